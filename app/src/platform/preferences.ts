@@ -1,0 +1,84 @@
+import { Preferences } from '@capacitor/preferences';
+import type { PreferenceKey, PreferenceTypes } from './keys';
+
+/** Key-value store for small, non-secret values. All values are stored as text. */
+export interface PreferenceStore {
+  get<K extends PreferenceKey>(key: K): Promise<PreferenceTypes[K] | null>;
+  set<K extends PreferenceKey>(key: K, value: PreferenceTypes[K]): Promise<void>;
+  remove(key: PreferenceKey): Promise<void>;
+  /** Free-form keys (the API client's persistent copies). */
+  getRaw(key: string): Promise<string | null>;
+  setRaw(key: string, value: string): Promise<void>;
+}
+
+type Decoder = (text: string) => unknown;
+const decoders: { [K in PreferenceKey]: Decoder } = {
+  user_data: (t) => t,
+  business_data: (t) => t,
+  last_seen_whats_new_version: (t) => t,
+  saved_payment_accounts_local: (t) => t,
+  fcm_device_token: (t) => t,
+  quillo_chat_history_v2: (t) => t,
+  is_dark_theme: (t) => (t === 'true' ? true : t === 'false' ? false : null),
+  quillo_ai_enabled: (t) => (t === 'true' ? true : t === 'false' ? false : null),
+  daily_summary_reminder: (t) => (t === 'true' ? true : t === 'false' ? false : null),
+  has_rated_app: (t) => (t === 'true' ? true : t === 'false' ? false : null),
+  quillo_fab_x: (t) => (Number.isFinite(Number(t)) && t.trim() !== '' ? Number(t) : null),
+  quillo_fab_y: (t) => (Number.isFinite(Number(t)) && t.trim() !== '' ? Number(t) : null),
+  user_app_rating: (t) => (Number.isFinite(Number(t)) && t.trim() !== '' ? Number(t) : null),
+};
+
+abstract class TextPreferenceStore implements PreferenceStore {
+  abstract getRaw(key: string): Promise<string | null>;
+  abstract setRaw(key: string, value: string): Promise<void>;
+  abstract removeRaw(key: string): Promise<void>;
+
+  async get<K extends PreferenceKey>(key: K): Promise<PreferenceTypes[K] | null> {
+    const text = await this.getRaw(key);
+    if (text == null) return null;
+    return decoders[key](text) as PreferenceTypes[K] | null;
+  }
+
+  set<K extends PreferenceKey>(key: K, value: PreferenceTypes[K]): Promise<void> {
+    return this.setRaw(key, String(value));
+  }
+
+  remove(key: PreferenceKey): Promise<void> {
+    return this.removeRaw(key);
+  }
+}
+
+/** Capacitor Preferences: localStorage on the web, native storage on Android. */
+export class CapacitorPreferenceStore extends TextPreferenceStore {
+  async getRaw(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+  async setRaw(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+  async removeRaw(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+/** In-memory store for tests; `failing` makes every call reject. */
+export class MemoryPreferenceStore extends TextPreferenceStore {
+  readonly values = new Map<string, string>();
+  failing = false;
+
+  private check(): void {
+    if (this.failing) throw new Error('preference store unavailable');
+  }
+  async getRaw(key: string): Promise<string | null> {
+    this.check();
+    return this.values.get(key) ?? null;
+  }
+  async setRaw(key: string, value: string): Promise<void> {
+    this.check();
+    this.values.set(key, value);
+  }
+  async removeRaw(key: string): Promise<void> {
+    this.check();
+    this.values.delete(key);
+  }
+}

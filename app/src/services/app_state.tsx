@@ -1,0 +1,55 @@
+import { createContext, ReactNode, useCallback, useContext } from 'react';
+import { useNotifier } from '../foundation/use_notifier';
+import { AuthProvider } from './auth_provider';
+import { LanguageProvider } from './language_provider';
+import { ThemeProvider } from './theme_provider';
+
+/** The three application-wide state objects, created once at start. */
+export interface AppState {
+  auth: AuthProvider;
+  language: LanguageProvider;
+  theme: ThemeProvider;
+}
+
+const AppStateContext = createContext<AppState | null>(null);
+
+export function createAppState(): AppState {
+  // Order matters only for readability: the session, then language, then theme.
+  return { auth: new AuthProvider(), language: new LanguageProvider(), theme: new ThemeProvider() };
+}
+
+export function AppStateProvider({ state, children }: { state: AppState; children: ReactNode }) {
+  return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
+}
+
+export function useAppState(): AppState {
+  const state = useContext(AppStateContext);
+  if (!state) throw new Error('AppStateProvider is missing');
+  return state;
+}
+
+/** Reads the session once (no re-render on change). */
+export function useAuthOnce(): AuthProvider {
+  return useAppState().auth;
+}
+
+/** The session, re-rendering on every change. */
+export function useAuth(): AuthProvider {
+  return useNotifier(useAppState().auth);
+}
+
+export function useTheme(): ThemeProvider {
+  return useNotifier(useAppState().theme);
+}
+
+export function useLanguage(): LanguageProvider {
+  return useNotifier(useAppState().language);
+}
+
+/** `tr(key)`: the text in the current language; the caller re-renders when the language changes. */
+export function useTr(): (key: string) => string {
+  const language = useLanguage();
+  // The language in the deps makes a new function per language, so memoised children redraw too.
+  const current = language.currentLanguage;
+  return useCallback((key: string) => language.getText(key), [language, current]);
+}
