@@ -1,0 +1,74 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import type { Db } from './db/index.js';
+import type { Clock, DomainContext } from './domain/context.js';
+import { MaintenanceReader } from './domain/service_state.js';
+import { installErrorHandling } from './http/errors.js';
+import { installGuard } from './http/guard.js';
+import { API_PREFIX, installSecurityHeaders, installWeb } from './http/web.js';
+import { appInfoRoutes } from './routes/app_info.js';
+import { authRoutes } from './routes/auth.js';
+import { dashboardRoutes } from './routes/dashboard.js';
+import type { RouteDeps } from './routes/deps.js';
+import { deviceTokenRoutes } from './routes/device_token.js';
+import { profileRoutes } from './routes/profile.js';
+import type { Settings } from './settings.js';
+import { createSmsSender, type SmsSender } from './sms/index.js';
+
+export interface AppDeps {
+  db: Db;
+  sms?: SmsSender;
+  now?: Clock;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
+  const https = settings.tlsCert && settings.tlsKey
+    ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
+    : null;
+  // With https set, Fastify types the instance for an HTTPS server; callers only need the common surface.
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    trustProxy: settings.trustProxy,
+    genReqId: () => randomUUID(),
+    ...(https ? { https } : {}),
+  }) as unknown as FastifyInstance;
+
+  const ctx: DomainContext = {
+    db: deps.db,
+    settings,
+    sms: deps.sms ?? createSmsSender(settings),
+    now: deps.now ?? (() => new Date()),
+  };
+  const routeDeps: RouteDeps = { ctx, maintenance: new MaintenanceReader(deps.db, settings.maintenanceCacheMs) };
+
+  // The app sends Content-Type: application/json even on bodiless DELETEs.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    jsonParser(request, String(body), done);
+  });
+
+  installSecurityHeaders(app, Boolean(https));
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
+  }
+  installErrorHandling(app);
+  await installWeb(app, settings.appDir);
+
+  await app.register(
+    async (api) => {
+      installGuard(api, { db: deps.db, now: ctx.now, maintenance: routeDeps.maintenance });
+      await api.register(authRoutes, routeDeps);
+      await api.register(profileRoutes, routeDeps);
+      await api.register(appInfoRoutes, routeDeps);
+      await api.register(dashboardRoutes, routeDeps);
+      await api.register(deviceTokenRoutes, routeDeps);
+    },
+    { prefix: API_PREFIX },
+  );
+  return app;
+}

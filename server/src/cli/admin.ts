@@ -1,0 +1,191 @@
+import { pathToFileURL } from 'node:url';
+import type { Db } from '../db/index.js';
+import { migrate, openDatabase } from '../db/index.js';
+import { publishVersion } from '../domain/app_versions.js';
+import { banBusiness, unbanBusiness } from '../domain/business.js';
+import { DomainError } from '../domain/errors.js';
+import { DEFAULT_MAINTENANCE_MESSAGE, endMaintenance, startMaintenance } from '../domain/service_state.js';
+import { loadSettings } from '../settings.js';
+
+export class UsageError extends Error {}
+
+export interface CliContext {
+  db: Db;
+  now: () => Date;
+  out: (line: string) => void;
+}
+
+type FlagKind = 'text' | 'iso' | 'int' | 'bool';
+
+interface Command {
+  usage: string;
+  flags: Record<string, FlagKind>;
+  positional: string[];
+  run(ctx: CliContext, args: Record<string, string>, flags: ParsedFlags): Promise<void>;
+}
+
+type ParsedFlags = Record<string, string | number | boolean | undefined>;
+
+function parseIso(name: string, value: string): string {
+  const time = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(value)
+    ? new Date(value).getTime()
+    : NaN;
+  if (Number.isNaN(time)) throw new UsageError(`--${name} must be an ISO-8601 date or date-time, e.g. 2025-07-01T18:00:00Z (got "${value}").`);
+  return new Date(time).toISOString();
+}
+
+function parseArgs(command: Command, argv: string[]): { args: Record<string, string>; flags: ParsedFlags } {
+  const flags: ParsedFlags = {};
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (!arg.startsWith('--')) {
+      rest.push(arg);
+      continue;
+    }
+    const name = arg.slice(2);
+    const kind = command.flags[name];
+    if (!kind) throw new UsageError(`Unknown option ${arg}.`);
+    if (kind === 'bool') {
+      flags[name] = true;
+      continue;
+    }
+    const value = argv[++i];
+    if (value === undefined || value.startsWith('--')) throw new UsageError(`Option ${arg} needs a value.`);
+    if (kind === 'iso') flags[name] = parseIso(name, value);
+    else if (kind === 'int') {
+      if (!/^\d+$/.test(value)) throw new UsageError(`Option ${arg} must be a whole number (got "${value}").`);
+      flags[name] = Number(value);
+    } else flags[name] = value;
+  }
+  if (rest.length !== command.positional.length) throw new UsageError(`Expected: ${command.usage}`);
+  return { args: Object.fromEntries(command.positional.map((name, i) => [name, rest[i]])), flags };
+}
+
+const text = (value: ParsedFlags[string]) => (typeof value === 'string' ? value : null);
+
+export const commands: Record<string, Command> = {
+  'maintenance on': {
+    usage: 'maintenance on [--reason R] [--message M] [--expected-back ISO]',
+    flags: { reason: 'text', message: 'text', 'expected-back': 'iso' },
+    positional: [],
+    async run(ctx, _args, flags) {
+      const m = await startMaintenance(
+        ctx.db,
+        { reason: text(flags.reason), message: text(flags.message), expectedBack: text(flags['expected-back']) },
+        ctx.now(),
+      );
+      ctx.out(`Maintenance is ON since ${m.started_at}${m.expected_back ? `, expected back ${m.expected_back}` : ''}.`);
+      ctx.out(`Merchants see: ${m.message || DEFAULT_MAINTENANCE_MESSAGE}`);
+    },
+  },
+  'maintenance off': {
+    usage: 'maintenance off',
+    flags: {},
+    positional: [],
+    async run(ctx) {
+      const wasOn = await endMaintenance(ctx.db);
+      ctx.out(wasOn ? 'Maintenance is OFF; the service is open again.' : 'Maintenance was already off.');
+    },
+  },
+  ban: {
+    usage: 'ban <phone> [--reason R] [--until ISO]',
+    flags: { reason: 'text', until: 'iso' },
+    positional: ['phone'],
+    async run(ctx, args, flags) {
+      const b = await banBusiness(ctx.db, args.phone, { reason: text(flags.reason), until: text(flags.until) }, ctx.now());
+      ctx.out(`Banned business "${b.name}" (ID ${b.business_id_7d}) ${b.banned_until ? `until ${b.banned_until}` : 'with no end date'}.`);
+    },
+  },
+  unban: {
+    usage: 'unban <phone>',
+    flags: {},
+    positional: ['phone'],
+    async run(ctx, args) {
+      const b = await unbanBusiness(ctx.db, args.phone, ctx.now());
+      ctx.out(`Lifted the ban on business "${b.name}" (ID ${b.business_id_7d}).`);
+    },
+  },
+  'publish-version': {
+    usage: 'publish-version --code N --name V [--mandatory] [--notes T] [--url U]',
+    flags: { code: 'int', name: 'text', mandatory: 'bool', notes: 'text', url: 'text' },
+    positional: [],
+    async run(ctx, _args, flags) {
+      if (typeof flags.code !== 'number') throw new UsageError('--code is required.');
+      if (typeof flags.name !== 'string') throw new UsageError('--name is required.');
+      const v = await publishVersion(
+        ctx.db,
+        { versionCode: flags.code, versionName: flags.name, mandatory: flags.mandatory === true, notes: text(flags.notes), url: text(flags.url) },
+        ctx.now(),
+      );
+      ctx.out(`Published version ${v.version_name} (build ${v.version_code})${v.is_mandatory ? ' as a mandatory update' : ''}.`);
+    },
+  },
+};
+
+export function usage(): string {
+  return ['Usage: admin <command>', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n');
+}
+
+function findCommand(argv: string[]): { command: Command; rest: string[] } | null {
+  const two = commands[`${argv[0]} ${argv[1]}`];
+  if (two) return { command: two, rest: argv.slice(2) };
+  const one = argv[0] ? commands[argv[0]] : undefined;
+  return one ? { command: one, rest: argv.slice(1) } : null;
+}
+
+/** Runs one command; returns the exit code. The database is opened only for a well-formed command. */
+export async function runAdmin(
+  argv: string[],
+  io: { openDb: () => Promise<Db>; now?: () => Date; out: (line: string) => void; err: (line: string) => void },
+): Promise<number> {
+  const found = findCommand(argv);
+  if (!found) {
+    io.err(argv.length ? `Unknown command "${argv.join(' ')}".` : 'No command given.');
+    io.err(usage());
+    return 2;
+  }
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs(found.command, found.rest);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(error.message);
+    io.err(usage());
+    return 2;
+  }
+  const db = await io.openDb();
+  try {
+    await found.command.run({ db, now: io.now ?? (() => new Date()), out: io.out }, parsed.args, parsed.flags);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof DomainError) {
+      io.err(error.message);
+      io.err(usage());
+      return error instanceof UsageError ? 2 : 1;
+    }
+    throw error;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  let opened: Db | null = null;
+  runAdmin(process.argv.slice(2), {
+    openDb: async () => {
+      const { db, engine } = openDatabase(loadSettings().databaseUrl);
+      await migrate(db, engine);
+      opened = db;
+      return db;
+    },
+    out: (line) => process.stdout.write(line + '\n'),
+    err: (line) => process.stderr.write(line + '\n'),
+  })
+    .then((code) => {
+      process.exitCode = code;
+    })
+    .catch((error: unknown) => {
+      process.stderr.write(`admin failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exitCode = 1;
+    })
+    .finally(() => (opened as Db | null)?.destroy());
+}

@@ -1,0 +1,226 @@
+import { isUniqueViolation } from '../db/index.js';
+import type { Business, User } from '../db/types.js';
+import { activeBan, bannedError, createBusiness } from './business.js';
+import type { DomainContext } from './context.js';
+import { iso } from './context.js';
+import { DomainError, invalid } from './errors.js';
+import { assertCooldownPassed, checkCode, consumeCode, issueCode, otpSmsText, withdrawCode } from './otp.js';
+import { normalisePhone } from './phone.js';
+import { assertUnderLimit, clearEvents, recordEvent, type Limit } from './rate_limits.js';
+import { findReferral, normaliseReferralCode } from './referrals.js';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './secrets.js';
+import { createSession, revokeAllSessions } from './sessions.js';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export const MESSAGES = {
+  badPhone: 'Enter a valid 10-digit phone number starting with 09 (e.g. 0911223344).',
+  alreadyRegistered: 'This phone number is already registered. Please login instead.',
+  noPending: 'No registration is waiting for this phone number. Please register first.',
+  notRegistered: 'No account is registered with this phone number.',
+  wrongCredentials: 'Invalid phone number or password.',
+  smsFailed: 'We could not send the SMS right now. Please try again in a moment.',
+};
+
+export interface SignedIn {
+  token: string;
+  user: User;
+  business: Business;
+}
+
+export function requirePhone(input: string, field = 'phone'): string {
+  const phone = normalisePhone(input);
+  if (!phone) throw invalid(field, MESSAGES.badPhone);
+  return phone;
+}
+
+function requireText(value: string, field: string): string {
+  const text = value.trim();
+  if (!text) throw invalid(field, `The ${field} field is required.`);
+  return text;
+}
+
+async function findUserByPhone(ctx: DomainContext, phone: string) {
+  return ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/** Issues a code and sends it; a failed send takes the code back so nothing claims success. */
+async function sendCode(ctx: DomainContext, phone: string, purpose: 'register' | 'reset'): Promise<void> {
+  const { id, code } = await issueCode(ctx, phone, purpose);
+  try {
+    await ctx.sms.send(phone, otpSmsText(code, ctx.settings.otpTtlSeconds));
+  } catch (error) {
+    await withdrawCode(ctx.db, id);
+    throw new DomainError('unavailable', MESSAGES.smsFailed, { code: 'SMS_FAILED', payload: { cause: error } });
+  }
+}
+
+export interface RegistrationInput {
+  phone: string;
+  password: string;
+  name: string;
+  business_name: string;
+  referral_code?: string | null;
+}
+
+export async function startRegistration(ctx: DomainContext, input: RegistrationInput): Promise<{ phone: string }> {
+  const name = requireText(input.name, 'name');
+  const businessName = requireText(input.business_name, 'business_name');
+  const phone = requirePhone(input.phone);
+  if (await findUserByPhone(ctx, phone)) throw invalid('phone', MESSAGES.alreadyRegistered);
+  await assertCooldownPassed(ctx, phone, 'register');
+
+  const now = iso(ctx.now());
+  const pending = {
+    name,
+    business_name: businessName,
+    password_hash: await hashPassword(input.password),
+    referral_code: input.referral_code ? normaliseReferralCode(input.referral_code) || null : null,
+    updated_at: now,
+  };
+  await ctx.db
+    .insertInto('pending_registrations')
+    .values({ phone, created_at: now, ...pending })
+    .onConflict((oc) => oc.column('phone').doUpdateSet(pending))
+    .execute();
+  await sendCode(ctx, phone, 'register');
+  return { phone };
+}
+
+async function pendingFor(ctx: DomainContext, phone: string) {
+  const pending = await ctx.db
+    .selectFrom('pending_registrations')
+    .selectAll()
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  if (!pending) throw new DomainError('not_found', MESSAGES.noPending, { code: 'NO_PENDING_REGISTRATION' });
+  return pending;
+}
+
+export async function resendRegistrationCode(ctx: DomainContext, phoneInput: string): Promise<{ phone: string }> {
+  const phone = requirePhone(phoneInput);
+  await pendingFor(ctx, phone);
+  await assertCooldownPassed(ctx, phone, 'register');
+  await sendCode(ctx, phone, 'register');
+  return { phone };
+}
+
+export async function completeRegistration(ctx: DomainContext, phoneInput: string, otp: string): Promise<SignedIn> {
+  const phone = requirePhone(phoneInput);
+  const pending = await pendingFor(ctx, phone);
+  const codeId = await checkCode(ctx, phone, 'register', otp);
+  const now = ctx.now();
+  // An unknown or stale invitation code never blocks the sign-up.
+  const referral = pending.referral_code ? await findReferral(ctx.db, pending.referral_code) : null;
+
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      if (!(await consumeCode(trx, codeId, now))) {
+        throw new DomainError('invalid', 'This code has already been used. Please request a new one.', { field: 'otp' });
+      }
+      const business = await createBusiness(
+        trx,
+        {
+          name: pending.business_name,
+          trialDays: ctx.settings.trialDays,
+          trialVerifications: ctx.settings.trialVerifications,
+          referredByCode: referral?.code ?? null,
+          referredByBusinessId: referral?.business_id ?? null,
+        },
+        now,
+      );
+      const user = await trx
+        .insertInto('users')
+        .values({
+          business_id: business.id,
+          name: pending.name,
+          phone,
+          password_hash: pending.password_hash,
+          role: 'owner',
+          created_at: iso(now),
+          updated_at: iso(now),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx.deleteFrom('pending_registrations').where('id', '=', pending.id).execute();
+      const token = await createSession(trx, user.id, now, ctx.settings.tokenTtlDays);
+      return { token, user, business };
+    });
+  } catch (error) {
+    // Two confirmations racing for one phone: the loser is told plainly.
+    if (isUniqueViolation(error)) throw invalid('phone', MESSAGES.alreadyRegistered);
+    throw error;
+  }
+}
+
+function loginLimits(ctx: DomainContext, phone: string | null, address: string): Limit[] {
+  const windowMs = ctx.settings.loginWindowMinutes * 60_000;
+  const limits: Limit[] = [{ bucket: 'login_address', key: address, max: ctx.settings.loginMaxFailuresPerAddress, windowMs }];
+  if (phone) limits.push({ bucket: 'login_phone', key: phone, max: ctx.settings.loginMaxFailuresPerPhone, windowMs });
+  return limits;
+}
+
+export async function login(ctx: DomainContext, identifier: string, password: string, address: string): Promise<SignedIn> {
+  const phone = normalisePhone(identifier);
+  const limits = loginLimits(ctx, phone, address);
+  const now = ctx.now();
+  for (const limit of limits) await assertUnderLimit(ctx.db, limit, now);
+
+  const user = phone ? await findUserByPhone(ctx, phone) : undefined;
+  const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+  if (!user || !ok) {
+    for (const limit of limits) await recordEvent(ctx.db, limit, now);
+    throw new DomainError('wrong_credentials', MESSAGES.wrongCredentials, { code: 'INVALID_CREDENTIALS' });
+  }
+  await clearEvents(ctx.db, 'login_phone', user.phone);
+
+  const business = await ctx.db.selectFrom('businesses').selectAll().where('id', '=', user.business_id).executeTakeFirstOrThrow();
+  const ban = activeBan(business, now);
+  if (ban) throw bannedError(ban);
+  const token = await createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays);
+  return { token, user, business };
+}
+
+export async function requestPasswordReset(ctx: DomainContext, phoneInput: string, address: string): Promise<{ phone: string }> {
+  const windowMs = ctx.settings.resetWindowMinutes * 60_000;
+  const now = ctx.now();
+  const byAddress: Limit = { bucket: 'reset_address', key: address, max: ctx.settings.resetMaxRequestsPerAddress, windowMs };
+  await assertUnderLimit(ctx.db, byAddress, now);
+  await recordEvent(ctx.db, byAddress, now);
+
+  const phone = requirePhone(phoneInput);
+  if (!(await findUserByPhone(ctx, phone))) throw new DomainError('not_found', MESSAGES.notRegistered);
+  const byPhone: Limit = { bucket: 'reset_phone', key: phone, max: ctx.settings.resetMaxRequestsPerPhone, windowMs };
+  await assertUnderLimit(ctx.db, byPhone, now);
+  await assertCooldownPassed(ctx, phone, 'reset');
+  await sendCode(ctx, phone, 'reset');
+  await recordEvent(ctx.db, byPhone, now);
+  return { phone };
+}
+
+export async function completePasswordReset(
+  ctx: DomainContext,
+  phoneInput: string,
+  otp: string,
+  newPassword: string,
+): Promise<{ phone: string }> {
+  const phone = requirePhone(phoneInput);
+  if (newPassword.length < MIN_PASSWORD_LENGTH) {
+    throw invalid('new_password', `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  const user = await findUserByPhone(ctx, phone);
+  if (!user) throw new DomainError('not_found', MESSAGES.notRegistered);
+  const codeId = await checkCode(ctx, phone, 'reset', otp);
+  const passwordHash = await hashPassword(newPassword);
+  const now = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await consumeCode(trx, codeId, now))) {
+      throw new DomainError('invalid', 'This code has already been used. Please request a new one.', { field: 'otp' });
+    }
+    await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: iso(now) }).where('id', '=', user.id).execute();
+    await revokeAllSessions(trx, user.id, now);
+  });
+  // The owner just proved the phone; earlier failed sign-ins should not lock them out.
+  await clearEvents(ctx.db, 'login_phone', phone);
+  return { phone };
+}

@@ -1,0 +1,119 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError, type ErrorKind } from '../domain/errors.js';
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly body: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const UNAUTHENTICATED = 'Unauthenticated.';
+export const NOT_FOUND_MESSAGE = 'The requested resource was not found.';
+export const INTERNAL_MESSAGE = 'Something went wrong on our side. Please try again shortly.';
+
+export const unauthenticated = () => new HttpError(401, UNAUTHENTICATED, { status_code: 401 });
+
+const KIND_STATUS: Record<ErrorKind, number> = {
+  invalid: 422,
+  unauthenticated: 401,
+  wrong_credentials: 401,
+  forbidden: 403,
+  not_found: 404,
+  rate_limited: 429,
+  unavailable: 503,
+};
+
+function fromDomain(error: DomainError): HttpError {
+  const { code, field, retryAfterSeconds, payload } = error.extras;
+  const body: Record<string, unknown> = {};
+  if (code) body.code = code;
+  if (error.kind === 'forbidden' && payload) Object.assign(body, payload);
+  if (error.kind === 'unauthenticated') body.status_code = 401;
+  if (field) body.errors = { [field]: [error.message] };
+  const headers: Record<string, string> = retryAfterSeconds ? { 'retry-after': String(retryAfterSeconds) } : {};
+  if (retryAfterSeconds) body.retry_after = retryAfterSeconds;
+  return new HttpError(KIND_STATUS[error.kind], error.message, body, headers);
+}
+
+interface AjvIssue {
+  keyword: string;
+  instancePath: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+function fieldName(issue: AjvIssue): string {
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (issue.keyword === 'required') return [path, String(issue.params.missingProperty)].filter(Boolean).join('.');
+  return path;
+}
+
+function describeIssue(issue: AjvIssue, field: string): string {
+  switch (issue.keyword) {
+    case 'required':
+      return `The ${field} field is required.`;
+    case 'minLength':
+      return Number(issue.params.limit) === 1
+        ? `The ${field} field is required.`
+        : `The ${field} field must be at least ${issue.params.limit} characters.`;
+    case 'maxLength':
+      return `The ${field} field may not be longer than ${issue.params.limit} characters.`;
+    case 'type':
+      return `The ${field} field must be a ${issue.params.type}.`;
+    default:
+      return `${field}: ${issue.message ?? 'is invalid'}.`;
+  }
+}
+
+function fromValidation(error: FastifyError): HttpError {
+  const issues = (error.validation ?? []) as AjvIssue[];
+  const errors: Record<string, string[]> = {};
+  for (const issue of issues) {
+    const field = fieldName(issue);
+    if (!field) continue;
+    (errors[field] ??= []).push(describeIssue(issue, field));
+  }
+  const first = Object.values(errors)[0]?.[0];
+  const where = error.validationContext === 'querystring' ? 'query' : 'body';
+  return new HttpError(422, first ?? `The request ${where} must be a JSON object.`, { code: 'VALIDATION_FAILED', errors });
+}
+
+const CLIENT_MESSAGES: Record<number, string> = {
+  400: 'The request could not be read. Please send valid JSON.',
+  404: NOT_FOUND_MESSAGE,
+  405: 'This method is not allowed here.',
+  413: 'The request is too large.',
+  415: 'Send the request body as JSON (Content-Type: application/json).',
+};
+
+export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
+  return reply
+    .code(error.statusCode)
+    .headers(error.headers)
+    .send({ success: false, message: error.message, ...error.body });
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((raw: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
+    if (raw instanceof HttpError) return sendError(reply, raw);
+    if (raw instanceof DomainError) {
+      if (raw.kind === 'unavailable') request.log.warn({ err: raw.extras.payload?.cause ?? raw }, raw.message);
+      return sendError(reply, fromDomain(raw));
+    }
+    const error = raw as FastifyError;
+    if (error.validation) return sendError(reply, fromValidation(error));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = CLIENT_MESSAGES[status] ?? 'The request could not be handled.';
+      return sendError(reply, new HttpError(status, message, error.code ? { code: error.code } : {}));
+    }
+    request.log.error({ err: error, request_id: request.id }, 'unhandled error');
+    return sendError(reply, new HttpError(500, INTERNAL_MESSAGE, { request_id: request.id }));
+  });
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import { activeBan, bannedError } from '../domain/business.js';
+import type { Clock } from '../domain/context.js';
+import { maintenancePayload, type MaintenanceReader } from '../domain/service_state.js';
+import { resolveSession, type Actor } from '../domain/sessions.js';
+import { HttpError, unauthenticated } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** "required": 401 without a valid token; "optional": the actor is attached when a valid token comes. */
+    auth?: 'required' | 'optional';
+    /** Sign-out and the status poll keep working while the service is blocked. */
+    blockingExempt?: boolean;
+  }
+  interface FastifyRequest {
+    actor: Actor | null;
+  }
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** The signed-in actor of a guarded route. */
+export function actorOf(request: FastifyRequest): Actor {
+  if (!request.actor) throw unauthenticated();
+  return request.actor;
+}
+
+export async function requireOwner(request: FastifyRequest): Promise<void> {
+  if (actorOf(request).user.role !== 'owner') {
+    throw new HttpError(403, 'Only the business owner can do this.', { code: 'OWNER_ONLY' });
+  }
+}
+
+export function installGuard(app: FastifyInstance, deps: { db: Db; now: Clock; maintenance: MaintenanceReader }): void {
+  app.decorateRequest('actor', null);
+  app.addHook('onRequest', async (request) => {
+    const config = request.routeOptions.config;
+    const mode = config.auth;
+    if (mode) {
+      const token = bearer(request);
+      const actor = token ? await resolveSession(deps.db, token, deps.now()) : null;
+      if (!actor && mode === 'required') throw unauthenticated();
+      request.actor = actor;
+    }
+    if (config.blockingExempt) return;
+
+    const maintenance = await deps.maintenance.current();
+    if (maintenance) {
+      throw new HttpError(503, maintenancePayload(maintenance).message, {
+        code: 'MAINTENANCE_MODE',
+        ...maintenancePayload(maintenance),
+      });
+    }
+    const ban = request.actor ? activeBan(request.actor.business, deps.now()) : null;
+    if (ban) throw bannedError(ban);
+  });
+}

@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { NOT_FOUND_MESSAGE } from './errors.js';
+
+export const API_PREFIX = '/api/business/v1';
+
+// Ionic injects inline styles and the QR decoder compiles wasm; everything else stays on our origin.
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export function installSecurityHeaders(app: FastifyInstance, https: boolean): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('content-security-policy', CSP);
+    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
+    if (https) reply.header('strict-transport-security', 'max-age=15552000');
+    return payload;
+  });
+}
+
+function cacheControlFor(filePath: string): string {
+  const name = path.basename(filePath);
+  if (name === 'index.html' || name === 'sw.js') return 'no-cache';
+  if (filePath.split(path.sep).includes('assets') && /[.-][A-Za-z0-9_-]{8,}\.\w+$/.test(name)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'public, max-age=3600';
+}
+
+const NOT_BUILT_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Kestrel Business</title></head>
+<body><h1>The app is not built</h1><p>The Kestrel Business app has not been built yet, so there is nothing to show here.
+Build it (npm start does this) and reload. The API under ${API_PREFIX} is running.</p></body></html>`;
+
+const NOT_FOUND_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Not found</title></head>
+<body><h1>Not found</h1><p>There is nothing at this address.</p></body></html>`;
+
+function wantsHtml(request: FastifyRequest): boolean {
+  return request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+}
+
+export async function installWeb(app: FastifyInstance, appDir: string): Promise<void> {
+  const built = fs.existsSync(path.join(appDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url.split('?')[0];
+    if (url === '/api' || url.startsWith('/api/')) {
+      return reply.code(404).send({ success: false, message: NOT_FOUND_MESSAGE });
+    }
+    if (!built) return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    // Client-side routes such as /dashboard are pages of the app.
+    if (wantsHtml(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+  });
+}

@@ -1,0 +1,40 @@
+import { buildApp } from './app.js';
+import { migrate, openDatabase } from './db/index.js';
+import { demoBanner, seedDemo } from './domain/demo.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const { db, engine } = openDatabase(settings.databaseUrl);
+  await migrate(db, engine);
+  if (settings.demo) {
+    const seed = await seedDemo(db, settings, new Date());
+    if (seed) process.stdout.write(demoBanner(seed) + '\n');
+  }
+
+  const app = await buildApp(settings, { db, logger: { level: settings.logLevel } });
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, shutting down`);
+    try {
+      await app.close();
+    } finally {
+      await db.destroy();
+    }
+  };
+  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+  process.once('SIGINT', () => void shutdown('SIGINT'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const scheme = settings.tlsCert ? 'https' : 'http';
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  process.stdout.write(`Kestrel Business listening on ${scheme}://${shownHost}:${settings.port}\n`);
+}
+
+main().catch((error: unknown) => {
+  const message = error instanceof SettingsError ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error);
+  process.stderr.write(`Kestrel Business could not start: ${message}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,26 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { activeBan } from '../domain/business.js';
+import { maintenancePayload } from '../domain/service_state.js';
+import { actorOf } from '../http/guard.js';
+import type { RouteDeps } from './deps.js';
+
+export const dashboardRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx, maintenance }) => {
+  // Exempt from blocking: the app's overlay polls this to learn when the service is back.
+  app.get('/dashboard/overview', { config: { auth: 'required', blockingExempt: true } }, async (request) => {
+    const { business } = actorOf(request);
+    const m = await maintenance.current();
+    const details = m ? maintenancePayload(m) : null;
+    const ban = activeBan(business, ctx.now());
+    return {
+      success: true,
+      data: {
+        is_maintenance_mode: Boolean(details),
+        maintenance_details: details,
+        maintenance_message: details?.message ?? null,
+        is_banned: Boolean(ban),
+        ban_details: ban,
+        bank_controls: {},
+      },
+    };
+  });
+};

@@ -1,0 +1,112 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  smsDriver: 'log' | 'http';
+  smsHttpUrl: string | null;
+  corsOrigins: string[];
+  tlsCert: string | null;
+  tlsKey: string | null;
+  trustProxy: boolean;
+  demo: boolean;
+  appDir: string;
+  logLevel: string;
+  trialDays: number;
+  trialVerifications: number;
+  tokenTtlDays: number;
+  otpTtlSeconds: number;
+  otpMaxAttempts: number;
+  otpResendCooldownSeconds: number;
+  loginWindowMinutes: number;
+  loginMaxFailuresPerPhone: number;
+  loginMaxFailuresPerAddress: number;
+  resetWindowMinutes: number;
+  resetMaxRequestsPerPhone: number;
+  resetMaxRequestsPerAddress: number;
+  maintenanceCacheMs: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function optionalText(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min} (got "${raw}").`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be 1 or 0 (got "${raw}").`);
+}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const dataDir = path.resolve(cwd, text(env, 'KESTREL_DATA_DIR', './data'));
+  const smsDriver = text(env, 'SMS_DRIVER', 'log');
+  if (smsDriver !== 'log' && smsDriver !== 'http') {
+    throw new SettingsError(`SMS_DRIVER must be "log" or "http" (got "${smsDriver}").`);
+  }
+  const smsHttpUrl = optionalText(env, 'SMS_HTTP_URL');
+  if (smsDriver === 'http' && !smsHttpUrl) {
+    throw new SettingsError('SMS_HTTP_URL must be set when SMS_DRIVER is "http".');
+  }
+  const tlsCert = optionalText(env, 'TLS_CERT');
+  const tlsKey = optionalText(env, 'TLS_KEY');
+  if (Boolean(tlsCert) !== Boolean(tlsKey)) {
+    throw new SettingsError('TLS_CERT and TLS_KEY must be set together.');
+  }
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL', `sqlite:${path.join(dataDir, 'kestrel.sqlite')}`),
+    smsDriver,
+    smsHttpUrl,
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    tlsCert: tlsCert && path.resolve(cwd, tlsCert),
+    tlsKey: tlsKey && path.resolve(cwd, tlsKey),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    demo: flag(env, 'KESTREL_DEMO', true),
+    appDir: path.resolve(cwd, text(env, 'KESTREL_APP_DIR', path.join(repoRoot, 'app', 'dist'))),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trialDays: int(env, 'TRIAL_DAYS', 14),
+    trialVerifications: int(env, 'TRIAL_VERIFICATIONS', 100),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
+    otpTtlSeconds: int(env, 'OTP_TTL_SECONDS', 300, 1),
+    otpMaxAttempts: int(env, 'OTP_MAX_ATTEMPTS', 5, 1),
+    otpResendCooldownSeconds: int(env, 'OTP_RESEND_COOLDOWN_SECONDS', 60),
+    loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
+    loginMaxFailuresPerPhone: int(env, 'LOGIN_MAX_FAILURES_PER_PHONE', 5, 1),
+    loginMaxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
+    resetWindowMinutes: int(env, 'RESET_WINDOW_MINUTES', 60, 1),
+    resetMaxRequestsPerPhone: int(env, 'RESET_MAX_REQUESTS_PER_PHONE', 5, 1),
+    resetMaxRequestsPerAddress: int(env, 'RESET_MAX_REQUESTS_PER_ADDRESS', 20, 1),
+    maintenanceCacheMs: int(env, 'MAINTENANCE_CACHE_MS', 1000),
+  };
+}

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { publishVersion } from '../src/domain/app_versions.js';
+import { call, engines, registerOwner, useEngine } from './helpers.js';
+
+describe.each(engines())('app information and device tokens on %s', (engineName) => {
+  const engine = useEngine(engineName);
+
+  describe('GET /app/version', () => {
+    it('answers 404 while nothing is published', async () => {
+      const env = await engine.fresh();
+      const res = await call(env, 'GET', '/app/version');
+      expect(res.status).toBe(404);
+      expect(res.body).toEqual({ success: false, message: 'No app version has been published yet.', code: 'NO_APP_VERSION' });
+    });
+
+    it('answers the highest build, without a token, under both key names', async () => {
+      const env = await engine.fresh();
+      await publishVersion(env.db, { versionCode: 42, versionName: '2.4.1', mandatory: true, notes: 'Faster scans', url: 'https://example.test/k.apk' }, env.clock.now());
+      await publishVersion(env.db, { versionCode: 41, versionName: '2.4.0', mandatory: false }, env.clock.now());
+      const res = await call(env, 'GET', '/app/version');
+      expect(res.body).toEqual({
+        success: true,
+        data: {
+          version_code: 42,
+          latest_build: 42,
+          latest_version: '2.4.1',
+          is_mandatory: true,
+          force_update: true,
+          release_notes: 'Faster scans',
+          download_url: 'https://example.test/k.apk',
+        },
+      });
+    });
+  });
+
+  it.each([
+    ['without a token', undefined],
+    ['with an expired or unknown token', 'not-a-real-token'],
+  ])('GET /app/config works %s', async (_case, token) => {
+    const env = await engine.fresh();
+    const res = await call(env, 'GET', '/app/config', { token });
+    expect(res.body).toEqual({ success: true, data: { bank_controls: {} } });
+  });
+
+  describe('device tokens', () => {
+    const appBody = { device_type: 'android', platform: 'android', app_version: '1.1.0', notification_permission: true };
+    const tokensOf = (env: Awaited<ReturnType<typeof engine.fresh>>) =>
+      env.db.selectFrom('device_tokens').select(['token', 'user_id', 'app_version', 'notification_permission']).orderBy('token').execute();
+
+    it('saves a token for the signed-in user and updates it on a repeat', async () => {
+      const env = await engine.fresh();
+      const owner = await registerOwner(env);
+      expect((await call(env, 'POST', '/device-token', { token: owner.token, body: { token: 'fcm-a', ...appBody } })).body.success).toBe(true);
+      await call(env, 'POST', '/device-token', { token: owner.token, body: { token: 'fcm-a', ...appBody, app_version: '1.2.0' } });
+      expect(await tokensOf(env)).toEqual([{ token: 'fcm-a', user_id: owner.body.user.id, app_version: '1.2.0', notification_permission: 1 }]);
+    });
+
+    it('moves a token to whoever signed in on the device last', async () => {
+      const env = await engine.fresh();
+      const first = await registerOwner(env, { phone: '0911111111' });
+      const second = await registerOwner(env, { phone: '0922222222' });
+      await call(env, 'POST', '/device-token', { token: first.token, body: { token: 'shared', ...appBody } });
+      await call(env, 'POST', '/device-token', { token: second.token, body: { token: 'shared', ...appBody } });
+      expect((await tokensOf(env)).map((t) => t.user_id)).toEqual([second.body.user.id]);
+    });
+
+    it('removes only the caller’s own token', async () => {
+      const env = await engine.fresh();
+      const first = await registerOwner(env, { phone: '0911111111' });
+      const second = await registerOwner(env, { phone: '0922222222' });
+      await call(env, 'POST', '/device-token', { token: first.token, body: { token: 'first-device', ...appBody } });
+      await call(env, 'POST', '/device-token', { token: second.token, body: { token: 'second-device', ...appBody } });
+
+      const foreign = await call(env, 'DELETE', '/device-token?token=first-device', { token: second.token });
+      expect(foreign.body.success).toBe(true);
+      expect((await tokensOf(env)).map((t) => t.token)).toEqual(['first-device', 'second-device']);
+
+      await call(env, 'DELETE', '/device-token?token=first-device', { token: first.token, headers: { 'content-type': 'application/json' } });
+      expect((await tokensOf(env)).map((t) => t.token)).toEqual(['second-device']);
+    });
+
+    it.each([
+      ['POST without a token field', 'POST', '/device-token', { body: appBody }, 'The token field is required.'],
+      ['DELETE without ?token=', 'DELETE', '/device-token', {}, 'The token field is required.'],
+    ] as const)('refuses %s with 422', async (_case, method, url, options, message) => {
+      const env = await engine.fresh();
+      const owner = await registerOwner(env);
+      const res = await call(env, method, url, { ...options, token: owner.token });
+      expect(res.status).toBe(422);
+      expect(res.body.message).toBe(message);
+    });
+
+    it('needs a signed-in user', async () => {
+      const env = await engine.fresh();
+      const res = await call(env, 'POST', '/device-token', { body: { token: 'fcm-a' } });
+      expect(res.status).toBe(401);
+    });
+  });
+});

@@ -1,0 +1,101 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/cli/admin.js';
+import { readMaintenance } from '../src/domain/service_state.js';
+import { call, engines, registerOwner, tempDir, useEngine, type TestEnv } from './helpers.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function admin(env: TestEnv, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  let opened = false;
+  const code = await runAdmin(argv, {
+    openDb: async () => ((opened = true), env.db),
+    now: env.clock.now,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n'), opened };
+}
+
+describe.each(engines())('admin command line on %s', (engineName) => {
+  const engine = useEngine(engineName);
+
+  it('switches maintenance on with its details and off again', async () => {
+    const env = await engine.fresh();
+    const on = await admin(env, 'maintenance', 'on', '--reason', 'Upgrade', '--message', 'Back soon.', '--expected-back', '2025-06-01T10:00:00+03:00');
+    expect(on.code).toBe(0);
+    expect(on.out).toContain('Maintenance is ON');
+    expect(await readMaintenance(env.db)).toEqual({
+      reason: 'Upgrade',
+      message: 'Back soon.',
+      started_at: env.clock.now().toISOString(),
+      expected_back: '2025-06-01T07:00:00.000Z',
+    });
+    const off = await admin(env, 'maintenance', 'off');
+    expect(off.code).toBe(0);
+    expect(await readMaintenance(env.db)).toBeNull();
+  });
+
+  it('bans a business until a date and unbans it', async () => {
+    const env = await engine.fresh();
+    const owner = await registerOwner(env);
+    const ban = await admin(env, 'ban', '+251 912 345 678', '--reason', 'Chargebacks', '--until', '2025-07-01');
+    expect(ban.code).toBe(0);
+    expect(ban.out).toContain('until 2025-07-01T00:00:00.000Z');
+    const blocked = await call(env, 'GET', '/profile', { token: owner.token });
+    expect(blocked.body).toMatchObject({ code: 'ACCOUNT_BANNED', reason: 'Chargebacks', banned_until: '2025-07-01T00:00:00.000Z' });
+    expect((await admin(env, 'unban', owner.phone)).code).toBe(0);
+    expect((await call(env, 'GET', '/profile', { token: owner.token })).status).toBe(200);
+  });
+
+  it('publishes a version the app then reads, and refuses the same build twice', async () => {
+    const env = await engine.fresh();
+    const published = await admin(env, 'publish-version', '--code', '42', '--name', '2.4.1', '--mandatory', '--notes', 'Fixes', '--url', 'https://example.test/a.apk');
+    expect(published.code).toBe(0);
+    const res = await call(env, 'GET', '/app/version');
+    expect(res.body.data).toMatchObject({ version_code: 42, latest_version: '2.4.1', is_mandatory: true, release_notes: 'Fixes' });
+    const again = await admin(env, 'publish-version', '--code', '42', '--name', '2.4.2');
+    expect(again.code).not.toBe(0);
+    expect(again.err).toContain('Version code 42 has already been published.');
+  });
+
+  it.each([
+    ['an unknown command', ['reboot'], 'Unknown command'],
+    ['no command', [], 'No command given.'],
+    ['a missing option value', ['maintenance', 'on', '--reason'], 'Option --reason needs a value.'],
+    ['a bad date', ['ban', '0912345678', '--until', 'next tuesday'], '--until must be an ISO-8601 date'],
+    ['an impossible date', ['maintenance', 'on', '--expected-back', '2025-13-40'], '--expected-back must be an ISO-8601 date'],
+    ['a non-integer build', ['publish-version', '--code', '4.2', '--name', 'x'], 'must be a whole number'],
+    ['a missing build', ['publish-version', '--name', 'x'], '--code is required.'],
+    ['an unknown option', ['maintenance', 'off', '--force'], 'Unknown option --force.'],
+    ['an unknown phone', ['unban', '0900000000'], 'No account is registered with the phone number 0900000000.'],
+    ['a missing phone', ['ban'], 'Expected: ban <phone>'],
+  ])('refuses %s with usage on stderr and a non-zero exit', async (_case, argv, message) => {
+    const env = await engine.fresh();
+    const res = await admin(env, ...argv);
+    expect(res.code).not.toBe(0);
+    expect(res.err).toContain(message);
+    expect(res.err).toContain('Usage: admin <command>');
+    expect(res.out).toBe('');
+  });
+});
+
+describe('admin command line as a process', () => {
+  it.each([
+    ['a good command', ['maintenance', 'off'], 0, /Maintenance was already off\./],
+    ['a bad argument', ['publish-version', '--code', 'x'], 2, /must be a whole number/],
+  ])('exits as expected for %s', (_case, argv, status, output) => {
+    const dataDir = tempDir('kestrel-cli-');
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...argv], {
+      cwd: serverDir,
+      env: { ...process.env, KESTREL_DATA_DIR: dataDir, DATABASE_URL: '' },
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(status);
+    expect(result.stdout + result.stderr).toMatch(output);
+  });
+});

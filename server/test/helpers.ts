@@ -1,0 +1,213 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { migrate, openSqlite, type Db, type Engine } from '../src/db/index.js';
+import type { Database } from '../src/db/types.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import type { SmsSender } from '../src/sms/index.js';
+import { PGliteDialect } from './pglite_dialect.js';
+
+export type EngineName = 'sqlite' | 'pglite' | 'postgres';
+
+export const API = '/api/business/v1';
+
+/** The engines every server test runs on; a real PostgreSQL joins when TEST_DATABASE_URL is set. */
+export function engines(): EngineName[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'pglite', 'postgres'] : ['sqlite', 'pglite'];
+}
+
+export class FakeSms implements SmsSender {
+  sent: { phone: string; text: string }[] = [];
+  failing = false;
+  async send(phone: string, text: string): Promise<void> {
+    if (this.failing) throw new Error('gateway down');
+    this.sent.push({ phone, text });
+  }
+  /** The code in the newest SMS to the phone. */
+  lastCode(phone: string): string {
+    const message = this.sent.filter((m) => m.phone === phone).at(-1);
+    const code = message && /\b(\d{6})\b/.exec(message.text)?.[1];
+    if (!code) throw new Error(`no code was sent to ${phone}`);
+    return code;
+  }
+}
+
+export class FakeClock {
+  private t = Date.parse('2025-06-01T08:00:00.000Z');
+  now = () => new Date(this.t);
+  advance(ms: number): void {
+    this.t += ms;
+  }
+  set(isoText: string): void {
+    this.t = Date.parse(isoText);
+  }
+}
+
+export const MINUTE = 60_000;
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({ KESTREL_DEMO: '0', KESTREL_DATA_DIR: os.tmpdir() }, os.tmpdir()),
+    appDir: path.join(os.tmpdir(), 'kestrel-no-app-here'),
+    maintenanceCacheMs: 0,
+    ...overrides,
+  };
+}
+
+export interface TestEnv {
+  app: FastifyInstance;
+  db: Db;
+  sms: FakeSms;
+  clock: FakeClock;
+  settings: Settings;
+}
+
+interface EngineHandle {
+  open(): Promise<Db>;
+  reset(db: Db): Promise<void>;
+  closeAfterEach: boolean;
+  shutdown(): Promise<void>;
+}
+
+async function truncateAll(db: Db): Promise<void> {
+  const tables = await sql<{ table_name: string }>`
+    select table_name from information_schema.tables
+    where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%'`.execute(db);
+  const names = tables.rows.map((r) => `"${r.table_name}"`).join(', ');
+  if (names) await sql.raw(`truncate ${names} restart identity cascade`).execute(db);
+}
+
+async function startEngine(name: EngineName): Promise<EngineHandle> {
+  if (name === 'sqlite') {
+    return {
+      open: async () => {
+        const db = openSqlite(':memory:');
+        await migrate(db, 'sqlite');
+        return db;
+      },
+      reset: async () => {},
+      closeAfterEach: true,
+      shutdown: async () => {},
+    };
+  }
+  if (name === 'pglite') {
+    const db = new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create()) });
+    await migrate(db, 'postgres');
+    return { open: async () => db, reset: truncateAll, closeAfterEach: false, shutdown: () => db.destroy() };
+  }
+  // A schema of its own per test file, so files can run side by side on one server.
+  const schema = `kestrel_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const url = process.env.TEST_DATABASE_URL!;
+  const admin = new pg.Pool({ connectionString: url, max: 1 });
+  await admin.query(`create schema ${schema}`);
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 5, options: `-c search_path=${schema}` }) }),
+  });
+  await migrate(db, 'postgres');
+  return {
+    open: async () => db,
+    reset: truncateAll,
+    closeAfterEach: false,
+    shutdown: async () => {
+      await db.destroy();
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    },
+  };
+}
+
+/** Starts the engine once for the file; `fresh()` gives an empty migrated database and a new app. */
+export function useEngine(name: EngineName) {
+  let handle: EngineHandle;
+  const open: TestEnv[] = [];
+  beforeAll(async () => {
+    handle = await startEngine(name);
+  });
+  afterEach(async () => {
+    for (const env of open.splice(0)) {
+      await env.app.close();
+      if (handle.closeAfterEach) await env.db.destroy();
+    }
+  });
+  afterAll(async () => {
+    await handle?.shutdown();
+  });
+  return {
+    engine: (name === 'sqlite' ? 'sqlite' : 'postgres') satisfies Engine,
+    async fresh(overrides: Partial<Settings> = {}): Promise<TestEnv> {
+      const db = await handle.open();
+      await handle.reset(db);
+      const settings = testSettings(overrides);
+      const sms = new FakeSms();
+      const clock = new FakeClock();
+      const app = await buildApp(settings, { db, sms, now: clock.now });
+      const env = { app, db, sms, clock, settings };
+      open.push(env);
+      return env;
+    },
+  };
+}
+
+type Json = Record<string, any>;
+
+export async function call(
+  env: TestEnv,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  options: { body?: unknown; token?: string; ip?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: Json; headers: Record<string, unknown> }> {
+  const response = await env.app.inject({
+    method,
+    url: url.startsWith('/api') ? url : API + url,
+    payload: options.body === undefined ? undefined : JSON.stringify(options.body),
+    remoteAddress: options.ip ?? '10.0.0.1',
+    headers: {
+      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+      ...options.headers,
+    },
+  });
+  return { status: response.statusCode, body: response.json(), headers: response.headers };
+}
+
+export interface Registered {
+  token: string;
+  phone: string;
+  password: string;
+  body: Json;
+}
+
+/** Registers a business through the real endpoints. */
+export async function registerOwner(
+  env: TestEnv,
+  input: { phone?: string; password?: string; name?: string; business_name?: string; referral_code?: string } = {},
+): Promise<Registered> {
+  const phone = input.phone ?? '0912345678';
+  const password = input.password ?? 'secret-pass';
+  const start = await call(env, 'POST', '/auth/register', {
+    body: {
+      phone,
+      password,
+      name: input.name ?? 'Abebe Kebede',
+      business_name: input.business_name ?? 'Abebe Electronics',
+      referral_code: input.referral_code ?? '',
+    },
+  });
+  if (start.status !== 200) throw new Error(`register failed: ${JSON.stringify(start.body)}`);
+  const normalised = start.body.data.phone as string;
+  const verify = await call(env, 'POST', '/auth/register/verify', {
+    body: { phone: normalised, otp: env.sms.lastCode(normalised) },
+  });
+  if (verify.status !== 200) throw new Error(`verify failed: ${JSON.stringify(verify.body)}`);
+  return { token: verify.body.token, phone: normalised, password, body: verify.body };
+}
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}

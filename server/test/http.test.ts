@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openSqlite } from '../src/db/index.js';
+import { MaintenanceReader } from '../src/domain/service_state.js';
+import { installErrorHandling } from '../src/http/errors.js';
+import { installGuard, requireOwner } from '../src/http/guard.js';
+import { hashPassword } from '../src/domain/secrets.js';
+import { API, call, engines, registerOwner, tempDir, testSettings, useEngine } from './helpers.js';
+
+function builtApp(): string {
+  const dir = tempDir('kestrel-app-');
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kestrel</title><div id="root"></div>');
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.writeFileSync(path.join(dir, 'assets', 'index-Bx7kQ2pZ.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
+  return dir;
+}
+
+describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => {
+  const engine = useEngine(engineName);
+
+  describe('envelope', () => {
+    it.each([
+      ['an unknown API path', 'GET', `${API}/nothing-here`, undefined, 404, 'The requested resource was not found.'],
+      ['an unknown path under /api', 'POST', '/api/other', '{}', 404, 'The requested resource was not found.'],
+      ['a body that is not JSON', 'POST', `${API}/auth/login`, '{"identifier":', 400, 'The request could not be read. Please send valid JSON.'],
+      ['a body that is not an object', 'POST', `${API}/auth/login`, '[1,2]', 422, 'The request body must be a JSON object.'],
+      ['a missing field', 'POST', `${API}/auth/login`, '{"identifier":"0911223344"}', 422, 'The password field is required.'],
+      ['a field of the wrong type', 'POST', `${API}/auth/login`, '{"identifier":"0911223344","password":{}}', 422, 'The password field must be a string.'],
+    ])('answers %s with a readable envelope', async (_case, method, url, payload, status, message) => {
+      const env = await engine.fresh();
+      const res = await env.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        payload,
+        headers: payload === undefined ? {} : { 'content-type': 'application/json' },
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toMatchObject({ success: false, message });
+    });
+
+    it('answers an unexpected fault with 500, a request id and no internals, and logs it under that id', async () => {
+      const lines: string[] = [];
+      const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
+      // A database without its tables makes every query fail.
+      const db = openSqlite(':memory:');
+      const app = await buildApp(testSettings(), { db, logger: { level: 'error', stream } });
+      const res = await app.inject({ method: 'GET', url: `${API}/app/version` });
+      await app.close();
+      await db.destroy();
+
+      expect(res.statusCode).toBe(500);
+      const body = res.json();
+      expect(body).toEqual({ success: false, message: 'Something went wrong on our side. Please try again shortly.', request_id: expect.any(String) });
+      expect(res.body).not.toMatch(/no such table|sqlite|at .*\.ts/i);
+      const logged = lines.map((l) => JSON.parse(l)).find((l) => l.request_id === body.request_id);
+      expect(logged?.err?.message).toMatch(/no such table/);
+    });
+  });
+
+  describe('owner-only routes', () => {
+    it('refuses staff and lets the owner through', async () => {
+      const env = await engine.fresh();
+      const owner = await registerOwner(env);
+      const now = env.clock.now().toISOString();
+      await env.db
+        .insertInto('users')
+        .values({ business_id: owner.body.business.id, name: 'Staff', phone: '0944444444', password_hash: await hashPassword('staff-pass'), role: 'staff', created_at: now, updated_at: now })
+        .execute();
+      const staff = await call(env, 'POST', '/auth/login', { body: { identifier: '0944444444', password: 'staff-pass' } });
+
+      // A probe route mounted with the same guard and error handling as the API.
+      const probe = Fastify();
+      installErrorHandling(probe);
+      probe.register(async (scope) => {
+        installGuard(scope, { db: env.db, now: env.clock.now, maintenance: new MaintenanceReader(env.db, 0) });
+        scope.post('/owner-only', { config: { auth: 'required' }, preHandler: requireOwner }, async () => ({ success: true }));
+      });
+      const as = (token: string) => probe.inject({ method: 'POST', url: '/owner-only', headers: { authorization: `Bearer ${token}` } });
+      const refused = await as(staff.body.token);
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json()).toMatchObject({ success: false, message: 'Only the business owner can do this.' });
+      expect((await as(owner.token)).statusCode).toBe(200);
+      await probe.close();
+    });
+  });
+
+  describe('web app', () => {
+    it.each([
+      ['/', 'no-cache', 'text/html'],
+      ['/index.html', 'no-cache', 'text/html'],
+      ['/sw.js', 'no-cache', 'javascript'],
+      ['/assets/index-Bx7kQ2pZ.js', 'public, max-age=31536000, immutable', 'javascript'],
+    ])('serves %s with cache-control %s', async (url, cacheControl, type) => {
+      const env = await engine.fresh({ appDir: builtApp() });
+      const res = await env.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe(cacheControl);
+      expect(String(res.headers['content-type'])).toContain(type);
+    });
+
+    it('answers an app route with index.html, but a missing file with 404', async () => {
+      const env = await engine.fresh({ appDir: builtApp() });
+      const page = await env.app.inject({ method: 'GET', url: '/dashboard', headers: { accept: 'text/html,application/xhtml+xml' } });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<div id="root">');
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const missing = await env.app.inject({ method: 'GET', url: '/assets/gone-12345678.js', headers: { accept: '*/*' } });
+      expect(missing.statusCode).toBe(404);
+      const api = await env.app.inject({ method: 'GET', url: `${API}/missing`, headers: { accept: 'text/html' } });
+      expect(api.json()).toMatchObject({ success: false });
+    });
+
+    it('says the app is not built when there is no build, while the API works', async () => {
+      const env = await engine.fresh({ appDir: path.join(tempDir('kestrel-empty-'), 'dist') });
+      const page = await env.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      expect(page.statusCode).toBe(404);
+      expect(page.body).toContain('The app is not built');
+      expect((await call(env, 'GET', '/app/config')).status).toBe(200);
+    });
+
+    it('sends the security headers on pages and API answers', async () => {
+      const env = await engine.fresh({ appDir: builtApp() });
+      for (const url of ['/', `${API}/app/config`]) {
+        const res = await env.app.inject({ method: 'GET', url });
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['referrer-policy']).toBeTruthy();
+        const csp = String(res.headers['content-security-policy']);
+        expect(csp).toContain("default-src 'self'");
+        expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+        expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+        expect(csp).toContain("img-src 'self' data: blob:");
+        expect(csp).toContain("media-src 'self' blob:");
+      }
+    });
+  });
+
+  describe('CORS', () => {
+    it.each([
+      ['a listed origin', ['https://shop.example'], 'https://shop.example', 'https://shop.example'],
+      ['an unlisted origin', ['https://shop.example'], 'https://evil.example', undefined],
+      ['any origin when none is configured', [], 'https://shop.example', undefined],
+    ])('answers %s', async (_case, corsOrigins, origin, allowed) => {
+      const env = await engine.fresh({ corsOrigins });
+      const res = await env.app.inject({ method: 'GET', url: `${API}/app/config`, headers: { origin } });
+      expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    });
+  });
+});

@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/domain/secrets.js';
+import { call, engines, MINUTE, registerOwner, useEngine, type TestEnv } from './helpers.js';
+
+const login = (env: TestEnv, identifier: string, password: string, ip?: string) =>
+  call(env, 'POST', '/auth/login', { body: { identifier, password }, ip });
+
+const UNAUTHENTICATED = { success: false, message: 'Unauthenticated.', status_code: 401 };
+
+describe.each(engines())('sign-in and sessions on %s', (engineName) => {
+  const engine = useEngine(engineName);
+
+  describe('login', () => {
+    it.each(['0912345678', '+251912345678', '251912345678', '912345678', '091 234 5678', '+251-91-234-5678'])(
+      'signs in with the phone written as %s',
+      async (identifier) => {
+        const env = await engine.fresh();
+        const owner = await registerOwner(env);
+        const res = await login(env, identifier, owner.password);
+        expect(res.status).toBe(200);
+        expect(res.body).toMatchObject({ success: true, message: 'Login successful.', user: { phone: '0912345678', role: 'owner' } });
+        expect(res.body.business.name).toBe('Abebe Electronics');
+        expect((await call(env, 'GET', '/profile', { token: res.body.token })).status).toBe(200);
+      },
+    );
+
+    it.each([
+      ['a wrong password', '0912345678', 'not-the-password'],
+      ['an unknown phone', '0987654321', 'secret-pass'],
+      ['an administrator name', 'admin', 'secret-pass'],
+    ])('refuses %s with the credentials message', async (_case, identifier, password) => {
+      const env = await engine.fresh();
+      await registerOwner(env);
+      const res = await login(env, identifier, password);
+      expect(res.status).toBe(401);
+      expect(res.body).toMatchObject({ success: false, message: 'Invalid phone number or password.' });
+      expect(res.body).not.toHaveProperty('status_code');
+      expect(res.body).not.toHaveProperty('token');
+    });
+
+    it('lets a staff member sign in to the business', async () => {
+      const env = await engine.fresh();
+      const owner = await registerOwner(env);
+      const now = env.clock.now().toISOString();
+      await env.db
+        .insertInto('users')
+        .values({
+          business_id: owner.body.business.id,
+          name: 'Staff One',
+          phone: '0944444444',
+          password_hash: await hashPassword('staff-pass'),
+          role: 'staff',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      const staff = await login(env, '0944444444', 'staff-pass');
+      expect(staff.status).toBe(200);
+      expect(staff.body.user.role).toBe('staff');
+      expect(staff.body.business.id).toBe(owner.body.business.id);
+    });
+  });
+
+  describe('sign-in limits', () => {
+    it('locks a phone after five failures, says when to come back, and opens again after the window', async () => {
+      const env = await engine.fresh({ loginMaxFailuresPerPhone: 5, loginWindowMinutes: 15 });
+      const owner = await registerOwner(env);
+      for (let i = 0; i < 5; i++) {
+        expect((await login(env, owner.phone, 'wrong-pass', `10.1.0.${i}`)).status).toBe(401);
+        env.clock.advance(MINUTE);
+      }
+      const locked = await login(env, owner.phone, owner.password, '10.2.0.1');
+      expect(locked.status).toBe(429);
+      // The first failure was 5 minutes ago, so it falls out of the 15-minute window in 10.
+      expect(locked.body.message).toBe('Too many attempts. Please try again in 10 minutes.');
+      expect(locked.headers['retry-after']).toBe('600');
+
+      env.clock.advance(10 * MINUTE);
+      expect((await login(env, owner.phone, owner.password)).status).toBe(200);
+    });
+
+    it('limits one address trying many phones', async () => {
+      const env = await engine.fresh({ loginMaxFailuresPerAddress: 3, loginMaxFailuresPerPhone: 5 });
+      const owner = await registerOwner(env);
+      for (const phone of ['0911000001', '0911000002', '0911000003']) {
+        expect((await login(env, phone, 'guess-pass', '10.9.9.9')).status).toBe(401);
+      }
+      const blocked = await login(env, owner.phone, owner.password, '10.9.9.9');
+      expect(blocked.status).toBe(429);
+      expect(blocked.body.message).toMatch(/^Too many attempts\. Please try again in \d+ minutes?\.$/);
+      expect((await login(env, owner.phone, owner.password, '10.9.9.10')).status).toBe(200);
+    });
+
+    it('keeps the count in the database, so a restarted server still holds it', async () => {
+      const env = await engine.fresh({ loginMaxFailuresPerPhone: 2 });
+      const owner = await registerOwner(env);
+      await login(env, owner.phone, 'wrong-pass');
+      await login(env, owner.phone, 'wrong-pass');
+      const { buildApp } = await import('../src/app.js');
+      const restarted = await buildApp(env.settings, { db: env.db, sms: env.sms, now: env.clock.now });
+      const res = await login({ ...env, app: restarted }, owner.phone, owner.password);
+      await restarted.close();
+      expect(res.status).toBe(429);
+    });
+  });
+
+  describe('tokens', () => {
+    it.each([
+      ['no token', undefined],
+      ['an unknown token', 'x'.repeat(43)],
+    ])('answers 401 Unauthenticated for %s', async (_case, token) => {
+      const env = await engine.fresh();
+      const res = await call(env, 'GET', '/profile', { token });
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual(UNAUTHENTICATED);
+    });
+
+    it('expires a token after TOKEN_TTL_DAYS', async () => {
+      const env = await engine.fresh({ tokenTtlDays: 30 });
+      const owner = await registerOwner(env);
+      env.clock.advance(29 * 86_400_000);
+      expect((await call(env, 'GET', '/profile', { token: owner.token })).status).toBe(200);
+      env.clock.advance(86_400_000);
+      expect((await call(env, 'GET', '/profile', { token: owner.token })).body).toEqual(UNAUTHENTICATED);
+    });
+
+    it('stores only a hash of the token', async () => {
+      const env = await engine.fresh();
+      const owner = await registerOwner(env);
+      const rows = await env.db.selectFrom('sessions').select('token_hash').execute();
+      expect(rows.map((r) => r.token_hash)).not.toContain(owner.token);
+    });
+
+    it('logout ends only the presented session', async () => {
+      const env = await engine.fresh();
+      const owner = await registerOwner(env);
+      const other = await login(env, owner.phone, owner.password);
+      const out = await call(env, 'POST', '/auth/logout', { token: owner.token });
+      expect(out.body).toMatchObject({ success: true });
+      expect((await call(env, 'GET', '/profile', { token: owner.token })).body).toEqual(UNAUTHENTICATED);
+      expect((await call(env, 'GET', '/profile', { token: other.body.token })).status).toBe(200);
+      expect((await call(env, 'POST', '/auth/logout', { token: owner.token })).status).toBe(401);
+    });
+  });
+
+  describe('password reset', () => {
+    const requestReset = (env: TestEnv, phone: string, ip?: string) => call(env, 'POST', '/auth/password-reset', { body: { phone }, ip });
+    const confirmReset = (env: TestEnv, otp: string, new_password: string) =>
+      call(env, 'POST', '/auth/password-reset/verify', { body: { phone: '0912345678', otp, new_password } });
+
+    it('sets the new password and ends every session of the account', async () => {
+      const env = await engine.fresh();
+      const owner = await registerOwner(env);
+      const second = await login(env, owner.phone, owner.password);
+      env.clock.advance(2 * MINUTE);
+
+      const sent = await requestReset(env, '+251 912 345 678');
+      expect(sent.body).toMatchObject({ success: true, message: 'SMS verification code sent to 0912345678' });
+      const done = await confirmReset(env, env.sms.lastCode('0912345678'), 'brand-new-pass');
+      expect(done.body).toMatchObject({ success: true, message: 'Your password has been reset successfully. You can now login.' });
+
+      for (const token of [owner.token, second.body.token]) {
+        expect((await call(env, 'GET', '/profile', { token })).status).toBe(401);
+      }
+      expect((await login(env, owner.phone, owner.password)).status).toBe(401);
+      expect((await login(env, owner.phone, 'brand-new-pass')).status).toBe(200);
+    });
+
+    it('answers 404 for a phone without an account', async () => {
+      const env = await engine.fresh();
+      const res = await requestReset(env, '0900000000');
+      expect(res.status).toBe(404);
+      expect(res.body.message).toBe('No account is registered with this phone number.');
+    });
+
+    it.each([
+      ['a short new password', (code: string) => [code, '12345'], 422, 'The new_password field must be at least 6 characters.'],
+      ['a wrong code', (code: string) => [code === '000000' ? '111111' : '000000', 'brand-new-pass'], 422, 'Incorrect verification code. Please try again.'],
+    ])('refuses %s and keeps the old password', async (_case, args, status, message) => {
+      const env = await engine.fresh();
+      const owner = await registerOwner(env);
+      env.clock.advance(2 * MINUTE);
+      await requestReset(env, owner.phone);
+      const [otp, pass] = args(env.sms.lastCode(owner.phone));
+      const res = await confirmReset(env, otp, pass);
+      expect(res.status).toBe(status);
+      expect(res.body.message).toBe(message);
+      expect((await call(env, 'GET', '/profile', { token: owner.token })).status).toBe(200);
+    });
+
+    it('allows five code requests per phone per hour', async () => {
+      const env = await engine.fresh({ resetMaxRequestsPerPhone: 5, otpResendCooldownSeconds: 60 });
+      const owner = await registerOwner(env);
+      for (let i = 0; i < 5; i++) {
+        env.clock.advance(2 * MINUTE);
+        expect((await requestReset(env, owner.phone)).status).toBe(200);
+      }
+      env.clock.advance(2 * MINUTE);
+      const limited = await requestReset(env, owner.phone);
+      expect(limited.status).toBe(429);
+      expect(limited.body.message).toBe('Too many attempts. Please try again in 50 minutes.');
+      expect(limited.headers['retry-after']).toBe('3000');
+    });
+  });
+});
