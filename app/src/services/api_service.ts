@@ -89,26 +89,33 @@ export class ApiService {
     return headers;
   }
 
-  /** Sends one request, giving up after the time-out (the late answer is dropped). */
+  /**
+   * Sends one request, giving up after the time-out (the late answer is dropped).
+   * The timer races the transport: not every transport honours the abort signal.
+   */
   private static async send(method: string, path: string, body?: Record<string, unknown>, bearer?: string): Promise<Envelope> {
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, config.requestTimeoutMs);
-    try {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TimeoutError('TimeoutException'));
+        controller.abort();
+      }, config.requestTimeoutMs);
+    });
+    const answer = (async () => {
       const response = await platform().fetch(apiBaseUrl() + path, {
         method,
         headers: await ApiService.headers(bearer),
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: controller.signal,
       });
-      const text = await response.text();
-      return ApiService.processResponse(response.status, text);
-    } catch (error) {
-      if (timedOut) throw new TimeoutError('TimeoutException');
-      throw error;
+      return { status: response.status, text: await response.text() };
+    })();
+    // After a time-out the transport's own failure (the abort) concerns nobody.
+    answer.catch(() => undefined);
+    try {
+      const { status, text } = await Promise.race([answer, timeout]);
+      return ApiService.processResponse(status, text);
     } finally {
       clearTimeout(timer);
     }

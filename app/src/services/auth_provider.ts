@@ -12,6 +12,11 @@ function pick(envelope: Envelope, key: string): unknown {
   return isObject(data) ? data[key] : undefined;
 }
 
+/** A body that is not a JSON object (null, a list) is an unsuccessful answer, not a crash. */
+function asEnvelope(value: unknown): Envelope {
+  return isObject(value) ? value : { success: false, message: 'Invalid server response.' };
+}
+
 function decodeRecord(text: string | null): ProfileRecord | null {
   if (text == null) return null;
   try {
@@ -53,7 +58,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _signInRequest(path: string, body: Record<string, unknown>): Promise<Envelope> {
     this._setLoading();
-    const envelope = await ApiService.staticPost(path, body);
+    const envelope = asEnvelope(await ApiService.staticPost(path, body));
     this.isLoading = false;
     if (envelope['success'] === true) {
       try {
@@ -76,7 +81,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async register(body: Record<string, unknown>): Promise<Envelope> {
     this._setLoading();
-    const envelope = await ApiService.staticPost('/auth/register', body);
+    const envelope = asEnvelope(await ApiService.staticPost('/auth/register', body));
     this.isLoading = false;
     if (envelope['success'] === true && pick(envelope, 'token') != null) {
       try {
@@ -91,14 +96,14 @@ export class AuthProvider extends ChangeNotifier {
 
   async resendOtp(phone: string): Promise<Envelope> {
     this._setLoading();
-    const envelope = await ApiService.staticPost('/auth/register/resend', { phone });
+    const envelope = asEnvelope(await ApiService.staticPost('/auth/register/resend', { phone }));
     this.isLoading = false;
     this.notifyListeners();
     return envelope;
   }
 
   async fetchProfile(): Promise<void> {
-    const envelope = await ApiService.staticGet('/profile');
+    const envelope = asEnvelope(await ApiService.staticGet('/profile'));
     if (envelope['success'] === true) {
       const data = isObject(envelope['data']) ? envelope['data'] : envelope;
       const { preferences } = platform();
@@ -151,6 +156,8 @@ export class AuthProvider extends ChangeNotifier {
     this.user = null;
     this.business = null;
     this.isAuthenticated = false;
+    // The next account must not be answered from this one's reads.
+    ApiService.clearCache();
     this.notifyListeners();
   }
 }

@@ -19,11 +19,17 @@ function isLanguageCode(code: unknown): code is LanguageCode {
   return typeof code === 'string' && (LANGUAGE_CODES as readonly string[]).includes(code);
 }
 
+/** Only the column's own entries: "constructor" or "toString" are keys like any other. */
+function ownText(column: Readonly<Record<string, string>>, key: string): string | undefined {
+  return Object.hasOwn(column, key) ? column[key] : undefined;
+}
+
 /** The chosen language, remembered in the secure store, and the text lookup. */
 export class LanguageProvider extends ChangeNotifier {
   currentLanguage: LanguageCode = 'en';
   /** Settles once the stored choice has been read (tests wait on it). */
   readonly ready: Promise<void>;
+  private _chosen = false;
 
   constructor() {
     super();
@@ -33,7 +39,8 @@ export class LanguageProvider extends ChangeNotifier {
   private async _load(): Promise<void> {
     try {
       const stored = await platform().secureStore.get('user_language');
-      if (isLanguageCode(stored)) {
+      // A choice made while the store was being read wins over the stored one.
+      if (isLanguageCode(stored) && !this._chosen) {
         this.currentLanguage = stored;
         this.notifyListeners();
       }
@@ -43,11 +50,12 @@ export class LanguageProvider extends ChangeNotifier {
   }
 
   getText(key: string): string {
-    return translations[this.currentLanguage][key] ?? translations.en[key] ?? key;
+    return ownText(translations[this.currentLanguage], key) ?? ownText(translations.en, key) ?? key;
   }
 
   async setLanguage(code: string): Promise<void> {
     if (!isLanguageCode(code)) return;
+    this._chosen = true;
     this.currentLanguage = code;
     this.notifyListeners();
     try {

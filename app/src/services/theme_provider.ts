@@ -7,6 +7,7 @@ export type ThemeMode = 'light' | 'dark';
 export class ThemeProvider extends ChangeNotifier {
   themeMode: ThemeMode = 'dark';
   readonly ready: Promise<void>;
+  private _chosen = false;
 
   constructor() {
     super();
@@ -20,6 +21,8 @@ export class ThemeProvider extends ChangeNotifier {
   private async _load(): Promise<void> {
     try {
       const stored = await platform().preferences.get('is_dark_theme');
+      // A choice made while the store was being read wins over the stored one.
+      if (this._chosen) return;
       this.themeMode = stored === false ? 'light' : 'dark';
       this.notifyListeners();
     } catch {
@@ -28,6 +31,7 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   async toggleTheme(isDark: boolean): Promise<void> {
+    this._chosen = true;
     this.themeMode = isDark ? 'dark' : 'light';
     this.notifyListeners();
     try {
