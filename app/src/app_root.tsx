@@ -1,0 +1,110 @@
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { ComponentType, lazy, ReactNode, Suspense, useEffect, useState } from 'react';
+import { Route } from 'react-router-dom';
+import { UiHost, useUiPort } from './foundation/ionic_ui';
+import { NavigatorBridge } from './foundation/navigator';
+import { AppTheme } from './theme/app_theme';
+import { platform } from './platform/platform';
+import { AppState, AppStateProvider, useAuthOnce, useTheme } from './services/app_state';
+import { Initializer } from './screens/initializer';
+import { LoginScreen } from './screens/login_screen';
+
+setupIonicReact({ mode: 'md' });
+
+/** Loads a screen's code on first use, so the login route carries only what it needs. */
+function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
+  return lazy(async () => ({ default: (await load())[name] }));
+}
+
+const DashboardScreen = lazyScreen(() => import('./screens/dashboard_screen'), 'DashboardScreen');
+const InviteEarnScreen = lazyScreen(() => import('./screens/invite_earn_screen'), 'InviteEarnScreen');
+const WithdrawScreen = lazyScreen(() => import('./screens/withdraw_screen'), 'WithdrawScreen');
+const SubscriptionScreen = lazyScreen(() => import('./screens/subscription_screen'), 'SubscriptionScreen');
+const NotificationsScreen = lazyScreen(() => import('./screens/notifications_screen'), 'NotificationsScreen');
+const RegisterScreen = lazyScreen(() => import('./screens/register_screen'), 'RegisterScreen');
+const OtpScreen = lazyScreen(() => import('./screens/otp_screen'), 'OtpScreen');
+const ForgotPasswordScreen = lazyScreen(() => import('./screens/forgot_password_screen'), 'ForgotPasswordScreen');
+
+/**
+ * Pages behind sign-in, opened by URL (a link, a reload, a notification):
+ * restore the stored session first, or go to the login screen.
+ */
+function RequireSession({ children }: { children: ReactNode }) {
+  const auth = useAuthOnce();
+  const ui = useUiPort();
+  const [ready, setReady] = useState(auth.isAuthenticated);
+  useEffect(() => {
+    if (ready) return;
+    let mounted = true;
+    void (async () => {
+      let signedIn = false;
+      try {
+        signedIn = await auth.tryAutoLogin();
+      } catch (error) {
+        platform().log(`Could not restore the session: ${String(error)}`);
+      }
+      if (!mounted) return;
+      if (signedIn) setReady(true);
+      else ui.navigator.setRoot('/login');
+    })();
+    return () => {
+      mounted = false;
+    };
+  }, [auth, ui, ready]);
+  // Nothing drawn yet: the router keeps the previous page until this one is ready.
+  return ready ? <>{children}</> : null;
+}
+
+function screen(Screen: ComponentType, { signedIn = false } = {}) {
+  const page = (
+    // No fallback page: the router keeps showing the previous page until the code has arrived.
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
+  return signedIn ? <RequireSession>{page}</RequireSession> : page;
+}
+
+/** Puts the theme on the document: Ionic's variables in theme.css follow the class. */
+function ThemeBinder() {
+  const theme = useTheme();
+  const isDark = theme.isDark;
+  useEffect(() => {
+    for (const el of [document.documentElement, document.body]) {
+      el.classList.toggle('dark', isDark);
+      el.classList.toggle('light', !isDark);
+    }
+    const definition = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', definition.appBar.background);
+  }, [isDark]);
+  return null;
+}
+
+export function KestrelBusinessApp({ state }: { state: AppState }) {
+  return (
+    <AppStateProvider state={state}>
+      <ThemeBinder />
+      <IonApp>
+        <IonReactRouter>
+          <NavigatorBridge />
+          <UiHost>
+            <IonRouterOutlet>
+              <Route path="/" element={<Initializer />} />
+              <Route path="/login" element={<LoginScreen />} />
+              <Route path="/register" element={screen(RegisterScreen)} />
+              <Route path="/otp" element={screen(OtpScreen)} />
+              <Route path="/forgot-password" element={screen(ForgotPasswordScreen)} />
+              <Route path="/dashboard" element={screen(DashboardScreen, { signedIn: true })} />
+              <Route path="/referrals" element={screen(InviteEarnScreen, { signedIn: true })} />
+              <Route path="/withdraw" element={screen(WithdrawScreen, { signedIn: true })} />
+              <Route path="/subscription" element={screen(SubscriptionScreen, { signedIn: true })} />
+              <Route path="/notifications" element={screen(NotificationsScreen, { signedIn: true })} />
+              <Route path="*" element={<Initializer />} />
+            </IonRouterOutlet>
+          </UiHost>
+        </IonReactRouter>
+      </IonApp>
+    </AppStateProvider>
+  );
+}

@@ -1,0 +1,175 @@
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { addIcons } from 'ionicons';
+import {
+  alertCircle,
+  chatboxEllipses,
+  checkmarkCircle,
+  closeCircle,
+  cloudDownload,
+  informationCircle,
+  lockClosed,
+  mail,
+  warning,
+} from 'ionicons/icons';
+import { createContext, ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { appNavigator } from './navigator';
+import type { DialogButton, DialogSpec, SnackBarMessage, UiPort } from './ui_port';
+
+/** Icon names the state classes use, bundled (ionicons would otherwise fetch them by name). */
+const ICONS: Record<string, string> = {
+  'alert-circle': alertCircle,
+  'chatbox-ellipses': chatboxEllipses,
+  'checkmark-circle': checkmarkCircle,
+  'close-circle': closeCircle,
+  'cloud-download': cloudDownload,
+  'information-circle': informationCircle,
+  'lock-closed': lockClosed,
+  mail,
+  warning,
+};
+addIcons(ICONS);
+
+/** The bundled picture for an icon name, or the value itself when it already is a picture. */
+export function iconSource(name: string | undefined): string | undefined {
+  if (!name) return undefined;
+  if (name.startsWith('data:') || name.startsWith('/') || name.startsWith('http')) return name;
+  return ICONS[name];
+}
+
+interface ToastElement extends HTMLElement {
+  message: string;
+  duration: number;
+  position: 'top' | 'bottom' | 'middle';
+  icon?: string;
+  cssClass: string[];
+  swipeGesture?: 'vertical';
+  present(): Promise<void>;
+}
+
+/** The toast's code arrives with the first message, keeping it out of the first screen's bundle. */
+async function presentToast(message: SnackBarMessage): Promise<void> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+  defineCustomElement();
+  const toast = document.createElement('ion-toast') as ToastElement;
+  Object.assign(toast, {
+    message: message.text,
+    duration: message.durationMs ?? 3000,
+    position: 'bottom',
+    icon: iconSource(message.icon ?? DEFAULT_ICON[message.kind]),
+    cssClass: ['kestrel-snack', `kestrel-snack-${message.kind}`],
+    swipeGesture: 'vertical',
+  });
+  toast.addEventListener('ionToastDidDismiss', () => toast.remove(), { once: true });
+  (document.querySelector('ion-app') ?? document.body).appendChild(toast);
+  await toast.present();
+}
+
+const DEFAULT_ICON: Record<SnackBarMessage['kind'], string> = {
+  success: 'checkmark-circle',
+  error: 'alert-circle',
+  info: 'information-circle',
+};
+
+interface OpenDialog {
+  id: number;
+  spec: DialogSpec<unknown>;
+  open: boolean;
+  settle: (value: unknown) => void;
+}
+
+const UiPortContext = createContext<UiPort | null>(null);
+
+function DialogView({ dialog, onPress, onDismissed }: {
+  dialog: OpenDialog;
+  onPress: (dialog: OpenDialog, button: DialogButton<unknown>) => void;
+  onDismissed: (dialog: OpenDialog) => void;
+}) {
+  const { spec } = dialog;
+  const icon = iconSource(spec.icon);
+  return (
+    <IonModal
+      className="kestrel-dialog"
+      isOpen={dialog.open}
+      backdropDismiss={spec.dismissible}
+      onDidDismiss={() => onDismissed(dialog)}
+    >
+      <div className="kestrel-dialog-body" role="alertdialog" aria-label={spec.title}>
+        <div className="kestrel-dialog-title">
+          {icon && <IonIcon icon={icon} className="kestrel-dialog-icon" />}
+          <h2>{spec.title}</h2>
+        </div>
+        {spec.message && <p className="kestrel-dialog-message">{spec.message}</p>}
+        {spec.detail && <div className="kestrel-dialog-detail">{spec.detail}</div>}
+        <div className="kestrel-dialog-buttons">
+          {spec.buttons.map((button, i) => (
+            <IonButton
+              key={`${i}-${button.text}`}
+              fill={button.style === 'primary' || button.style === 'danger' ? 'solid' : 'clear'}
+              className={`kestrel-dialog-button kestrel-dialog-button-${button.style ?? 'secondary'}`}
+              onClick={() => onPress(dialog, button)}
+            >
+              {button.text}
+            </IonButton>
+          ))}
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** Provides the real UI port (one object for the app's life; screens hold on to it) (toasts, dialogs, navigation); render once inside IonApp and the router. */
+export function UiHost({ children }: { children: ReactNode }) {
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const nextId = useRef(1);
+
+  const showSnackBar = useCallback((message: SnackBarMessage) => {
+    presentToast(message).catch(() => undefined);
+  }, []);
+
+  const showDialog = useCallback(<T,>(spec: DialogSpec<T>): Promise<T | undefined> => {
+    return new Promise<T | undefined>((resolve) => {
+      let settled = false;
+      const dialog: OpenDialog = {
+        id: nextId.current++,
+        spec: spec as DialogSpec<unknown>,
+        open: true,
+        settle: (value) => {
+          if (settled) return;
+          settled = true;
+          resolve(value as T | undefined);
+        },
+      };
+      setDialogs((list) => [...list, dialog]);
+    });
+  }, []);
+
+  const onPress = useCallback((dialog: OpenDialog, button: DialogButton<unknown>) => {
+    button.onPress?.();
+    if (button.keepOpen) return;
+    dialog.settle(button.value);
+    setDialogs((list) => list.map((d) => (d.id === dialog.id ? { ...d, open: false } : d)));
+  }, []);
+
+  const onDismissed = useCallback((dialog: OpenDialog) => {
+    // Backdrop, back button or our own close: whoever did not answer gets undefined.
+    dialog.settle(undefined);
+    setDialogs((list) => list.filter((d) => d.id !== dialog.id));
+  }, []);
+
+  const port = useMemo<UiPort>(() => ({ showSnackBar, showDialog, navigator: appNavigator }), [showSnackBar, showDialog]);
+
+  return (
+    <UiPortContext.Provider value={port}>
+      {children}
+      {dialogs.map((dialog) => (
+        <DialogView key={dialog.id} dialog={dialog} onPress={onPress} onDismissed={onDismissed} />
+      ))}
+    </UiPortContext.Provider>
+  );
+}
+
+export function useUiPort(): UiPort {
+  const port = useContext(UiPortContext);
+  if (!port) throw new Error('UiHost is missing');
+  return port;
+}

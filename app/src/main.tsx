@@ -1,0 +1,27 @@
+import { createRoot } from 'react-dom/client';
+import './theme/theme.css';
+import { KestrelBusinessApp } from './app_root';
+import { platform } from './platform/platform';
+import { registerServiceWorker } from './platform/service_worker';
+import { createAppState } from './services/app_state';
+
+/** The web has no push core to start: Web Push subscribes later, from the main shell. */
+async function startPushCore(): Promise<void> {}
+
+export async function main(): Promise<void> {
+  // The platform binding comes first: every service below reaches the device through it.
+  const device = platform();
+  try {
+    await startPushCore();
+  } catch (error) {
+    // The app runs on without push messaging.
+    device.log(`Firebase initialization notice: ${String(error)}`);
+  }
+  const state = createAppState();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('#root is missing from index.html');
+  createRoot(container).render(<KestrelBusinessApp state={state} />);
+  registerServiceWorker();
+}
+
+void main();

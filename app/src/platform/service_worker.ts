@@ -1,0 +1,14 @@
+import { platform } from './platform';
+
+/** Registers the offline shell; only production builds have a service worker to register. */
+export function registerServiceWorker(isProduction: boolean = import.meta.env.PROD): void {
+  if (!isProduction || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+      platform().log(`Service worker registration failed: ${String(error)}`);
+    });
+  };
+  // After load, so the worker's precache does not compete with the first screen.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}

@@ -1,0 +1,16 @@
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useTr } from '../services/app_state';
+
+export function StaffTab() {
+  const tr = useTr();
+  return (
+    <div className="dashboard-tab-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>{tr('staff_management')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </div>
+  );
+}
