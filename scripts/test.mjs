@@ -1,0 +1,93 @@
+// `npm test`: install what is missing, type-check, run unit, server and browser tests,
+// and end with one line "N passed, N failed".
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureAppBuilt, ensureChromium, ensureInstalled, log, root, run } from './lib.mjs';
+
+const started = Date.now();
+const reports = join(root, '.tmp', 'reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const problems = [];
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+async function step(name, fn) {
+  log(`— ${name}`);
+  try {
+    await fn();
+  } catch (error) {
+    failed += 1;
+    problems.push(`${name}: ${error instanceof Error ? error.message : error}`);
+  }
+}
+
+await step('install', ensureInstalled);
+const chromium = await ensureChromium();
+
+const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+for (const project of ['app', 'server']) {
+  await step(`type-check ${project}`, async () => {
+    const code = await run(process.execPath, [tsc, '-p', project, '--noEmit']);
+    if (code !== 0) throw new Error('type errors');
+    passed += 1;
+  });
+}
+
+await step('unit and server tests', async () => {
+  const out = join(reports, 'vitest.json');
+  const code = await run(process.execPath, [
+    join(root, 'node_modules', 'vitest', 'vitest.mjs'),
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+  ]);
+  const report = readJson(out);
+  if (!report) throw new Error(`vitest exited with ${code} and wrote no report`);
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+  // A file that fails to load has no failed test but still fails the run.
+  const broken = (report.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0);
+  failed += broken.length;
+  for (const b of broken) problems.push(`could not run ${b.name}: ${String(b.message ?? '').split('\n')[0]}`);
+  if (code !== 0 && (report.numFailedTests ?? 0) === 0 && broken.length === 0) throw new Error(`vitest exited with ${code}`);
+});
+
+if (chromium) {
+  await step('browser tests', async () => {
+    await ensureAppBuilt();
+    const out = join(reports, 'playwright.json');
+    const code = await run(
+      process.execPath,
+      [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '--config', join(root, 'app', 'e2e', 'playwright.config.ts')],
+      { env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out } },
+    );
+    const report = readJson(out);
+    if (!report) throw new Error(`playwright exited with ${code} and wrote no report`);
+    const stats = report.stats ?? {};
+    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+    failed += stats.unexpected ?? 0;
+    for (const error of report.errors ?? []) {
+      failed += 1;
+      problems.push(`browser tests: ${String(error.message ?? '').split('\n')[0]}`);
+    }
+    if (code !== 0 && !stats.unexpected && !(report.errors ?? []).length) throw new Error(`playwright exited with ${code}`);
+  });
+} else {
+  problems.push('browser tests skipped: no Chromium');
+}
+
+for (const p of problems) log(p);
+log(`finished in ${Math.round((Date.now() - started) / 1000)} s`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || !existsSync(join(reports, 'vitest.json')) ? 1 : 0);
