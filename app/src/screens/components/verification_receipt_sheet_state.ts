@@ -1,0 +1,194 @@
+import { ScreenState } from '../../foundation/screen_state';
+import type { UiPort } from '../../foundation/ui_port';
+import { clipboard as defaultClipboard, type Clipboard } from '../../platform/clipboard';
+import { platform } from '../../platform/platform';
+import { regionCapture as defaultRegionCapture, type RegionCapture } from '../../platform/region_capture';
+import { _formatCurrency, _formatDateTimeHuman, _formatDisplayAccount } from '../../utils/formatters';
+import { receiptVerdict, type ReceiptVerdict } from '../../utils/status_utils';
+
+type VerdictData = Record<string, unknown>;
+
+/** The first key whose value is present and not null, or undefined. */
+export function firstPresent(data: VerdictData, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = data[key];
+    if (value != null) return value;
+  }
+  return undefined;
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+function textOf(data: VerdictData, keys: readonly string[], fallback: string): string {
+  const value = firstPresent(data, keys);
+  return value === undefined ? fallback : asText(value);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The values a receipt shows, read from the verdict with their fallbacks. */
+export interface ReceiptFields {
+  statusWord: string;
+  bank: string;
+  amount: string;
+  reference: string;
+  receiverAccount: string;
+  receiverName: string;
+  payerName: string;
+  payerAccount: string;
+  /** Null when absent (shown as "Just now"). */
+  paymentTime: string | null;
+  verificationTime: string;
+  verifier: string;
+  /** The answer's "message", or null for the verdict class's default. */
+  message: string | null;
+}
+
+export function readReceiptFields(data: VerdictData, now: Date): ReceiptFields {
+  const user = data['user'];
+  const userName = isObject(user) && user['name'] != null ? asText(user['name']) : null;
+  const verifier = firstPresent(data, ['verified_by', 'verifier_name']);
+  const paymentTime = firstPresent(data, ['payment_time', 'payment_timestamp', 'created_at']);
+  const message = data['message'];
+  return {
+    statusWord: textOf(data, ['status', 'verification_status'], 'VERIFIED'),
+    bank: textOf(data, ['bank', 'bank_name', 'provider'], 'N/A'),
+    amount: textOf(data, ['amount'], '0'),
+    reference: textOf(data, ['transaction_id', 'reference', 'ref_number'], 'N/A'),
+    receiverAccount: textOf(data, ['receiver_account', 'business_account'], ''),
+    receiverName: textOf(data, ['receiver_name', 'business_name'], 'N/A'),
+    payerName: textOf(data, ['payer_name', 'customer_name', 'sender_name'], 'N/A'),
+    // "sender_account" last: the ledger record's map form names the payer's account so.
+    payerAccount: textOf(data, ['payer_account', 'customer_phone', 'sender_phone', 'sender_account'], ''),
+    paymentTime: paymentTime === undefined ? null : asText(paymentTime),
+    verificationTime: textOf(data, ['verified_at', 'verified_time'], now.toISOString()),
+    verifier: verifier !== undefined ? asText(verifier) : (userName ?? 'Admin account'),
+    message: message == null ? null : asText(message),
+  };
+}
+
+export interface ReceiptRow {
+  /** A translation key. */
+  labelKey: string;
+  value: string;
+}
+
+/** The details card's rows, in order; "Verified Time" only for a duplicate or when the verdict carries that time. */
+export function receiptRows(data: VerdictData, now: Date): ReceiptRow[] {
+  const f = readReceiptFields(data, now);
+  const verdict = receiptVerdict(f.statusWord);
+  const rows: ReceiptRow[] = [
+    { labelKey: 'bank_provider', value: f.bank },
+    { labelKey: 'payer_name', value: f.payerName },
+    { labelKey: 'payer_account', value: _formatDisplayAccount(f.payerAccount, f.bank) },
+    { labelKey: 'account_name', value: f.receiverName },
+    { labelKey: 'account_number', value: _formatDisplayAccount(f.receiverAccount, f.bank) },
+    { labelKey: 'payment_time', value: _formatDateTimeHuman(f.paymentTime, now) },
+  ];
+  if (verdict.verdictClass === 'duplicate' || data['verified_at'] != null || data['verified_time'] != null) {
+    rows.push({ labelKey: 'verified_time', value: _formatDateTimeHuman(f.verificationTime, now) });
+  }
+  rows.push({ labelKey: 'verified_by', value: f.verifier });
+  return rows;
+}
+
+/** The saved picture's name part: the raw reference, unformatted; "ref_number" is not used. */
+export function receiptFileNamePart(data: VerdictData): string {
+  return textOf(data, ['transaction_id', 'reference'], 'receipt');
+}
+
+export interface VerificationReceiptSheetDeps {
+  data: VerdictData;
+  ui: UiPort;
+  tr: (key: string) => string;
+  regionCapture?: RegionCapture;
+  clipboard?: Clipboard;
+  clock?: () => Date;
+  delay?: (ms: number) => Promise<void>;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** What the receipt shows and does; the view only draws it. */
+export class VerificationReceiptSheetState extends ScreenState {
+  readonly data: VerdictData;
+  /** The captured region; the view attaches it with `ref`. */
+  readonly _receiptKey: { current: HTMLElement | null } = { current: null };
+  _isSaving = false;
+  readonly fields: ReceiptFields;
+  readonly verdict: ReceiptVerdict;
+  readonly rows: ReceiptRow[];
+  readonly amountText: string;
+  /** The notice under the summary: null for the verified class. */
+  readonly notice: { title: string; text: string } | null;
+
+  private readonly _ui: UiPort;
+  private readonly _tr: (key: string) => string;
+  private readonly _capture: RegionCapture;
+  private readonly _clipboard: Clipboard;
+  private readonly _delay: (ms: number) => Promise<void>;
+
+  constructor(deps: VerificationReceiptSheetDeps) {
+    super();
+    this.data = { ...deps.data };
+    this._ui = deps.ui;
+    this._tr = deps.tr;
+    this._capture = deps.regionCapture ?? defaultRegionCapture;
+    this._clipboard = deps.clipboard ?? defaultClipboard;
+    this._delay = deps.delay ?? wait;
+    const now = (deps.clock ?? (() => new Date()))();
+    this.fields = readReceiptFields(this.data, now);
+    this.verdict = receiptVerdict(this.fields.statusWord);
+    this.rows = receiptRows(this.data, now);
+    this.amountText = _formatCurrency(this.fields.amount);
+    this.notice =
+      this.verdict.noticeTitle == null
+        ? null
+        : { title: this.verdict.noticeTitle, text: this.fields.message ?? this.verdict.defaultNoticeText ?? '' };
+  }
+
+  async _copyReference(): Promise<void> {
+    const reference = this.fields.reference;
+    try {
+      await this._clipboard.writeText(reference);
+    } catch (error) {
+      // Nothing was copied: saying so would mislead.
+      platform().log(`Clipboard notice: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (this.mounted) this._ui.showSnackBar({ text: `Copied reference ID: ${reference}`, kind: 'success' });
+  }
+
+  async _saveScreenshot(): Promise<void> {
+    if (this._isSaving) return;
+    this.setState(() => {
+      this._isSaving = true;
+    });
+    const namePart = receiptFileNamePart(this.data);
+    try {
+      await this._delay(100);
+      const element = this._receiptKey.current;
+      if (!element) throw new Error('Could not locate receipt boundary');
+      const png = await this._capture.captureRegionToPng(element, 3);
+      if (!png) throw new Error('Failed to encode receipt image');
+      const outcome = await this._capture.savePng(png, `Kestrel_${namePart}.png`);
+      // A closed share sheet saved nothing and failed at nothing.
+      if (this.mounted && outcome !== 'cancelled') {
+        this._ui.showSnackBar({ text: this._tr('screenshot_saved'), kind: 'success', icon: 'checkmark-circle' });
+      }
+    } catch (error) {
+      platform().log(`Receipt screenshot notice: ${error instanceof Error ? error.message : String(error)}`);
+      if (this.mounted) this._ui.showSnackBar({ text: this._tr('screenshot_failed'), kind: 'error' });
+    } finally {
+      this.setState(() => {
+        this._isSaving = false;
+      });
+    }
+  }
+}

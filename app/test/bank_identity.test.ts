@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { act, createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BankLogo, type BankLogoProps } from '../src/screens/components/bank_logo';
+import { BANK_IDS, canonicalBank, getBankDisplayName } from '../src/utils/bank_identity';
+
+describe('canonicalBank', () => {
+  it.each([
+    // The identifiers themselves.
+    ['cbe', 'cbe'],
+    ['awash', 'awash'],
+    ['boa', 'boa'],
+    ['telebirr', 'telebirr'],
+    ['cbebirr', 'cbebirr'],
+    // The ledger filter and the receiving accounts' forms.
+    ['cbe_birr', 'cbebirr'],
+    ['CBE Birr', 'cbebirr'],
+    ['CBE', 'cbe'],
+    ['Awash', 'awash'],
+    ['BOA', 'boa'],
+    ['TeleBirr', 'telebirr'],
+    // Full names and other spellings.
+    ['Commercial Bank of Ethiopia (CBE)', 'cbe'],
+    ['Bank of Abyssinia (BOA)', 'boa'],
+    ['Bank of Abyssinia', 'boa'],
+    ['Awash Bank', 'awash'],
+    ['Awash International Bank S.C.', 'awash'],
+    ['Tele', 'telebirr'],
+    ['Ethio Telecom', 'telebirr'],
+    ['Birr-Plus', 'cbebirr'],
+    ['birr by CBE', 'cbebirr'],
+    [' c.b.e ', 'cbe'],
+    // "tele" and "cbe" only as the whole text.
+    ['telephone', 'telephone'],
+    ['cbe bank', 'cbebank'],
+    ['BOA Mobile', 'boamobile'],
+    // Unknown: cleaned, not mapped.
+    ['Dashen Bank', 'dashenbank'],
+    ['Zemen Bank (S.C)/Addis', 'zemenbankscaddis'],
+    ['', ''],
+  ])('%j → %j', (text, expected) => {
+    expect(canonicalBank(text)).toBe(expected);
+  });
+});
+
+describe('getBankDisplayName', () => {
+  it.each([
+    ['cbe', 'CBE'],
+    ['Commercial Bank of Ethiopia (CBE)', 'CBE'],
+    ['awash', 'Awash Bank'],
+    ['boa', 'BOA'],
+    ['telebirr', 'Telebirr'],
+    ['TeleBirr', 'Telebirr'],
+    ['cbebirr', 'CBE Birr'],
+    ['cbe_birr', 'CBE Birr'],
+    ['Dashen Bank', 'DASHEN BANK'],
+    ['', ''],
+  ])('%j → %j', (text, expected) => {
+    expect(getBankDisplayName(text)).toBe(expected);
+  });
+
+  it('offers the five providers in order', () => {
+    expect(BANK_IDS).toEqual(['cbe', 'awash', 'boa', 'telebirr', 'cbebirr']);
+  });
+});
+
+describe('BankLogo._getAssetPath', () => {
+  const A = 'assets/images/';
+  it.each<[{ bankId?: string | null; bankName?: string }, string]>([
+    [{ bankId: 'TeleBirr' }, `${A}telebirr.png`],
+    [{ bankId: 'telebirr', bankName: 'Awash Bank' }, `${A}telebirr.png`],
+    [{ bankName: 'Awash Bank' }, `${A}awash.png`],
+    [{ bankId: null, bankName: 'Awash Bank' }, `${A}awash.png`],
+    [{ bankId: 'cbe_birr' }, `${A}cbe-birr.png`],
+    [{ bankId: 'CBE Birr' }, `${A}cbe-birr.png`],
+    [{ bankId: 'cbebirr' }, `${A}cbe-birr.png`],
+    [{ bankName: 'BirrPlus wallet' }, `${A}cbe-birr.png`],
+    [{ bankId: ' CBE ' }, `${A}cbe.png`],
+    [{ bankName: 'Commercial Bank of Ethiopia (CBE)' }, `${A}cbe.png`],
+    [{ bankId: 'boa' }, `${A}boa.png`],
+    [{ bankName: 'Bank of Abyssinia (BOA)' }, `${A}boa.png`],
+    [{ bankName: 'Dashen Bank' }, `${A}dashen.png`],
+    [{ bankName: 'M-Pesa' }, `${A}mpesa.png`],
+    [{ bankId: 'mpesa' }, `${A}mpesa.png`],
+    // No punctuation removal here, unlike canonicalBank.
+    [{ bankName: 'CBE (main)' }, ''],
+    [{ bankName: 'C.B.E' }, ''],
+    [{ bankName: 'Zemen Bank' }, ''],
+    [{ bankName: 'N/A' }, ''],
+    [{}, ''],
+  ])('%j → %j', (props, expected) => {
+    expect(BankLogo._getAssetPath(props.bankId, props.bankName)).toBe(expected);
+  });
+});
+
+describe('BankLogo drawing', () => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  let host: HTMLDivElement | null = null;
+  let root: ReturnType<typeof createRoot> | null = null;
+
+  async function draw(props: BankLogoProps): Promise<HTMLDivElement> {
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    root = createRoot(host);
+    await act(async () => root?.render(createElement(BankLogo, props)));
+    return host;
+  }
+
+  afterEach(() => {
+    act(() => root?.unmount());
+    host?.remove();
+  });
+
+  it('draws the logo as a circle of the given size', async () => {
+    const img = (await draw({ bankId: 'TeleBirr', size: 30 })).querySelector('img');
+    expect(img?.getAttribute('src')).toBe('/assets/images/telebirr.png');
+    expect(img?.style.width).toBe('30px');
+    expect(img?.style.borderRadius).toBe('15px');
+  });
+
+  it('draws the bank icon when no logo matches', async () => {
+    const el = await draw({ bankName: 'Zemen Bank', size: 40 });
+    expect(el.querySelector('img')).toBeNull();
+    expect(el.querySelector('ion-icon')?.getAttribute('style')).toContain('font-size: 24px');
+  });
+
+  it('falls back to the bank icon when the picture fails to load', async () => {
+    const el = await draw({ bankId: 'cbe', size: 24 });
+    await act(async () => {
+      el.querySelector('img')?.dispatchEvent(new Event('error'));
+    });
+    expect(el.querySelector('img')).toBeNull();
+    expect(el.querySelector('.bank-logo-fallback')).not.toBeNull();
+  });
+});
