@@ -14,13 +14,29 @@ setupIonicReact({ mode: 'md' });
 
 /** Loads a screen's code on first use, so the login route carries only what it needs. */
 function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
-  return lazy(async () => ({ default: (await load())[name] }));
+  return lazy(async () => {
+    const key = 'kestrel_reloaded_for_code';
+    try {
+      const module = await load();
+      if (typeof sessionStorage !== 'undefined') sessionStorage.removeItem(key);
+      return { default: module[name] };
+    } catch (error) {
+      // A page from before a redeploy asks for code that is gone: load the new build once.
+      if (typeof sessionStorage !== 'undefined' && !sessionStorage.getItem(key)) {
+        sessionStorage.setItem(key, '1');
+        location.reload();
+        return new Promise<never>(() => undefined);
+      }
+      throw error;
+    }
+  });
 }
 
 const DashboardScreen = lazyScreen(() => import('./screens/dashboard_screen'), 'DashboardScreen');
 const InviteEarnScreen = lazyScreen(() => import('./screens/invite_earn_screen'), 'InviteEarnScreen');
 const WithdrawScreen = lazyScreen(() => import('./screens/withdraw_screen'), 'WithdrawScreen');
 const SubscriptionScreen = lazyScreen(() => import('./screens/subscription_screen'), 'SubscriptionScreen');
+const PaymentAccountsScreen = lazyScreen(() => import('./screens/payment_accounts_screen'), 'PaymentAccountsScreen');
 const NotificationsScreen = lazyScreen(() => import('./screens/notifications_screen'), 'NotificationsScreen');
 const RegisterScreen = lazyScreen(() => import('./screens/register_screen'), 'RegisterScreen');
 const OtpScreen = lazyScreen(() => import('./screens/otp_screen'), 'OtpScreen');
@@ -100,6 +116,7 @@ export function KestrelBusinessApp({ state }: { state: AppState }) {
               <Route path="/withdraw" element={screen(WithdrawScreen, { signedIn: true })} />
               <Route path="/subscription" element={screen(SubscriptionScreen, { signedIn: true })} />
               <Route path="/notifications" element={screen(NotificationsScreen, { signedIn: true })} />
+              <Route path="/payment-accounts" element={screen(PaymentAccountsScreen, { signedIn: true })} />
               <Route path="*" element={<Initializer />} />
             </IonRouterOutlet>
           </UiHost>
