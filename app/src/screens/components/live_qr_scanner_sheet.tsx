@@ -1,0 +1,270 @@
+import { IonIcon, IonModal } from '@ionic/react';
+import { cameraReverse, close, flash, flashOff, videocamOff } from 'ionicons/icons';
+import { CSSProperties, useEffect, useRef } from 'react';
+import { useScreenState } from '../../foundation/use_screen_state';
+import type { CameraError } from '../../platform/barcode_scanner';
+import { LiveQrScannerSheetState } from './live_qr_scanner_sheet_state';
+
+export interface LiveQrScannerSheetProps {
+  isOpen: boolean;
+  /** The first code's raw text, once per opening; the sheet is already closing. */
+  onScanned: (raw: string) => void;
+  /** The sheet has closed, by a scan or otherwise: the host sets `isOpen` to false. */
+  onDismiss: () => void;
+}
+
+const GREEN = '#00D285';
+const SHEET_BG = '#080D1A';
+const FRAME = 250;
+
+const SHEET_STYLE = {
+  '--background': 'transparent',
+  '--border-radius': '24px',
+  '--box-shadow': 'none',
+} as CSSProperties;
+
+const LASER_CSS = `
+@keyframes kestrel-laser-sweep { from { transform: translate(-50%, -50%) translateY(-100px); } to { transform: translate(-50%, -50%) translateY(100px); } }
+.kestrel-laser { animation: kestrel-laser-sweep 2s ease-in-out infinite alternate; }
+`;
+
+/** The camera view in a bottom sheet; mounts its camera only while open. */
+export function LiveQrScannerSheet({ isOpen, onScanned, onDismiss }: LiveQrScannerSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const state = useRef<LiveQrScannerSheetState | null>(null);
+  const dismissing = useRef(false);
+  const closeModal = () => {
+    if (dismissing.current) return;
+    dismissing.current = true;
+    void modal.current?.dismiss();
+  };
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      breakpoints={[0, 0.82, 1]}
+      initialBreakpoint={0.82}
+      handle
+      style={SHEET_STYLE}
+      onWillPresent={() => (dismissing.current = false)}
+      onWillDismiss={() => {
+        dismissing.current = true;
+        state.current?.closeSheet();
+      }}
+      onDidDismiss={onDismiss}
+    >
+      <ScannerBody onScanned={onScanned} close={closeModal} stateRef={state} />
+    </IonModal>
+  );
+}
+
+function ScannerBody({ onScanned, close: closeSheet, stateRef }: {
+  onScanned: (raw: string) => void;
+  close: () => void;
+  stateRef: { current: LiveQrScannerSheetState | null };
+}) {
+  const video = useRef<HTMLVideoElement>(null);
+  // The host may pass new callbacks on every render; the state calls the latest.
+  const latest = useRef({ onScanned, closeSheet });
+  latest.current = { onScanned, closeSheet };
+  const state = useScreenState(
+    () =>
+      new LiveQrScannerSheetState({
+        onScanned: (raw) => latest.current.onScanned(raw),
+        close: () => latest.current.closeSheet(),
+      }),
+    (s) => {
+      if (video.current) void s.start(video.current);
+    },
+  );
+  useEffect(() => {
+    stateRef.current = state;
+    return () => {
+      if (stateRef.current === state) stateRef.current = null;
+    };
+  }, [state, stateRef]);
+
+  const error = state.cameraError;
+  const mirrored = state._controller.facing === 'user';
+  return (
+    <div
+      data-testid="live-qr-scanner"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: SHEET_BG,
+        borderRadius: '24px 24px 0 0',
+        color: '#FFFFFF',
+        padding: '22px 20px 24px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <style>{LASER_CSS}</style>
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+        <div style={{ flex: 1 }}>
+          <h2 style={{ margin: 0, fontSize: 19, fontWeight: 700 }}>Live QR Scanner</h2>
+          <p style={{ margin: '4px 0 0', fontSize: 13, color: '#8E9BAE' }}>Center customer payment QR in the frame</p>
+        </div>
+        <button type="button" aria-label="Close" onClick={() => state.closeSheet()} style={roundButton(40, false)}>
+          <IonIcon icon={close} style={{ fontSize: 22 }} />
+        </button>
+      </div>
+
+      <div
+        style={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 280,
+          margin: '18px 0',
+          borderRadius: 20,
+          overflow: 'hidden',
+          background: '#000000',
+        }}
+      >
+        <video
+          ref={video}
+          muted
+          playsInline
+          autoPlay
+          aria-label="Camera preview"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            transform: mirrored ? 'scaleX(-1)' : undefined,
+          }}
+        />
+        {error ? <CameraErrorView error={error} /> : <ScanFrame />}
+      </div>
+
+      <div style={{ display: 'flex', justifyContent: 'center', gap: 48 }}>
+        <RoundAction
+          label="Torch"
+          icon={state._torchOn ? flash : flashOff}
+          lit={state._torchOn}
+          onPress={() => void state._toggleTorch()}
+        />
+        <RoundAction label="Flip" icon={cameraReverse} lit={false} onPress={() => void state._switchCamera()} />
+      </div>
+    </div>
+  );
+}
+
+function roundButton(size: number, lit: boolean): CSSProperties {
+  return {
+    width: size,
+    height: size,
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: lit ? 'rgba(0, 210, 133, 0.15)' : 'rgba(255, 255, 255, 0.08)',
+    border: `2px solid ${lit ? GREEN : 'rgba(255, 255, 255, 0.12)'}`,
+    color: lit ? GREEN : '#9AA4B5',
+    cursor: 'pointer',
+    padding: 0,
+  };
+}
+
+function RoundAction({ label, icon, lit, onPress }: { label: string; icon: string; lit: boolean; onPress: () => void }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+      <button type="button" aria-label={label} aria-pressed={lit} onClick={onPress} style={roundButton(56, lit)}>
+        <IonIcon icon={icon} style={{ fontSize: 24 }} />
+      </button>
+      <span style={{ fontSize: 12, color: lit ? GREEN : '#9AA4B5' }}>{label}</span>
+    </div>
+  );
+}
+
+/** Four separate rounded strokes: 36 along each edge, a quadratic bend of radius 14 at the corner. */
+const CORNER = 'M 0 36 L 0 14 Q 0 0 14 0 L 36 0';
+
+function ScanFrame() {
+  const corners: string[] = [
+    '',
+    `translate(${FRAME} 0) scale(-1 1)`,
+    `translate(0 ${FRAME}) scale(1 -1)`,
+    `translate(${FRAME} ${FRAME}) scale(-1 -1)`,
+  ];
+  return (
+    <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <svg
+        width={FRAME}
+        height={FRAME}
+        viewBox={`-2 -2 ${FRAME + 4} ${FRAME + 4}`}
+        style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', overflow: 'visible' }}
+        aria-hidden="true"
+      >
+        {corners.map((transform, i) => (
+          <path
+            key={i}
+            d={CORNER}
+            transform={transform || undefined}
+            fill="none"
+            stroke={GREEN}
+            strokeWidth={4}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        ))}
+      </svg>
+      <div
+        className="kestrel-laser"
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: 230,
+          height: 3,
+          borderRadius: 2,
+          background: `linear-gradient(90deg, transparent, ${GREEN}, #00E676, ${GREEN}, transparent)`,
+          boxShadow: '0 0 12px 2.5px rgba(0, 210, 133, 0.85)',
+        }}
+      />
+    </div>
+  );
+}
+
+const ERROR_TEXT: Record<CameraError['code'], { title: string; detail: string }> = {
+  permissionDenied: {
+    title: 'Camera access denied',
+    detail: "Allow the camera for this app in the browser's site settings, then open the scanner again.",
+  },
+  noCamera: { title: 'No camera found', detail: 'This device has no camera the scanner can use.' },
+  unsupported: {
+    title: 'Camera not available',
+    detail: 'This browser cannot open the camera here. The app needs a secure (https) address.',
+  },
+  genericError: { title: 'Camera could not start', detail: 'Close other apps that use the camera and try again.' },
+};
+
+/** The scanner's own error view: it covers the preview when the camera cannot be used. */
+export function CameraErrorView({ error }: { error: CameraError }) {
+  const text = ERROR_TEXT[error.code];
+  return (
+    <div
+      role="alert"
+      data-testid="camera-error"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+        padding: 24,
+        textAlign: 'center',
+        background: '#000000',
+      }}
+    >
+      <IonIcon icon={videocamOff} style={{ fontSize: 44, color: '#EF5350' }} />
+      <div style={{ fontWeight: 700, fontSize: 16 }}>{text.title}</div>
+      <div style={{ fontSize: 13, color: '#9AA4B5', maxWidth: 280 }}>{text.detail}</div>
+    </div>
+  );
+}
