@@ -1,7 +1,7 @@
 // `npm run bench`: measurements of the running product. Each bench prints its figures;
 // `npm run bench -- <name>` runs one.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,7 +74,80 @@ async function firstScreenJs() {
   }
 }
 
-const benches = { 'first-screen-js': firstScreenJs };
+/** Runs wrk against one URL; the Lua script prints the figures as JSON on its last line. */
+function wrk(url, script, { connections = 200, seconds = 10 } = {}) {
+  const result = spawnSync('wrk', ['-t4', `-c${connections}`, `-d${seconds}s`, '--timeout', '10s', '-s', script, url], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`wrk failed: ${result.stderr}`);
+  const line = result.stdout.trim().split('\n').at(-1);
+  return JSON.parse(line);
+}
+
+const WRK_REPORT = `
+done = function(summary, latency, requests)
+  io.write(string.format('{"p50_ms":%.3f,"p99_ms":%.3f,"rps":%.1f,"requests":%d,"errors":%d,"non2xx":%d}\\n',
+    latency:percentile(50) / 1000, latency:percentile(99) / 1000, summary.requests / (summary.duration / 1e6),
+    summary.requests, summary.errors.connect + summary.errors.read + summary.errors.write + summary.errors.timeout, summary.errors.status))
+end
+`;
+
+/**
+ * POST /verification/verify at 200 connections beside GET /_hello of the same server, same run.
+ * Sandbox latency 0. Every request verifies a fresh sandbox reference (VERIFIED); only if the run
+ * outlasts the seeded references do later requests become DUPLICATE. The figures say how many of each.
+ */
+async function verifyThroughput() {
+  if (spawnSync('wrk', ['--version']).error) return log('verify throughput: skipped, wrk is not installed (apt-get install -y wrk)');
+  const server = await startServer({ BENCH_HELLO: '1', SANDBOX_BANK: '1', KESTREL_DEMO: '0', LOG_LEVEL: 'warn' });
+  const work = mkdtempSync(join(tmpdir(), 'kestrel-wrk-'));
+  try {
+    const refsFile = join(work, 'references.txt');
+    const seed = spawnSync(process.execPath, [...serverArgs().slice(0, 2), join(root, 'server', 'src', 'cli', 'bench_seed.ts'), '300000', refsFile], {
+      cwd: root,
+      env: { ...process.env, KESTREL_DATA_DIR: server.dataDir },
+      encoding: 'utf8',
+    });
+    if (seed.status !== 0) throw new Error(`seeding failed: ${seed.stderr}`);
+    const { token } = JSON.parse(seed.stdout.trim().split('\n').at(-1));
+
+    const helloScript = join(work, 'hello.lua');
+    writeFileSync(helloScript, WRK_REPORT);
+    const verifyScript = join(work, 'verify.lua');
+    writeFileSync(
+      verifyScript,
+      `local refs = {}
+for line in io.lines("${refsFile}") do refs[#refs + 1] = line end
+local counter = 0
+local threads = 0
+setup = function(thread) thread:set("offset", threads); threads = threads + 1 end
+init = function() counter = offset end
+request = function()
+  local ref = refs[(counter % #refs) + 1]
+  counter = counter + 4
+  return wrk.format("POST", nil, { ["Content-Type"] = "application/json", ["Authorization"] = "Bearer ${token}" },
+    '{"bank":"cbe","transaction_id":"' .. ref .. '","account_number":"1000123456789"}')
+end
+${WRK_REPORT}`,
+    );
+    const api = `${server.base}/api/business/v1`;
+    wrk(`${api}/_hello`, helloScript, { seconds: 3 }); // warm-up
+    const hello = wrk(`${api}/_hello`, helloScript);
+    const verify = wrk(`${api}/verification/verify`, verifyScript);
+    const seeded = 300000;
+    const fresh = Math.min(verify.requests, seeded);
+    const show = (name, r) => log(`  ${name}: p50 ${r.p50_ms.toFixed(2)} ms, p99 ${r.p99_ms.toFixed(2)} ms, ${r.rps.toFixed(0)} req/s (${r.requests} requests, ${r.errors} socket errors, ${r.non2xx} non-2xx)`);
+    show('hello-world', hello);
+    show('verify', verify);
+    log(`  verify answers: ${fresh} VERIFIED (fresh references), ${verify.requests - fresh} DUPLICATE`);
+    const rpsRatio = verify.rps / hello.rps;
+    const p99Ratio = verify.p99_ms / hello.p99_ms;
+    log(`verify throughput: ${(rpsRatio * 100).toFixed(0)} % of hello-world's req/s (budget ≥ 30 %), p99 ${p99Ratio.toFixed(2)} × hello-world's (budget ≤ 3 ×)`);
+  } finally {
+    server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const benches = { 'first-screen-js': firstScreenJs, 'verify-throughput': verifyThroughput };
 
 await ensureInstalled();
 const wanted = process.argv.slice(2);

@@ -2,7 +2,11 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import { noBankGateway, withTimeout, type BankGateway } from './banks/gateway.js';
+import { SandboxBank } from './banks/sandbox_bank.js';
 import type { Db } from './db/index.js';
+import { readBankControls, readFeatureOff } from './domain/bank_controls.js';
+import { Cached } from './domain/cached.js';
 import type { Clock, DomainContext } from './domain/context.js';
 import { MaintenanceReader } from './domain/service_state.js';
 import { installErrorHandling } from './http/errors.js';
@@ -13,7 +17,10 @@ import { authRoutes } from './routes/auth.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import type { RouteDeps } from './routes/deps.js';
 import { deviceTokenRoutes } from './routes/device_token.js';
+import { paymentAccountRoutes } from './routes/payment_accounts.js';
 import { profileRoutes } from './routes/profile.js';
+import { sandboxRoutes } from './routes/sandbox.js';
+import { verificationRoutes } from './routes/verification.js';
 import type { Settings } from './settings.js';
 import { createSmsSender, type SmsSender } from './sms/index.js';
 
@@ -21,6 +28,8 @@ export interface AppDeps {
   db: Db;
   sms?: SmsSender;
   now?: Clock;
+  /** A bank connection; by default the sandbox bank when it is on. */
+  gateway?: BankGateway;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -42,7 +51,16 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     sms: deps.sms ?? createSmsSender(settings),
     now: deps.now ?? (() => new Date()),
   };
-  const routeDeps: RouteDeps = { ctx, maintenance: new MaintenanceReader(deps.db, settings.maintenanceCacheMs) };
+  const gateway = deps.gateway ?? (settings.sandboxBank ? new SandboxBank(deps.db, settings.maintenanceCacheMs) : noBankGateway);
+  const routeDeps: RouteDeps = {
+    ctx,
+    maintenance: new MaintenanceReader(deps.db, settings.maintenanceCacheMs),
+    verification: {
+      gateway: withTimeout(gateway, settings.bankTimeoutMs),
+      featureOff: new Cached(() => readFeatureOff(deps.db, 'verification'), settings.maintenanceCacheMs),
+      bankControls: new Cached(() => readBankControls(deps.db), settings.maintenanceCacheMs),
+    },
+  };
 
   // The app sends Content-Type: application/json even on bodiless DELETEs.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -67,8 +85,13 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       await api.register(appInfoRoutes, routeDeps);
       await api.register(dashboardRoutes, routeDeps);
       await api.register(deviceTokenRoutes, routeDeps);
+      await api.register(paymentAccountRoutes, routeDeps);
+      await api.register(verificationRoutes, routeDeps);
+      // Only for `npm run bench`: the same server's cheapest route, as the yardstick.
+      if (settings.benchHello) api.get('/_hello', async () => ({ success: true, message: 'hello' }));
     },
     { prefix: API_PREFIX },
   );
+  if (settings.sandboxBank) await app.register(sandboxRoutes, routeDeps);
   return app;
 }

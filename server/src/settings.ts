@@ -28,6 +28,11 @@ export interface Settings {
   resetMaxRequestsPerPhone: number;
   resetMaxRequestsPerAddress: number;
   maintenanceCacheMs: number;
+  /** The simulated bank network; never on in production unless asked for. */
+  sandboxBank: boolean;
+  bankTimeoutMs: number;
+  verificationWindowHours: number;
+  benchHello: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -108,5 +113,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     resetMaxRequestsPerPhone: int(env, 'RESET_MAX_REQUESTS_PER_PHONE', 5, 1),
     resetMaxRequestsPerAddress: int(env, 'RESET_MAX_REQUESTS_PER_ADDRESS', 20, 1),
     maintenanceCacheMs: int(env, 'MAINTENANCE_CACHE_MS', 1000),
+    sandboxBank: flag(env, 'SANDBOX_BANK', env.NODE_ENV?.trim() !== 'production'),
+    bankTimeoutMs: int(env, 'BANK_TIMEOUT_MS', 8000, 1),
+    verificationWindowHours: int(env, 'VERIFICATION_WINDOW_HOURS', 24, 1),
+    benchHello: flag(env, 'BENCH_HELLO', false),
   };
 }

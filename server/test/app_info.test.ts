@@ -39,7 +39,8 @@ describe.each(engines())('app information and device tokens on %s', (engineName)
   ])('GET /app/config works %s', async (_case, token) => {
     const env = await engine.fresh();
     const res = await call(env, 'GET', '/app/config', { token });
-    expect(res.body).toEqual({ success: true, data: { bank_controls: {} } });
+    const on = { enabled: true, is_active: true, reason: null, expected_back: null };
+    expect(res.body).toEqual({ success: true, data: { bank_controls: { cbe: on, awash: on, boa: on, telebirr: on, cbebirr: on } } });
   });
 
   describe('device tokens', () => {

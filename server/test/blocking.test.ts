@@ -86,7 +86,9 @@ describe.each(engines())('maintenance and bans on %s', (engineName) => {
           maintenance_message: null,
           is_banned: false,
           ban_details: null,
-          bank_controls: {},
+          bank_controls: Object.fromEntries(
+            ['cbe', 'awash', 'boa', 'telebirr', 'cbebirr'].map((p) => [p, { enabled: true, is_active: true, reason: null, expected_back: null }]),
+          ),
         },
       });
       expect((await call(env, 'GET', '/profile', { token: owner.token })).status).toBe(200);

@@ -3,16 +3,21 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/cli/admin.js';
+import fs from 'node:fs';
 import { readMaintenance } from '../src/domain/service_state.js';
+import { CBE_ACCOUNT, merchant, verify } from './verification_helpers.js';
 import { call, engines, registerOwner, tempDir, useEngine, type TestEnv } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const dataDir = tempDir('kestrel-cli-data-');
 
 async function admin(env: TestEnv, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   let opened = false;
   const code = await runAdmin(argv, {
+    dataDir,
     openDb: async () => ((opened = true), env.db),
     now: env.clock.now,
     out: (l) => out.push(l),
@@ -63,8 +68,49 @@ describe.each(engines())('admin command line on %s', (engineName) => {
     expect(again.err).toContain('Version code 42 has already been published.');
   });
 
+  it('pays a merchant in the sandbox, writes the receipt picture, and the payment verifies', async () => {
+    const env = await engine.fresh();
+    const owner = await merchant(env);
+    const paid = await admin(env, 'sandbox-pay', '--bank', 'cbe', '--to', CBE_ACCOUNT, '--amount', '250', '--payer', 'Hanna Girma');
+    expect(paid.code).toBe(0);
+    const [reference, , pictureLine] = paid.out.split('\n');
+    const picture = pictureLine.replace('Receipt picture: ', '');
+    expect(fs.readFileSync(picture).subarray(1, 4).toString()).toBe('PNG');
+    const res = await verify(env, owner.token, { bank: 'cbe', transaction_id: reference });
+    expect(res.body.data).toMatchObject({ status: 'VERIFIED', amount: 250, payer_name: 'Hanna Girma', receiver_name: 'Abebe Electronics' });
+  });
+
+  it('switches a bank off and on, and the app and the verifier see it', async () => {
+    const env = await engine.fresh();
+    const owner = await merchant(env);
+    expect((await admin(env, 'bank', 'off', 'boa', '--reason', 'Core upgrade', '--expected-back', '2025-06-01T12:00:00Z')).code).toBe(0);
+    expect((await admin(env, 'bank', 'inactive', 'awash')).code).toBe(0);
+    const config = await call(env, 'GET', '/app/config');
+    expect(config.body.data.bank_controls.boa).toEqual({ enabled: false, is_active: true, reason: 'Core upgrade', expected_back: '2025-06-01T12:00:00.000Z' });
+    expect(config.body.data.bank_controls.awash).toMatchObject({ enabled: true, is_active: false });
+    const overview = await call(env, 'GET', '/dashboard/overview', { token: owner.token });
+    expect(overview.body.data.bank_controls).toEqual(config.body.data.bank_controls);
+    expect((await admin(env, 'bank', 'on', 'boa')).code).toBe(0);
+    expect((await call(env, 'GET', '/app/config')).body.data.bank_controls.boa).toMatchObject({ enabled: true, reason: null });
+  });
+
+  it('switches verification off and on', async () => {
+    const env = await engine.fresh();
+    const owner = await merchant(env);
+    await admin(env, 'feature', 'off', 'verification', '--reason', 'Upgrade');
+    expect((await verify(env, owner.token, { bank: 'cbe', transaction_id: 'FT25001ZZZZZ' })).body.code).toBe('FEATURE_UNAVAILABLE');
+    await admin(env, 'feature', 'on', 'verification');
+    expect((await verify(env, owner.token, { bank: 'cbe', transaction_id: 'FT25001ZZZZZ' })).status).toBe(404);
+  });
+
   it.each([
     ['an unknown command', ['reboot'], 'Unknown command'],
+    ['an unknown bank', ['bank', 'off', 'dashen'], 'Unknown bank "dashen"'],
+    ['an unknown feature', ['feature', 'off', 'ledger'], 'Unknown feature "ledger"'],
+    ['a sandbox payment without an amount', ['sandbox-pay', '--bank', 'cbe', '--to', '1000123456789'], '--amount is required.'],
+    ['a sandbox payment to a bad wallet', ['sandbox-pay', '--bank', 'telebirr', '--to', '12345', '--amount', '5'], 'wallet number of 10 digits'],
+    ['a bad latency', ['sandbox-latency', 'cbe', 'fast'], 'whole number of milliseconds'],
+    ['a bad outage state', ['sandbox-outage', 'cbe', 'maybe'], 'sandbox-outage <bank> on|off'],
     ['no command', [], 'No command given.'],
     ['a missing option value', ['maintenance', 'on', '--reason'], 'Option --reason needs a value.'],
     ['a bad date', ['ban', '0912345678', '--until', 'next tuesday'], '--until must be an ISO-8601 date'],

@@ -50,6 +50,7 @@ export class FakeClock {
 }
 
 export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {

@@ -1,7 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import QRCode from 'qrcode';
+import { PROVIDER_NAMES, PROVIDERS, type Provider } from '../banks/providers.js';
+import { createSandboxTransfer, receiptQrText, setSandboxLatency, setSandboxOutage } from '../banks/sandbox_bank.js';
 import type { Db } from '../db/index.js';
 import { migrate, openDatabase } from '../db/index.js';
 import { publishVersion } from '../domain/app_versions.js';
+import { FEATURES, setBankActive, setBankEnabled, setFeature, type Feature } from '../domain/bank_controls.js';
 import { banBusiness, unbanBusiness } from '../domain/business.js';
 import { DomainError } from '../domain/errors.js';
 import { DEFAULT_MAINTENANCE_MESSAGE, endMaintenance, startMaintenance } from '../domain/service_state.js';
@@ -13,6 +19,9 @@ export interface CliContext {
   db: Db;
   now: () => Date;
   out: (line: string) => void;
+  /** Where sandbox receipt pictures are written. */
+  dataDir: string;
+  sandboxBank: boolean;
 }
 
 type FlagKind = 'text' | 'iso' | 'int' | 'bool';
@@ -64,7 +73,113 @@ function parseArgs(command: Command, argv: string[]): { args: Record<string, str
 
 const text = (value: ParsedFlags[string]) => (typeof value === 'string' ? value : null);
 
+function bankArg(value: string): Provider {
+  const provider = PROVIDERS.find((p) => p === value.trim().toLowerCase());
+  if (!provider) throw new UsageError(`Unknown bank "${value}"; use one of ${PROVIDERS.join(', ')}.`);
+  return provider;
+}
+
+function featureArg(value: string): Feature {
+  const feature = FEATURES.find((f) => f === value);
+  if (!feature) throw new UsageError(`Unknown feature "${value}"; use one of ${FEATURES.join(', ')}.`);
+  return feature;
+}
+
+function requireSandbox(ctx: CliContext): void {
+  if (!ctx.sandboxBank) throw new UsageError('The sandbox bank is off on this server (SANDBOX_BANK=0 or NODE_ENV=production).');
+}
+
+const bankSwitch = (enabled: boolean): Command => ({
+  usage: enabled ? 'bank on <bank>' : 'bank off <bank> [--reason R] [--expected-back ISO]',
+  flags: enabled ? {} : { reason: 'text', 'expected-back': 'iso' },
+  positional: ['bank'],
+  async run(ctx, args, flags) {
+    const provider = bankArg(args.bank);
+    await setBankEnabled(ctx.db, provider, enabled, { reason: text(flags.reason), expectedBack: text(flags['expected-back']) }, ctx.now());
+    ctx.out(`${PROVIDER_NAMES[provider]} verification is ${enabled ? 'ON' : 'OFF'}${!enabled && flags.reason ? ` (${flags.reason})` : ''}.`);
+  },
+});
+
+const bankActive = (active: boolean): Command => ({
+  usage: `bank ${active ? 'active' : 'inactive'} <bank>`,
+  flags: {},
+  positional: ['bank'],
+  async run(ctx, args) {
+    const provider = bankArg(args.bank);
+    await setBankActive(ctx.db, provider, active, ctx.now());
+    ctx.out(`${PROVIDER_NAMES[provider]} is ${active ? 'active' : 'inactive'} in the app.`);
+  },
+});
+
+const featureSwitch = (on: boolean): Command => ({
+  usage: on ? 'feature on verification' : 'feature off verification [--reason R] [--expected-back ISO]',
+  flags: on ? {} : { reason: 'text', 'expected-back': 'iso' },
+  positional: ['feature'],
+  async run(ctx, args, flags) {
+    const feature = featureArg(args.feature);
+    await setFeature(ctx.db, feature, on, { reason: text(flags.reason), expectedBack: text(flags['expected-back']) }, ctx.now());
+    ctx.out(`The ${feature} feature is ${on ? 'ON' : 'OFF'}.`);
+  },
+});
+
 export const commands: Record<string, Command> = {
+  'sandbox-pay': {
+    usage: 'sandbox-pay --bank B --to ACCOUNT --amount N [--payer NAME] [--age-minutes M]',
+    flags: { bank: 'text', to: 'text', amount: 'text', payer: 'text', 'age-minutes': 'int' },
+    positional: [],
+    async run(ctx, _args, flags) {
+      requireSandbox(ctx);
+      for (const name of ['bank', 'to', 'amount']) if (typeof flags[name] !== 'string') throw new UsageError(`--${name} is required.`);
+      const transfer = await createSandboxTransfer(
+        ctx.db,
+        {
+          provider: bankArg(String(flags.bank)),
+          to: String(flags.to),
+          amount: String(flags.amount),
+          payer: text(flags.payer),
+          ageMinutes: typeof flags['age-minutes'] === 'number' ? flags['age-minutes'] : 0,
+        },
+        ctx.now(),
+      );
+      const dir = path.join(ctx.dataDir, 'sandbox-receipts');
+      fs.mkdirSync(dir, { recursive: true });
+      const file = path.join(dir, `${transfer.provider}-${transfer.reference}.png`);
+      await QRCode.toFile(file, receiptQrText(transfer), { type: 'png', width: 480, margin: 2 });
+      ctx.out(transfer.reference);
+      ctx.out(`Sent ${(transfer.amount / 100).toFixed(2)} ETB by ${PROVIDER_NAMES[transfer.provider]} from ${transfer.payer_name} to ${transfer.receiver_name} (${transfer.receiver_account}) at ${transfer.paid_at}.`);
+      ctx.out(`Receipt picture: ${file}`);
+    },
+  },
+  'bank off': bankSwitch(false),
+  'bank on': bankSwitch(true),
+  'bank inactive': bankActive(false),
+  'bank active': bankActive(true),
+  'feature off': featureSwitch(false),
+  'feature on': featureSwitch(true),
+  'sandbox-outage': {
+    usage: 'sandbox-outage <bank> on|off [--reason R] [--expected-back ISO]',
+    flags: { reason: 'text', 'expected-back': 'iso' },
+    positional: ['bank', 'state'],
+    async run(ctx, args, flags) {
+      requireSandbox(ctx);
+      const provider = bankArg(args.bank);
+      if (args.state !== 'on' && args.state !== 'off') throw new UsageError('Expected: sandbox-outage <bank> on|off');
+      await setSandboxOutage(ctx.db, provider, args.state === 'on', { reason: text(flags.reason), expectedBack: text(flags['expected-back']) }, ctx.now());
+      ctx.out(`Sandbox ${PROVIDER_NAMES[provider]} outage is ${args.state.toUpperCase()}.`);
+    },
+  },
+  'sandbox-latency': {
+    usage: 'sandbox-latency <bank> <ms>',
+    flags: {},
+    positional: ['bank', 'ms'],
+    async run(ctx, args) {
+      requireSandbox(ctx);
+      const provider = bankArg(args.bank);
+      if (!/^\d{1,6}$/.test(args.ms)) throw new UsageError(`The latency must be a whole number of milliseconds (got "${args.ms}").`);
+      await setSandboxLatency(ctx.db, provider, Number(args.ms), ctx.now());
+      ctx.out(`Sandbox ${PROVIDER_NAMES[provider]} answers after ${Number(args.ms)} ms.`);
+    },
+  },
   'maintenance on': {
     usage: 'maintenance on [--reason R] [--message M] [--expected-back ISO]',
     flags: { reason: 'text', message: 'text', 'expected-back': 'iso' },
@@ -137,7 +252,14 @@ function findCommand(argv: string[]): { command: Command; rest: string[] } | nul
 /** Runs one command; returns the exit code. The database is opened only for a well-formed command. */
 export async function runAdmin(
   argv: string[],
-  io: { openDb: () => Promise<Db>; now?: () => Date; out: (line: string) => void; err: (line: string) => void },
+  io: {
+    openDb: () => Promise<Db>;
+    now?: () => Date;
+    out: (line: string) => void;
+    err: (line: string) => void;
+    dataDir?: string;
+    sandboxBank?: boolean;
+  },
 ): Promise<number> {
   const found = findCommand(argv);
   if (!found) {
@@ -156,7 +278,11 @@ export async function runAdmin(
   }
   const db = await io.openDb();
   try {
-    await found.command.run({ db, now: io.now ?? (() => new Date()), out: io.out }, parsed.args, parsed.flags);
+    await found.command.run(
+      { db, now: io.now ?? (() => new Date()), out: io.out, dataDir: io.dataDir ?? process.cwd(), sandboxBank: io.sandboxBank ?? true },
+      parsed.args,
+      parsed.flags,
+    );
     return 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof DomainError) {
@@ -170,9 +296,18 @@ export async function runAdmin(
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   let opened: Db | null = null;
+  let settings: ReturnType<typeof loadSettings>;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    process.stderr.write(`admin failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
   runAdmin(process.argv.slice(2), {
+    dataDir: settings.dataDir,
+    sandboxBank: settings.sandboxBank,
     openDb: async () => {
-      const { db, engine } = openDatabase(loadSettings().databaseUrl);
+      const { db, engine } = openDatabase(settings.databaseUrl);
       await migrate(db, engine);
       opened = db;
       return db;

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './types.js';
 import * as foundation from './migrations/2025_06_01_0001_foundation.js';
+import * as verification from './migrations/2025_07_01_0002_verification.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -21,6 +22,7 @@ interface EngineMigration {
 // Listed by hand so that the same set runs from sources under tsx and in tests.
 const migrations: Record<string, EngineMigration> = {
   '2025_06_01_0001_foundation': foundation,
+  '2025_07_01_0002_verification': verification,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -18,6 +18,7 @@ export interface BusinessesTable {
   ban_reason: string | null;
   referred_by_code: string | null;
   referred_by_business_id: number | null;
+  verification_window_hours: Generated<number | null>;
   created_at: string;
   updated_at: string;
 }
@@ -111,6 +112,70 @@ export interface AppVersionsTable {
   published_at: string;
 }
 
+export interface PaymentAccountsTable {
+  id: Generated<number>;
+  business_id: number;
+  provider: string;
+  bank: string;
+  account_name: string;
+  account_number: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export type Outcome = 'verified' | 'duplicate' | 'too_old' | 'receiver_mismatch' | 'amount_mismatch';
+
+// Amounts in santim.
+export interface TransactionsTable {
+  id: Generated<number>;
+  business_id: number;
+  user_id: number | null;
+  provider: string;
+  reference: string;
+  outcome: Outcome;
+  amount: number;
+  payer_name: string | null;
+  payer_account: string | null;
+  receiver_name: string | null;
+  receiver_account: string | null;
+  payment_time: string;
+  original_id: number | null;
+  verified_at: string;
+  created_at: string;
+}
+
+export interface BankControlsTable {
+  provider: string;
+  enabled: number;
+  is_active: number;
+  reason: string | null;
+  expected_back: string | null;
+  updated_at: string;
+}
+
+export interface SandboxTransfersTable {
+  id: Generated<number>;
+  provider: string;
+  reference: string;
+  amount: number;
+  payer_name: string;
+  payer_account: string;
+  receiver_name: string;
+  receiver_account: string;
+  paid_at: string;
+  created_at: string;
+}
+
+export interface SandboxProvidersTable {
+  provider: string;
+  latency_ms: number;
+  outage: number;
+  outage_reason: string | null;
+  expected_back: string | null;
+  updated_at: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -122,8 +187,15 @@ export interface Database {
   device_tokens: DeviceTokensTable;
   service_state: ServiceStateTable;
   app_versions: AppVersionsTable;
+  payment_accounts: PaymentAccountsTable;
+  transactions: TransactionsTable;
+  bank_controls: BankControlsTable;
+  sandbox_transfers: SandboxTransfersTable;
+  sandbox_providers: SandboxProvidersTable;
 }
 
 export type Business = Selectable<BusinessesTable>;
 export type User = Selectable<UsersTable>;
 export type NewBusiness = Insertable<BusinessesTable>;
+export type PaymentAccount = Selectable<PaymentAccountsTable>;
+export type LedgerRow = Selectable<TransactionsTable>;

@@ -5,6 +5,7 @@ export type ErrorKind =
   | 'forbidden'
   | 'not_found'
   | 'rate_limited'
+  | 'too_large'
   | 'unavailable';
 
 export interface DomainErrorExtras {
@@ -12,6 +13,8 @@ export interface DomainErrorExtras {
   field?: string;
   retryAfterSeconds?: number;
   payload?: Record<string, unknown>;
+  /** Keys the client reads beside the message (safe to send, unlike payload). */
+  answer?: Record<string, unknown>;
 }
 
 // Thrown by the rules; the HTTP layer picks the status from the kind.

@@ -26,13 +26,15 @@ const KIND_STATUS: Record<ErrorKind, number> = {
   forbidden: 403,
   not_found: 404,
   rate_limited: 429,
+  too_large: 413,
   unavailable: 503,
 };
 
 function fromDomain(error: DomainError): HttpError {
-  const { code, field, retryAfterSeconds, payload } = error.extras;
+  const { code, field, retryAfterSeconds, payload, answer } = error.extras;
   const body: Record<string, unknown> = {};
   if (code) body.code = code;
+  if (answer) Object.assign(body, answer);
   if (error.kind === 'forbidden' && payload) Object.assign(body, payload);
   if (error.kind === 'unauthenticated') body.status_code = 401;
   if (field) body.errors = { [field]: [error.message] };

@@ -3,9 +3,11 @@ import { latestVersion } from '../domain/app_versions.js';
 import { HttpError } from '../http/errors.js';
 import type { RouteDeps } from './deps.js';
 
-export const appInfoRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx }) => {
-  // Per-bank switches arrive with the bank gateway; the app reads an empty map as "all on".
-  app.get('/app/config', { config: { auth: 'optional' } }, async () => ({ success: true, data: { bank_controls: {} } }));
+export const appInfoRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx, verification }) => {
+  app.get('/app/config', { config: { auth: 'optional' } }, async () => ({
+    success: true,
+    data: { bank_controls: await verification.bankControls.get() },
+  }));
 
   app.get('/app/version', async () => {
     const version = await latestVersion(ctx.db);

@@ -4,7 +4,7 @@ import { maintenancePayload } from '../domain/service_state.js';
 import { actorOf } from '../http/guard.js';
 import type { RouteDeps } from './deps.js';
 
-export const dashboardRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx, maintenance }) => {
+export const dashboardRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx, maintenance, verification }) => {
   // Exempt from blocking: the app's overlay polls this to learn when the service is back.
   app.get('/dashboard/overview', { config: { auth: 'required', blockingExempt: true } }, async (request) => {
     const { business } = actorOf(request);
@@ -19,7 +19,7 @@ export const dashboardRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx,
         maintenance_message: details?.message ?? null,
         is_banned: Boolean(ban),
         ban_details: ban,
-        bank_controls: {},
+        bank_controls: await verification.bankControls.get(),
       },
     };
   });

@@ -1,7 +1,17 @@
+import type { BankGateway } from '../banks/gateway.js';
+import type { BankControls, FeatureOff } from '../domain/bank_controls.js';
+import type { Cached } from '../domain/cached.js';
 import type { DomainContext } from '../domain/context.js';
 import type { MaintenanceReader } from '../domain/service_state.js';
+
+export interface VerificationDeps {
+  gateway: BankGateway;
+  featureOff: Cached<FeatureOff | null>;
+  bankControls: Cached<BankControls>;
+}
 
 export interface RouteDeps {
   ctx: DomainContext;
   maintenance: MaintenanceReader;
+  verification: VerificationDeps;
 }

@@ -1,0 +1,110 @@
+import type { Db } from '../db/index.js';
+import { isUniqueViolation } from '../db/index.js';
+import type { PaymentAccount } from '../db/types.js';
+import { ACCOUNT_BANK_VALUES, isWallet, providerOf, type Provider } from '../banks/providers.js';
+import { iso } from './context.js';
+import { DomainError, invalid } from './errors.js';
+
+export const ACCOUNT_MESSAGES = {
+  badBank: 'Choose one of the supported providers: TeleBirr, CBE, CBE Birr, Awash or BOA.',
+  nameRequired: 'Account label/name is required',
+  walletNumber: 'Must be exactly 10 digits starting with 09',
+  bankNumber: 'Must be 8 to 20 digits',
+  duplicate: 'This account number is already saved.',
+  notFound: 'This payment account was not found.',
+};
+
+export interface AccountInput {
+  bank: string;
+  account_name: string;
+  account_number: string;
+  is_active?: boolean;
+}
+
+export function accountRecord(a: PaymentAccount) {
+  return {
+    id: a.id,
+    bank: a.bank,
+    account_name: a.account_name,
+    account_number: a.account_number,
+    is_active: a.is_active === 1,
+    provider: a.provider,
+    created_at: a.created_at,
+    updated_at: a.updated_at,
+  };
+}
+
+function validated(input: AccountInput): { provider: Provider; bank: string; account_name: string; account_number: string } {
+  const provider = providerOf(input.bank) ?? (/tele|ethiotel/i.test(input.bank) ? 'telebirr' : null);
+  if (!provider) throw invalid('bank', ACCOUNT_MESSAGES.badBank);
+  const accountName = input.account_name.trim();
+  if (!accountName) throw invalid('account_name', ACCOUNT_MESSAGES.nameRequired);
+  const number = input.account_number.trim();
+  if (isWallet(provider) ? !/^09\d{8}$/.test(number) : !/^\d{8,20}$/.test(number)) {
+    throw invalid('account_number', isWallet(provider) ? ACCOUNT_MESSAGES.walletNumber : ACCOUNT_MESSAGES.bankNumber);
+  }
+  return { provider, bank: ACCOUNT_BANK_VALUES[provider], account_name: accountName, account_number: number };
+}
+
+export async function listAccounts(db: Db, businessId: number): Promise<PaymentAccount[]> {
+  return db.selectFrom('payment_accounts').selectAll().where('business_id', '=', businessId).orderBy('id').execute();
+}
+
+async function saving<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new DomainError('invalid', ACCOUNT_MESSAGES.duplicate, { field: 'account_number', code: 'ACCOUNT_DUPLICATE' });
+    throw error;
+  }
+}
+
+export async function addAccount(db: Db, businessId: number, input: AccountInput, now: Date): Promise<PaymentAccount> {
+  const values = validated(input);
+  return saving(() =>
+    db
+      .insertInto('payment_accounts')
+      .values({
+        business_id: businessId,
+        ...values,
+        is_active: input.is_active === false ? 0 : 1,
+        created_at: iso(now),
+        updated_at: iso(now),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow(),
+  );
+}
+
+const notFound = () => new DomainError('not_found', ACCOUNT_MESSAGES.notFound, { code: 'ACCOUNT_NOT_FOUND' });
+
+export async function updateAccount(db: Db, businessId: number, id: number, input: AccountInput, now: Date): Promise<PaymentAccount> {
+  const values = validated(input);
+  const row = await saving(() =>
+    db
+      .updateTable('payment_accounts')
+      .set({ ...values, ...(input.is_active === undefined ? {} : { is_active: input.is_active ? 1 : 0 }), updated_at: iso(now) })
+      .where('id', '=', id)
+      .where('business_id', '=', businessId)
+      .returningAll()
+      .executeTakeFirst(),
+  );
+  if (!row) throw notFound();
+  return row;
+}
+
+export async function deleteAccount(db: Db, businessId: number, id: number): Promise<void> {
+  const result = await db.deleteFrom('payment_accounts').where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw notFound();
+}
+
+export async function activeAccountsFor(db: Db, businessId: number, provider: Provider): Promise<PaymentAccount[]> {
+  return db
+    .selectFrom('payment_accounts')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('provider', '=', provider)
+    .where('is_active', '=', 1)
+    .orderBy('id')
+    .execute();
+}

@@ -1,0 +1,303 @@
+import type { Db } from '../db/index.js';
+import { isUniqueViolation } from '../db/index.js';
+import type { Business, LedgerRow, Outcome, PaymentAccount } from '../db/types.js';
+import { BankUnavailableError, type BankGateway, type BankTransfer } from '../banks/gateway.js';
+import { accountKey, PROVIDER_NAMES, providerOf, type Provider } from '../banks/providers.js';
+import { extractReference, isReference, normaliseReference, RECEIPT_FORMATS } from '../banks/receipt_formats.js';
+import type { BankControls, FeatureOff } from './bank_controls.js';
+import { businessStatus } from './business.js';
+import { iso, type Clock } from './context.js';
+import { DomainError, invalid } from './errors.js';
+import { activeAccountsFor } from './payment_accounts.js';
+import type { Actor } from './sessions.js';
+
+export const VERIFY_MESSAGES = {
+  noReference: 'Please enter or scan a transaction reference ID.',
+  badBank: 'Choose the bank or wallet the customer paid with: cbe, awash, boa, telebirr or cbebirr.',
+  featureOff: 'This feature is temporarily unavailable due to scheduled maintenance.',
+  providerOffReason: 'Scheduled maintenance.',
+  subscriptionEnded: 'Your subscription has ended. Renew your plan to continue verifying payments.',
+  planUsedUp: 'Your plan has no verifications left. Renew or upgrade your plan to continue verifying payments.',
+  badAmount: 'The amount must be a positive number of ETB with at most two decimals.',
+};
+
+export interface VerifyInput {
+  bank: string;
+  transaction_id: string;
+  account_number?: string | null;
+  /** The billed amount in ETB, when the till names it. */
+  amount?: number | string | null;
+}
+
+export interface VerifyEnv {
+  gateway: BankGateway;
+  now: Clock;
+  windowHours: number;
+  featureOff(): Promise<FeatureOff | null>;
+  bankControls(): Promise<BankControls>;
+}
+
+export interface Verdict {
+  outcome: Outcome;
+  row: LedgerRow;
+  transfer: BankTransfer;
+  /** For a duplicate: when and by whom the receipt was first verified. */
+  original: { verified_at: string; verified_by: string } | null;
+  verifierName: string;
+  windowHours: number;
+  billed: number | null;
+}
+
+const COUNTED_PLANS = ['limited', 'custom'];
+export const isCountedPlan = (business: Business) => COUNTED_PLANS.includes(business.plan_type);
+
+export const ANOTHER_BUSINESS = 'another business';
+
+function providerUnavailable(provider: Provider, reason: string, expectedBack: string | null): DomainError {
+  const name = PROVIDER_NAMES[provider];
+  return new DomainError('unavailable', `${name} verification is currently unavailable.`, {
+    code: 'PROVIDER_UNAVAILABLE',
+    answer: { provider, provider_name: name, reason, expected_back: expectedBack },
+  });
+}
+
+const planUsedUp = () =>
+  new DomainError('forbidden', VERIFY_MESSAGES.planUsedUp, { code: 'VERIFICATION_LIMIT_REACHED', answer: { verifications_remaining: 0 } });
+
+/** Refusals that cost nothing: a switched-off feature or bank, an ended subscription, a used-up plan. */
+async function assertMayVerify(business: Business, provider: Provider, env: VerifyEnv, now: Date): Promise<void> {
+  const off = await env.featureOff();
+  if (off) {
+    throw new DomainError('unavailable', off.reason || VERIFY_MESSAGES.featureOff, {
+      code: 'FEATURE_UNAVAILABLE',
+      answer: { feature: 'verification', reason: off.reason, expected_back: off.expected_back },
+    });
+  }
+  const control = (await env.bankControls())[provider];
+  if (!control.enabled) {
+    throw providerUnavailable(provider, control.reason?.trim() || VERIFY_MESSAGES.providerOffReason, control.expected_back);
+  }
+  if (!control.is_active) {
+    throw providerUnavailable(provider, `Verification with ${PROVIDER_NAMES[provider]} is not offered at the moment.`, null);
+  }
+  const status = businessStatus(business, now);
+  if (status !== 'active' && status !== 'trial') {
+    throw new DomainError('forbidden', VERIFY_MESSAGES.subscriptionEnded, { code: 'SUBSCRIPTION_ENDED', answer: { business_status: status } });
+  }
+  if (isCountedPlan(business) && business.verifications_remaining <= 0) throw planUsedUp();
+}
+
+function billedSantim(amount: VerifyInput['amount']): number | null {
+  if (amount === undefined || amount === null || amount === '') return null;
+  const text = String(amount).trim().replace(/,/g, '');
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) throw invalid('amount', VERIFY_MESSAGES.badAmount);
+  const santim = Math.round(Number(text) * 100);
+  if (santim <= 0) throw invalid('amount', VERIFY_MESSAGES.badAmount);
+  return santim;
+}
+
+/** Trimmed and upper-cased; a pasted receipt address or a CBE id with account digits gives its reference too. */
+function referenceOf(provider: Provider, raw: string): string {
+  const reference = normaliseReference(raw);
+  if (isReference(provider, reference)) return reference;
+  const extracted = extractReference(provider, raw);
+  if (extracted) return extracted;
+  const name = PROVIDER_NAMES[provider];
+  throw new DomainError('invalid', `"${raw.trim().slice(0, 40)}" is not a ${name} reference. ${name} references look like ${RECEIPT_FORMATS[provider].example}.`, {
+    code: 'INVALID_REFERENCE',
+    field: 'transaction_id',
+    answer: { status: 'invalid' },
+  });
+}
+
+/**
+ * The accounts the money must have reached. A named account must be one of the business's own, so that a till
+ * cannot make a transfer to some other account pass as this business's payment.
+ */
+async function expectedReceivers(db: Db, businessId: number, provider: Provider, requested: string | null | undefined): Promise<PaymentAccount[]> {
+  const accounts = await activeAccountsFor(db, businessId, provider);
+  const wanted = requested?.trim();
+  if (!wanted) return accounts;
+  const key = accountKey(provider, wanted);
+  const match = accounts.find((a) => accountKey(provider, a.account_number) === key);
+  if (!match) {
+    throw invalid(
+      'account_number',
+      `The account ${wanted} is not an active ${PROVIDER_NAMES[provider]} receiving account of this business. Add it under My Bank Accounts first.`,
+    );
+  }
+  return [match];
+}
+
+export interface OutcomeRecord {
+  outcome: Outcome;
+  transfer: BankTransfer;
+  originalId: number | null;
+}
+
+/**
+ * Records one authoritative outcome and charges a counted plan for it. Runs inside the verification's
+ * transaction: everything that must move with a recorded outcome is written here.
+ */
+export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord, now: Date): Promise<LedgerRow> {
+  if (isCountedPlan(actor.business)) {
+    const charged = await trx
+      .updateTable('businesses')
+      .set((eb) => ({ verifications_remaining: eb('verifications_remaining', '-', 1) }))
+      .where('id', '=', actor.business.id)
+      .where('verifications_remaining', '>', 0)
+      .executeTakeFirst();
+    if (Number(charged.numUpdatedRows) === 0) throw planUsedUp();
+  }
+  const t = record.transfer;
+  return trx
+    .insertInto('transactions')
+    .values({
+      business_id: actor.business.id,
+      user_id: actor.user.id,
+      provider: t.provider,
+      reference: t.reference,
+      outcome: record.outcome,
+      amount: t.amount,
+      payer_name: t.payer_name,
+      payer_account: t.payer_account,
+      receiver_name: t.receiver_name,
+      receiver_account: t.receiver_account,
+      payment_time: t.paid_at,
+      original_id: record.originalId,
+      verified_at: iso(now),
+      created_at: iso(now),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, env: VerifyEnv): Promise<Verdict> {
+  const provider = providerOf(input.bank);
+  if (!provider) throw invalid('bank', VERIFY_MESSAGES.badBank);
+  if (!input.transaction_id.trim()) throw invalid('transaction_id', VERIFY_MESSAGES.noReference);
+  await assertMayVerify(actor.business, provider, env, env.now());
+  const billed = billedSantim(input.amount);
+  const reference = referenceOf(provider, input.transaction_id);
+  const receivers = await expectedReceivers(db, actor.business.id, provider, input.account_number);
+
+  let transfer: BankTransfer | null;
+  try {
+    transfer = await env.gateway.lookup(provider, reference);
+  } catch (error) {
+    if (error instanceof BankUnavailableError) throw providerUnavailable(provider, error.reason, error.expectedBack);
+    throw error;
+  }
+  if (!transfer) {
+    const name = PROVIDER_NAMES[provider];
+    throw new DomainError(
+      'not_found',
+      `No ${name} transaction with reference ${reference} was found. Check the reference on the customer's receipt and that ${name} is the bank they paid with.`,
+      { code: 'TRANSACTION_NOT_FOUND', answer: { status: 'invalid', transaction_id: reference, bank: name } },
+    );
+  }
+  const found = transfer;
+  const windowHours = actor.business.verification_window_hours ?? env.windowHours;
+
+  // Two tills racing on one receipt: the loser's insert breaks the unique index and is decided again as a duplicate.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const now = env.now();
+        const original = await trx
+          .selectFrom('transactions')
+          .leftJoin('users', 'users.id', 'transactions.user_id')
+          .select(['transactions.id', 'transactions.business_id', 'transactions.verified_at', 'users.name'])
+          .where('transactions.provider', '=', provider)
+          .where('transactions.reference', '=', found.reference)
+          .where('transactions.outcome', '=', 'verified')
+          .executeTakeFirst();
+        const receiverKey = accountKey(provider, found.receiver_account);
+        const outcome: Outcome = original
+          ? 'duplicate'
+          : receivers.length > 0 && !receivers.some((a) => accountKey(provider, a.account_number) === receiverKey)
+            ? 'receiver_mismatch'
+            : now.getTime() - new Date(found.paid_at).getTime() > windowHours * 3_600_000
+              ? 'too_old'
+              : billed !== null && billed !== found.amount
+                ? 'amount_mismatch'
+                : 'verified';
+        const row = await recordOutcome(trx, actor, { outcome, transfer: found, originalId: original?.id ?? null }, now);
+        return {
+          outcome,
+          row,
+          transfer: found,
+          original: original
+            ? {
+                verified_at: original.verified_at,
+                // Another business's staff stay private.
+                verified_by: original.business_id === actor.business.id ? (original.name ?? 'a former staff member') : ANOTHER_BUSINESS,
+              }
+            : null,
+          verifierName: actor.user.name,
+          windowHours,
+          billed,
+        };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error) && attempt < 3) continue;
+      throw error;
+    }
+  }
+}
+
+export const OUTCOME_STATUS: Record<Outcome, string> = {
+  verified: 'VERIFIED',
+  duplicate: 'DUPLICATE',
+  too_old: 'TOO_OLD',
+  receiver_mismatch: 'RECEIVER_MISMATCH',
+  amount_mismatch: 'AMOUNT_MISMATCH',
+};
+
+const etb = (santim: number) =>
+  `${(santim / 100).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} ETB`;
+
+/** East Africa Time, as the merchant reads the clock. */
+function eat(isoText: string): string {
+  const t = new Date(new Date(isoText).getTime() + 3 * 3_600_000).toISOString();
+  return `${t.slice(0, 10)} ${t.slice(11, 16)} EAT`;
+}
+
+export function verdictMessage(v: Verdict): string {
+  const name = PROVIDER_NAMES[v.transfer.provider];
+  switch (v.outcome) {
+    case 'verified':
+      return 'Payment verified successfully.';
+    case 'duplicate':
+      return `This transaction reference has already been verified previously, by ${v.original!.verified_by} on ${eat(v.original!.verified_at)}.`;
+    case 'too_old':
+      return `This transaction occurred outside your business payment verification window (${v.windowHours} hours).`;
+    case 'receiver_mismatch':
+      return `This payment did not reach your ${name} receiving account: the bank shows it was sent to ${v.transfer.receiver_name}.`;
+    case 'amount_mismatch':
+      return `The transfer is for ${etb(v.transfer.amount)}, but the bill is ${etb(v.billed!)}.`;
+  }
+}
+
+/** The receipt's keys, each under the name the receipt reads first. */
+export function verdictData(v: Verdict) {
+  const t = v.transfer;
+  return {
+    status: OUTCOME_STATUS[v.outcome],
+    bank: PROVIDER_NAMES[t.provider],
+    provider: t.provider,
+    amount: t.amount / 100,
+    transaction_id: t.reference,
+    receiver_account: t.receiver_account,
+    receiver_name: t.receiver_name,
+    payer_name: t.payer_name,
+    payer_account: t.payer_account,
+    payment_time: t.paid_at,
+    verified_at: v.original?.verified_at ?? v.row.verified_at,
+    verified_by: v.original?.verified_by ?? v.verifierName,
+    message: verdictMessage(v),
+    id: v.row.id,
+    ...(v.billed !== null ? { billed_amount: v.billed / 100 } : {}),
+  };
+}
+
