@@ -14,8 +14,6 @@ import {
 
 const NOW = new Date(2025, 2, 12, 10, 30);
 const tr = (key: string) => translations.en[key] ?? key;
-const SAVED = 'Screenshot saved to gallery!';
-const FAILED = 'Failed to save screenshot. Please grant storage permission.';
 const region = {} as HTMLElement;
 
 let ui: RecordingUi;
@@ -213,7 +211,8 @@ describe('saving the screenshot', () => {
     expect(capture.captured).toEqual([{ element: region, pixelRatio: 3 }]);
     expect(capture.saved.map((s) => s.fileName)).toEqual([fileName]);
     expect(capture.saved[0].blob.type).toBe('image/png');
-    expect(ui.snacks).toEqual([{ text: SAVED, kind: 'success', icon: 'checkmark-circle' }]);
+    const namePart = fileName.slice('Kestrel_'.length, -'.png'.length);
+    expect(ui.snacks).toEqual([{ text: `Verification screenshot saved to gallery! (${namePart})`, kind: 'success', icon: 'checkmark-circle' }]);
     expect(state?._isSaving).toBe(false);
   });
 
@@ -236,14 +235,14 @@ describe('saving the screenshot', () => {
   });
 
   it.each([
-    { name: 'no region', setUp: () => makeState({ transaction_id: 'FT1' }, false), log: 'Could not locate receipt boundary' },
+    { name: 'no region', setUp: () => makeState({ transaction_id: 'FT1' }, false), log: 'Exception: Could not locate receipt boundary' },
     {
       name: 'nothing encoded',
       setUp: () => {
         capture.nextCapture = null;
         return makeState({ transaction_id: 'FT1' });
       },
-      log: 'Failed to encode receipt image',
+      log: 'Exception: Failed to encode receipt image',
     },
     {
       name: 'rendering throws',
@@ -264,7 +263,7 @@ describe('saving the screenshot', () => {
   ])('$name: the failure message, and the button is back', async ({ setUp, log }) => {
     const s = setUp();
     await s._saveScreenshot();
-    expect(ui.snacks).toEqual([{ text: FAILED, kind: 'error' }]);
+    expect(ui.snacks).toEqual([{ text: `Notice: ${log}`, kind: 'error' }]);
     expect(logs).toEqual([`Receipt screenshot notice: ${log}`]);
     expect(capture.saved).toEqual([]);
     expect(s._isSaving).toBe(false);

@@ -174,17 +174,22 @@ export class VerificationReceiptSheetState extends ScreenState {
     try {
       await this._delay(100);
       const element = this._receiptKey.current;
-      if (!element) throw new Error('Could not locate receipt boundary');
+      if (!element) throw new Error('Exception: Could not locate receipt boundary');
       const png = await this._capture.captureRegionToPng(element, 3);
-      if (!png) throw new Error('Failed to encode receipt image');
+      if (!png) throw new Error('Exception: Failed to encode receipt image');
       const outcome = await this._capture.savePng(png, `Kestrel_${namePart}.png`);
       // A closed share sheet saved nothing and failed at nothing.
       if (this.mounted && outcome !== 'cancelled') {
-        this._ui.showSnackBar({ text: this._tr('screenshot_saved'), kind: 'success', icon: 'checkmark-circle' });
+        this._ui.showSnackBar({
+          text: `Verification screenshot saved to gallery! (${namePart})`,
+          kind: 'success',
+          icon: 'checkmark-circle',
+        });
       }
     } catch (error) {
-      platform().log(`Receipt screenshot notice: ${error instanceof Error ? error.message : String(error)}`);
-      if (this.mounted) this._ui.showSnackBar({ text: this._tr('screenshot_failed'), kind: 'error' });
+      const text = error instanceof Error ? error.message : String(error);
+      platform().log(`Receipt screenshot notice: ${text}`);
+      if (this.mounted) this._ui.showSnackBar({ text: `Notice: ${text}`, kind: 'error' });
     } finally {
       this.setState(() => {
         this._isSaving = false;
