@@ -37,6 +37,7 @@ const InviteEarnScreen = lazyScreen(() => import('./screens/invite_earn_screen')
 const WithdrawScreen = lazyScreen(() => import('./screens/withdraw_screen'), 'WithdrawScreen');
 const SubscriptionScreen = lazyScreen(() => import('./screens/subscription_screen'), 'SubscriptionScreen');
 const PaymentAccountsScreen = lazyScreen(() => import('./screens/payment_accounts_screen'), 'PaymentAccountsScreen');
+const TransactionDetailScreen = lazyScreen(() => import('./screens/transaction_detail_screen'), 'TransactionDetailScreen');
 const NotificationsScreen = lazyScreen(() => import('./screens/notifications_screen'), 'NotificationsScreen');
 const RegisterScreen = lazyScreen(() => import('./screens/register_screen'), 'RegisterScreen');
 const OtpScreen = lazyScreen(() => import('./screens/otp_screen'), 'OtpScreen');
@@ -117,6 +118,7 @@ export function KestrelBusinessApp({ state }: { state: AppState }) {
               <Route path="/subscription" element={screen(SubscriptionScreen, { signedIn: true })} />
               <Route path="/notifications" element={screen(NotificationsScreen, { signedIn: true })} />
               <Route path="/payment-accounts" element={screen(PaymentAccountsScreen, { signedIn: true })} />
+              <Route path="/transaction" element={screen(TransactionDetailScreen, { signedIn: true })} />
               <Route path="*" element={<Initializer />} />
             </IonRouterOutlet>
           </UiHost>

@@ -10,7 +10,7 @@ import {
   lockClosed,
   mail,
   warning,
-} from 'ionicons/icons';
+} from './core_icons';
 import { createContext, ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { appNavigator } from './navigator';
 import type { DialogButton, DialogSpec, SnackBarMessage, UiPort } from './ui_port';

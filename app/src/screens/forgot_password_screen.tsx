@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../foundation/ionic_lazy';
 import { arrowBack, callOutline, checkmark, lockClosedOutline } from 'ionicons/icons';
 import { Fragment, type CSSProperties, type FormEvent } from 'react';
 import { useUiPort } from '../foundation/ionic_ui';

@@ -1,4 +1,6 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../foundation/ionic_lazy';
+import { BackButton } from './components/back_button';
 import { useTr } from '../services/app_state';
 
 export function InviteEarnScreen() {
@@ -8,8 +10,7 @@ export function InviteEarnScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            {/* Opened from a link or a reload there is no page below: go through the start-up screen. */}
-            <IonBackButton defaultHref="/" />
+            <BackButton />
           </IonButtons>
           <IonTitle>{tr('invite_earn')}</IonTitle>
         </IonToolbar>

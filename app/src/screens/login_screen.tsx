@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from '../foundation/core_icons';
 import type { CSSProperties, FormEvent, HTMLAttributes, ReactNode } from 'react';
 import { useUiPort } from '../foundation/ionic_ui';
 import { useScreenState } from '../foundation/use_screen_state';

@@ -1,22 +1,8 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonButtons, IonFab, IonFabButton, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../foundation/ionic_lazy';
 import { add, business, createOutline, refresh, trashOutline } from 'ionicons/icons';
 import { useRef, type CSSProperties } from 'react';
+import { BackButton } from './components/back_button';
 import { useUiPort } from '../foundation/ionic_ui';
 import { useNotifier } from '../foundation/use_notifier';
 import { useScreenState } from '../foundation/use_screen_state';
@@ -59,7 +45,7 @@ export function PaymentAccountsScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" />
+            <BackButton />
           </IonButtons>
           <IonTitle>{tr('my_bank_accounts')}</IonTitle>
           <IonButtons slot="end">

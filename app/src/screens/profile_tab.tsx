@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../foundation/ionic_lazy';
 import { logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useUiPort } from '../foundation/ionic_ui';

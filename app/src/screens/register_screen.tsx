@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../foundation/ionic_lazy';
 import { arrowBack, businessOutline, callOutline, giftOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import type { FormEvent } from 'react';
 import { useUiPort } from '../foundation/ionic_ui';

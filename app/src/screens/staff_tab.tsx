@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../foundation/ionic_lazy';
 import { useTr } from '../services/app_state';
 
 export function StaffTab() {

@@ -1,0 +1,16 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useUiPort } from '../../foundation/ionic_ui';
+
+/**
+ * The title bar's back arrow. Goes through the navigator, which falls back
+ * to the start-up screen when the page was opened by a link or a reload.
+ */
+export function BackButton() {
+  const ui = useUiPort();
+  return (
+    <IonButton fill="clear" aria-label="Back" onClick={() => ui.navigator.pop()}>
+      <IonIcon slot="icon-only" icon={arrowBack} />
+    </IonButton>
+  );
+}
