@@ -147,7 +147,90 @@ ${WRK_REPORT}`,
   }
 }
 
-const benches = { 'first-screen-js': firstScreenJs, 'verify-throughput': verifyThroughput };
+/** p50 and p95 of one GET, one request at a time after a warm-up. */
+async function latency(url, token, { warmup = 20, runs = 300 } = {}) {
+  const get = async () => {
+    const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+    if (res.status !== 200) throw new Error(`${url} answered ${res.status}: ${await res.text()}`);
+    await res.arrayBuffer();
+  };
+  for (let i = 0; i < warmup; i++) await get();
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await get();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: times[Math.floor(runs * 0.5)], p95: times[Math.floor(runs * 0.95)] };
+}
+
+/**
+ * The home overview and the ledger with 1,000,000 records in one business, on SQLite and, when
+ * KESTREL_BENCH_PG_URL names a PostgreSQL database, in a schema of its own there.
+ */
+async function ledgerAtScale() {
+  const rows = Number(process.env.BENCH_LEDGER_ROWS ?? 1_000_000);
+  const targets = [{ name: 'SQLite', env: {} }];
+  const pgUrl = process.env.KESTREL_BENCH_PG_URL;
+  let dropSchema = null;
+  if (pgUrl) {
+    const schema = `kestrel_bench_${process.pid}`;
+    const { default: pg } = await import('pg');
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    const url = new URL(pgUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    targets.push({ name: 'PostgreSQL', env: { DATABASE_URL: url.toString() } });
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    };
+  } else {
+    log('  PostgreSQL: skipped, set KESTREL_BENCH_PG_URL to a database to measure it too');
+  }
+  try {
+    for (const target of targets) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kestrel-ledger-'));
+      const env = { ...process.env, KESTREL_DATA_DIR: dataDir, ...target.env };
+      try {
+        const began = Date.now();
+        const seed = spawnSync(process.execPath, [...serverArgs().slice(0, 2), join(root, 'server', 'src', 'cli', 'ledger_seed.ts'), String(rows)], { cwd: root, env, encoding: 'utf8', maxBuffer: 1 << 20 });
+        if (seed.status !== 0) throw new Error(`seeding failed: ${seed.stderr}`);
+        const { token, search, word } = JSON.parse(seed.stdout.trim().split('\n').at(-1));
+        log(`  ${target.name}: seeded ${rows} ledger records in ${((Date.now() - began) / 1000).toFixed(0)} s`);
+        const server = await startServer({ KESTREL_DEMO: '0', LOG_LEVEL: 'warn', KESTREL_DATA_DIR: dataDir, ...target.env });
+        try {
+          const api = `${server.base}/api/business/v1`;
+          const cases = [
+            ['/dashboard/overview', '/dashboard/overview', 15],
+            ['/transactions?page=1', '/transactions?page=1', null],
+            [`payer search "${search}"`, `/transactions?page=1&search=${encodeURIComponent(search)}`, 30],
+            [`payer search "${word}"`, `/transactions?page=1&search=${encodeURIComponent(word)}`, 30],
+            ['/transactions?page=200', '/transactions?page=200', null],
+          ];
+          for (const [label, path, budget] of cases) {
+            const r = await latency(api + path, token);
+            const verdict = budget && target.name === 'SQLite' ? ` (budget p95 ≤ ${budget} ms: ${r.p95 <= budget ? 'met' : `missed by ${(r.p95 - budget).toFixed(1)} ms`})` : '';
+            log(`  ${target.name} ${label}: p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms${verdict}`);
+          }
+        } finally {
+          server.stop();
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await dropSchema?.();
+  }
+}
+
+const benches = { 'first-screen-js': firstScreenJs, 'verify-throughput': verifyThroughput, 'ledger-at-scale': ledgerAtScale };
 
 await ensureInstalled();
 const wanted = process.argv.slice(2);

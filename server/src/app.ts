@@ -17,6 +17,7 @@ import { authRoutes } from './routes/auth.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import type { RouteDeps } from './routes/deps.js';
 import { deviceTokenRoutes } from './routes/device_token.js';
+import { ledgerRoutes } from './routes/ledger.js';
 import { paymentAccountRoutes } from './routes/payment_accounts.js';
 import { profileRoutes } from './routes/profile.js';
 import { sandboxRoutes } from './routes/sandbox.js';
@@ -87,6 +88,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       await api.register(deviceTokenRoutes, routeDeps);
       await api.register(paymentAccountRoutes, routeDeps);
       await api.register(verificationRoutes, routeDeps);
+      await api.register(ledgerRoutes, routeDeps);
       // Only for `npm run bench`: the same server's cheapest route, as the yardstick.
       if (settings.benchHello) api.get('/_hello', async () => ({ success: true, message: 'hello' }));
     },

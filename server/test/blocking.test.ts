@@ -78,7 +78,7 @@ describe.each(engines())('maintenance and bans on %s', (engineName) => {
       });
       await endMaintenance(env.db);
       const after = await call(env, 'GET', '/dashboard/overview', { token: owner.token });
-      expect(after.body).toEqual({
+      expect(after.body).toMatchObject({
         success: true,
         data: {
           is_maintenance_mode: false,

@@ -10,6 +10,8 @@ import { publishVersion } from '../domain/app_versions.js';
 import { FEATURES, setBankActive, setBankEnabled, setFeature, type Feature } from '../domain/bank_controls.js';
 import { banBusiness, unbanBusiness } from '../domain/business.js';
 import { DomainError } from '../domain/errors.js';
+import { broadcast } from '../domain/notifications.js';
+import { unwarnBusiness, warnBusiness } from '../domain/warnings.js';
 import { DEFAULT_MAINTENANCE_MESSAGE, endMaintenance, startMaintenance } from '../domain/service_state.js';
 import { loadSettings } from '../settings.js';
 
@@ -219,6 +221,39 @@ export const commands: Record<string, Command> = {
     async run(ctx, args) {
       const b = await unbanBusiness(ctx.db, args.phone, ctx.now());
       ctx.out(`Lifted the ban on business "${b.name}" (ID ${b.business_id_7d}).`);
+    },
+  },
+  warn: {
+    usage: 'warn <phone> --title T --message M',
+    flags: { title: 'text', message: 'text' },
+    positional: ['phone'],
+    async run(ctx, args, flags) {
+      for (const name of ['title', 'message']) if (typeof flags[name] !== 'string') throw new UsageError(`--${name} is required.`);
+      const { business } = await warnBusiness(ctx.db, args.phone, { title: String(flags.title), message: String(flags.message) }, ctx.now());
+      ctx.out(`Business "${business.name}" (ID ${business.business_id_7d}) now sees the warning "${String(flags.title).trim()}" on its home tab.`);
+    },
+  },
+  unwarn: {
+    usage: 'unwarn <phone>',
+    flags: {},
+    positional: ['phone'],
+    async run(ctx, args) {
+      const { business, withdrawn } = await unwarnBusiness(ctx.db, args.phone, ctx.now());
+      ctx.out(
+        withdrawn
+          ? `Withdrew ${withdrawn} warning${withdrawn === 1 ? '' : 's'} from business "${business.name}" (ID ${business.business_id_7d}).`
+          : `Business "${business.name}" (ID ${business.business_id_7d}) had no warning to withdraw.`,
+      );
+    },
+  },
+  broadcast: {
+    usage: 'broadcast --title T --body B',
+    flags: { title: 'text', body: 'text' },
+    positional: [],
+    async run(ctx, _args, flags) {
+      for (const name of ['title', 'body']) if (typeof flags[name] !== 'string') throw new UsageError(`--${name} is required.`);
+      const sent = await broadcast(ctx.db, { title: String(flags.title), body: String(flags.body) }, ctx.now());
+      ctx.out(`Sent "${String(flags.title).trim()}" to ${sent.users} user${sent.users === 1 ? '' : 's'} in ${sent.businesses} business${sent.businesses === 1 ? '' : 'es'}.`);
     },
   },
   'publish-version': {

@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import type { Database } from './types.js';
 import * as foundation from './migrations/2025_06_01_0001_foundation.js';
 import * as verification from './migrations/2025_07_01_0002_verification.js';
+import * as ledger from './migrations/2025_08_01_0003_ledger.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -23,6 +24,7 @@ interface EngineMigration {
 const migrations: Record<string, EngineMigration> = {
   '2025_06_01_0001_foundation': foundation,
   '2025_07_01_0002_verification': verification,
+  '2025_08_01_0003_ledger': ledger,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -176,6 +176,40 @@ export interface SandboxProvidersTable {
   updated_at: string;
 }
 
+/** Kept in step with the ledger by `recordOutcome`; day_eat is an East Africa Time day or 'all'. */
+export type RollupOutcome = Outcome | 'not_found';
+
+export interface DailyRollupsTable {
+  business_id: number;
+  day_eat: string;
+  outcome: RollupOutcome;
+  /** 0 when no user is known. */
+  user_id: number;
+  provider: string;
+  count: number | string;
+  amount_santim: number | string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  business_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface AdminWarningsTable {
+  id: Generated<number>;
+  business_id: number;
+  title: string;
+  message: string;
+  created_at: string;
+  withdrawn_at: string | null;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -192,6 +226,9 @@ export interface Database {
   bank_controls: BankControlsTable;
   sandbox_transfers: SandboxTransfersTable;
   sandbox_providers: SandboxProvidersTable;
+  daily_rollups: DailyRollupsTable;
+  notifications: NotificationsTable;
+  admin_warnings: AdminWarningsTable;
 }
 
 export type Business = Selectable<BusinessesTable>;

@@ -5,6 +5,7 @@ import type { DomainContext } from './context.js';
 import { iso } from './context.js';
 import { DomainError, invalid } from './errors.js';
 import { assertCooldownPassed, checkCode, consumeCode, issueCode, otpSmsText, withdrawCode } from './otp.js';
+import { notifyUser, welcomeNotice } from './notifications.js';
 import { normalisePhone } from './phone.js';
 import { assertUnderLimit, clearEvents, recordEvent, type Limit } from './rate_limits.js';
 import { findReferral, normaliseReferralCode } from './referrals.js';
@@ -143,6 +144,7 @@ export async function completeRegistration(ctx: DomainContext, phoneInput: strin
         .returningAll()
         .executeTakeFirstOrThrow();
       await trx.deleteFrom('pending_registrations').where('id', '=', pending.id).execute();
+      await notifyUser(trx, user, welcomeNotice(business, ctx.settings.trialDays, ctx.settings.trialVerifications), now);
       const token = await createSession(trx, user.id, now, ctx.settings.tokenTtlDays);
       return { token, user, business };
     });

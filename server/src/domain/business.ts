@@ -93,7 +93,7 @@ export async function createBusiness(db: Db, input: NewBusinessInput, now: Date)
   }
 }
 
-async function businessOfPhone(db: Db, phoneInput: string): Promise<Business> {
+export async function businessOfPhone(db: Db, phoneInput: string): Promise<Business> {
   const phone = normalisePhone(phoneInput);
   if (!phone) throw new DomainError('invalid', `"${phoneInput}" is not a valid phone number.`, { field: 'phone' });
   const row = await db

@@ -9,6 +9,7 @@ import { businessStatus } from './business.js';
 import { iso, type Clock } from './context.js';
 import { DomainError, invalid } from './errors.js';
 import { activeAccountsFor } from './payment_accounts.js';
+import { bumpRollups } from './rollups.js';
 import type { Actor } from './sessions.js';
 
 export const VERIFY_MESSAGES = {
@@ -150,7 +151,7 @@ export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord
     if (Number(charged.numUpdatedRows) === 0) throw planUsedUp();
   }
   const t = record.transfer;
-  return trx
+  const row = await trx
     .insertInto('transactions')
     .values({
       business_id: actor.business.id,
@@ -170,6 +171,8 @@ export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  await bumpRollups(trx, { businessId: row.business_id, userId: row.user_id, provider: row.provider, outcome: row.outcome, amount: row.amount, at: now });
+  return row;
 }
 
 export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, env: VerifyEnv): Promise<Verdict> {
@@ -189,6 +192,8 @@ export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, en
     throw error;
   }
   if (!transfer) {
+    // Not a ledger record and not charged, but the home tab counts what the bank did not know.
+    await bumpRollups(db, { businessId: actor.business.id, userId: actor.user.id, provider, outcome: 'not_found', amount: 0, at: env.now() });
     const name = PROVIDER_NAMES[provider];
     throw new DomainError(
       'not_found',

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { activeBan } from '../domain/business.js';
+import { overviewFigures } from '../domain/overview.js';
 import { maintenancePayload } from '../domain/service_state.js';
 import { actorOf } from '../http/guard.js';
 import type { RouteDeps } from './deps.js';
@@ -8,12 +9,14 @@ export const dashboardRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx,
   // Exempt from blocking: the app's overlay polls this to learn when the service is back.
   app.get('/dashboard/overview', { config: { auth: 'required', blockingExempt: true } }, async (request) => {
     const { business } = actorOf(request);
-    const m = await maintenance.current();
+    const now = ctx.now();
+    const [m, figures] = await Promise.all([maintenance.current(), overviewFigures(ctx.db, business, now)]);
     const details = m ? maintenancePayload(m) : null;
-    const ban = activeBan(business, ctx.now());
+    const ban = activeBan(business, now);
     return {
       success: true,
       data: {
+        ...figures,
         is_maintenance_mode: Boolean(details),
         maintenance_details: details,
         maintenance_message: details?.message ?? null,

@@ -1,0 +1,255 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db/index.js';
+import { engineOf } from '../db/dialect.js';
+import type { Database, Outcome } from '../db/types.js';
+import { PROVIDER_NAMES, PROVIDERS, providerOf, type Provider } from '../banks/providers.js';
+import { addDays, eatDayStart, isDay } from './eat.js';
+import { invalid } from './errors.js';
+import { LEDGER_OUTCOMES, rollupTotal } from './rollups.js';
+
+export const LEDGER_PAGE_SIZE = 20;
+
+/** The ledger's status words (several outcomes share one) and the home tab's. */
+export const LEDGER_STATUS: Record<Outcome, string> = {
+  verified: 'success',
+  duplicate: 'duplicate',
+  too_old: 'expired',
+  receiver_mismatch: 'mismatch',
+  amount_mismatch: 'mismatch',
+};
+
+const STATUS_FILTERS: Record<string, Outcome[]> = {
+  success: ['verified'],
+  duplicate: ['duplicate'],
+  expired: ['too_old'],
+  mismatch: ['receiver_mismatch', 'amount_mismatch'],
+  // The home tab's words name the same outcomes.
+  verified: ['verified'],
+  too_old: ['too_old'],
+  receiver_mismatch: ['receiver_mismatch'],
+  amount_mismatch: ['amount_mismatch'],
+};
+
+export const LEDGER_MESSAGES = {
+  page: 'The page must be a whole number of 1 or more.',
+  date: (field: string) => `The ${field} must be a date written YYYY-MM-DD, e.g. 2025-06-01.`,
+  amount: 'The amount must be a number of ETB with at most two decimals, e.g. 1500 or 1500.50.',
+  bank: 'Choose a bank to filter by: cbe, boa, awash, telebirr or cbe_birr.',
+  status: 'Choose a status to filter by: success, duplicate, expired or mismatch.',
+  verifier: 'The verifier must be the id of a staff member.',
+};
+
+export interface LedgerQuery {
+  page?: string;
+  search?: string;
+  bank?: string;
+  status?: string;
+  verifier?: string;
+  amount?: string;
+  start_date?: string;
+  end_date?: string;
+}
+
+export interface LedgerFilters {
+  page: number;
+  words: string[];
+  searchAmount: number | null;
+  providers: Provider[] | null;
+  outcomes: Outcome[] | null;
+  verifier: number | null;
+  amount: number | null;
+  firstDay: string | null;
+  lastDay: string | null;
+}
+
+const given = (value: string | undefined) => {
+  const text = value?.trim();
+  return text && text.toLowerCase() !== 'all' ? text : null;
+};
+
+/** ETB text ("1,500.50") to santim, or null when it is not an amount. */
+export function santimOf(text: string): number | null {
+  const plain = text.trim().replace(/,/g, '');
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(plain)) return null;
+  return Math.round(Number(plain) * 100);
+}
+
+/** Checks every query value; a bad one is refused with its own message rather than ignored. */
+export function parseLedgerQuery(q: LedgerQuery): LedgerFilters {
+  const pageText = q.page?.trim() || '1';
+  if (!/^\d{1,7}$/.test(pageText) || Number(pageText) < 1) throw invalid('page', LEDGER_MESSAGES.page);
+
+  const bank = given(q.bank);
+  const provider = bank ? providerOf(bank) : null;
+  if (bank && !provider) throw invalid('bank', LEDGER_MESSAGES.bank);
+
+  const status = given(q.status)?.toLowerCase() ?? null;
+  if (status && !STATUS_FILTERS[status]) throw invalid('status', LEDGER_MESSAGES.status);
+
+  const verifier = given(q.verifier);
+  if (verifier && !/^\d{1,15}$/.test(verifier)) throw invalid('verifier', LEDGER_MESSAGES.verifier);
+
+  const amountText = q.amount?.trim() || null;
+  const amount = amountText === null ? null : santimOf(amountText);
+  if (amountText !== null && amount === null) throw invalid('amount', LEDGER_MESSAGES.amount);
+
+  const days: Record<'start_date' | 'end_date', string | null> = { start_date: null, end_date: null };
+  for (const field of ['start_date', 'end_date'] as const) {
+    const text = q[field]?.trim();
+    if (!text) continue;
+    // A full date-time is accepted for its date part, as the app's own clock writes it.
+    const day = text.slice(0, 10);
+    if (!isDay(day) || (text.length > 10 && Number.isNaN(Date.parse(text)))) throw invalid(field, LEDGER_MESSAGES.date(field));
+    days[field] = day;
+  }
+
+  const search = q.search?.trim() ?? '';
+  return {
+    page: Number(pageText),
+    words: (search.match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 8),
+    searchAmount: search ? santimOf(search) : null,
+    providers: provider ? [provider] : null,
+    outcomes: status ? STATUS_FILTERS[status] : null,
+    verifier: verifier ? Number(verifier) : null,
+    amount,
+    firstDay: days.start_date,
+    lastDay: days.end_date,
+  };
+}
+
+type LedgerSelect = SelectQueryBuilder<Database & { t: Database['transactions'] }, 't', object>;
+
+function filtered(db: Db, businessId: number, f: LedgerFilters): LedgerSelect {
+  let q = db.selectFrom('transactions as t').where('t.business_id', '=', businessId) as unknown as LedgerSelect;
+  if (f.providers) q = q.where('t.provider', 'in', f.providers);
+  if (f.outcomes) q = q.where('t.outcome', 'in', f.outcomes);
+  if (f.verifier !== null) q = q.where('t.user_id', '=', f.verifier);
+  if (f.amount !== null) q = q.where('t.amount', '=', f.amount);
+  if (f.firstDay) q = q.where('t.created_at', '>=', eatDayStart(f.firstDay));
+  if (f.lastDay) q = q.where('t.created_at', '<', eatDayStart(addDays(f.lastDay, 1)));
+  if (f.words.length > 0 || f.searchAmount !== null) {
+    const engine = engineOf(db);
+    q = q.where((eb) => {
+      const any = [];
+      if (f.words.length > 0) {
+        if (engine === 'sqlite') {
+          // Each word quoted, so that nothing typed is read as FTS syntax; the words must all begin a word.
+          const match = f.words.map((w) => `"${w}"*`).join(' ');
+          any.push(eb('t.id', 'in', sql<number>`(select rowid from transactions_search where transactions_search match ${match})`));
+        } else {
+          const query = f.words.map((w) => `${w}:*`).join(' & ');
+          any.push(sql<boolean>`to_tsvector('simple', coalesce(t.payer_name, '') || ' ' || t.reference) @@ to_tsquery('simple', ${query})`);
+        }
+      }
+      if (f.searchAmount !== null) any.push(eb('t.amount', '=', f.searchAmount));
+      return eb.or(any);
+    });
+  }
+  return q;
+}
+
+/** How many records match: from the roll-ups when the filters are ones they keep, else counted. */
+async function countMatching(db: Db, businessId: number, f: LedgerFilters): Promise<number> {
+  if (f.words.length === 0 && f.searchAmount === null && f.amount === null) {
+    if (f.firstDay && f.lastDay && f.firstDay > f.lastDay) return 0;
+    const total = await rollupTotal(db, businessId, {
+      outcomes: f.outcomes ?? LEDGER_OUTCOMES,
+      providers: f.providers ?? undefined,
+      userId: f.verifier ?? undefined,
+      firstDay: f.firstDay ?? undefined,
+      lastDay: f.lastDay ?? undefined,
+    });
+    return total.count;
+  }
+  const row = await filtered(db, businessId, f).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export interface LedgerRecordRow {
+  id: number;
+  provider: string;
+  reference: string;
+  outcome: Outcome;
+  amount: number;
+  payer_name: string | null;
+  payer_account: string | null;
+  receiver_name: string | null;
+  receiver_account: string | null;
+  payment_time: string;
+  verified_at: string;
+  created_at: string;
+  verifier_name: string | null;
+}
+
+export const LEDGER_COLUMNS = [
+  't.id',
+  't.provider',
+  't.reference',
+  't.outcome',
+  't.amount',
+  't.payer_name',
+  't.payer_account',
+  't.receiver_name',
+  't.receiver_account',
+  't.payment_time',
+  't.verified_at',
+  't.created_at',
+  'u.name as verifier_name',
+] as const;
+
+/** One ledger record as the ledger and the home tab read it; `status` in the vocabulary of the screen. */
+export function ledgerRecord(row: LedgerRecordRow, status: string) {
+  const provider = PROVIDERS.find((p) => p === row.provider);
+  return {
+    id: row.id,
+    transaction_id: row.reference,
+    reference: row.reference,
+    provider: row.provider,
+    bank: provider ? PROVIDER_NAMES[provider] : row.provider,
+    amount: row.amount / 100,
+    sender_name: row.payer_name ?? '',
+    sender_account: row.payer_account ?? '',
+    payer_name: row.payer_name ?? '',
+    payer_account: row.payer_account ?? '',
+    receiver_name: row.receiver_name ?? '',
+    receiver_account: row.receiver_account ?? '',
+    status,
+    created_at: row.created_at,
+    verified_at: row.verified_at,
+    user: row.verifier_name === null ? null : { name: row.verifier_name },
+    verifier_name: row.verifier_name,
+    payment_timestamp: row.payment_time,
+    // How old the receipt was when it was checked.
+    payment_age_minutes: Math.max(0, Math.floor((Date.parse(row.verified_at) - Date.parse(row.payment_time)) / 60_000)),
+  };
+}
+
+export interface LedgerPage {
+  data: ReturnType<typeof ledgerRecord>[];
+  current_page: number;
+  last_page: number;
+  per_page: number;
+  total: number;
+}
+
+/** One page of the business's ledger, newest first. */
+export async function listLedger(db: Db, businessId: number, f: LedgerFilters): Promise<LedgerPage> {
+  const [rows, total] = await Promise.all([
+    filtered(db, businessId, f)
+      .leftJoin('users as u', 'u.id', 't.user_id')
+      .select(LEDGER_COLUMNS)
+      .orderBy('t.created_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(LEDGER_PAGE_SIZE)
+      .offset((f.page - 1) * LEDGER_PAGE_SIZE)
+      .execute(),
+    countMatching(db, businessId, f),
+  ]);
+  return {
+    data: (rows as LedgerRecordRow[]).map((r) => ledgerRecord(r, LEDGER_STATUS[r.outcome])),
+    current_page: f.page,
+    last_page: Math.max(1, Math.ceil(total / LEDGER_PAGE_SIZE)),
+    per_page: LEDGER_PAGE_SIZE,
+    total,
+  };
+}

@@ -1,0 +1,78 @@
+import type { Db } from '../db/index.js';
+import type { Business, User } from '../db/types.js';
+import { iso } from './context.js';
+import { invalid } from './errors.js';
+
+export const NOTIFICATIONS_PAGE_SIZE = 50;
+
+export type NotificationKind = 'welcome' | 'broadcast';
+
+export async function notifyUser(db: Db, user: Pick<User, 'id' | 'business_id'>, n: { kind: NotificationKind; title: string; body: string }, now: Date) {
+  await db
+    .insertInto('notifications')
+    .values({ user_id: user.id, business_id: user.business_id, kind: n.kind, title: n.title, body: n.body, created_at: iso(now), read_at: null })
+    .execute();
+}
+
+export function welcomeNotice(business: Business, trialDays: number, trialVerifications: number) {
+  return {
+    kind: 'welcome' as const,
+    title: 'Welcome to Kestrel Business',
+    body: `${business.name} is ready, with a free trial of ${trialDays} days and ${trialVerifications} verifications. Add your receiving accounts under My Bank Accounts, then verify your first customer payment.`,
+  };
+}
+
+/** One notification for every user of every business, in one statement. */
+export async function broadcast(db: Db, input: { title: string; body: string }, now: Date): Promise<{ users: number; businesses: number }> {
+  const title = input.title.trim();
+  if (!title) throw invalid('title', 'The broadcast needs a title.');
+  const body = input.body.trim();
+  const result = await db
+    .insertInto('notifications')
+    .columns(['user_id', 'business_id', 'kind', 'title', 'body', 'created_at', 'read_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select((s) => [
+          'users.id',
+          'users.business_id',
+          s.val('broadcast').as('kind'),
+          s.val(title).as('title'),
+          s.val(body).as('body'),
+          s.val(iso(now)).as('created_at'),
+          s.val(null).as('read_at'),
+        ]),
+    )
+    .executeTakeFirst();
+  const businesses = await db.selectFrom('users').select((eb) => eb.fn.count<string | number>('business_id').distinct().as('n')).executeTakeFirst();
+  return { users: Number(result.numInsertedOrUpdatedRows ?? 0), businesses: Number(businesses?.n ?? 0) };
+}
+
+/** The user's inbox, newest first. */
+export async function listNotifications(db: Db, userId: number, page: number) {
+  const [rows, counts] = await Promise.all([
+    db
+      .selectFrom('notifications')
+      .select(['id', 'kind', 'title', 'body', 'created_at', 'read_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(NOTIFICATIONS_PAGE_SIZE)
+      .offset((page - 1) * NOTIFICATIONS_PAGE_SIZE)
+      .execute(),
+    db
+      .selectFrom('notifications')
+      .select((eb) => [eb.fn.countAll<string | number>().as('total'), eb.fn.count<string | number>('id').filterWhere('read_at', 'is', null).as('unread')])
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  ]);
+  const total = Number(counts?.total ?? 0);
+  return {
+    data: rows,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / NOTIFICATIONS_PAGE_SIZE)),
+    per_page: NOTIFICATIONS_PAGE_SIZE,
+    total,
+    unread_count: Number(counts?.unread ?? 0),
+  };
+}

@@ -1,0 +1,176 @@
+import type { Db } from '../db/index.js';
+import type { Business, Outcome } from '../db/types.js';
+import { businessStatus } from './business.js';
+import { addDays, daysBetween, eatDay, monthDayOf, weekdayOf } from './eat.js';
+import { LEDGER_COLUMNS, ledgerRecord, type LedgerRecordRow } from './ledger.js';
+import { addFigure, ALL_TIME, emptyFigure, HOME_FILTERS, LEDGER_OUTCOMES, type Figure, type HomeFilter } from './rollups.js';
+import { activeWarnings } from './warnings.js';
+import { isCountedPlan } from './verification.js';
+
+export const RECENT_COUNT = 5;
+
+const filters = Object.keys(HOME_FILTERS) as HomeFilter[];
+const etb = (santim: number) => Math.round(santim) / 100;
+
+function periodFigures(f: { today: Figure; yesterday: Figure; week: Figure; month: Figure; all: Figure }) {
+  return {
+    today_count: f.today.count,
+    today_amount: etb(f.today.amount),
+    yesterday_count: f.yesterday.count,
+    yesterday_amount: etb(f.yesterday.amount),
+    week_count: f.week.count,
+    week_amount: etb(f.week.amount),
+    month_count: f.month.count,
+    month_amount: etb(f.month.amount),
+    all_time_count: f.all.count,
+    all_time_amount: etb(f.all.amount),
+  };
+}
+
+function sumOver(byDay: Map<string, Map<string, Figure>>, days: string[], outcomes: Outcome[]): Figure {
+  const total = emptyFigure();
+  for (const day of days) {
+    const row = byDay.get(day);
+    if (!row) continue;
+    for (const o of outcomes) {
+      const f = row.get(o);
+      if (f) addFigure(total, f.count, f.amount);
+    }
+  }
+  return total;
+}
+
+/** The plan as the home tab's card reads it. */
+export function planRecord(business: Business, now: Date) {
+  const status = businessStatus(business, now);
+  const endsAt = status === 'trial' ? business.trial_ends_at : business.subscription_ends_at ?? business.trial_ends_at;
+  const counted = isCountedPlan(business);
+  return {
+    plan_name: business.current_plan ?? 'Starter Plan',
+    plan_type: status === 'trial' ? 'trial' : business.plan_type,
+    status,
+    is_active: status !== 'expired',
+    verifications_remaining: counted ? business.verifications_remaining : null,
+    verification_limit: counted ? business.verification_limit : null,
+    verifications_used: counted ? Math.max(0, business.verification_limit - business.verifications_remaining) : 0,
+    formatted_expiry: endsAt ? eatDay(endsAt) : null,
+    subscription_ends_at: business.subscription_ends_at,
+    trial_ends_at: business.trial_ends_at,
+  };
+}
+
+/**
+ * The home tab's figures, from the roll-ups (see rollups.ts for what every figure counts):
+ * "stats_by_filter" per home filter and at the top level for "all"; the counters over all time
+ * ("successful_count" the verified records, "fraud_count" every other recorded outcome, "not_found_count"
+ * the lookups the bank did not know); 7- and 30-day breakdowns with one point per EAT day, oldest first,
+ * days without records included; the newest records per filter.
+ */
+export async function overviewFigures(db: Db, business: Business, now: Date) {
+  const today = eatDay(now);
+  const month = daysBetween(addDays(today, -29), today);
+  const week = month.slice(-7);
+
+  const [dayRows, allRows, recent, warnings] = await Promise.all([
+    db
+      .selectFrom('daily_rollups')
+      .select((eb) => ['day_eat', 'outcome', eb.fn.sum<string | number>('count').as('count'), eb.fn.sum<string | number>('amount_santim').as('amount')])
+      .where('business_id', '=', business.id)
+      .where('day_eat', '>=', month[0])
+      .where('day_eat', '<=', today)
+      .groupBy(['day_eat', 'outcome'])
+      .execute(),
+    db
+      .selectFrom('daily_rollups')
+      .select((eb) => ['outcome', eb.fn.sum<string | number>('count').as('count'), eb.fn.sum<string | number>('amount_santim').as('amount')])
+      .where('business_id', '=', business.id)
+      .where('day_eat', '=', ALL_TIME)
+      .groupBy('outcome')
+      .execute(),
+    recentByOutcome(db, business.id),
+    activeWarnings(db, business.id),
+  ]);
+
+  const byDay = new Map<string, Map<string, Figure>>();
+  for (const r of dayRows) {
+    const f = emptyFigure();
+    addFigure(f, r.count, r.amount);
+    if (!byDay.has(r.day_eat)) byDay.set(r.day_eat, new Map());
+    byDay.get(r.day_eat)!.set(r.outcome, f);
+  }
+  const allTime = new Map<string, Figure>();
+  for (const r of allRows) {
+    const f = emptyFigure();
+    addFigure(f, r.count, r.amount);
+    allTime.set(r.outcome, f);
+  }
+  const allTimeOf = (outcomes: string[]) => {
+    const total = emptyFigure();
+    for (const o of outcomes) addFigure(total, allTime.get(o)?.count ?? 0, allTime.get(o)?.amount ?? 0);
+    return total;
+  };
+
+  const statsByFilter = Object.fromEntries(
+    filters.map((key) => {
+      const outcomes = HOME_FILTERS[key];
+      return [
+        key,
+        periodFigures({
+          today: sumOver(byDay, [today], outcomes),
+          yesterday: sumOver(byDay, [addDays(today, -1)], outcomes),
+          week: sumOver(byDay, week, outcomes),
+          month: sumOver(byDay, month, outcomes),
+          all: allTimeOf(outcomes),
+        }),
+      ];
+    }),
+  ) as Record<HomeFilter, ReturnType<typeof periodFigures>>;
+
+  const points = (days: string[], outcomes: Outcome[], label: (day: string) => string) =>
+    days.map((day) => {
+      const f = sumOver(byDay, [day], outcomes);
+      return { day: label(day), date: `${weekdayOf(day)}, ${monthDayOf(day)}`, day_eat: day, amount: etb(f.amount), count: f.count };
+    });
+  const weeklyByFilter = Object.fromEntries(filters.map((key) => [key, points(week, HOME_FILTERS[key], weekdayOf)]));
+
+  const recentByFilter = Object.fromEntries(
+    filters.map((key) => {
+      const outcomes: Outcome[] = HOME_FILTERS[key];
+      const rows = key === 'all' ? recent.all : outcomes.flatMap((o) => recent[o]);
+      const newest = rows
+        .sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1))
+        .slice(0, RECENT_COUNT);
+      return [key, newest.map((r) => ledgerRecord(r, r.outcome))];
+    }),
+  );
+
+  return {
+    stats_by_filter: statsByFilter,
+    ...statsByFilter.all,
+    successful_count: allTimeOf(['verified']).count,
+    fraud_count: allTimeOf(LEDGER_OUTCOMES.filter((o) => o !== 'verified')).count,
+    not_found_count: allTimeOf(['not_found']).count,
+    weekly_breakdown_by_filter: weeklyByFilter,
+    weekly_breakdown: weeklyByFilter.all,
+    monthly_breakdown: points(month, HOME_FILTERS.all, monthDayOf),
+    recent_transactions_by_filter: recentByFilter,
+    recent_transactions: recentByFilter.all,
+    admin_warnings: warnings,
+    subscription: planRecord(business, now),
+  };
+}
+
+/** The newest few records overall and per outcome, each read by index rather than by scanning the ledger. */
+async function recentByOutcome(db: Db, businessId: number): Promise<Record<'all' | Outcome, LedgerRecordRow[]>> {
+  const newest = (outcome: Outcome | null) => {
+    let q = db
+      .selectFrom('transactions as t')
+      .leftJoin('users as u', 'u.id', 't.user_id')
+      .select(LEDGER_COLUMNS)
+      .where('t.business_id', '=', businessId);
+    if (outcome) q = q.where('t.outcome', '=', outcome);
+    return q.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').limit(RECENT_COUNT).execute() as Promise<LedgerRecordRow[]>;
+  };
+  const lists = await Promise.all([newest(null), ...LEDGER_OUTCOMES.map((o) => newest(o))]);
+  return Object.fromEntries([['all', lists[0]], ...LEDGER_OUTCOMES.map((o, i) => [o, lists[i + 1]])]) as Record<'all' | Outcome, LedgerRecordRow[]>;
+}

@@ -1,0 +1,93 @@
+import type { Db } from '../db/index.js';
+import type { Outcome, RollupOutcome } from '../db/types.js';
+import { eatDay } from './eat.js';
+
+/**
+ * The one rule every dashboard, ledger and staff figure follows:
+ * - a figure counts the ledger records (recorded verification outcomes) of one business whose outcome falls
+ *   under the figure's filter, each counted once, on the East Africa Time day it was recorded (not the day the
+ *   customer paid);
+ * - an amount is the sum of the transferred amounts of exactly those records;
+ * - a period of N days is today and the N - 1 days before it, in EAT.
+ * Lookups the bank did not know are not ledger records; they are counted only as 'not_found'.
+ */
+export const ALL_TIME = 'all';
+
+export const LEDGER_OUTCOMES: Outcome[] = ['verified', 'duplicate', 'too_old', 'receiver_mismatch', 'amount_mismatch'];
+
+/** The home tab's filters; a mismatch of amount is shown with the receiver mismatches. */
+export const HOME_FILTERS = {
+  all: LEDGER_OUTCOMES,
+  verified: ['verified'],
+  duplicate: ['duplicate'],
+  too_old: ['too_old'],
+  receiver_mismatch: ['receiver_mismatch', 'amount_mismatch'],
+} satisfies Record<string, Outcome[]>;
+export type HomeFilter = keyof typeof HOME_FILTERS;
+
+export interface RollupEvent {
+  businessId: number;
+  userId: number | null;
+  provider: string;
+  outcome: RollupOutcome;
+  amount: number;
+  at: Date;
+}
+
+/** Adds one outcome to its day's row and to the all-time row; runs in the caller's transaction. */
+export async function bumpRollups(db: Db, e: RollupEvent): Promise<void> {
+  const base = { business_id: e.businessId, outcome: e.outcome, user_id: e.userId ?? 0, provider: e.provider, count: 1, amount_santim: e.amount };
+  // Always the day row first, so that concurrent writers lock rows in the same order.
+  await db
+    .insertInto('daily_rollups')
+    .values([{ ...base, day_eat: eatDay(e.at) }, { ...base, day_eat: ALL_TIME }])
+    .onConflict((oc) =>
+      oc.columns(['business_id', 'day_eat', 'outcome', 'user_id', 'provider']).doUpdateSet((eb) => ({
+        count: eb('daily_rollups.count', '+', eb.ref('excluded.count')),
+        amount_santim: eb('daily_rollups.amount_santim', '+', eb.ref('excluded.amount_santim')),
+      })),
+    )
+    .execute();
+}
+
+export interface Figure {
+  count: number;
+  amount: number;
+}
+
+export const emptyFigure = (): Figure => ({ count: 0, amount: 0 });
+
+export function addFigure(into: Figure, count: number | string | bigint | null, amount: number | string | bigint | null): void {
+  into.count += Number(count ?? 0);
+  into.amount += Number(amount ?? 0);
+}
+
+export interface RollupSelection {
+  outcomes?: RollupOutcome[];
+  providers?: string[];
+  userId?: number;
+  /** Inclusive EAT days; without them the all-time rows are read. */
+  firstDay?: string;
+  lastDay?: string;
+}
+
+/** The count and amount (santim) of the records a selection names, from the roll-ups alone. */
+export async function rollupTotal(db: Db, businessId: number, s: RollupSelection): Promise<Figure> {
+  let q = db
+    .selectFrom('daily_rollups')
+    .select((eb) => [eb.fn.sum<string | number>('count').as('count'), eb.fn.sum<string | number>('amount_santim').as('amount')])
+    .where('business_id', '=', businessId)
+    .where('outcome', 'in', s.outcomes ?? LEDGER_OUTCOMES);
+  if (s.firstDay || s.lastDay) {
+    // Both bounds always, so that the 'all' rows never fall inside a range of days.
+    q = q.where('day_eat', '>=', s.firstDay ?? '0000-01-01').where('day_eat', '<=', s.lastDay ?? '9999-12-31');
+  } else {
+    q = q.where('day_eat', '=', ALL_TIME);
+  }
+  if (s.providers) q = q.where('provider', 'in', s.providers);
+  if (s.userId !== undefined) q = q.where('user_id', '=', s.userId);
+  const row = await q.executeTakeFirst();
+  const total = emptyFigure();
+  addFigure(total, row?.count ?? 0, row?.amount ?? 0);
+  return total;
+}

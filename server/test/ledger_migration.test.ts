@@ -1,0 +1,58 @@
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely, Migrator, type Migration } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { openSqlite, type Db, type Engine } from '../src/db/index.js';
+import * as foundation from '../src/db/migrations/2025_06_01_0001_foundation.js';
+import * as verification from '../src/db/migrations/2025_07_01_0002_verification.js';
+import * as ledgerMigration from '../src/db/migrations/2025_08_01_0003_ledger.js';
+import type { Database } from '../src/db/types.js';
+import { listLedger, parseLedgerQuery } from '../src/domain/ledger.js';
+import { PGliteDialect } from './pglite_dialect.js';
+
+async function migrateBefore(db: Db, engine: Engine) {
+  const wrap = (m: { up(db: Kysely<any>, engine: Engine): Promise<void> }): Migration => ({ up: (d) => m.up(d, engine) });
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => ({ '0001': wrap(foundation), '0002': wrap(verification) }) } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}
+
+describe.each([
+  ['sqlite', () => openSqlite(':memory:')],
+  ['pglite', async () => new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create()) })],
+] as const)('the ledger migration on %s', (engineName, open) => {
+  it('backfills the roll-ups and the search from the records already kept', async () => {
+    const engine: Engine = engineName === 'sqlite' ? 'sqlite' : 'postgres';
+    const db = await open();
+    try {
+      await migrateBefore(db, engine);
+      const at = '2025-06-01T08:00:00.000Z';
+      const b = await db.insertInto('businesses').values({ name: 'Old Shop', business_id_7d: '1234567', plan_type: 'limited', verification_limit: 0, verifications_remaining: 0, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow();
+      const u = await db.insertInto('users').values({ business_id: b.id, name: 'Owner', phone: '0912345678', password_hash: 'x', role: 'owner', created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow();
+      const row = (reference: string, outcome: 'verified' | 'duplicate', created_at: string, amount: number) => ({
+        business_id: b.id, user_id: u.id, provider: 'cbe', reference, outcome, amount, payer_name: 'Almaz Tesfaye', payer_account: null,
+        receiver_name: null, receiver_account: null, payment_time: created_at, original_id: null, verified_at: created_at, created_at,
+      });
+      await db.insertInto('transactions').values([
+        row('FT25AAA11111', 'verified', '2025-06-01T20:59:00.000Z', 100),
+        row('FT25AAA11111', 'duplicate', '2025-06-01T23:30:00.000Z', 100),
+        row('FT25BBB22222', 'verified', '2025-06-01T23:45:00.000Z', 250),
+      ]).execute();
+
+      await ledgerMigration.up(db, engine);
+
+      const rollups = await db.selectFrom('daily_rollups').select(['day_eat', 'outcome', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
+      expect(rollups.map((r) => [r.day_eat, r.outcome, Number(r.count), Number(r.amount_santim)])).toEqual([
+        ['2025-06-01', 'verified', 1, 100],
+        ['2025-06-02', 'duplicate', 1, 100],
+        ['2025-06-02', 'verified', 1, 250],
+        ['all', 'duplicate', 1, 100],
+        ['all', 'verified', 2, 350],
+      ]);
+      const found = await listLedger(db, b.id, parseLedgerQuery({ search: 'tesf', start_date: '2025-06-02' }));
+      expect(found.data.map((r) => r.reference)).toEqual(['FT25BBB22222', 'FT25AAA11111']);
+      expect(found.total).toBe(2);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
