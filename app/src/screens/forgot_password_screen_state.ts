@@ -2,6 +2,7 @@ import { ScreenState } from '../foundation/screen_state';
 import type { UiPort } from '../foundation/ui_port';
 import { ApiService, type Envelope } from '../services/api_service';
 import { cleanErrorText, formatCountdown, messageOr, OTP_SECONDS, PHONE_PATTERN, PHONE_REQUIRED } from './auth_common';
+import { OtpCountdown } from './otp_countdown';
 
 export type ResetStep = 1 | 2 | 3;
 export type BadgeState = 'done' | 'current' | 'upcoming';
@@ -43,7 +44,7 @@ export class ForgotPasswordScreenState extends ScreenState {
   confirmError: string | null = null;
   secondsLeft = OTP_SECONDS;
 
-  private _countdown: ReturnType<typeof setInterval> | null = null;
+  private readonly _countdown = new OtpCountdown(this);
 
   constructor({ ui, phone }: ForgotPasswordScreenDeps) {
     super();
@@ -136,19 +137,7 @@ export class ForgotPasswordScreenState extends ScreenState {
   }
 
   _startCountdown(): void {
-    this.cancelInterval(this._countdown);
-    this.secondsLeft = OTP_SECONDS;
-    this._countdown = this.startInterval(() => {
-      if (this.secondsLeft <= 0) {
-        this.cancelInterval(this._countdown);
-        this._countdown = null;
-        return;
-      }
-      this.setState(() => {
-        this.secondsLeft -= 1;
-      });
-    }, 1000);
-    this.setState();
+    this._countdown.restart();
   }
 
   async _handleRequestOtp(): Promise<void> {

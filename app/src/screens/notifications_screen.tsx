@@ -1,21 +1,7 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../foundation/ionic_lazy';
-import { BackButton } from './components/back_button';
 import { useTr } from '../services/app_state';
+import { TitledPage } from './components/titled_page';
 
 export function NotificationsScreen() {
   const tr = useTr();
-  return (
-    <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('notifications')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+  return <TitledPage title={tr('notifications')} />;
 }

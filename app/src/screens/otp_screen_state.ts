@@ -2,6 +2,7 @@ import { ScreenState } from '../foundation/screen_state';
 import type { UiPort } from '../foundation/ui_port';
 import type { AuthProvider } from '../services/auth_provider';
 import { cleanErrorText, formatCountdown, messageOr, OTP_SECONDS } from './auth_common';
+import { OtpCountdown } from './otp_countdown';
 
 export const OTP_LENGTH = 6;
 export const INCOMPLETE_CODE = 'Please enter all 6 digits of the code';
@@ -31,7 +32,7 @@ export class OtpScreenState extends ScreenState {
   /** Bumped on every focus request, so the view re-applies one for the same box. */
   focusRequest = 0;
 
-  private _countdown: ReturnType<typeof setInterval> | null = null;
+  private readonly _countdown = new OtpCountdown(this);
 
   constructor({ ui, auth, phone }: OtpScreenDeps) {
     super();
@@ -58,19 +59,7 @@ export class OtpScreenState extends ScreenState {
   }
 
   _startCountdown(): void {
-    this.cancelInterval(this._countdown);
-    this.secondsLeft = OTP_SECONDS;
-    this._countdown = this.startInterval(() => {
-      if (this.secondsLeft <= 0) {
-        this.cancelInterval(this._countdown);
-        this._countdown = null;
-        return;
-      }
-      this.setState(() => {
-        this.secondsLeft -= 1;
-      });
-    }, 1000);
-    this.setState();
+    this._countdown.restart();
   }
 
   private _focus(index: number | null): void {

@@ -1,174 +1,28 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../foundation/ionic_lazy';
-import { alertCircleOutline, arrowBack, camera, copyOutline, download, informationCircle } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { alertCircleOutline, arrowBack, camera, download } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
 import type { UiPort } from '../foundation/ui_port';
 import { useUiPort } from '../foundation/ionic_ui';
 import { useNavArgs } from '../foundation/navigator';
 import { useScreenState } from '../foundation/use_screen_state';
-import { useTheme, useTr } from '../services/app_state';
-import { receiptSummaryTint, StatusColours } from '../utils/status_utils';
-import { BankLogo } from './components/bank_logo';
-import {
-  openTransactionDetail,
-  type ReceiptView,
-  type TransactionData,
-  TransactionDetailScreenState,
-} from './transaction_detail_screen_state';
-
-type Vars = CSSProperties & Record<`--${string}`, string>;
+import { useTr } from '../services/app_state';
+import { StatusColours } from '../utils/status_utils';
+import { ReceiptRegion, SaveReceiptButton, type ReceiptColours } from './components/receipt_region';
+import { openTransactionDetail, type TransactionData, TransactionDetailScreenState } from './transaction_detail_screen_state';
 
 const GREEN = StatusColours.verifiedGreen;
-const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 const label: CSSProperties = { fontSize: 12, color: 'var(--kestrel-text-secondary)' };
-const card: CSSProperties = {
-  background: 'var(--kestrel-surface)',
-  border: '1px solid var(--kestrel-input-border)',
-  borderRadius: 16,
-  padding: 16,
-  marginBottom: 12,
+const RECEIPT_COLOURS: ReceiptColours = {
+  background: 'var(--ion-background-color)',
+  surface: 'var(--kestrel-surface)',
+  border: 'var(--kestrel-input-border)',
+  text: 'inherit',
+  textSecondary: 'var(--kestrel-text-secondary)',
 };
 
 function isRecord(value: unknown): value is TransactionData {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** One label and value line of the details card. */
-function _buildKeyValueRow(labelText: string, value: string, first: boolean): ReactNode {
-  return (
-    <div
-      key={labelText}
-      className="receipt-row"
-      style={{
-        position: 'relative',
-        display: 'flex',
-        justifyContent: 'space-between',
-        gap: 12,
-        padding: '10px 0',
-        borderTop: first ? 'none' : '1px solid var(--kestrel-input-border)',
-      }}
-    >
-      <span style={{ ...label, fontSize: 13, flex: 'none' }}>{labelText}</span>
-      <span style={{ ...ellipsis, fontWeight: 600, textAlign: 'right', minWidth: 0 }}>{value}</span>
-    </div>
-  );
-}
-
-function ReceiptRegion({ state, receipt }: { state: TransactionDetailScreenState; receipt: ReceiptView }) {
-  const tr = useTr();
-  const isDark = useTheme().isDark;
-  const { fields, verdict, notice, rows } = receipt;
-  const tint = receiptSummaryTint(verdict.verdictClass, isDark);
-  return (
-    <div
-      ref={(el) => void (state._receiptKey.current = el)}
-      data-testid="receipt-region"
-      style={{ background: 'var(--ion-background-color)', padding: 4 }}
-    >
-      <div data-testid="receipt-summary" style={{ ...card, background: tint.fill, border: `1px solid ${tint.border}` }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <BankLogo bankName={fields.bank} size={24} />
-          <span style={{ ...ellipsis, flex: 1, fontWeight: 600 }}>{fields.bank}</span>
-          <span
-            data-testid="receipt-badge"
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 4,
-              padding: '4px 10px',
-              borderRadius: 999,
-              fontSize: 12,
-              fontWeight: 700,
-              color: verdict.colour,
-              background: verdict.badgeFill,
-              border: `1px solid ${verdict.badgeBorder}`,
-            }}
-          >
-            <IonIcon icon={verdict.badgeIcon} aria-hidden="true" />
-            {verdict.badgeText}
-          </span>
-        </div>
-        <div style={{ fontSize: 30, fontWeight: 800, margin: '14px 0' }}>{receipt.amountText}</div>
-        <div
-          style={{
-            display: 'flex',
-            gap: 12,
-            padding: 12,
-            borderRadius: 12,
-            background: isDark ? 'rgba(255,255,255,0.05)' : 'rgba(255,255,255,0.7)',
-          }}
-        >
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={label}>Transaction ID</div>
-            <button
-              type="button"
-              onClick={() => void state._copyReference()}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 6,
-                maxWidth: '100%',
-                padding: 0,
-                border: 0,
-                background: 'none',
-                color: 'inherit',
-                font: 'inherit',
-                cursor: 'pointer',
-              }}
-            >
-              <span style={{ ...ellipsis, fontFamily: 'monospace', fontWeight: 600 }}>{fields.reference}</span>
-              <IonIcon icon={copyOutline} aria-label="Copy" style={{ flex: 'none', color: 'var(--kestrel-text-secondary)' }} />
-            </button>
-          </div>
-          <div style={{ textAlign: 'right' }}>
-            <div style={label}>Status</div>
-            <div style={{ fontWeight: 700, color: verdict.colour }}>{verdict.badgeText}</div>
-          </div>
-        </div>
-      </div>
-
-      {notice && (
-        <div
-          data-testid="receipt-notice"
-          style={{
-            ...card,
-            display: 'flex',
-            gap: 10,
-            background: verdict.badgeFill,
-            border: `1px solid ${verdict.badgeBorder}`,
-            color: '#1A1F36',
-          }}
-        >
-          <IonIcon icon={informationCircle} aria-hidden="true" style={{ flex: 'none', fontSize: 22, color: verdict.colour }} />
-          <div>
-            <div style={{ fontWeight: 700, color: verdict.colour }}>{notice.title}</div>
-            <div style={{ fontSize: 13, marginTop: 2 }}>{notice.text}</div>
-          </div>
-        </div>
-      )}
-
-      <div style={{ ...card, position: 'relative', overflow: 'hidden' }}>
-        <img
-          src="/assets/images/stamp.png"
-          alt=""
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
-            width: 220,
-            height: 220,
-            transform: 'translate(-50%, -50%)',
-            opacity: isDark ? 0.08 : 0.07,
-            pointerEvents: 'none',
-          }}
-        />
-        {rows.map((row, i) => _buildKeyValueRow(tr(row.labelKey), row.value, i === 0))}
-      </div>
-
-      <div style={{ textAlign: 'center', ...label, padding: '4px 0 8px' }}>{tr('official_receipt_footer')}</div>
-    </div>
-  );
 }
 
 function MissingRecord({ onBack }: { onBack: () => void }) {
@@ -258,27 +112,16 @@ export function TransactionDetailScreen() {
               </button>
             </div>
 
-            <ReceiptRegion state={state} receipt={receipt} />
+            <ReceiptRegion
+              receipt={receipt}
+              colours={RECEIPT_COLOURS}
+              regionRef={state._receiptKey}
+              onCopyReference={() => void state._copyReference()}
+              testId="receipt-region"
+              rowClassName="receipt-row"
+            />
 
-            <IonButton
-              expand="block"
-              data-testid="save-screenshot"
-              disabled={saving}
-              onClick={save}
-              style={{ '--background': GREEN, '--color': '#FFFFFF', marginTop: 12 } satisfies Vars}
-            >
-              {saving ? (
-                <>
-                  <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
-                  Saving to Gallery...
-                </>
-              ) : (
-                <>
-                  <IonIcon icon={camera} slot="start" />
-                  {tr('save_screenshot')}
-                </>
-              )}
-            </IonButton>
+            <SaveReceiptButton saving={saving} onSave={save} testId="save-screenshot" />
           </div>
         )}
       </IonContent>

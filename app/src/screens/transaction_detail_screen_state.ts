@@ -1,15 +1,19 @@
 import { ScreenState } from '../foundation/screen_state';
 import type { UiPort } from '../foundation/ui_port';
 import { clipboard as defaultClipboard, type Clipboard } from '../platform/clipboard';
-import { platform } from '../platform/platform';
 import { regionCapture as defaultRegionCapture, type RegionCapture } from '../platform/region_capture';
-import { _formatCurrency, _formatDateTimeHuman, _formatDisplayAccount } from '../utils/formatters';
-import { receiptVerdict, type ReceiptVerdict } from '../utils/status_utils';
+import { _formatCurrency } from '../utils/formatters';
+import { receiptVerdict } from '../utils/status_utils';
+import { copyReceiptReference, saveReceiptPicture, type ReceiptCaptureTexts } from './components/receipt_capture';
 import {
+  asText,
   firstPresent,
+  isObject,
   receiptFileNamePart,
+  receiptRowsOf,
+  textOf,
   type ReceiptFields,
-  type ReceiptRow,
+  type ReceiptView,
 } from './components/verification_receipt_sheet_state';
 
 /** The route of the detail page; the record travels in memory under `data`, never in the address. */
@@ -20,21 +24,6 @@ export type TransactionData = Record<string, unknown>;
 /** Pushes the detail page with a copy of the record's map. */
 export function openTransactionDetail(ui: UiPort, map: object): Promise<unknown> {
   return ui.navigator.push(TRANSACTION_DETAIL_PATH, { data: { ...map } });
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
-function textOf(data: TransactionData, keys: readonly string[], fallback: string): string {
-  const value = firstPresent(data, keys);
-  return value === undefined ? fallback : asText(value);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -63,23 +52,6 @@ export function readDetailFields(data: TransactionData, now: Date): ReceiptField
   };
 }
 
-/** The details card's rows; "Verified Time" only for a duplicate or when the record carries that time. */
-export function detailRows(data: TransactionData, fields: ReceiptFields, verdict: ReceiptVerdict, now: Date): ReceiptRow[] {
-  const rows: ReceiptRow[] = [
-    { labelKey: 'bank_provider', value: fields.bank },
-    { labelKey: 'payer_name', value: fields.payerName },
-    { labelKey: 'payer_account', value: _formatDisplayAccount(fields.payerAccount, fields.bank) },
-    { labelKey: 'account_name', value: fields.receiverName },
-    { labelKey: 'account_number', value: _formatDisplayAccount(fields.receiverAccount, fields.bank) },
-    { labelKey: 'payment_time', value: _formatDateTimeHuman(fields.paymentTime, now) },
-  ];
-  if (verdict.verdictClass === 'duplicate' || data['verified_at'] != null || data['verified_time'] != null) {
-    rows.push({ labelKey: 'verified_time', value: _formatDateTimeHuman(fields.verificationTime, now) });
-  }
-  rows.push({ labelKey: 'verified_by', value: fields.verifier });
-  return rows;
-}
-
 export interface TransactionDetailDeps {
   /** The record as the page was opened with it; null after a reload, when nothing was handed over. */
   data: TransactionData | null;
@@ -92,27 +64,17 @@ export interface TransactionDetailDeps {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Failures of our own making read as the exception text the merchant's support knows. */
-class ReceiptSaveError extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
 function errorText(error: unknown): string {
-  if (error instanceof ReceiptSaveError) return error.toString();
   if (error instanceof Error) return error.message || String(error);
   return String(error);
 }
 
-export interface ReceiptView {
-  fields: ReceiptFields;
-  verdict: ReceiptVerdict;
-  rows: ReceiptRow[];
-  amountText: string;
-  /** Null for the verified class, which has no notice. */
-  notice: { title: string; text: string } | null;
-}
+const SAVE_TEXTS: ReceiptCaptureTexts = {
+  saved: (namePart) => `Transaction screenshot saved to gallery! (${namePart})`,
+  noRegion: 'Could not locate receipt view',
+  describe: errorText,
+  logFailures: false,
+};
 
 /** One ledger payment as a full-page receipt that can be saved as a picture; never contacts the server. */
 export class TransactionDetailScreenState extends ScreenState {
@@ -144,7 +106,7 @@ export class TransactionDetailScreenState extends ScreenState {
     this.receipt = {
       fields,
       verdict,
-      rows: detailRows(this.data, fields, verdict, now),
+      rows: receiptRowsOf(this.data, fields, verdict, now),
       amountText: _formatCurrency(fields.amount),
       notice:
         verdict.noticeTitle == null
@@ -155,45 +117,19 @@ export class TransactionDetailScreenState extends ScreenState {
 
   async _copyReference(): Promise<void> {
     if (!this.receipt) return;
-    const reference = this.receipt.fields.reference;
-    try {
-      await this._clipboard.writeText(reference);
-    } catch (error) {
-      // Nothing was copied: saying it was would mislead.
-      platform().log(`Clipboard notice: ${errorText(error)}`);
-      return;
-    }
-    if (this.mounted) this._ui.showSnackBar({ text: `Copied reference ID: ${reference}`, kind: 'success' });
+    await copyReceiptReference(this, this._ui, this._clipboard, this.receipt.fields.reference, errorText);
   }
 
   async _saveScreenshot(): Promise<void> {
-    if (this._isSaving || !this.data) return;
-    this.setState(() => {
-      this._isSaving = true;
+    if (!this.data) return;
+    await saveReceiptPicture(this, {
+      ui: this._ui,
+      capture: this._capture,
+      delay: this._delay,
+      region: this._receiptKey,
+      namePart: receiptFileNamePart(this.data),
+      texts: SAVE_TEXTS,
     });
-    const namePart = receiptFileNamePart(this.data);
-    try {
-      await this._delay(100);
-      const element = this._receiptKey.current;
-      if (!element) throw new ReceiptSaveError('Could not locate receipt view');
-      const png = await this._capture.captureRegionToPng(element, 3);
-      if (!png) throw new ReceiptSaveError('Failed to encode receipt image');
-      const outcome = await this._capture.savePng(png, `Kestrel_${namePart}.png`);
-      // A share sheet closed without choosing saved nothing and failed at nothing.
-      if (this.mounted && outcome !== 'cancelled') {
-        this._ui.showSnackBar({
-          text: `Transaction screenshot saved to gallery! (${namePart})`,
-          kind: 'success',
-          icon: 'checkmark-circle',
-        });
-      }
-    } catch (error) {
-      if (this.mounted) this._ui.showSnackBar({ text: `Notice: ${errorText(error)}`, kind: 'error' });
-    } finally {
-      this.setState(() => {
-        this._isSaving = false;
-      });
-    }
   }
 
   /** Leaves the page; after a reload there is nothing behind it, and the navigator goes to the start. */

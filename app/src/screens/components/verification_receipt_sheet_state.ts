@@ -1,10 +1,10 @@
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import { clipboard as defaultClipboard, type Clipboard } from '../../platform/clipboard';
-import { platform } from '../../platform/platform';
 import { regionCapture as defaultRegionCapture, type RegionCapture } from '../../platform/region_capture';
 import { _formatCurrency, _formatDateTimeHuman, _formatDisplayAccount } from '../../utils/formatters';
 import { receiptVerdict, type ReceiptVerdict } from '../../utils/status_utils';
+import { copyReceiptReference, saveReceiptPicture, type ReceiptCaptureTexts } from './receipt_capture';
 
 type VerdictData = Record<string, unknown>;
 
@@ -17,18 +17,19 @@ export function firstPresent(data: VerdictData, keys: readonly string[]): unknow
   return undefined;
 }
 
-function asText(value: unknown): string {
+export function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object' && value !== null) return JSON.stringify(value);
   return String(value);
 }
 
-function textOf(data: VerdictData, keys: readonly string[], fallback: string): string {
+/** The first present value of `keys` as text, or the fallback. */
+export function textOf(data: VerdictData, keys: readonly string[], fallback: string): string {
   const value = firstPresent(data, keys);
   return value === undefined ? fallback : asText(value);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
+export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -81,8 +82,12 @@ export interface ReceiptRow {
 
 /** The details card's rows, in order; "Verified Time" only for a duplicate or when the verdict carries that time. */
 export function receiptRows(data: VerdictData, now: Date): ReceiptRow[] {
-  const f = readReceiptFields(data, now);
-  const verdict = receiptVerdict(f.statusWord);
+  const fields = readReceiptFields(data, now);
+  return receiptRowsOf(data, fields, receiptVerdict(fields.statusWord), now);
+}
+
+/** The rows for fields already read, by whichever key lists the screen reads them with. */
+export function receiptRowsOf(data: VerdictData, f: ReceiptFields, verdict: ReceiptVerdict, now: Date): ReceiptRow[] {
   const rows: ReceiptRow[] = [
     { labelKey: 'bank_provider', value: f.bank },
     { labelKey: 'payer_name', value: f.payerName },
@@ -96,6 +101,16 @@ export function receiptRows(data: VerdictData, now: Date): ReceiptRow[] {
   }
   rows.push({ labelKey: 'verified_by', value: f.verifier });
   return rows;
+}
+
+/** What a receipt region draws. */
+export interface ReceiptView {
+  fields: ReceiptFields;
+  verdict: ReceiptVerdict;
+  rows: ReceiptRow[];
+  amountText: string;
+  /** Null for the verified class, which has no notice. */
+  notice: { title: string; text: string } | null;
 }
 
 /** The saved picture's name part: the raw reference, unformatted; "ref_number" is not used. */
@@ -113,10 +128,19 @@ export interface VerificationReceiptSheetDeps {
   delay?: (ms: number) => Promise<void>;
 }
 
+const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const SAVE_TEXTS: ReceiptCaptureTexts = {
+  saved: (namePart) => `Verification screenshot saved to gallery! (${namePart})`,
+  noRegion: 'Could not locate receipt boundary',
+  describe: describeError,
+  logFailures: true,
+};
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** What the receipt shows and does; the view only draws it. */
-export class VerificationReceiptSheetState extends ScreenState {
+export class VerificationReceiptSheetState extends ScreenState implements ReceiptView {
   readonly data: VerdictData;
   /** The captured region; the view attaches it with `ref`. */
   readonly _receiptKey: { current: HTMLElement | null } = { current: null };
@@ -153,47 +177,18 @@ export class VerificationReceiptSheetState extends ScreenState {
         : { title: this.verdict.noticeTitle, text: this.fields.message ?? this.verdict.defaultNoticeText ?? '' };
   }
 
-  async _copyReference(): Promise<void> {
-    const reference = this.fields.reference;
-    try {
-      await this._clipboard.writeText(reference);
-    } catch (error) {
-      // Nothing was copied: saying so would mislead.
-      platform().log(`Clipboard notice: ${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
-    if (this.mounted) this._ui.showSnackBar({ text: `Copied reference ID: ${reference}`, kind: 'success' });
+  _copyReference(): Promise<void> {
+    return copyReceiptReference(this, this._ui, this._clipboard, this.fields.reference, describeError);
   }
 
-  async _saveScreenshot(): Promise<void> {
-    if (this._isSaving) return;
-    this.setState(() => {
-      this._isSaving = true;
+  _saveScreenshot(): Promise<void> {
+    return saveReceiptPicture(this, {
+      ui: this._ui,
+      capture: this._capture,
+      delay: this._delay,
+      region: this._receiptKey,
+      namePart: receiptFileNamePart(this.data),
+      texts: SAVE_TEXTS,
     });
-    const namePart = receiptFileNamePart(this.data);
-    try {
-      await this._delay(100);
-      const element = this._receiptKey.current;
-      if (!element) throw new Error('Exception: Could not locate receipt boundary');
-      const png = await this._capture.captureRegionToPng(element, 3);
-      if (!png) throw new Error('Exception: Failed to encode receipt image');
-      const outcome = await this._capture.savePng(png, `Kestrel_${namePart}.png`);
-      // A closed share sheet saved nothing and failed at nothing.
-      if (this.mounted && outcome !== 'cancelled') {
-        this._ui.showSnackBar({
-          text: `Verification screenshot saved to gallery! (${namePart})`,
-          kind: 'success',
-          icon: 'checkmark-circle',
-        });
-      }
-    } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      platform().log(`Receipt screenshot notice: ${text}`);
-      if (this.mounted) this._ui.showSnackBar({ text: `Notice: ${text}`, kind: 'error' });
-    } finally {
-      this.setState(() => {
-        this._isSaving = false;
-      });
-    }
   }
 }

@@ -1,0 +1,82 @@
+import type { ScreenState } from '../../foundation/screen_state';
+import type { UiPort } from '../../foundation/ui_port';
+import type { Clipboard } from '../../platform/clipboard';
+import { platform } from '../../platform/platform';
+import type { RegionCapture } from '../../platform/region_capture';
+
+/** A screen with a receipt that can be saved; `_isSaving` drives its busy buttons. */
+export type ReceiptScreen = ScreenState & { _isSaving: boolean };
+
+/** What each receipt says about saving it. */
+export interface ReceiptCaptureTexts {
+  /** The success message for the file's name part. */
+  saved: (namePart: string) => string;
+  /** Why nothing was captured when the region is not drawn. */
+  noRegion: string;
+  /** How a thrown error reads in the failure message. */
+  describe: (error: unknown) => string;
+  /** Whether failures are also written to the log. */
+  logFailures: boolean;
+}
+
+export interface ReceiptCaptureJob {
+  ui: UiPort;
+  capture: RegionCapture;
+  delay: (ms: number) => Promise<void>;
+  region: { current: HTMLElement | null };
+  namePart: string;
+  texts: ReceiptCaptureTexts;
+}
+
+/** Failures of our own making read as the exception text the merchant's support knows. */
+class CaptureFailure extends Error {}
+
+/**
+ * Saves the receipt region as "Kestrel_<namePart>.png" at 3 pixels per unit, once at a time.
+ * The short wait lets the busy button draw before the region is rendered.
+ */
+export async function saveReceiptPicture(screen: ReceiptScreen, job: ReceiptCaptureJob): Promise<void> {
+  if (screen._isSaving) return;
+  screen.setState(() => {
+    screen._isSaving = true;
+  });
+  const { ui, capture, texts, namePart } = job;
+  try {
+    await job.delay(100);
+    const element = job.region.current;
+    if (!element) throw new CaptureFailure(texts.noRegion);
+    const png = await capture.captureRegionToPng(element, 3);
+    if (!png) throw new CaptureFailure('Failed to encode receipt image');
+    const outcome = await capture.savePng(png, `Kestrel_${namePart}.png`);
+    // A closed share sheet saved nothing and failed at nothing.
+    if (screen.mounted && outcome !== 'cancelled') {
+      ui.showSnackBar({ text: texts.saved(namePart), kind: 'success', icon: 'checkmark-circle' });
+    }
+  } catch (error) {
+    const text = error instanceof CaptureFailure ? `Exception: ${error.message}` : texts.describe(error);
+    if (texts.logFailures) platform().log(`Receipt screenshot notice: ${text}`);
+    if (screen.mounted) ui.showSnackBar({ text: `Notice: ${text}`, kind: 'error' });
+  } finally {
+    screen.setState(() => {
+      screen._isSaving = false;
+    });
+  }
+}
+
+/** Copies the receipt's reference and says so; `describe` words a refusal for the log. */
+export async function copyReceiptReference(
+  screen: ScreenState,
+  ui: UiPort,
+  clipboard: Clipboard,
+  reference: string,
+  describe: (error: unknown) => string,
+): Promise<void> {
+  try {
+    await clipboard.writeText(reference);
+  } catch (error) {
+    // Nothing was copied: saying so would mislead.
+    platform().log(`Clipboard notice: ${describe(error)}`);
+    return;
+  }
+  if (screen.mounted) ui.showSnackBar({ text: `Copied reference ID: ${reference}`, kind: 'success' });
+}

@@ -1,0 +1,198 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { camera, copyOutline, informationCircle } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { useTheme, useTr } from '../../services/app_state';
+import { receiptSummaryTint, StatusColours } from '../../utils/status_utils';
+import { BankLogo } from './bank_logo';
+import type { ReceiptView } from './verification_receipt_sheet_state';
+
+/** The colours a receipt is drawn in; the sheet passes the theme's own, the page its CSS variables. */
+export interface ReceiptColours {
+  background: string;
+  surface: string;
+  border: string;
+  text: string;
+  textSecondary: string;
+}
+
+export interface ReceiptRegionProps {
+  receipt: ReceiptView;
+  colours: ReceiptColours;
+  /** Filled with the drawn region, which is what a saved picture shows. */
+  regionRef: { current: HTMLElement | null };
+  onCopyReference: () => void;
+  testId?: string;
+  rowClassName?: string;
+}
+
+type Vars = CSSProperties & Record<`--${string}`, string>;
+
+const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+/** A receipt as saved: summary card, notice, details card with the stamp, and the footer. */
+export function ReceiptRegion({ receipt, colours, regionRef, onCopyReference, testId, rowClassName }: ReceiptRegionProps) {
+  const tr = useTr();
+  const isDark = useTheme().isDark;
+  const { fields, verdict, notice, rows } = receipt;
+  const tint = receiptSummaryTint(verdict.verdictClass, isDark);
+  const card: CSSProperties = {
+    background: colours.surface,
+    border: `1px solid ${colours.border}`,
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 12,
+  };
+  const label: CSSProperties = { fontSize: 12, color: colours.textSecondary };
+  return (
+    <div
+      ref={(el) => void (regionRef.current = el)}
+      data-testid={testId}
+      style={{ background: colours.background, padding: 4 }}
+    >
+      <div data-testid="receipt-summary" style={{ ...card, background: tint.fill, border: `1px solid ${tint.border}` }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <BankLogo bankName={fields.bank} size={24} />
+          <span style={{ ...ellipsis, flex: 1, fontWeight: 600 }}>{fields.bank}</span>
+          <span
+            data-testid="receipt-badge"
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 4,
+              padding: '4px 10px',
+              borderRadius: 999,
+              fontSize: 12,
+              fontWeight: 700,
+              color: verdict.colour,
+              background: verdict.badgeFill,
+              border: `1px solid ${verdict.badgeBorder}`,
+            }}
+          >
+            <IonIcon icon={verdict.badgeIcon} aria-hidden="true" />
+            {verdict.badgeText}
+          </span>
+        </div>
+        <div style={{ fontSize: 30, fontWeight: 800, margin: '14px 0' }}>{receipt.amountText}</div>
+        <div
+          style={{
+            display: 'flex',
+            gap: 12,
+            padding: 12,
+            borderRadius: 12,
+            background: isDark ? 'rgba(255,255,255,0.05)' : 'rgba(255,255,255,0.7)',
+          }}
+        >
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={label}>Transaction ID</div>
+            <button
+              type="button"
+              onClick={onCopyReference}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 6,
+                maxWidth: '100%',
+                padding: 0,
+                border: 0,
+                background: 'none',
+                color: colours.text,
+                font: 'inherit',
+                cursor: 'pointer',
+              }}
+            >
+              <span style={{ ...ellipsis, fontFamily: 'monospace', fontWeight: 600 }}>{fields.reference}</span>
+              <IonIcon icon={copyOutline} aria-label="Copy" style={{ flex: 'none', color: colours.textSecondary }} />
+            </button>
+          </div>
+          <div style={{ textAlign: 'right' }}>
+            <div style={label}>Status</div>
+            <div style={{ fontWeight: 700, color: verdict.colour }}>{verdict.badgeText}</div>
+          </div>
+        </div>
+      </div>
+
+      {notice && (
+        <div
+          data-testid="receipt-notice"
+          style={{
+            ...card,
+            display: 'flex',
+            gap: 10,
+            background: verdict.badgeFill,
+            border: `1px solid ${verdict.badgeBorder}`,
+            color: '#1A1F36',
+          }}
+        >
+          <IonIcon icon={informationCircle} aria-hidden="true" style={{ flex: 'none', fontSize: 22, color: verdict.colour }} />
+          <div>
+            <div style={{ fontWeight: 700, color: verdict.colour }}>{notice.title}</div>
+            <div style={{ fontSize: 13, marginTop: 2 }}>{notice.text}</div>
+          </div>
+        </div>
+      )}
+
+      <div style={{ ...card, position: 'relative', overflow: 'hidden' }}>
+        <img
+          src="/assets/images/stamp.png"
+          alt=""
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: 220,
+            height: 220,
+            transform: 'translate(-50%, -50%)',
+            opacity: isDark ? 0.08 : 0.07,
+            pointerEvents: 'none',
+          }}
+        />
+        {rows.map((row, i) => (
+          <div
+            key={row.labelKey}
+            className={rowClassName}
+            style={{
+              position: 'relative',
+              display: 'flex',
+              justifyContent: 'space-between',
+              gap: 12,
+              padding: '10px 0',
+              borderTop: i === 0 ? 'none' : `1px solid ${colours.border}`,
+            }}
+          >
+            <span style={{ ...label, fontSize: 13, flex: 'none' }}>{tr(row.labelKey)}</span>
+            <span style={{ ...ellipsis, fontWeight: 600, textAlign: 'right', minWidth: 0 }}>{row.value}</span>
+          </div>
+        ))}
+      </div>
+
+      <div style={{ textAlign: 'center', ...label, padding: '4px 0 8px' }}>{tr('official_receipt_footer')}</div>
+    </div>
+  );
+}
+
+/** The green "Save Screenshot" button under a receipt, busy while the picture is written. */
+export function SaveReceiptButton({ saving, onSave, testId }: { saving: boolean; onSave: () => void; testId?: string }) {
+  const tr = useTr();
+  return (
+    <IonButton
+      expand="block"
+      data-testid={testId}
+      disabled={saving}
+      onClick={onSave}
+      style={{ '--background': StatusColours.verifiedGreen, '--color': '#FFFFFF', marginTop: 12 } satisfies Vars}
+    >
+      {saving ? (
+        <>
+          <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
+          Saving to Gallery...
+        </>
+      ) : (
+        <>
+          <IonIcon icon={camera} slot="start" />
+          {tr('save_screenshot')}
+        </>
+      )}
+    </IonButton>
+  );
+}
