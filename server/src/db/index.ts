@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './types.js';
+import { CachingSqliteDialect } from './sqlite_driver.js';
 import * as foundation from './migrations/2025_06_01_0001_foundation.js';
 import * as verification from './migrations/2025_07_01_0002_verification.js';
 import * as ledger from './migrations/2025_08_01_0003_ledger.js';
@@ -57,7 +58,7 @@ export function openSqlite(file: string): Db {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new CachingSqliteDialect({ database }) });
 }
 
 export function openPostgres(connectionString: string): Db {

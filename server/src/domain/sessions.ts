@@ -27,27 +27,118 @@ export async function createSession(db: Db, userId: number, now: Date, ttlDays: 
   return token;
 }
 
+interface CachedSession {
+  id: number;
+  user_id: number;
+  expires_at: string;
+  last_used_at: string | null;
+  /** Real time it was read, for the cache's lifetime (the injected clock may stand still). */
+  readAt: number;
+}
+
+/**
+ * Recently resolved session rows by token hash, so that a burst of requests on one token reads the row once.
+ * Only the session row is kept: the user and business are read fresh on every request. A revocation in this
+ * process takes effect at once; one in another process (the admin CLI) shows within the lifetime, as the
+ * maintenance switch does.
+ */
+export class SessionCache {
+  private readonly rows = new Map<string, CachedSession>();
+  // Users and sessions revoked lately are read from the database until a row read before the revocation can no longer be cached.
+  private readonly bypassUsers = new Map<number, number>();
+  private readonly bypassSessions = new Map<number, number>();
+
+  constructor(
+    readonly ttlMs: number,
+    private readonly maxEntries: number,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  get(hash: string): CachedSession | null {
+    const row = this.rows.get(hash);
+    if (!row) return null;
+    if (this.clock() - row.readAt >= this.ttlMs || this.bypassed(row)) {
+      this.rows.delete(hash);
+      return null;
+    }
+    return row;
+  }
+
+  /** `readAt` must be taken before the read started, so that a revocation during the read is not missed. */
+  put(hash: string, row: CachedSession): void {
+    if (this.bypassed(row)) return;
+    this.rows.delete(hash);
+    this.rows.set(hash, row);
+    if (this.rows.size > this.maxEntries) this.rows.delete(this.rows.keys().next().value!);
+  }
+
+  revokeSession(sessionId: number): void {
+    this.bypassSessions.set(sessionId, this.clock());
+    for (const [hash, row] of this.rows) if (row.id === sessionId) this.rows.delete(hash);
+    this.prune();
+  }
+
+  revokeUser(userId: number): void {
+    this.bypassUsers.set(userId, this.clock());
+    for (const [hash, row] of this.rows) if (row.user_id === userId) this.rows.delete(hash);
+    this.prune();
+  }
+
+  clear(): void {
+    this.rows.clear();
+    this.bypassUsers.clear();
+    this.bypassSessions.clear();
+  }
+
+  private bypassed(row: CachedSession): boolean {
+    // A revocation inside a transaction commits later than it is announced here: rows read up to a lifetime after it are not trusted.
+    const since = Math.max(this.bypassUsers.get(row.user_id) ?? -Infinity, this.bypassSessions.get(row.id) ?? -Infinity);
+    return row.readAt <= since + this.ttlMs;
+  }
+
+  private prune(): void {
+    const t = this.clock();
+    for (const map of [this.bypassUsers, this.bypassSessions]) {
+      for (const [id, at] of map) if (t - at > 2 * this.ttlMs) map.delete(id);
+    }
+  }
+}
+
+export const sessionCache = new SessionCache(1000, 10_000);
+
 export async function resolveSession(db: Db, token: string, now: Date): Promise<Actor | null> {
-  const session = await db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('token_hash', '=', sha256(token))
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', iso(now))
-    .executeTakeFirst();
-  if (!session) return null;
+  const hash = sha256(token);
+  const nowText = iso(now);
+  let session = sessionCache.get(hash);
+  // The cached row was valid when read; it must still be unexpired by the caller's clock.
+  if (session && !(session.expires_at > nowText)) session = null;
+  if (!session) {
+    const readAt = performance.now();
+    const row = await db
+      .selectFrom('sessions')
+      .select(['id', 'user_id', 'expires_at', 'last_used_at'])
+      .where('token_hash', '=', hash)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', nowText)
+      .executeTakeFirst();
+    if (!row) return null;
+    session = { ...row, readAt };
+    sessionCache.put(hash, session);
+  }
   const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
   if (!user) return null;
   const business = await db.selectFrom('businesses').selectAll().where('id', '=', user.business_id).executeTakeFirst();
   if (!business) return null;
   // Throttled so that every request does not turn into a write.
   if (!session.last_used_at || now.getTime() - new Date(session.last_used_at).getTime() > TOUCH_EVERY_MS) {
-    await db.updateTable('sessions').set({ last_used_at: iso(now) }).where('id', '=', session.id).execute();
+    await db.updateTable('sessions').set({ last_used_at: nowText }).where('id', '=', session.id).execute();
+    session.last_used_at = nowText;
   }
   return { sessionId: session.id, user, business };
 }
 
 export async function revokeSession(db: Db, sessionId: number, now: Date): Promise<void> {
+  sessionCache.revokeSession(sessionId);
   await db
     .updateTable('sessions')
     .set({ revoked_at: iso(now) })
@@ -57,6 +148,7 @@ export async function revokeSession(db: Db, sessionId: number, now: Date): Promi
 }
 
 export async function revokeAllSessions(db: Db, userId: number, now: Date): Promise<void> {
+  sessionCache.revokeUser(userId);
   await db
     .updateTable('sessions')
     .set({ revoked_at: iso(now) })
