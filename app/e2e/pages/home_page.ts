@@ -1,0 +1,47 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { ShellPage } from './shell_page';
+
+export type HomePeriod = 'today' | 'yesterday' | 'week' | 'month' | 'all_time';
+export type HomeFilterKey = 'all' | 'verified' | 'duplicate' | 'too_old' | 'receiver_mismatch';
+
+/** The Home tab: outcome chips, period figures, counters, volume chart and recent verifications. */
+export class HomePage {
+  readonly root: Locator;
+  readonly chart: Locator;
+  readonly bars: Locator;
+  readonly dayInfo: Locator;
+  readonly recent: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('home').filter({ visible: true });
+    this.chart = this.root.getByTestId('volume-chart');
+    this.bars = this.chart.locator('[data-bar-index]');
+    this.dayInfo = page.getByTestId('day-info');
+    this.recent = this.root.getByTestId('recent-list').locator('[data-reference]');
+  }
+
+  async open(): Promise<void> {
+    await new ShellPage(this.page).tab('Home').click();
+    await expect(this.root).toBeVisible();
+  }
+
+  figure(period: HomePeriod, kind: 'amount' | 'count'): Locator {
+    return this.root.locator(`[data-period="${period}"] [data-figure="${kind}"]`);
+  }
+
+  /** The number drawn above a counter's label. */
+  counter(key: 'successful' | 'fraud' | 'not_found'): Locator {
+    return this.root.locator(`[data-counter="${key}"] > div`).first();
+  }
+
+  async selectFilter(key: HomeFilterKey): Promise<void> {
+    const chip = this.root.locator(`button[data-filter="${key}"]`);
+    await chip.click();
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+  }
+
+  /** The last 7-day bar is today's. */
+  todayBar(): Locator {
+    return this.bars.last();
+  }
+}
