@@ -230,7 +230,263 @@ async function ledgerAtScale() {
   }
 }
 
-const benches = { 'first-screen-js': firstScreenJs, 'verify-throughput': verifyThroughput, 'ledger-at-scale': ledgerAtScale };
+const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking', '--no-first-run', '--disable-component-update', '--disable-sync'];
+
+/** Vite's dev server on app/: it serves app/bench/decode.html, which the production build leaves out. */
+async function startViteDev() {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--port', String(port), '--strictPort', '--host', '127.0.0.1'], {
+    cwd: join(root, 'app'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(`${base}/bench/decode.html`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { base, stop: () => child.kill('SIGTERM') };
+}
+
+/** A text of the shape a CBE receipt QR carries (reference and the receiver's last 8 digits). */
+const SAMPLE_RECEIPT_QR = 'https://apps.cbe.com.et:100/?id=FT25213K7QX923456789';
+
+/**
+ * Median time of one decode of a 1280×720 frame holding one receipt QR, through the app's own
+ * decoding path (the zxing-wasm polyfill in its worker: Debian's Chromium has no native detector).
+ * The frame imitates a phone camera: a noisy grey table, a white receipt with text lines, the code at 7 px a module.
+ */
+async function qrDecode() {
+  const executablePath = await ensureChromium();
+  if (!executablePath) return log('qr-decode: skipped, no Chromium');
+  const { chromium } = await import('playwright-core');
+  const { default: QRCode } = await import('qrcode');
+  const qr = QRCode.create(SAMPLE_RECEIPT_QR, { errorCorrectionLevel: 'M' });
+  const matrix = { size: qr.modules.size, bits: Array.from(qr.modules.data) };
+  const vite = await startViteDev();
+  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${vite.base}/bench/decode.html`);
+    // The dev server may reload the page once after optimising dependencies on a first run.
+    for (let i = 0; ; i++) {
+      try {
+        await page.waitForFunction(() => document.title === 'Kestrel decode bench ready', null, { timeout: 120_000 });
+        break;
+      } catch (error) {
+        if (i >= 3) throw error;
+      }
+    }
+    const runs = 50;
+    const result = await page.evaluate(
+      async ({ size, bits, runs }) => {
+        const width = 1280;
+        const height = 720;
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const ctx = canvas.getContext('2d', { willReadFrequently: true });
+        const gradient = ctx.createLinearGradient(0, 0, width, height);
+        gradient.addColorStop(0, '#6b6f73');
+        gradient.addColorStop(1, '#3d4145');
+        ctx.fillStyle = gradient;
+        ctx.fillRect(0, 0, width, height);
+        const cell = 7;
+        const side = (size + 8) * cell;
+        const left = Math.round((width - side) / 2);
+        const top = Math.round((height - side) / 2) - 20;
+        ctx.fillStyle = '#f2f0ea';
+        ctx.fillRect(left - 90, top - 60, side + 180, side + 160);
+        ctx.fillStyle = '#9a9a9a';
+        for (let y = top + side + 20; y < top + side + 90; y += 16) ctx.fillRect(left - 60, y, side + 120, 6);
+        ctx.fillStyle = '#141414';
+        for (let r = 0; r < size; r++) for (let c = 0; c < size; c++) if (bits[r * size + c]) ctx.fillRect(left + (c + 4) * cell, top + (r + 4) * cell, cell, cell);
+        const frame = ctx.getImageData(0, 0, width, height);
+        // Sensor noise, seeded so every run decodes the same frame.
+        let seed = 12345;
+        for (let i = 0; i < frame.data.length; i += 4) {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          const n = (seed % 25) - 12;
+          for (let k = 0; k < 3; k++) frame.data[i + k] = Math.max(0, Math.min(255, frame.data[i + k] + n));
+        }
+        return window.__kestrelDecodeBench(frame, runs);
+      },
+      { ...matrix, runs },
+    );
+    if (result.text !== SAMPLE_RECEIPT_QR) log(`  the frame did not decode to its text (got ${JSON.stringify(result.text)})`);
+    const sorted = [...result.timesMs].sort((a, b) => a - b);
+    log(`  ${runs} decodes: min ${sorted[0].toFixed(1)} ms, p90 ${sorted[Math.floor(runs * 0.9)].toFixed(1)} ms, max ${sorted.at(-1).toFixed(1)} ms`);
+    log(`qr-decode: median ${result.medianMs.toFixed(1)} ms for a 1280×720 frame (${result.kind} decoder, polyfill; budget ≤ 25 ms)`);
+  } finally {
+    await browser.close();
+    vite.stop();
+  }
+}
+
+/** Collects the codes the server would text: it posts them here (SMS_DRIVER=http). */
+async function smsCatcher() {
+  const { createServer: createHttpServer } = await import('node:http');
+  const texts = [];
+  const server = createHttpServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      texts.push(JSON.parse(body));
+      res.end('{}');
+    });
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${server.address().port}/sms`,
+    async codeFor(phone) {
+      for (let i = 0; i < 100; i++) {
+        const code = texts.filter((t) => t.to === phone).map((t) => /\b(\d{6})\b/.exec(t.text)?.[1]).findLast(Boolean);
+        if (code) return code;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error(`no SMS code for ${phone}`);
+    },
+    stop: () => server.close(),
+  };
+}
+
+/** The text of a receipt picture's QR, read with the installed zxing-wasm (its default would fetch the wasm from a CDN). */
+async function qrTextOfPicture(file) {
+  const { readFileSync } = await import('node:fs');
+  const zxing = await import('zxing-wasm/reader');
+  zxing.prepareZXingModule({ overrides: { wasmBinary: readFileSync(join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm')) }, fireImmediately: true });
+  const codes = await zxing.readBarcodes(new Blob([readFileSync(file)], { type: 'image/png' }), { formats: ['QRCode'] });
+  if (!codes[0]?.text) throw new Error(`no QR code in ${file}`);
+  return codes[0].text;
+}
+
+/**
+ * From the frame in which a receipt QR is whole in the fake camera's view to the VERIFIED receipt
+ * on screen. The clip (app/e2e/support/y4m.ts) lights a marker square in that same frame; the page
+ * watches the preview's frames for the marker, so the start is read off the video, not guessed.
+ * Also split: marker → scanner closing (the decode), and → the receipt sheet fully slid in.
+ */
+async function qrToReceipt() {
+  await ensureAppBuilt();
+  const executablePath = await ensureChromium();
+  if (!executablePath) return log('qr-to-receipt: skipped, no Chromium');
+  const { chromium } = await import('playwright-core');
+  const { tsImport } = await import('tsx/esm/api');
+  const { writeReceiptY4m } = await tsImport(join(root, 'app', 'e2e', 'support', 'y4m.ts'), import.meta.url);
+  const sms = await smsCatcher();
+  const server = await startServer({ SANDBOX_BANK: '1', KESTREL_DEMO: '0', SMS_DRIVER: 'http', SMS_HTTP_URL: sms.url, LOG_LEVEL: 'warn' });
+  const work = mkdtempSync(join(tmpdir(), 'kestrel-qr-bench-'));
+  const api = async (path, body, token) => {
+    const res = await fetch(`${server.base}/api/business/v1${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return res.json();
+  };
+  try {
+    const phone = `09${String(Date.now()).slice(-8)}`;
+    const password = 'bench-pass-1';
+    await api('/auth/register', { phone, password, name: 'Bench Owner', business_name: 'Bench Shop', referral_code: '' });
+    const { token } = await api('/auth/register/verify', { phone, otp: await sms.codeFor(phone) });
+    const account = '1000123456789';
+    await api('/payment-accounts', { bank: 'CBE', account_name: 'Till', account_number: account }, token);
+
+    const runs = 5;
+    const results = [];
+    for (let run = 0; run < runs; run++) {
+      const pay = spawnSync(process.execPath, [...serverArgs().slice(0, 2), join(root, 'server', 'src', 'cli', 'admin.ts'), 'sandbox-pay', '--bank', 'cbe', '--to', account, '--amount', '1500'], {
+        cwd: root,
+        env: { ...process.env, KESTREL_DATA_DIR: server.dataDir },
+        encoding: 'utf8',
+      });
+      if (pay.status !== 0) throw new Error(`sandbox-pay failed: ${pay.stderr}`);
+      const reference = pay.stdout.split('\n')[0].trim();
+      const picture = /Receipt picture: (.+)$/m.exec(pay.stdout)[1].trim();
+      const videoFile = join(work, `receipt-${run}.y4m`);
+      const clip = writeReceiptY4m(videoFile, await qrTextOfPicture(picture));
+      const browser = await chromium.launch({
+        executablePath,
+        args: [...BROWSER_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${videoFile}`],
+      });
+      try {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, permissions: ['camera', 'notifications'] });
+        const page = await context.newPage();
+        await page.addLocatorHandler(page.getByTestId('whats-new'), (sheet) => sheet.getByRole('button', { name: 'Close', exact: true }).click());
+        await page.addInitScript(({ marker, reference }) => {
+          const m = (window.__qrBench = { inView: null, scannerClosing: null, receiptVisible: null, receiptPresented: null, frames: 0, lastPixel: null });
+          const probe = document.createElement('canvas');
+          probe.width = probe.height = marker.size;
+          const ctx = probe.getContext('2d', { willReadFrequently: true });
+          const watch = (video) => {
+            const onFrame = (now) => {
+              ctx.drawImage(video, marker.x, marker.y, marker.size, marker.size, 0, 0, marker.size, marker.size);
+              const px = ctx.getImageData(marker.size / 2, marker.size / 2, 1, 1).data;
+              m.frames += 1;
+              m.lastPixel = [...px.slice(0, 3)];
+              if (px[0] > 200 && px[1] > 200) m.inView = now;
+              else video.requestVideoFrameCallback(onFrame);
+            };
+            video.requestVideoFrameCallback(onFrame);
+          };
+          // The receipt counts once it holds this payment's reference and its badge is inside the viewport.
+          const seeReceipt = () => {
+            const sheet = document.querySelector('ion-modal.verification-receipt-sheet');
+            const badge = sheet?.querySelector('[data-testid="receipt-badge"]');
+            if (badge && sheet.textContent.includes(reference) && badge.textContent.includes('VERIFIED') && badge.getBoundingClientRect().top < innerHeight) {
+              m.receiptVisible = performance.now();
+            } else requestAnimationFrame(seeReceipt);
+          };
+          requestAnimationFrame(seeReceipt);
+          new MutationObserver(() => {
+            const video = document.querySelector('video[aria-label="Camera preview"]');
+            if (video && !video.__watched) {
+              video.__watched = true;
+              watch(video);
+            }
+          }).observe(document, { childList: true, subtree: true });
+          document.addEventListener('ionModalWillDismiss', (e) => {
+            if (m.scannerClosing == null && e.target.querySelector?.('[data-testid="live-qr-scanner"]')) m.scannerClosing = performance.now();
+          }, true);
+          document.addEventListener('ionModalDidPresent', (e) => {
+            if (m.receiptPresented == null && e.target.classList?.contains('verification-receipt-sheet')) m.receiptPresented = performance.now();
+          }, true);
+        }, { marker: clip.marker, reference });
+
+        await page.goto(`${server.base}/login`);
+        await page.locator('input[name="phone"], ion-input[name="phone"] input').first().fill(phone);
+        await page.locator('input[name="password"], ion-input[name="password"] input').first().fill(password);
+        await page.getByRole('button', { name: 'Login', exact: true }).click();
+        await page.getByRole('navigation', { includeHidden: true }).getByRole('button', { name: 'Verify', exact: true, includeHidden: true }).click();
+        await page.getByRole('button', { name: /SCAN RECEIPT QR/ }).click();
+        await page.getByTestId('receipt-badge').filter({ hasText: 'VERIFIED' }).waitFor({ timeout: 30_000 });
+        await page.waitForFunction(() => window.__qrBench.receiptPresented != null && window.__qrBench.receiptVisible != null, null, { timeout: 10_000 });
+        const m = await page.evaluate(() => window.__qrBench);
+        if (m.inView == null) throw new Error(`the marker frame was never seen in the preview: ${JSON.stringify(m)}`);
+        results.push({ decode: m.scannerClosing - m.inView, shown: m.receiptVisible - m.inView, presented: m.receiptPresented - m.inView });
+      } finally {
+        await browser.close();
+      }
+    }
+    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    for (const [i, r] of results.entries()) {
+      log(`  run ${i + 1}: code read ${r.decode.toFixed(0)} ms, receipt on screen ${r.shown.toFixed(0)} ms, sheet in place ${r.presented.toFixed(0)} ms`);
+    }
+    log(
+      `qr-to-receipt: median ${median(results.map((r) => r.shown)).toFixed(0)} ms from the QR whole in view to the VERIFIED receipt on screen ` +
+        `(code read after ${median(results.map((r) => r.decode)).toFixed(0)} ms; sheet fully in place after ${median(results.map((r) => r.presented)).toFixed(0)} ms), ${runs} runs`,
+    );
+  } finally {
+    server.stop();
+    sms.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const benches = { 'first-screen-js': firstScreenJs, 'verify-throughput': verifyThroughput, 'ledger-at-scale': ledgerAtScale, 'qr-decode': qrDecode, 'qr-to-receipt': qrToReceipt };
 
 await ensureInstalled();
 const wanted = process.argv.slice(2);
