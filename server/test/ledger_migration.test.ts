@@ -5,6 +5,7 @@ import { openSqlite, type Db, type Engine } from '../src/db/index.js';
 import * as foundation from '../src/db/migrations/2025_06_01_0001_foundation.js';
 import * as verification from '../src/db/migrations/2025_07_01_0002_verification.js';
 import * as ledgerMigration from '../src/db/migrations/2025_08_01_0003_ledger.js';
+import * as ledgerSearchMigration from '../src/db/migrations/2025_08_15_0004_ledger_search.js';
 import type { Database } from '../src/db/types.js';
 import { listLedger, parseLedgerQuery } from '../src/domain/ledger.js';
 import { PGliteDialect } from './pglite_dialect.js';
@@ -39,6 +40,7 @@ describe.each([
       ]).execute();
 
       await ledgerMigration.up(db, engine);
+      await ledgerSearchMigration.up(db, engine);
 
       const rollups = await db.selectFrom('daily_rollups').select(['day_eat', 'outcome', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
       expect(rollups.map((r) => [r.day_eat, r.outcome, Number(r.count), Number(r.amount_santim)])).toEqual([

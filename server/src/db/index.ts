@@ -8,6 +8,7 @@ import { CachingSqliteDialect } from './sqlite_driver.js';
 import * as foundation from './migrations/2025_06_01_0001_foundation.js';
 import * as verification from './migrations/2025_07_01_0002_verification.js';
 import * as ledger from './migrations/2025_08_01_0003_ledger.js';
+import * as ledgerSearch from './migrations/2025_08_15_0004_ledger_search.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -26,6 +27,7 @@ const migrations: Record<string, EngineMigration> = {
   '2025_06_01_0001_foundation': foundation,
   '2025_07_01_0002_verification': verification,
   '2025_08_01_0003_ledger': ledger,
+  '2025_08_15_0004_ledger_search': ledgerSearch,
 };
 
 class StaticProvider implements MigrationProvider {

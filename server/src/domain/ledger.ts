@@ -119,7 +119,17 @@ export function parseLedgerQuery(q: LedgerQuery): LedgerFilters {
 
 type LedgerSelect = SelectQueryBuilder<Database & { t: Database['transactions'] }, 't', object>;
 
-function filtered(db: Db, businessId: number, f: LedgerFilters): LedgerSelect {
+/** FTS5 query text: each word quoted, so that nothing typed is read as FTS syntax; the words must all begin a word. */
+function wordsMatch(words: string[], businessId?: number): string {
+  const text = `{payer_name reference} : (${words.map((w) => `"${w}"*`).join(' ')})`;
+  return businessId === undefined ? text : `${text} AND scope : "b${businessId}"`;
+}
+
+/**
+ * `walk`: the newest-first index is stepped through and each record tested against the hit set
+ * (cheap when hits are dense); otherwise each hit is read by id and the hits sorted.
+ */
+function filtered(db: Db, businessId: number, f: LedgerFilters, walk = false): LedgerSelect {
   let q = db.selectFrom('transactions as t').where('t.business_id', '=', businessId) as unknown as LedgerSelect;
   if (f.providers) q = q.where('t.provider', 'in', f.providers);
   if (f.outcomes) q = q.where('t.outcome', 'in', f.outcomes);
@@ -133,9 +143,10 @@ function filtered(db: Db, businessId: number, f: LedgerFilters): LedgerSelect {
       const any = [];
       if (f.words.length > 0) {
         if (engine === 'sqlite') {
-          // Each word quoted, so that nothing typed is read as FTS syntax; the words must all begin a word.
-          const match = f.words.map((w) => `"${w}"*`).join(' ');
-          any.push(eb('t.id', 'in', sql<number>`(select rowid from transactions_search where transactions_search match ${match})`));
+          // The unary plus keeps SQLite from reading the hits by id, so that it walks the date index instead.
+          any.push(walk
+            ? sql<boolean>`+t.id in (select rowid from transactions_words where transactions_words match ${wordsMatch(f.words)})`
+            : eb('t.id', 'in', sql<number>`(select rowid from transactions_words where transactions_words match ${wordsMatch(f.words)})`));
         } else {
           const query = f.words.map((w) => `${w}:*`).join(' & ');
           any.push(sql<boolean>`to_tsvector('simple', coalesce(t.payer_name, '') || ' ' || t.reference) @@ to_tsquery('simple', ${query})`);
@@ -148,8 +159,12 @@ function filtered(db: Db, businessId: number, f: LedgerFilters): LedgerSelect {
   return q;
 }
 
+/** A search by words alone (dates aside), which SQLite can count and page from its indexes. */
+const wordsOnly = (db: Db, f: LedgerFilters) =>
+  engineOf(db) === 'sqlite' && f.words.length > 0 && f.searchAmount === null && f.amount === null && !f.providers && !f.outcomes && f.verifier === null;
+
 /** How many records match: from the roll-ups when the filters are ones they keep, else counted. */
-async function countMatching(db: Db, businessId: number, f: LedgerFilters): Promise<number> {
+async function countMatching(db: Db, businessId: number, f: LedgerFilters, walk = false): Promise<number> {
   if (f.words.length === 0 && f.searchAmount === null && f.amount === null) {
     if (f.firstDay && f.lastDay && f.firstDay > f.lastDay) return 0;
     const total = await rollupTotal(db, businessId, {
@@ -161,8 +176,52 @@ async function countMatching(db: Db, businessId: number, f: LedgerFilters): Prom
     });
     return total.count;
   }
-  const row = await filtered(db, businessId, f).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst();
+  const row = await filtered(db, businessId, f, walk).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+async function wordHits(db: Db, match: string): Promise<number> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from transactions_words where transactions_words match ${match}`.execute(db);
+  return Number(rows[0]?.n ?? 0);
+}
+
+// Costs in steps along an index, measured at 1M records: reading one hit's record by id, and
+// passing one entry of the business's scope word in the search index.
+const READ_BY_ID = 30;
+const SCOPE_ENTRY = 0.1;
+
+/**
+ * A word search on SQLite: counted and paged by whichever is cheapest of reading every hit by id,
+ * walking the business's newest-first index, or (for the count) matching the business's scope word.
+ */
+async function wordSearch(db: Db, businessId: number, f: LedgerFilters): Promise<{ ids: number[]; total: number }> {
+  const plain = { ...f, words: [] };
+  const within = await countMatching(db, businessId, plain);
+  const hits = within === 0 ? 0 : await wordHits(db, wordsMatch(f.words));
+  if (hits === 0) return { ids: [], total: 0 };
+  const dated = Boolean(f.firstDay || f.lastDay);
+  const read = hits * READ_BY_ID;
+  let total: number;
+  if (!dated && within * SCOPE_ENTRY < Math.min(read, within)) total = await wordHits(db, wordsMatch(f.words, businessId));
+  else total = await countMatching(db, businessId, f, within < read);
+
+  const offset = (f.page - 1) * LEDGER_PAGE_SIZE;
+  if (offset >= total) return { ids: [], total };
+  // Walking newest first meets a hit every `within / total` entries.
+  const walk = ((offset + LEDGER_PAGE_SIZE) * within) / total < read;
+  return { ids: await pageIds(db, businessId, f, walk), total };
+}
+
+/** The ids of one page, newest first. */
+async function pageIds(db: Db, businessId: number, f: LedgerFilters, walk = false): Promise<number[]> {
+  const rows = await filtered(db, businessId, f, walk)
+    .select('t.id')
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(LEDGER_PAGE_SIZE)
+    .offset((f.page - 1) * LEDGER_PAGE_SIZE)
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 export interface LedgerRecordRow {
@@ -234,19 +293,19 @@ export interface LedgerPage {
 
 /** One page of the business's ledger, newest first. */
 export async function listLedger(db: Db, businessId: number, f: LedgerFilters): Promise<LedgerPage> {
-  const [rows, total] = await Promise.all([
-    filtered(db, businessId, f)
-      .leftJoin('users as u', 'u.id', 't.user_id')
-      .select(LEDGER_COLUMNS)
-      .orderBy('t.created_at', 'desc')
-      .orderBy('t.id', 'desc')
-      .limit(LEDGER_PAGE_SIZE)
-      .offset((f.page - 1) * LEDGER_PAGE_SIZE)
-      .execute(),
-    countMatching(db, businessId, f),
-  ]);
+  const { ids, total } = wordsOnly(db, f)
+    ? await wordSearch(db, businessId, f)
+    : await Promise.all([pageIds(db, businessId, f), countMatching(db, businessId, f)]).then(([ids, total]) => ({ ids, total }));
+  // Names and the rest of the record only for the records shown.
+  const rows = ids.length === 0
+    ? []
+    : ((await db.selectFrom('transactions as t').leftJoin('users as u', 'u.id', 't.user_id').select(LEDGER_COLUMNS).where('t.id', 'in', ids).execute()) as LedgerRecordRow[]);
+  const byId = new Map(rows.map((r) => [r.id, r]));
   return {
-    data: (rows as LedgerRecordRow[]).map((r) => ledgerRecord(r, LEDGER_STATUS[r.outcome])),
+    data: ids.flatMap((id) => {
+      const r = byId.get(id);
+      return r ? [ledgerRecord(r, LEDGER_STATUS[r.outcome])] : [];
+    }),
     current_page: f.page,
     last_page: Math.max(1, Math.ceil(total / LEDGER_PAGE_SIZE)),
     per_page: LEDGER_PAGE_SIZE,

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { call, engines, useEngine } from './helpers.js';
+import { record, userIdOf, type Entry } from './ledger_helpers.js';
+import { merchant } from './verification_helpers.js';
+
+// Enough records that rare words are read hit by hit while common ones walk the date index.
+const RECORDS = 340;
+const PAYERS = ['Almaz Tesfaye', 'Bekele Girma', 'Chaltu Abdi', 'Dawit Mekonnen'];
+
+describe.each(engines())('paging a ledger search on %s', (engineName) => {
+  const engine = useEngine(engineName);
+
+  /** One business whose clock sometimes steps back, so newest first differs from recording order; a second shop shares the names. */
+  async function ledgerWithSteps() {
+    const env = await engine.fresh();
+    const owner = await merchant(env);
+    const ownerId = await userIdOf(env, owner.phone);
+    await env.db.updateTable('businesses').set({ verifications_remaining: 10_000, verification_limit: 10_000 }).execute();
+    const entries: Entry[] = Array.from({ length: RECORDS }, (_, i) => {
+      const payer = i === 200 ? 'Yared Once' : i % 97 === 5 ? 'Zewdu Rare' : PAYERS[i % PAYERS.length];
+      // Every 7th record is dated a day earlier than its neighbours; every 5th shares the previous one's millisecond.
+      const day = 1 + Math.floor(i / 20) - (i % 7 === 3 ? 1 : 0);
+      const at = `2025-05-${String(day + 1).padStart(2, '0')}T${String(6 + (i % 12)).padStart(2, '0')}:00:00.000Z`;
+      return { payer, amount: i + 1, ...(i % 5 === 1 ? {} : { at }) };
+    });
+    await record(env, ownerId, entries);
+    const other = await merchant(env, '0922222222', 'Other Shop');
+    await record(env, await userIdOf(env, other.phone), PAYERS.map((payer) => ({ payer, at: '2025-06-20T06:00:00.000Z' })));
+    const businessId = (await env.db.selectFrom('users').select('business_id').where('id', '=', ownerId).executeTakeFirstOrThrow()).business_id;
+    return { env, token: owner.token, businessId };
+  }
+
+  it.each([
+    ['a common first name', 'search=almaz', (r: Row) => r.payer_name?.startsWith('Almaz')],
+    ['a common surname prefix', 'search=gir', (r: Row) => r.payer_name?.includes('Girma')],
+    ['a rare name', 'search=zewdu', (r: Row) => r.payer_name?.startsWith('Zewdu')],
+    ['a name only one record has', 'search=yared', (r: Row) => r.payer_name === 'Yared Once'],
+    ['a full name', 'search=dawit%20mek', (r: Row) => r.payer_name === 'Dawit Mekonnen'],
+    ['a common name within dates', 'search=chaltu&start_date=2025-05-04&end_date=2025-05-12', (r: Row) => r.payer_name === 'Chaltu Abdi' && r.created_at >= '2025-05-03T21:00:00.000Z' && r.created_at < '2025-05-12T21:00:00.000Z'],
+    ['a word no one has', 'search=yonas', () => false],
+  ])('pages %s newest first without repeats or gaps', async (_case, query, matches) => {
+    const { env, token, businessId } = await ledgerWithSteps();
+    const rows = await env.db.selectFrom('transactions').select(['id', 'payer_name', 'created_at']).where('business_id', '=', businessId).execute();
+    const expected = rows
+      .filter(matches)
+      .sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1))
+      .map((r) => r.id);
+    const lastPage = Math.max(1, Math.ceil(expected.length / 20));
+    const seen: number[] = [];
+    for (let p = 1; p <= lastPage + 1; p++) {
+      const res = await call(env, 'GET', `/transactions?${query}&page=${p}`, { token });
+      expect(res.status).toBe(200);
+      expect(res.body.data).toMatchObject({ current_page: p, last_page: lastPage, total: expected.length });
+      seen.push(...res.body.data.data.map((r: { id: number }) => r.id));
+    }
+    expect(seen).toEqual(expected);
+  });
+});
+
+interface Row {
+  id: number;
+  payer_name: string | null;
+  created_at: string;
+}
