@@ -625,6 +625,23 @@ describe('start and connectivity', () => {
     expect(server.sent('GET', '/payment-accounts')).toHaveLength(1);
   });
 
+  it('a re-check slower than the period is not stacked by the next ticks', async () => {
+    let calls = 0;
+    const slow: Connectivity = {
+      check: () => {
+        calls += 1;
+        // The first check answers at once (offline); later ones hang for 10 s.
+        return calls === 1 ? Promise.resolve(false) : new Promise((resolve) => setTimeout(() => resolve(false), 10_000));
+      },
+    };
+    state = makeState(slow);
+    state.start();
+    await flush();
+    await vi.advanceTimersByTimeAsync(12_000);
+    // Ticks at 4 s (starts a 10 s check), 8 s and 12 s (skipped while it runs).
+    expect(calls).toBe(2);
+  });
+
   it('the retry button shows progress and leaves the offline page when connected', async () => {
     net.answers = [false];
     state.start();

@@ -117,6 +117,7 @@ export class ScanTabState extends ScreenState {
   _errorMessage: string | null = null;
   _isOffline = false;
   _isCheckingConnection = false;
+  private _tickRunning = false;
   _connectivityTimer: ReturnType<typeof setInterval> | null = null;
 
   /** The blocking progress dialog's message; null when it is closed. */
@@ -184,8 +185,10 @@ export class ScanTabState extends ScreenState {
   }
 
   private async _onConnectivityTick(): Promise<void> {
-    if (!this._isOffline) return;
-    const connected = await this._checkInternetConnectivity();
+    // Two slow hosts take longer than the period: never stack checks.
+    if (!this._isOffline || this._tickRunning) return;
+    this._tickRunning = true;
+    const connected = await this._checkInternetConnectivity().finally(() => (this._tickRunning = false));
     if (!connected || !this.mounted) return;
     this.setState(() => (this._isOffline = false));
     await this._fetchPaymentAccounts();
