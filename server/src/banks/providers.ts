@@ -21,6 +21,10 @@ export const ACCOUNT_BANK_VALUES: Record<Provider, string> = {
 /** Wallet accounts are phone numbers. */
 export const isWallet = (provider: Provider): boolean => provider === 'telebirr' || provider === 'cbebirr';
 
+/** A receiving account number as stored: a wallet's 09XXXXXXXX, or a bank account of 8 to 20 digits. */
+export const isAccountNumber = (provider: Provider, number: string): boolean =>
+  (isWallet(provider) ? /^09\d{8}$/ : /^\d{8,20}$/).test(number);
+
 const clean = (text: string) => text.toLowerCase().replace(/[\s_\-().\/]/g, '');
 
 /** Reduces any form of a provider's name to its id, the same way the app does; null when unknown. */

@@ -68,13 +68,15 @@ export const normaliseReference = (text: string): string => text.trim().toUpperC
 
 export const isReference = (provider: Provider, reference: string): boolean => RECEIPT_FORMATS[provider].pattern.test(reference);
 
-// The reference pattern without its anchors, to find it at the start of a longer token.
-const prefixPattern = (provider: Provider) => new RegExp(`^(${RECEIPT_FORMATS[provider].pattern.source.slice(1, -1)})`);
+// The reference pattern without its anchors, to find it at the start of a longer token; built once, not per token.
+const PREFIX_PATTERNS = Object.fromEntries(
+  PROVIDERS.map((p) => [p, new RegExp(`^(${RECEIPT_FORMATS[p].pattern.source.slice(1, -1)})`)]),
+) as Record<Provider, RegExp>;
 
 /** A reference at the start of a token, followed by nothing or by account digits only. */
 function referenceAtStart(provider: Provider, token: string): string | null {
   const upper = token.toUpperCase();
-  const match = prefixPattern(provider).exec(upper);
+  const match = PREFIX_PATTERNS[provider].exec(upper);
   if (!match) return null;
   return /^\d*$/.test(upper.slice(match[1].length)) ? match[1] : null;
 }

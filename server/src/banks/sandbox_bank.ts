@@ -5,8 +5,9 @@ import { isUniqueViolation } from '../db/index.js';
 import { Cached } from '../domain/cached.js';
 import { iso } from '../domain/context.js';
 import { DomainError, invalid } from '../domain/errors.js';
+import { santimOf } from '../domain/money.js';
 import { BankUnavailableError, type BankGateway, type BankTransfer } from './gateway.js';
-import { accountKey, isWallet, PROVIDER_NAMES, type Provider } from './providers.js';
+import { accountKey, isAccountNumber, isWallet, PROVIDER_NAMES, type Provider } from './providers.js';
 import { RECEIPT_FORMATS } from './receipt_formats.js';
 
 interface ProviderState {
@@ -95,11 +96,8 @@ export const MAX_SANDBOX_AMOUNT_ETB = 10_000_000;
 
 /** ETB text to santim; null for anything that is not a positive amount with at most two decimals. */
 export function parseEtb(text: string): number | null {
-  const t = text.trim().replace(/,/g, '');
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) return null;
-  const [whole, cents = ''] = t.split('.');
-  const santim = Number(whole) * 100 + Number(cents.padEnd(2, '0'));
-  return santim > 0 ? santim : null;
+  const santim = santimOf(text);
+  return santim !== null && santim > 0 ? santim : null;
 }
 
 function randomPayerAccount(provider: Provider): string {
@@ -117,8 +115,7 @@ export async function createSandboxTransfer(db: Db, payment: SandboxPayment, now
     throw invalid('amount', `The amount must be a positive number of ETB with at most two decimals, up to ${MAX_SANDBOX_AMOUNT_ETB}.`);
   }
   const to = accountKey(payment.provider, payment.to);
-  const accountRule = isWallet(payment.provider) ? /^09\d{8}$/ : /^\d{8,20}$/;
-  if (!accountRule.test(to)) {
+  if (!isAccountNumber(payment.provider, to)) {
     throw invalid(
       'to',
       isWallet(payment.provider)

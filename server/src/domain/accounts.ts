@@ -116,9 +116,7 @@ export async function completeRegistration(ctx: DomainContext, phoneInput: strin
 
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      if (!(await consumeCode(trx, codeId, now))) {
-        throw new DomainError('invalid', 'This code has already been used. Please request a new one.', { field: 'otp' });
-      }
+      await consumeCode(trx, codeId, now);
       const business = await createBusiness(
         trx,
         {
@@ -216,9 +214,7 @@ export async function completePasswordReset(
   const passwordHash = await hashPassword(newPassword);
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
-    if (!(await consumeCode(trx, codeId, now))) {
-      throw new DomainError('invalid', 'This code has already been used. Please request a new one.', { field: 'otp' });
-    }
+    await consumeCode(trx, codeId, now);
     await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: iso(now) }).where('id', '=', user.id).execute();
     await revokeAllSessions(trx, user.id, now);
   });

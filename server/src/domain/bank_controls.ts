@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import { PROVIDERS, type Provider } from '../banks/providers.js';
 import { iso } from './context.js';
+import { readState, writeState } from './service_state.js';
 
 export interface BankControl {
   enabled: boolean;
@@ -71,14 +72,8 @@ export type Feature = (typeof FEATURES)[number];
 const featureKey = (feature: Feature) => `feature_off:${feature}`;
 
 export async function readFeatureOff(db: Db, feature: Feature): Promise<FeatureOff | null> {
-  const row = await db.selectFrom('service_state').select('value').where('key', '=', featureKey(feature)).executeTakeFirst();
-  if (!row) return null;
-  try {
-    return JSON.parse(row.value) as FeatureOff;
-  } catch {
-    // A damaged switch row still means "off": the operator wrote it to stop the feature.
-    return { reason: null, expected_back: null, since: '' };
-  }
+  // A damaged switch row still means "off": the operator wrote it to stop the feature.
+  return readState<FeatureOff>(db, featureKey(feature), { reason: null, expected_back: null, since: '' });
 }
 
 export async function setFeature(
@@ -93,10 +88,5 @@ export async function setFeature(
     return;
   }
   const value: FeatureOff = { reason: options.reason ?? null, expected_back: options.expectedBack ?? null, since: iso(now) };
-  const row = { value: JSON.stringify(value), updated_at: iso(now) };
-  await db
-    .insertInto('service_state')
-    .values({ key: featureKey(feature), ...row })
-    .onConflict((oc) => oc.column('key').doUpdateSet(row))
-    .execute();
+  await writeState(db, featureKey(feature), value, now);
 }

@@ -8,6 +8,12 @@ export function eatDay(at: Date | string): string {
   return new Date(t + EAT_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/** A moment as the merchant reads the clock: "2025-06-01 14:05 EAT". */
+export function eatMinute(at: string): string {
+  const t = new Date(Date.parse(at) + EAT_OFFSET_MS).toISOString();
+  return `${t.slice(0, 10)} ${t.slice(11, 16)} EAT`;
+}
+
 /** Whether text is a real calendar day written YYYY-MM-DD. */
 export function isDay(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;

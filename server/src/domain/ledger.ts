@@ -5,6 +5,7 @@ import type { Database, Outcome } from '../db/types.js';
 import { PROVIDER_NAMES, PROVIDERS, providerOf, type Provider } from '../banks/providers.js';
 import { addDays, eatDayStart, isDay } from './eat.js';
 import { invalid } from './errors.js';
+import { santimOf } from './money.js';
 import { LEDGER_OUTCOMES, rollupTotal } from './rollups.js';
 
 export const LEDGER_PAGE_SIZE = 20;
@@ -67,17 +68,16 @@ const given = (value: string | undefined) => {
   return text && text.toLowerCase() !== 'all' ? text : null;
 };
 
-/** ETB text ("1,500.50") to santim, or null when it is not an amount. */
-export function santimOf(text: string): number | null {
-  const plain = text.trim().replace(/,/g, '');
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(plain)) return null;
-  return Math.round(Number(plain) * 100);
+/** A page number of a paged list; absent means the first. */
+export function pageOf(text: string | undefined): number {
+  const page = text?.trim() || '1';
+  if (!/^\d{1,7}$/.test(page) || Number(page) < 1) throw invalid('page', LEDGER_MESSAGES.page);
+  return Number(page);
 }
 
 /** Checks every query value; a bad one is refused with its own message rather than ignored. */
 export function parseLedgerQuery(q: LedgerQuery): LedgerFilters {
-  const pageText = q.page?.trim() || '1';
-  if (!/^\d{1,7}$/.test(pageText) || Number(pageText) < 1) throw invalid('page', LEDGER_MESSAGES.page);
+  const page = pageOf(q.page);
 
   const bank = given(q.bank);
   const provider = bank ? providerOf(bank) : null;
@@ -105,7 +105,7 @@ export function parseLedgerQuery(q: LedgerQuery): LedgerFilters {
 
   const search = q.search?.trim() ?? '';
   return {
-    page: Number(pageText),
+    page,
     words: (search.match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 8),
     searchAmount: search ? santimOf(search) : null,
     providers: provider ? [provider] : null,

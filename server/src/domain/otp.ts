@@ -109,13 +109,13 @@ export async function checkCode(ctx: DomainContext, phone: string, purpose: OtpP
   return row.id;
 }
 
-/** Marks the code used; false when a concurrent request used it first. */
-export async function consumeCode(db: Db, id: number, now: Date): Promise<boolean> {
+/** Marks the code used; refused when a concurrent request used it first. */
+export async function consumeCode(db: Db, id: number, now: Date): Promise<void> {
   const result = await db
     .updateTable('otp_codes')
     .set({ consumed_at: iso(now) })
     .where('id', '=', id)
     .where('consumed_at', 'is', null)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  if (Number(result.numUpdatedRows) !== 1) throw new DomainError('invalid', OTP_MESSAGES.used, { field: 'otp' });
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import type { Business, Outcome } from '../db/types.js';
+import type { Business, Outcome, RollupOutcome } from '../db/types.js';
 import { businessStatus } from './business.js';
 import { addDays, daysBetween, eatDay, monthDayOf, weekdayOf } from './eat.js';
 import { LEDGER_COLUMNS, ledgerRecord, type LedgerRecordRow } from './ledger.js';
@@ -27,7 +27,7 @@ function periodFigures(f: { today: Figure; yesterday: Figure; week: Figure; mont
   };
 }
 
-function sumOver(byDay: Map<string, Map<string, Figure>>, days: string[], outcomes: Outcome[]): Figure {
+function sumOver(byDay: Map<string, Map<string, Figure>>, days: string[], outcomes: RollupOutcome[]): Figure {
   const total = emptyFigure();
   for (const day of days) {
     const row = byDay.get(day);
@@ -92,23 +92,17 @@ export async function overviewFigures(db: Db, business: Business, now: Date) {
   ]);
 
   const byDay = new Map<string, Map<string, Figure>>();
-  for (const r of dayRows) {
+  const put = (day: string, r: { outcome: string; count: string | number; amount: string | number }) => {
     const f = emptyFigure();
     addFigure(f, r.count, r.amount);
-    if (!byDay.has(r.day_eat)) byDay.set(r.day_eat, new Map());
-    byDay.get(r.day_eat)!.set(r.outcome, f);
-  }
-  const allTime = new Map<string, Figure>();
-  for (const r of allRows) {
-    const f = emptyFigure();
-    addFigure(f, r.count, r.amount);
-    allTime.set(r.outcome, f);
-  }
-  const allTimeOf = (outcomes: string[]) => {
-    const total = emptyFigure();
-    for (const o of outcomes) addFigure(total, allTime.get(o)?.count ?? 0, allTime.get(o)?.amount ?? 0);
-    return total;
+    let row = byDay.get(day);
+    if (!row) byDay.set(day, (row = new Map()));
+    row.set(r.outcome, f);
   };
+  for (const r of dayRows) put(r.day_eat, r);
+  // The all-time rows under their own key, which no day can take.
+  for (const r of allRows) put(ALL_TIME, r);
+  const allTimeOf = (outcomes: RollupOutcome[]) => sumOver(byDay, [ALL_TIME], outcomes);
 
   const statsByFilter = Object.fromEntries(
     filters.map((key) => {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { PaymentAccount } from '../db/types.js';
-import { ACCOUNT_BANK_VALUES, isWallet, providerOf, type Provider } from '../banks/providers.js';
+import { ACCOUNT_BANK_VALUES, isAccountNumber, isWallet, providerOf, type Provider } from '../banks/providers.js';
 import { iso } from './context.js';
 import { DomainError, invalid } from './errors.js';
 
@@ -40,7 +40,7 @@ function validated(input: AccountInput): { provider: Provider; bank: string; acc
   const accountName = input.account_name.trim();
   if (!accountName) throw invalid('account_name', ACCOUNT_MESSAGES.nameRequired);
   const number = input.account_number.trim();
-  if (isWallet(provider) ? !/^09\d{8}$/.test(number) : !/^\d{8,20}$/.test(number)) {
+  if (!isAccountNumber(provider, number)) {
     throw invalid('account_number', isWallet(provider) ? ACCOUNT_MESSAGES.walletNumber : ACCOUNT_MESSAGES.bankNumber);
   }
   return { provider, bank: ACCOUNT_BANK_VALUES[provider], account_name: accountName, account_number: number };
@@ -76,7 +76,7 @@ export async function addAccount(db: Db, businessId: number, input: AccountInput
   );
 }
 
-const notFound = () => new DomainError('not_found', ACCOUNT_MESSAGES.notFound, { code: 'ACCOUNT_NOT_FOUND' });
+export const accountNotFound = () => new DomainError('not_found', ACCOUNT_MESSAGES.notFound, { code: 'ACCOUNT_NOT_FOUND' });
 
 export async function updateAccount(db: Db, businessId: number, id: number, input: AccountInput, now: Date): Promise<PaymentAccount> {
   const values = validated(input);
@@ -89,13 +89,13 @@ export async function updateAccount(db: Db, businessId: number, id: number, inpu
       .returningAll()
       .executeTakeFirst(),
   );
-  if (!row) throw notFound();
+  if (!row) throw accountNotFound();
   return row;
 }
 
 export async function deleteAccount(db: Db, businessId: number, id: number): Promise<void> {
   const result = await db.deleteFrom('payment_accounts').where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
-  if (Number(result.numDeletedRows) === 0) throw notFound();
+  if (Number(result.numDeletedRows) === 0) throw accountNotFound();
 }
 
 export async function activeAccountsFor(db: Db, businessId: number, provider: Provider): Promise<PaymentAccount[]> {

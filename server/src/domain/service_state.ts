@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { Cached } from './cached.js';
 import { iso } from './context.js';
 
 export const DEFAULT_MAINTENANCE_MESSAGE =
@@ -13,15 +14,27 @@ export interface Maintenance {
 
 const KEY = 'maintenance';
 
-export async function readMaintenance(db: Db): Promise<Maintenance | null> {
-  const row = await db.selectFrom('service_state').select('value').where('key', '=', KEY).executeTakeFirst();
+/** A switch's JSON value; `damaged` stands for a row that does not parse. */
+export async function readState<T>(db: Db, key: string, damaged: T | null): Promise<T | null> {
+  const row = await db.selectFrom('service_state').select('value').where('key', '=', key).executeTakeFirst();
   if (!row) return null;
   try {
-    return JSON.parse(row.value) as Maintenance;
+    return JSON.parse(row.value) as T;
   } catch {
-    return null;
+    return damaged;
   }
 }
+
+export async function writeState(db: Db, key: string, value: unknown, now: Date): Promise<void> {
+  const row = { value: JSON.stringify(value), updated_at: iso(now) };
+  await db
+    .insertInto('service_state')
+    .values({ key, ...row })
+    .onConflict((oc) => oc.column('key').doUpdateSet(row))
+    .execute();
+}
+
+export const readMaintenance = (db: Db): Promise<Maintenance | null> => readState<Maintenance>(db, KEY, null);
 
 export async function startMaintenance(
   db: Db,
@@ -34,12 +47,7 @@ export async function startMaintenance(
     started_at: iso(now),
     expected_back: options.expectedBack ?? null,
   };
-  const row = { value: JSON.stringify(value), updated_at: iso(now) };
-  await db
-    .insertInto('service_state')
-    .values({ key: KEY, ...row })
-    .onConflict((oc) => oc.column('key').doUpdateSet(row))
-    .execute();
+  await writeState(db, KEY, value, now);
   return value;
 }
 
@@ -51,17 +59,12 @@ export async function endMaintenance(db: Db): Promise<boolean> {
 
 /** Short in-process cache: every request asks, but the operator's switch must show within about a second. */
 export class MaintenanceReader {
-  private cached: { at: number; value: Maintenance | null } | null = null;
-  constructor(
-    private readonly db: Db,
-    private readonly ttlMs: number,
-  ) {}
-  async current(): Promise<Maintenance | null> {
-    const t = Date.now();
-    if (this.cached && t - this.cached.at < this.ttlMs) return this.cached.value;
-    const value = await readMaintenance(this.db);
-    this.cached = { at: t, value };
-    return value;
+  private readonly cached: Cached<Maintenance | null>;
+  constructor(db: Db, ttlMs: number) {
+    this.cached = new Cached(() => readMaintenance(db), ttlMs);
+  }
+  current(): Promise<Maintenance | null> {
+    return this.cached.get();
   }
 }
 

@@ -125,10 +125,34 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
     session = { ...row, readAt };
     sessionCache.put(hash, session);
   }
-  const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
-  if (!user) return null;
-  const business = await db.selectFrom('businesses').selectAll().where('id', '=', user.business_id).executeTakeFirst();
-  if (!business) return null;
+  // The user and their business in one read, not two in a row.
+  const row = await db
+    .selectFrom('users as u')
+    .innerJoin('businesses as b', 'b.id', 'u.business_id')
+    .selectAll('b')
+    .select([
+      'u.id as u_id',
+      'u.name as u_name',
+      'u.phone as u_phone',
+      'u.password_hash as u_password_hash',
+      'u.role as u_role',
+      'u.created_at as u_created_at',
+      'u.updated_at as u_updated_at',
+    ])
+    .where('u.id', '=', session.user_id)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { u_id, u_name, u_phone, u_password_hash, u_role, u_created_at, u_updated_at, ...business } = row;
+  const user: User = {
+    id: u_id,
+    business_id: business.id,
+    name: u_name,
+    phone: u_phone,
+    password_hash: u_password_hash,
+    role: u_role,
+    created_at: u_created_at,
+    updated_at: u_updated_at,
+  };
   // Throttled so that every request does not turn into a write.
   if (!session.last_used_at || now.getTime() - new Date(session.last_used_at).getTime() > TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ last_used_at: nowText }).where('id', '=', session.id).execute();

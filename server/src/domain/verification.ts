@@ -7,7 +7,9 @@ import { extractReference, isReference, normaliseReference, RECEIPT_FORMATS } fr
 import type { BankControls, FeatureOff } from './bank_controls.js';
 import { businessStatus } from './business.js';
 import { iso, type Clock } from './context.js';
+import { eatMinute } from './eat.js';
 import { DomainError, invalid } from './errors.js';
+import { santimOf } from './money.js';
 import { activeAccountsFor } from './payment_accounts.js';
 import { bumpRollups } from './rollups.js';
 import type { Actor } from './sessions.js';
@@ -90,10 +92,8 @@ async function assertMayVerify(business: Business, provider: Provider, env: Veri
 
 function billedSantim(amount: VerifyInput['amount']): number | null {
   if (amount === undefined || amount === null || amount === '') return null;
-  const text = String(amount).trim().replace(/,/g, '');
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) throw invalid('amount', VERIFY_MESSAGES.badAmount);
-  const santim = Math.round(Number(text) * 100);
-  if (santim <= 0) throw invalid('amount', VERIFY_MESSAGES.badAmount);
+  const santim = santimOf(String(amount));
+  if (santim === null || santim <= 0) throw invalid('amount', VERIFY_MESSAGES.badAmount);
   return santim;
 }
 
@@ -262,19 +262,13 @@ export const OUTCOME_STATUS: Record<Outcome, string> = {
 const etb = (santim: number) =>
   `${(santim / 100).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} ETB`;
 
-/** East Africa Time, as the merchant reads the clock. */
-function eat(isoText: string): string {
-  const t = new Date(new Date(isoText).getTime() + 3 * 3_600_000).toISOString();
-  return `${t.slice(0, 10)} ${t.slice(11, 16)} EAT`;
-}
-
 export function verdictMessage(v: Verdict): string {
   const name = PROVIDER_NAMES[v.transfer.provider];
   switch (v.outcome) {
     case 'verified':
       return 'Payment verified successfully.';
     case 'duplicate':
-      return `This transaction reference has already been verified previously, by ${v.original!.verified_by} on ${eat(v.original!.verified_at)}.`;
+      return `This transaction reference has already been verified previously, by ${v.original!.verified_by} on ${eatMinute(v.original!.verified_at)}.`;
     case 'too_old':
       return `This transaction occurred outside your business payment verification window (${v.windowHours} hours).`;
     case 'receiver_mismatch':

@@ -52,10 +52,8 @@ export function installGuard(app: FastifyInstance, deps: { db: Db; now: Clock; m
 
     const maintenance = await deps.maintenance.current();
     if (maintenance) {
-      throw new HttpError(503, maintenancePayload(maintenance).message, {
-        code: 'MAINTENANCE_MODE',
-        ...maintenancePayload(maintenance),
-      });
+      const details = maintenancePayload(maintenance);
+      throw new HttpError(503, details.message, { code: 'MAINTENANCE_MODE', ...details });
     }
     const ban = request.actor ? activeBan(request.actor.business, deps.now()) : null;
     if (ban) throw bannedError(ban);

@@ -10,7 +10,11 @@ export const dashboardRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx,
   app.get('/dashboard/overview', { config: { auth: 'required', blockingExempt: true } }, async (request) => {
     const { business } = actorOf(request);
     const now = ctx.now();
-    const [m, figures] = await Promise.all([maintenance.current(), overviewFigures(ctx.db, business, now)]);
+    const [m, figures, bankControls] = await Promise.all([
+      maintenance.current(),
+      overviewFigures(ctx.db, business, now),
+      verification.bankControls.get(),
+    ]);
     const details = m ? maintenancePayload(m) : null;
     const ban = activeBan(business, now);
     return {
@@ -22,7 +26,7 @@ export const dashboardRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx,
         maintenance_message: details?.message ?? null,
         is_banned: Boolean(ban),
         ban_details: ban,
-        bank_controls: await verification.bankControls.get(),
+        bank_controls: bankControls,
       },
     };
   });

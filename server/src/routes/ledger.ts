@@ -1,7 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { invalid } from '../domain/errors.js';
-import { listLedger, parseLedgerQuery } from '../domain/ledger.js';
+import { listLedger, pageOf, parseLedgerQuery } from '../domain/ledger.js';
 import { listNotifications } from '../domain/notifications.js';
 import { listStaff } from '../domain/staff.js';
 import { actorOf } from '../http/guard.js';
@@ -41,9 +40,7 @@ export const ledgerRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx }) 
     '/notifications',
     { schema: { querystring: PageQuery }, config: { auth: 'required' } },
     async (request) => {
-      const page = request.query.page?.trim() || '1';
-      if (!/^\d{1,7}$/.test(page) || Number(page) < 1) throw invalid('page', 'The page must be a whole number of 1 or more.');
-      return { success: true, data: await listNotifications(ctx.db, actorOf(request).user.id, Number(page)) };
+      return { success: true, data: await listNotifications(ctx.db, actorOf(request).user.id, pageOf(request.query.page)) };
     },
   );
 };

@@ -1,7 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { DomainError } from '../domain/errors.js';
-import { ACCOUNT_MESSAGES, accountRecord, addAccount, deleteAccount, listAccounts, updateAccount } from '../domain/payment_accounts.js';
+import { accountNotFound, accountRecord, addAccount, deleteAccount, listAccounts, updateAccount } from '../domain/payment_accounts.js';
 import { actorOf, requireOwner } from '../http/guard.js';
 import type { RouteDeps } from './deps.js';
 
@@ -16,7 +15,7 @@ type IdParams = { id: string };
 
 /** Ids are whole numbers; anything else cannot name an account of this business. */
 function accountId(params: IdParams): number {
-  if (!/^\d{1,15}$/.test(params.id)) throw new DomainError('not_found', ACCOUNT_MESSAGES.notFound, { code: 'ACCOUNT_NOT_FOUND' });
+  if (!/^\d{1,15}$/.test(params.id)) throw accountNotFound();
   return Number(params.id);
 }
 

@@ -3,7 +3,7 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { MAX_PICTURE_BYTES, PICTURE_MESSAGES } from '../banks/qr_image.js';
 import { invalid } from '../domain/errors.js';
 import { RECEIPT_MESSAGES, referenceFromPicture, referenceFromText } from '../domain/receipts.js';
-import { verdictData, verdictMessage, verifyPayment } from '../domain/verification.js';
+import { verdictData, verdictMessage, verifyPayment, type VerifyEnv } from '../domain/verification.js';
 import { HttpError, sendError } from '../http/errors.js';
 import { actorOf } from '../http/guard.js';
 import type { RouteDeps } from './deps.js';
@@ -28,17 +28,20 @@ const ParseBody = Type.Object({
 const DecodeBody = Type.Object({ bank: OptionalText(60), qr: Type.String({ maxLength: 4096 }) });
 
 export const verificationRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx, verification }) => {
+  // The same for every request, so built once.
+  const env: VerifyEnv = {
+    gateway: verification.gateway,
+    now: ctx.now,
+    windowHours: ctx.settings.verificationWindowHours,
+    featureOff: () => verification.featureOff.get(),
+    bankControls: () => verification.bankControls.get(),
+  };
+
   app.post<{ Body: Static<typeof VerifyBody> }>(
     '/verification/verify',
     { schema: { body: VerifyBody }, config: { auth: 'required' } },
     async (request) => {
-      const verdict = await verifyPayment(ctx.db, actorOf(request), request.body, {
-        gateway: verification.gateway,
-        now: ctx.now,
-        windowHours: ctx.settings.verificationWindowHours,
-        featureOff: () => verification.featureOff.get(),
-        bankControls: () => verification.bankControls.get(),
-      });
+      const verdict = await verifyPayment(ctx.db, actorOf(request), request.body, env);
       return { success: true, message: verdictMessage(verdict), data: verdictData(verdict) };
     },
   );
