@@ -91,6 +91,9 @@ describe.each(engines())('payment verification on %s', (engineName) => {
       ['a used-up plan', (env, id) => env.db.updateTable('businesses').set({ verifications_remaining: 0 }).where('id', '=', id).execute(), 403,
         { code: 'VERIFICATION_LIMIT_REACHED' }],
       ['an account that is not the business’s', async () => {}, 422, { errors: { account_number: [expect.stringContaining('not an active CBE receiving account')] } }],
+      // Nothing to check the receiver against: a transfer to anyone's account would otherwise pass.
+      ['no receiving account for the bank', (env, id) => env.db.deleteFrom('payment_accounts').where('business_id', '=', id).execute(), 422,
+        { code: 'RECEIVING_ACCOUNT_REQUIRED', message: 'Add your CBE receiving account under My Bank Accounts before verifying CBE payments.' }],
     ];
 
     it.each(refusals)('%s', async (name, arrange, status, expected) => {

@@ -118,6 +118,15 @@ function referenceOf(provider: Provider, raw: string): string {
 async function expectedReceivers(db: Db, businessId: number, provider: Provider, requested: string | null | undefined): Promise<PaymentAccount[]> {
   const accounts = await activeAccountsFor(db, businessId, provider);
   const wanted = requested?.trim();
+  // Without a receiving account there is nothing to check the receiver against: a transfer to anyone would pass.
+  if (accounts.length === 0) {
+    const name = PROVIDER_NAMES[provider];
+    throw new DomainError(
+      'invalid',
+      `Add your ${name} receiving account under My Bank Accounts before verifying ${name} payments.`,
+      { code: 'RECEIVING_ACCOUNT_REQUIRED', field: 'account_number' },
+    );
+  }
   if (!wanted) return accounts;
   const key = accountKey(provider, wanted);
   const match = accounts.find((a) => accountKey(provider, a.account_number) === key);
