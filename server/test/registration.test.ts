@@ -185,6 +185,20 @@ describe.each(engines())('registration on %s', (engineName) => {
       expect(res.status).toBe(404);
     });
 
+    it('keeps the code the user holds when the SMS of a new one fails', async () => {
+      const env = await engine.fresh();
+      expect((await register(env)).status).toBe(200);
+      const held = env.sms.lastCode('0912345678');
+      env.clock.advance(61_000);
+      env.sms.failing = true;
+      const resent = await call(env, 'POST', '/auth/register/resend', { body: { phone: '0912345678' } });
+      expect(resent.status).toBe(503);
+      env.sms.failing = false;
+      const verified = await call(env, 'POST', '/auth/register/verify', { body: { phone: '0912345678', otp: held } });
+      expect(verified.status).toBe(200);
+      expect(verified.body.token).toEqual(expect.any(String));
+    });
+
     it('reports a failed SMS instead of success and lets the user retry at once', async () => {
       const env = await engine.fresh();
       env.sms.failing = true;

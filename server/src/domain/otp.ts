@@ -39,26 +39,19 @@ export async function assertCooldownPassed(ctx: DomainContext, phone: string, pu
 export async function issueCode(ctx: DomainContext, phone: string, purpose: OtpPurpose): Promise<{ id: number; code: string }> {
   const now = ctx.now();
   const code = newOtpCode();
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('otp_codes')
-      .set({ consumed_at: iso(now) })
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .where('consumed_at', 'is', null)
-      .execute();
-    return trx
-      .insertInto('otp_codes')
-      .values({
-        phone,
-        purpose,
-        code_hash: codeHash(phone, purpose, code),
-        expires_at: iso(addSeconds(now, ctx.settings.otpTtlSeconds)),
-        created_at: iso(now),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-  });
+  // Older codes are not marked used: only the newest counts, and if this one's SMS fails and it is
+  // withdrawn, the code the user already holds must keep working.
+  const row = await ctx.db
+    .insertInto('otp_codes')
+    .values({
+      phone,
+      purpose,
+      code_hash: codeHash(phone, purpose, code),
+      expires_at: iso(addSeconds(now, ctx.settings.otpTtlSeconds)),
+      created_at: iso(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { id: row.id, code };
 }
 
