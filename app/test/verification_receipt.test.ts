@@ -23,7 +23,7 @@ let logs: string[];
 let state: VerificationReceiptSheetState | null;
 
 function makeState(data: Record<string, unknown>, withRegion = true): VerificationReceiptSheetState {
-  state = new VerificationReceiptSheetState({ data, ui, tr, regionCapture: capture, clipboard: clip, clock: () => NOW });
+  state = new VerificationReceiptSheetState({ data, ui, regionCapture: capture, clipboard: clip, clock: () => NOW });
   if (withRegion) state._receiptKey.current = region;
   return state;
 }

@@ -1,3 +1,6 @@
+import { firstPresent, isObject } from '../utils/json_values';
+import { parseInteger } from '../utils/number_text';
+
 /** The plain map form handed to the transaction detail screen; not the server's format. */
 export interface TransactionMap {
   id: number;
@@ -53,18 +56,6 @@ const DEFAULTS: TransactionFields = {
 
 type JsonObject = Record<string, unknown>;
 
-const isJsonObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-// Null counts as absent, so an alternative key or the default still applies.
-function firstPresent(json: JsonObject, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
 function readText(json: JsonObject, keys: readonly string[], fallback: string): string {
   const value = firstPresent(json, keys);
   if (value === undefined) return fallback;
@@ -85,16 +76,10 @@ function amountText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-// Decimal digits with an optional sign only: "12.0", "1e3" and "0x1F" are not minute counts.
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-
+// Decimal digits with an optional sign only; a list or map is never a minute count.
 function minutesValue(value: unknown): number {
-  if (value === undefined) return DEFAULTS.paymentAgeMinutes;
-  const text = (typeof value === 'object' ? JSON.stringify(value) : String(value)).trim();
-  if (!DECIMAL_INTEGER.test(text)) return DEFAULTS.paymentAgeMinutes;
-  const parsed = Number(text);
-  // Beyond 2^53 the digits would silently change.
-  return Number.isSafeInteger(parsed) ? parsed : DEFAULTS.paymentAgeMinutes;
+  if (typeof value === 'object') return DEFAULTS.paymentAgeMinutes;
+  return parseInteger(value) ?? DEFAULTS.paymentAgeMinutes;
 }
 
 /** One verified payment of the business's ledger; immutable. */
@@ -139,7 +124,7 @@ export class Transaction implements TransactionFields {
    * a non-string, or "user" is not an object; the ledger drops the whole page then.
    */
   static fromJson(json: unknown): Transaction {
-    if (!isJsonObject(json)) throw new TypeError(`Transaction must be a JSON object, got ${describe(json)}`);
+    if (!isObject(json)) throw new TypeError(`Transaction must be a JSON object, got ${describe(json)}`);
 
     const rawId = firstPresent(json, ['id']);
     if (rawId !== undefined && !(typeof rawId === 'number' && Number.isInteger(rawId))) {
@@ -158,7 +143,7 @@ export class Transaction implements TransactionFields {
     const createdAt = readText(json, ['created_at'], DEFAULTS.createdAt);
 
     const user = firstPresent(json, ['user']);
-    if (user !== undefined && !isJsonObject(user)) {
+    if (user !== undefined && !isObject(user)) {
       throw new TypeError(`Transaction "user" must be an object, got ${describe(user)}`);
     }
     const verifierName = user === undefined ? DEFAULTS.verifierName : readText(user, ['name'], DEFAULTS.verifierName);

@@ -1,4 +1,6 @@
-import { isObject, type Envelope } from '../services/api_service';
+import type { UiPort } from '../foundation/ui_port';
+import type { Envelope } from '../services/api_service';
+import { cleanErrorText, errorText } from '../utils/error_text';
 
 /** Ethiopian mobile numbers: ten digits beginning with 09. */
 export const PHONE_PATTERN = /^09\d{8}$/;
@@ -29,20 +31,9 @@ export function limitPhoneInput(value: string, max = 10): string {
   return out;
 }
 
-function rawErrorText(error: unknown): string {
-  // An Error's own message, not "Error: ..." which means nothing to a merchant.
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
-
-/** A thrown error as a readable sentence: the "Exception:" marker removed everywhere. */
-export function cleanErrorText(error: unknown): string {
-  return rawErrorText(error).split('Exception:').join('').trim();
-}
-
 /** As `cleanErrorText`, but connection failures become one plain sentence. */
 export function connectionErrorText(error: unknown): string {
-  const text = rawErrorText(error);
+  const text = errorText(error);
   if (text.includes('SocketException') || text.includes('Connection refused') || text.includes('unreachable')) {
     return CONNECTION_TROUBLE;
   }
@@ -55,11 +46,9 @@ export function messageOr(envelope: Envelope, fallback: string): string {
   return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
 
-/** A key taken from the top level first, then from "data". */
-export function pickField(envelope: Envelope, key: string): unknown {
-  if (envelope[key] != null) return envelope[key];
-  const data = envelope['data'];
-  return isObject(data) ? data[key] : undefined;
+/** The error snack-bar of the sign-in screens. */
+export function showErrorSnack(ui: UiPort, text: string): void {
+  ui.showSnackBar({ text, kind: 'error', icon: 'alert-circle' });
 }
 
 /** One-time codes live five minutes. */

@@ -2,7 +2,9 @@ import { ScreenState } from '../foundation/screen_state';
 import type { UiPort } from '../foundation/ui_port';
 import { ApiService, type Envelope, isObject } from '../services/api_service';
 import type { ProfileRecord } from '../services/auth_provider';
-import { parseIsoDateTime } from '../utils/formatters';
+import { clockText, MONTHS, parseIsoDateTime, sameDay } from '../utils/formatters';
+import { firstPresent } from '../utils/json_values';
+import { parseInteger, parseReal } from '../utils/number_text';
 import { openTransactionDetail } from './transaction_detail_screen_state';
 
 export const OVERVIEW_PATH = '/dashboard/overview';
@@ -40,28 +42,6 @@ export const PERIODS = [
 export type PeriodKey = (typeof PERIODS)[number]['period'] | 'all_time';
 
 // ---------------------------------------------------------------------------
-// Numbers arrive as JSON numbers or numeric texts; both are read through their text form.
-
-const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const INTEGER = /^[+-]?\d+$/;
-
-/** The value's text as a real number, or null when it is not one. */
-export function parseReal(value: unknown): number | null {
-  if (value == null) return null;
-  const text = String(value).trim();
-  if (!REAL.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** The value's text as a whole number, or null ("12.5" and "12.0" are not). */
-export function parseInteger(value: unknown): number | null {
-  if (value == null) return null;
-  const text = String(value).trim();
-  if (!INTEGER.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
-}
 
 /** 1,234,567 → "1.23M"; 15,000 → "15.0k"; 9,999.5 → "9999.50"; nothing or not a number → "0.00". */
 export function _formatAmount(value: unknown): string {
@@ -76,18 +56,6 @@ export function _formatAmount(value: unknown): string {
 export function _formatNumber(value: unknown): string {
   const n = parseReal(value) ?? 0;
   return Number.isInteger(n) ? n.toFixed(0) : n.toFixed(2);
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-function clockText(date: Date): string {
-  const hours = date.getHours();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return `${hour12}:${String(date.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 function plural(n: number, unit: string): string {
@@ -119,16 +87,8 @@ export function _formatDate(value: unknown, now: Date = new Date()): string {
 // ---------------------------------------------------------------------------
 // Reading the overview defensively.
 
-/** The first of `keys` whose value is present (not null). */
-function first(map: Json, keys: string[]): unknown {
-  for (const key of keys) {
-    if (map[key] != null) return map[key];
-  }
-  return undefined;
-}
-
 function firstText(map: Json, keys: string[], fallback: string): string {
-  const value = first(map, keys);
+  const value = firstPresent(map, keys);
   return value == null ? fallback : String(value);
 }
 
@@ -274,14 +234,14 @@ export function _buildTransactionCard(tx: Json, now: Date = new Date()): Transac
   }
   const verified = label === 'Verified';
   const reference = firstText(tx, ['reference_number', 'transaction_id', 'reference'], '');
-  const payer = nonBlank(first(tx, ['sender_name', 'payer_name']));
+  const payer = nonBlank(firstPresent(tx, ['sender_name', 'payer_name']));
   return {
     label,
     colour,
     verified,
     title: payer ?? (reference !== '' ? reference : 'Transaction'),
     reference,
-    subtitle: _formatDate(first(tx, ['payment_timestamp', 'created_at']), now),
+    subtitle: _formatDate(firstPresent(tx, ['payment_timestamp', 'created_at']), now),
     bank: firstText(tx, ['provider', 'bank'], 'cbe'),
     amountText: `+ ${_formatAmount(tx['amount'])} ETB`,
   };

@@ -1,7 +1,8 @@
 import { ScreenState } from '../foundation/screen_state';
 import type { UiPort } from '../foundation/ui_port';
 import { ApiService, type Envelope } from '../services/api_service';
-import { cleanErrorText, formatCountdown, messageOr, OTP_SECONDS, PHONE_PATTERN, PHONE_REQUIRED } from './auth_common';
+import { cleanErrorText } from '../utils/error_text';
+import { formatCountdown, messageOr, OTP_SECONDS, PHONE_PATTERN, PHONE_REQUIRED, showErrorSnack } from './auth_common';
 import { OtpCountdown } from './otp_countdown';
 
 export type ResetStep = 1 | 2 | 3;
@@ -228,6 +229,6 @@ export class ForgotPasswordScreenState extends ScreenState {
   }
 
   private _showError(text: string): void {
-    this.ui.showSnackBar({ text, kind: 'error', icon: 'alert-circle' });
+    showErrorSnack(this.ui, text);
   }
 }

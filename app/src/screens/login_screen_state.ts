@@ -1,7 +1,7 @@
 import { ScreenState } from '../foundation/screen_state';
 import type { UiPort } from '../foundation/ui_port';
 import type { AuthProvider } from '../services/auth_provider';
-import { connectionErrorText, limitPhoneInput, messageOr, PHONE_INVALID, PHONE_PATTERN, PHONE_REQUIRED } from './auth_common';
+import { connectionErrorText, limitPhoneInput, messageOr, showErrorSnack, validateMobileNumber } from './auth_common';
 
 export const LOGIN_FAILED = 'Login failed. Please check your credentials.';
 
@@ -31,11 +31,9 @@ export class LoginScreenState extends ScreenState {
   }
 
   validatePhone(value: string): string | null {
-    if (value.trim() === '') return PHONE_REQUIRED;
-    const compact = value.replace(/ /g, '');
     // Administrator identifiers are not phone numbers.
-    if (compact.toLowerCase().startsWith('admin')) return null;
-    return PHONE_PATTERN.test(compact) ? null : PHONE_INVALID;
+    if (value.replace(/ /g, '').toLowerCase().startsWith('admin')) return null;
+    return validateMobileNumber(value);
   }
 
   validatePassword(value: string): string | null {
@@ -104,6 +102,6 @@ export class LoginScreenState extends ScreenState {
   }
 
   private _showError(text: string): void {
-    this.ui.showSnackBar({ text, kind: 'error', icon: 'alert-circle' });
+    showErrorSnack(this.ui, text);
   }
 }

@@ -1,7 +1,8 @@
 import { ScreenState } from '../foundation/screen_state';
 import type { UiPort } from '../foundation/ui_port';
 import type { AuthProvider } from '../services/auth_provider';
-import { cleanErrorText, formatCountdown, messageOr, OTP_SECONDS } from './auth_common';
+import { cleanErrorText } from '../utils/error_text';
+import { formatCountdown, messageOr, OTP_SECONDS, showErrorSnack } from './auth_common';
 import { OtpCountdown } from './otp_countdown';
 
 export const OTP_LENGTH = 6;
@@ -202,6 +203,6 @@ export class OtpScreenState extends ScreenState {
   }
 
   private _showError(text: string): void {
-    this.ui.showSnackBar({ text, kind: 'error', icon: 'alert-circle' });
+    showErrorSnack(this.ui, text);
   }
 }

@@ -1,8 +1,8 @@
 import { ScreenState } from '../foundation/screen_state';
 import type { UiPort } from '../foundation/ui_port';
-import { ApiService } from '../services/api_service';
+import { ApiService, pickField } from '../services/api_service';
 import type { AuthProvider } from '../services/auth_provider';
-import { connectionErrorText, limitPhoneInput, messageOr, pickField, validateMobileNumber } from './auth_common';
+import { connectionErrorText, limitPhoneInput, messageOr, showErrorSnack, validateMobileNumber } from './auth_common';
 
 export const REGISTER_FAILED = 'Registration failed. Please check your inputs.';
 export const INVALID_REFERRAL = '✗ Invalid invitation code';
@@ -187,6 +187,6 @@ export class RegisterScreenState extends ScreenState {
   }
 
   private _showError(text: string): void {
-    this.ui.showSnackBar({ text, kind: 'error', icon: 'alert-circle' });
+    showErrorSnack(this.ui, text);
   }
 }

@@ -1,9 +1,11 @@
 import { ScreenState } from '../foundation/screen_state';
 import type { UiPort } from '../foundation/ui_port';
 import type { Connectivity } from '../platform/connectivity';
-import { ApiService, type Envelope, isObject } from '../services/api_service';
+import { ApiService, type Envelope, isObject, isSuccessful } from '../services/api_service';
 import type { ProfileRecord } from '../services/auth_provider';
 import { canonicalBank, getBankDisplayName } from '../utils/bank_identity';
+import { cleanErrorText, errorText } from '../utils/error_text';
+import { firstPresent } from '../utils/json_values';
 
 export type AccountRecord = Record<string, unknown>;
 export type BankControls = Record<string, unknown>;
@@ -77,15 +79,7 @@ function text(value: unknown): string {
 
 /** The first of `keys` that is present (not null), as text; "" when none is. */
 function firstText(map: unknown, keys: string[]): string {
-  if (!isObject(map)) return '';
-  for (const key of keys) {
-    if (map[key] != null) return String(map[key]);
-  }
-  return '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || String(error) : String(error);
+  return isObject(map) ? text(firstPresent(map, keys)) : '';
 }
 
 function objectsOnly(list: unknown[]): AccountRecord[] {
@@ -207,7 +201,7 @@ export class ScanTabState extends ScreenState {
     }
     try {
       const answer = await ApiService.staticGet('/payment-accounts');
-      if (isObject(answer) && (answer['status'] === 'success' || answer['success'] === true) && this.mounted) {
+      if (isObject(answer) && isSuccessful(answer) && this.mounted) {
         const data = answer['data'];
         this.setState(() => (this._savedAccounts = Array.isArray(data) ? objectsOnly(data) : []));
       }
@@ -425,7 +419,7 @@ export class ScanTabState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this._closeLoadingDialog();
-      const detail = errorText(error).replaceAll('Exception:', '').trim();
+      const detail = cleanErrorText(error);
       const lower = detail.toLowerCase();
       if (INLINE_ERROR_WORDS.some((word) => lower.includes(word))) {
         this.setState(() => (this._errorMessage = detail));
@@ -482,7 +476,7 @@ export class ScanTabState extends ScreenState {
       });
       if (!this.mounted) return;
       this._closeLoadingDialog();
-      if (answer['success'] === true || answer['status'] === 'success') {
+      if (isSuccessful(answer)) {
         const reference = firstText(dataOrTop(answer), ['transaction_id', 'id']);
         if (reference !== '') {
           this.setState(() => (this._referenceText = reference));

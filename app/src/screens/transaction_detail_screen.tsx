@@ -7,9 +7,10 @@ import { useUiPort } from '../foundation/ionic_ui';
 import { useNavArgs } from '../foundation/navigator';
 import { useScreenState } from '../foundation/use_screen_state';
 import { useTr } from '../services/app_state';
+import { isObject } from '../utils/json_values';
 import { StatusColours } from '../utils/status_utils';
 import { ReceiptRegion, SaveReceiptButton, type ReceiptColours } from './components/receipt_region';
-import { openTransactionDetail, type TransactionData, TransactionDetailScreenState } from './transaction_detail_screen_state';
+import { openTransactionDetail, TransactionDetailScreenState } from './transaction_detail_screen_state';
 
 const GREEN = StatusColours.verifiedGreen;
 const label: CSSProperties = { fontSize: 12, color: 'var(--kestrel-text-secondary)' };
@@ -20,10 +21,6 @@ const RECEIPT_COLOURS: ReceiptColours = {
   text: 'inherit',
   textSecondary: 'var(--kestrel-text-secondary)',
 };
-
-function isRecord(value: unknown): value is TransactionData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function MissingRecord({ onBack }: { onBack: () => void }) {
   return (
@@ -44,7 +41,7 @@ export function TransactionDetailScreen() {
   const ui = useUiPort();
   const args = useNavArgs<{ data: unknown }>();
   const state = useScreenState(
-    () => new TransactionDetailScreenState({ data: isRecord(args.data) ? args.data : null, ui }),
+    () => new TransactionDetailScreenState({ data: isObject(args.data) ? args.data : null, ui }),
   );
   const { receipt, _isSaving: saving } = state;
   const save = () => void state._saveScreenshot();

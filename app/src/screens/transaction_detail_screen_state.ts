@@ -2,17 +2,14 @@ import { ScreenState } from '../foundation/screen_state';
 import type { UiPort } from '../foundation/ui_port';
 import { clipboard as defaultClipboard, type Clipboard } from '../platform/clipboard';
 import { regionCapture as defaultRegionCapture, type RegionCapture } from '../platform/region_capture';
-import { _formatCurrency } from '../utils/formatters';
-import { receiptVerdict } from '../utils/status_utils';
+import { errorText } from '../utils/error_text';
 import { copyReceiptReference, saveReceiptPicture, type ReceiptCaptureTexts } from './components/receipt_capture';
 import {
-  asText,
-  firstPresent,
-  isObject,
+  readReceiptFieldsWith,
   receiptFileNamePart,
-  receiptRowsOf,
-  textOf,
+  receiptViewOf,
   type ReceiptFields,
+  type ReceiptKeyLists,
   type ReceiptView,
 } from './components/verification_receipt_sheet_state';
 
@@ -30,26 +27,16 @@ export function openTransactionDetail(ui: UiPort, map: object): Promise<unknown>
  * The receipt's values, read with this page's key lists: besides the verification answer's
  * keys they take a ledger record's map form and a home-tab record.
  */
+const DETAIL_KEYS: ReceiptKeyLists = {
+  bank: ['bank_name', 'bank', 'provider'],
+  receiverAccount: ['receiver_account', 'business_account', 'account_number'],
+  receiverName: ['receiver_name', 'business_name', 'account_name'],
+  payerName: ['payer_name', 'customer_name', 'sender_name', 'sender'],
+  verificationTime: ['verified_at', 'verified_time', 'created_at'],
+};
+
 export function readDetailFields(data: TransactionData, now: Date): ReceiptFields {
-  const user = data['user'];
-  const userName = isObject(user) && user['name'] != null ? asText(user['name']) : null;
-  const verifier = firstPresent(data, ['verified_by', 'verifier_name']);
-  const paymentTime = firstPresent(data, ['payment_time', 'payment_timestamp', 'created_at']);
-  const message = data['message'];
-  return {
-    statusWord: textOf(data, ['status', 'verification_status'], 'VERIFIED'),
-    bank: textOf(data, ['bank_name', 'bank', 'provider'], 'N/A'),
-    amount: textOf(data, ['amount'], '0'),
-    reference: textOf(data, ['transaction_id', 'reference', 'ref_number'], 'N/A'),
-    receiverAccount: textOf(data, ['receiver_account', 'business_account', 'account_number'], ''),
-    receiverName: textOf(data, ['receiver_name', 'business_name', 'account_name'], 'N/A'),
-    payerName: textOf(data, ['payer_name', 'customer_name', 'sender_name', 'sender'], 'N/A'),
-    payerAccount: textOf(data, ['payer_account', 'customer_phone', 'sender_phone', 'sender_account'], ''),
-    paymentTime: paymentTime === undefined ? null : asText(paymentTime),
-    verificationTime: textOf(data, ['verified_at', 'verified_time', 'created_at'], now.toISOString()),
-    verifier: verifier !== undefined ? asText(verifier) : (userName ?? 'Admin account'),
-    message: message == null ? null : asText(message),
-  };
+  return readReceiptFieldsWith(data, now, DETAIL_KEYS);
 }
 
 export interface TransactionDetailDeps {
@@ -63,11 +50,6 @@ export interface TransactionDetailDeps {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
 
 const SAVE_TEXTS: ReceiptCaptureTexts = {
   saved: (namePart) => `Transaction screenshot saved to gallery! (${namePart})`,
@@ -101,18 +83,7 @@ export class TransactionDetailScreenState extends ScreenState {
       return;
     }
     const now = (deps.clock ?? (() => new Date()))();
-    const fields = readDetailFields(this.data, now);
-    const verdict = receiptVerdict(fields.statusWord);
-    this.receipt = {
-      fields,
-      verdict,
-      rows: receiptRowsOf(this.data, fields, verdict, now),
-      amountText: _formatCurrency(fields.amount),
-      notice:
-        verdict.noticeTitle == null
-          ? null
-          : { title: verdict.noticeTitle, text: fields.message ?? verdict.defaultNoticeText ?? '' },
-    };
+    this.receipt = receiptViewOf(this.data, readDetailFields(this.data, now), now);
   }
 
   async _copyReference(): Promise<void> {

@@ -3,7 +3,7 @@ import type { UiPort } from '../foundation/ui_port';
 import { Transaction } from '../models/transaction';
 import { ApiService, isObject } from '../services/api_service';
 import type { ProfileRecord } from '../services/auth_provider';
-import { parseIsoDateTime } from '../utils/formatters';
+import { clockText, MONTHS, parseIsoDateTime, sameDay } from '../utils/formatters';
 import { openTransactionDetail } from './transaction_detail_screen_state';
 
 export const SEARCH_DELAY_MS = 500;
@@ -57,8 +57,6 @@ export interface TransactionsTabDeps {
 export const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** A local date as YYYY-MM-DD. */
@@ -68,16 +66,6 @@ export function localDateText(date: Date): string {
 
 function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-function clockText(date: Date): string {
-  const hours = date.getHours();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return `${hour12}:${pad2(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 function idText(value: unknown): string {

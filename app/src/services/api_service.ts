@@ -1,6 +1,8 @@
 import { apiBaseUrl, config } from '../config';
 import { API_CACHE_PREFIX } from '../platform/keys';
 import { platform } from '../platform/platform';
+import { errorText } from '../utils/error_text';
+import { isObject } from '../utils/json_values';
 
 /** The decoded answer of every request: a JSON object (see `Envelope` keys below). */
 export type Envelope = Record<string, unknown>;
@@ -48,16 +50,18 @@ export function normaliseErrorText(text: string): string {
 function failureText(error: unknown): string {
   // fetch reports an unreachable host as a bare TypeError; that is this platform's socket failure.
   if (error instanceof TypeError) return `SocketException: ${error.message}`;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
-
-function isObject(value: unknown): value is Envelope {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return errorText(error);
 }
 
 function isSuccessful(envelope: Envelope): boolean {
   return envelope['success'] === true || envelope['status'] === 'success';
+}
+
+/** A key taken from the top level first, then from "data". */
+export function pickField(envelope: Envelope, key: string): unknown {
+  if (envelope[key] != null) return envelope[key];
+  const data = envelope['data'];
+  return isObject(data) ? data[key] : undefined;
 }
 
 /**

@@ -1,16 +1,9 @@
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { platform } from '../platform/platform';
-import { ApiService, Envelope, isObject } from './api_service';
+import { ApiService, Envelope, isObject, pickField } from './api_service';
 import { PushNotificationService } from './push_notification_service';
 
 export type ProfileRecord = Record<string, unknown>;
-
-/** A field taken from the top level first, then from "data". */
-function pick(envelope: Envelope, key: string): unknown {
-  if (envelope[key] != null) return envelope[key];
-  const data = envelope['data'];
-  return isObject(data) ? data[key] : undefined;
-}
 
 /** A body that is not a JSON object (null, a list) is an unsuccessful answer, not a crash. */
 function asEnvelope(value: unknown): Envelope {
@@ -42,9 +35,9 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Takes the session from a sign-in-like answer and stores it. */
   private async _signInFrom(envelope: Envelope): Promise<void> {
-    const token = pick(envelope, 'token');
-    const user = pick(envelope, 'user');
-    const business = pick(envelope, 'business');
+    const token = pickField(envelope, 'token');
+    const user = pickField(envelope, 'user');
+    const business = pickField(envelope, 'business');
     this.token = token == null ? null : String(token);
     this.user = isObject(user) ? user : null;
     this.business = isObject(business) ? business : null;
@@ -83,7 +76,7 @@ export class AuthProvider extends ChangeNotifier {
     this._setLoading();
     const envelope = asEnvelope(await ApiService.staticPost('/auth/register', body));
     this.isLoading = false;
-    if (envelope['success'] === true && pick(envelope, 'token') != null) {
+    if (envelope['success'] === true && pickField(envelope, 'token') != null) {
       try {
         await this._signInFrom(envelope);
       } catch (error) {

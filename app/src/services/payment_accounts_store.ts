@@ -3,6 +3,7 @@
  * screen and the verify tab's auto-linking work before the server answers.
  */
 import { platform } from '../platform/platform';
+import { isObject } from '../utils/json_values';
 
 /** A receiving account as the server lists it and the device stores it. */
 export interface PaymentAccount {
@@ -20,14 +21,10 @@ export interface PaymentAccount {
 
 export const LOCAL_ACCOUNTS_KEY = 'saved_payment_accounts_local';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The list in a decoded value: only the entries that are objects (anything else would break a card). */
 export function accountList(value: unknown): PaymentAccount[] | null {
   if (!Array.isArray(value)) return null;
-  return value.filter(isRecord) as PaymentAccount[];
+  return value.filter(isObject) as PaymentAccount[];
 }
 
 /** The stored list; null when nothing is stored or it is not a JSON list. */

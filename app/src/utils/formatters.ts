@@ -1,13 +1,10 @@
-// Formatting shared by the verification receipt and the transaction detail screen.
+// Formatting shared by the receipts, the home tab, the ledger and the notices.
 
-const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+import { parseReal } from './number_text';
 
 /** The value's text as a number (thousands commas allowed), or 0 when it is not one. */
 function parseAmount(value: unknown): number {
-  const text = String(value ?? '').replace(/,/g, '').trim();
-  if (!NUMBER.test(text)) return 0;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
+  return parseReal(String(value ?? '').replace(/,/g, '')) ?? 0;
 }
 
 /** 1500 → "1,500.00 ETB"; "2,000.5" → "2,000.50 ETB"; not a number → "0.00 ETB". */
@@ -41,13 +38,15 @@ export function parseIsoDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-function sameDay(a: Date, b: Date): boolean {
+/** The same local calendar day. */
+export function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-function clockPart(date: Date): string {
+/** "9:07 PM" in local time. */
+export function clockText(date: Date): string {
   const hours = date.getHours();
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = String(date.getMinutes()).padStart(2, '0');
@@ -61,9 +60,9 @@ export function _formatDateTimeHuman(value: unknown, now: Date = new Date()): st
   if (text.trim() === '') return 'Just now';
   const date = parseIsoDateTime(text.trim());
   if (!date) return text;
-  if (sameDay(date, now)) return `Today, ${clockPart(date)}`;
-  if (sameDay(date, new Date(now.getTime() - 24 * 60 * 60 * 1000))) return `Yesterday, ${clockPart(date)}`;
-  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}, ${clockPart(date)}`;
+  if (sameDay(date, now)) return `Today, ${clockText(date)}`;
+  if (sameDay(date, new Date(now.getTime() - 24 * 60 * 60 * 1000))) return `Yesterday, ${clockText(date)}`;
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}, ${clockText(date)}`;
 }
 
 /** A wallet (bank text containing "birr") shows a +251 phone number; any other account is masked. */

@@ -1,4 +1,4 @@
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { clockText, MONTHS } from './formatters';
 
 // Only ISO-8601 shapes count; Date.parse alone would accept loose texts like "5".
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
@@ -11,9 +11,5 @@ export function formatNoticeDateTime(value: string | null | undefined): string {
   if (!ISO_DATE_TIME.test(text)) return value;
   const date = new Date(text.replace(' ', 'T'));
   if (Number.isNaN(date.getTime())) return value;
-  const hours = date.getHours();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  const minutes = String(date.getMinutes()).padStart(2, '0');
-  const meridiem = hours < 12 ? 'AM' : 'PM';
-  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} ${hour12}:${minutes} ${meridiem}`;
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} ${clockText(date)}`;
 }

@@ -59,7 +59,7 @@ function ReceiptContent({ data, onClose }: { data: Record<string, unknown>; onCl
   const tr = useTr();
   const isDark = useTheme().isDark;
   const theme = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
-  const state = useScreenState(() => new VerificationReceiptSheetState({ data, ui, tr }));
+  const state = useScreenState(() => new VerificationReceiptSheetState({ data, ui }));
   // The sheet draws in the theme's own colours rather than the page's CSS variables.
   const colours: ReceiptColours = {
     background: theme.background,

@@ -3,19 +3,11 @@ import type { UiPort } from '../../foundation/ui_port';
 import { clipboard as defaultClipboard, type Clipboard } from '../../platform/clipboard';
 import { regionCapture as defaultRegionCapture, type RegionCapture } from '../../platform/region_capture';
 import { _formatCurrency, _formatDateTimeHuman, _formatDisplayAccount } from '../../utils/formatters';
+import { firstPresent, isObject } from '../../utils/json_values';
 import { receiptVerdict, type ReceiptVerdict } from '../../utils/status_utils';
 import { copyReceiptReference, saveReceiptPicture, type ReceiptCaptureTexts } from './receipt_capture';
 
 type VerdictData = Record<string, unknown>;
-
-/** The first key whose value is present and not null, or undefined. */
-export function firstPresent(data: VerdictData, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = data[key];
-    if (value != null) return value;
-  }
-  return undefined;
-}
 
 export function asText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -27,10 +19,6 @@ export function asText(value: unknown): string {
 export function textOf(data: VerdictData, keys: readonly string[], fallback: string): string {
   const value = firstPresent(data, keys);
   return value === undefined ? fallback : asText(value);
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The values a receipt shows, read from the verdict with their fallbacks. */
@@ -51,7 +39,25 @@ export interface ReceiptFields {
   message: string | null;
 }
 
-export function readReceiptFields(data: VerdictData, now: Date): ReceiptFields {
+/** The key lists in which the receipt readers differ; every other field is read alike. */
+export interface ReceiptKeyLists {
+  bank: readonly string[];
+  receiverAccount: readonly string[];
+  receiverName: readonly string[];
+  payerName: readonly string[];
+  verificationTime: readonly string[];
+}
+
+const VERDICT_KEYS: ReceiptKeyLists = {
+  bank: ['bank', 'bank_name', 'provider'],
+  receiverAccount: ['receiver_account', 'business_account'],
+  receiverName: ['receiver_name', 'business_name'],
+  payerName: ['payer_name', 'customer_name', 'sender_name'],
+  verificationTime: ['verified_at', 'verified_time'],
+};
+
+/** The receipt's values, read with the given key lists. */
+export function readReceiptFieldsWith(data: VerdictData, now: Date, keys: ReceiptKeyLists): ReceiptFields {
   const user = data['user'];
   const userName = isObject(user) && user['name'] != null ? asText(user['name']) : null;
   const verifier = firstPresent(data, ['verified_by', 'verifier_name']);
@@ -59,19 +65,23 @@ export function readReceiptFields(data: VerdictData, now: Date): ReceiptFields {
   const message = data['message'];
   return {
     statusWord: textOf(data, ['status', 'verification_status'], 'VERIFIED'),
-    bank: textOf(data, ['bank', 'bank_name', 'provider'], 'N/A'),
+    bank: textOf(data, keys.bank, 'N/A'),
     amount: textOf(data, ['amount'], '0'),
     reference: textOf(data, ['transaction_id', 'reference', 'ref_number'], 'N/A'),
-    receiverAccount: textOf(data, ['receiver_account', 'business_account'], ''),
-    receiverName: textOf(data, ['receiver_name', 'business_name'], 'N/A'),
-    payerName: textOf(data, ['payer_name', 'customer_name', 'sender_name'], 'N/A'),
+    receiverAccount: textOf(data, keys.receiverAccount, ''),
+    receiverName: textOf(data, keys.receiverName, 'N/A'),
+    payerName: textOf(data, keys.payerName, 'N/A'),
     // "sender_account" last: the ledger record's map form names the payer's account so.
     payerAccount: textOf(data, ['payer_account', 'customer_phone', 'sender_phone', 'sender_account'], ''),
     paymentTime: paymentTime === undefined ? null : asText(paymentTime),
-    verificationTime: textOf(data, ['verified_at', 'verified_time'], now.toISOString()),
+    verificationTime: textOf(data, keys.verificationTime, now.toISOString()),
     verifier: verifier !== undefined ? asText(verifier) : (userName ?? 'Admin account'),
     message: message == null ? null : asText(message),
   };
+}
+
+export function readReceiptFields(data: VerdictData, now: Date): ReceiptFields {
+  return readReceiptFieldsWith(data, now, VERDICT_KEYS);
 }
 
 export interface ReceiptRow {
@@ -113,6 +123,21 @@ export interface ReceiptView {
   notice: { title: string; text: string } | null;
 }
 
+/** Everything a receipt region draws, from fields already read. */
+export function receiptViewOf(data: VerdictData, fields: ReceiptFields, now: Date): ReceiptView {
+  const verdict = receiptVerdict(fields.statusWord);
+  return {
+    fields,
+    verdict,
+    rows: receiptRowsOf(data, fields, verdict, now),
+    amountText: _formatCurrency(fields.amount),
+    notice:
+      verdict.noticeTitle == null
+        ? null
+        : { title: verdict.noticeTitle, text: fields.message ?? verdict.defaultNoticeText ?? '' },
+  };
+}
+
 /** The saved picture's name part: the raw reference, unformatted; "ref_number" is not used. */
 export function receiptFileNamePart(data: VerdictData): string {
   return textOf(data, ['transaction_id', 'reference'], 'receipt');
@@ -121,7 +146,6 @@ export function receiptFileNamePart(data: VerdictData): string {
 export interface VerificationReceiptSheetDeps {
   data: VerdictData;
   ui: UiPort;
-  tr: (key: string) => string;
   regionCapture?: RegionCapture;
   clipboard?: Clipboard;
   clock?: () => Date;
@@ -153,7 +177,6 @@ export class VerificationReceiptSheetState extends ScreenState implements Receip
   readonly notice: { title: string; text: string } | null;
 
   private readonly _ui: UiPort;
-  private readonly _tr: (key: string) => string;
   private readonly _capture: RegionCapture;
   private readonly _clipboard: Clipboard;
   private readonly _delay: (ms: number) => Promise<void>;
@@ -162,19 +185,16 @@ export class VerificationReceiptSheetState extends ScreenState implements Receip
     super();
     this.data = { ...deps.data };
     this._ui = deps.ui;
-    this._tr = deps.tr;
     this._capture = deps.regionCapture ?? defaultRegionCapture;
     this._clipboard = deps.clipboard ?? defaultClipboard;
     this._delay = deps.delay ?? wait;
     const now = (deps.clock ?? (() => new Date()))();
-    this.fields = readReceiptFields(this.data, now);
-    this.verdict = receiptVerdict(this.fields.statusWord);
-    this.rows = receiptRows(this.data, now);
-    this.amountText = _formatCurrency(this.fields.amount);
-    this.notice =
-      this.verdict.noticeTitle == null
-        ? null
-        : { title: this.verdict.noticeTitle, text: this.fields.message ?? this.verdict.defaultNoticeText ?? '' };
+    const view = receiptViewOf(this.data, readReceiptFields(this.data, now), now);
+    this.fields = view.fields;
+    this.verdict = view.verdict;
+    this.rows = view.rows;
+    this.amountText = view.amountText;
+    this.notice = view.notice;
   }
 
   _copyReference(): Promise<void> {

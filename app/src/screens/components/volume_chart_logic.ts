@@ -1,5 +1,6 @@
-import { isObject } from '../../services/api_service';
-import { _formatAmount, type ChartPeriod, type Json, parseInteger, parseReal } from '../dashboard_tab_state';
+import { isObject } from '../../utils/json_values';
+import { parseInteger, parseReal } from '../../utils/number_text';
+import { _formatAmount, type ChartPeriod, type Json } from '../dashboard_tab_state';
 
 export const WINDOW_SIZE = 10;
 export const STRIP_HEIGHT = 140;
