@@ -86,8 +86,12 @@ export const sandboxRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx })
 
   app.get('/sandbox', async (_request, reply) => html(reply, 200, formPage({ bank: 'cbe' }, null)));
 
-  app.post<{ Body: FormValues }>('/sandbox', async (request, reply) => {
-    const values = typeof request.body === 'object' && request.body ? request.body : {};
+  app.post<{ Body: unknown }>('/sandbox', async (request, reply) => {
+    // The form posts text; a JSON body may hold anything, so every field becomes text first.
+    const raw = typeof request.body === 'object' && request.body ? (request.body as Record<string, unknown>) : {};
+    const values: FormValues = Object.fromEntries(
+      Object.entries(raw).map(([key, value]) => [key, value == null ? undefined : String(value)]),
+    );
     const provider = providerOf(values.bank);
     if (!provider) return html(reply, 422, formPage(values, 'Choose a bank or wallet.'));
     const age = values.age_minutes?.trim() ? values.age_minutes.trim() : '0';
