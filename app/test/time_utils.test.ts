@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TimeUtils } from '../src/utils/time_utils';
+import { inZone } from './in_zone';
 
 const HOUR_MS = 3_600_000;
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
@@ -7,16 +8,6 @@ const utc = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
 
 // The device zone must not leak in; the suite would not notice otherwise when run in UTC.
 const ZONES = ['UTC', 'America/New_York', 'Asia/Tokyo', 'Africa/Addis_Ababa', 'Pacific/Kiritimati'];
-function inZone<T>(zone: string, run: () => T): T {
-  const previous = process.env.TZ;
-  process.env.TZ = zone;
-  try {
-    return run();
-  } finally {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  }
-}
 
 afterEach(() => {
   vi.useRealTimers();

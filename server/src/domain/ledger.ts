@@ -1,7 +1,7 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { engineOf } from '../db/dialect.js';
-import type { Database, Outcome } from '../db/types.js';
+import type { Database, Outcome, TransactionsTable } from '../db/types.js';
 import { PROVIDER_NAMES, PROVIDERS, providerOf, type Provider } from '../banks/providers.js';
 import { addDays, eatDayStart, isDay } from './eat.js';
 import { invalid } from './errors.js';
@@ -224,21 +224,10 @@ async function pageIds(db: Db, businessId: number, f: LedgerFilters, walk = fals
   return rows.map((r) => r.id);
 }
 
-export interface LedgerRecordRow {
-  id: number;
-  provider: string;
-  reference: string;
-  outcome: Outcome;
-  amount: number;
-  payer_name: string | null;
-  payer_account: string | null;
-  receiver_name: string | null;
-  receiver_account: string | null;
-  payment_time: string;
-  verified_at: string;
-  created_at: string;
+/** A ledger row as the listing selects it: the recorded columns plus the verifier's name. */
+export type LedgerRecordRow = Omit<Selectable<TransactionsTable>, 'business_id' | 'user_id' | 'original_id'> & {
   verifier_name: string | null;
-}
+};
 
 export const LEDGER_COLUMNS = [
   't.id',
