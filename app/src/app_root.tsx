@@ -7,8 +7,8 @@ import { NavigatorBridge } from './foundation/navigator';
 import { AppTheme } from './theme/app_theme';
 import { platform } from './platform/platform';
 import { AppState, AppStateProvider, useAuthOnce, useTheme } from './services/app_state';
-import { Initializer } from './screens/initializer';
-import { LoginScreen } from './screens/login_screen';
+import { Initializer } from './screens/shell/initializer';
+import { LoginScreen } from './screens/auth/login_screen';
 
 setupIonicReact({ mode: 'md' });
 
@@ -32,16 +32,16 @@ function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentTyp
   });
 }
 
-const DashboardScreen = lazyScreen(() => import('./screens/dashboard_screen'), 'DashboardScreen');
-const InviteEarnScreen = lazyScreen(() => import('./screens/invite_earn_screen'), 'InviteEarnScreen');
-const WithdrawScreen = lazyScreen(() => import('./screens/withdraw_screen'), 'WithdrawScreen');
-const SubscriptionScreen = lazyScreen(() => import('./screens/subscription_screen'), 'SubscriptionScreen');
-const PaymentAccountsScreen = lazyScreen(() => import('./screens/payment_accounts_screen'), 'PaymentAccountsScreen');
-const TransactionDetailScreen = lazyScreen(() => import('./screens/transaction_detail_screen'), 'TransactionDetailScreen');
-const NotificationsScreen = lazyScreen(() => import('./screens/notifications_screen'), 'NotificationsScreen');
-const RegisterScreen = lazyScreen(() => import('./screens/register_screen'), 'RegisterScreen');
-const OtpScreen = lazyScreen(() => import('./screens/otp_screen'), 'OtpScreen');
-const ForgotPasswordScreen = lazyScreen(() => import('./screens/forgot_password_screen'), 'ForgotPasswordScreen');
+const DashboardScreen = lazyScreen(() => import('./screens/shell/dashboard_screen'), 'DashboardScreen');
+const InviteEarnScreen = lazyScreen(() => import('./screens/referrals/invite_earn_screen'), 'InviteEarnScreen');
+const WithdrawScreen = lazyScreen(() => import('./screens/referrals/withdraw_screen'), 'WithdrawScreen');
+const SubscriptionScreen = lazyScreen(() => import('./screens/plans/subscription_screen'), 'SubscriptionScreen');
+const PaymentAccountsScreen = lazyScreen(() => import('./screens/verify/payment_accounts_screen'), 'PaymentAccountsScreen');
+const TransactionDetailScreen = lazyScreen(() => import('./screens/history/transaction_detail_screen'), 'TransactionDetailScreen');
+const NotificationsScreen = lazyScreen(() => import('./screens/notifications/notifications_screen'), 'NotificationsScreen');
+const RegisterScreen = lazyScreen(() => import('./screens/auth/register_screen'), 'RegisterScreen');
+const OtpScreen = lazyScreen(() => import('./screens/auth/otp_screen'), 'OtpScreen');
+const ForgotPasswordScreen = lazyScreen(() => import('./screens/auth/forgot_password_screen'), 'ForgotPasswordScreen');
 
 /**
  * Pages behind sign-in, opened by URL (a link, a reload, a notification):

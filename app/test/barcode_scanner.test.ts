@@ -14,7 +14,7 @@ import {
 } from '../src/platform/barcode_scanner';
 import { FakeHaptics } from '../src/platform/haptics';
 import { WebImagePicker } from '../src/platform/image_picker';
-import { LiveQrScannerSheetState } from '../src/screens/components/live_qr_scanner_sheet_state';
+import { LiveQrScannerSheetState } from '../src/screens/verify/live_qr_scanner_sheet_state';
 import { flush } from './fake_server';
 
 const video = {} as HTMLVideoElement;

@@ -4,7 +4,7 @@ import type { UiPort } from '../src/foundation/ui_port';
 import { FakePermissions, type PermissionState } from '../src/platform/permissions';
 import { setPlatform } from '../src/platform/platform';
 import { AuthProvider } from '../src/services/auth_provider';
-import { DashboardScreenState } from '../src/screens/dashboard_screen_state';
+import { DashboardScreenState } from '../src/screens/shell/dashboard_screen_state';
 import { flush, ok, startFakeServer } from './fake_server';
 
 let fakes: ReturnType<typeof startFakeServer>;

@@ -6,7 +6,7 @@ import { UiHost } from '../src/foundation/ionic_ui';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import { ApiService } from '../src/services/api_service';
 import { AppStateProvider, createAppState } from '../src/services/app_state';
-import { DashboardTab } from '../src/screens/dashboard_tab';
+import { DashboardTab } from '../src/screens/home/dashboard_tab';
 import {
   _buildHomePlanCard,
   _buildTransactionCard,
@@ -20,7 +20,7 @@ import {
   type Json,
   RED,
   transactionDetailMap,
-} from '../src/screens/dashboard_tab_state';
+} from '../src/screens/home/dashboard_tab_state';
 import { type FakeServer, flush, held, networkDown, ok, startFakeServer, useFakeClock } from './fake_server';
 
 const OVERVIEW = '/dashboard/overview';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import { ApiService } from '../src/services/api_service';
-import { PHONE_REQUIRED } from '../src/screens/auth_common';
+import { PHONE_REQUIRED } from '../src/screens/auth/auth_common';
 import {
   ForgotPasswordScreenState,
   PHONE_NOT_ETHIO,
   RESET_DONE,
   REQUEST_FAILED,
-} from '../src/screens/forgot_password_screen_state';
+} from '../src/screens/auth/forgot_password_screen_state';
 import { FakeServer, ok, refused, startFakeServer, useFakeClock } from './fake_server';
 
 const PHONE = '0911223344';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import { AuthProvider } from '../src/services/auth_provider';
-import { CONNECTION_TROUBLE, PHONE_INVALID, PHONE_REQUIRED } from '../src/screens/auth_common';
-import { LOGIN_FAILED, LoginScreenState } from '../src/screens/login_screen_state';
+import { CONNECTION_TROUBLE, PHONE_INVALID, PHONE_REQUIRED } from '../src/screens/auth/auth_common';
+import { LOGIN_FAILED, LoginScreenState } from '../src/screens/auth/login_screen_state';
 import { FakeServer, flush, held, networkDown, ok, refused, type Reply, startFakeServer } from './fake_server';
 
 let server: FakeServer;

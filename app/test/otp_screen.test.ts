@@ -7,7 +7,7 @@ import {
   OtpScreenState,
   RESEND_FAILED,
   WRONG_CODE,
-} from '../src/screens/otp_screen_state';
+} from '../src/screens/auth/otp_screen_state';
 import { FakeServer, flush, ok, refused, type Reply, startFakeServer, useFakeClock } from './fake_server';
 
 const PHONE = '0911223344';

@@ -7,7 +7,7 @@ import {
   _normalizeBankValue,
   PaymentAccountsScreenState,
   PROVIDER_CHOICES,
-} from '../src/screens/payment_accounts_screen_state';
+} from '../src/screens/verify/payment_accounts_screen_state';
 import { ApiService } from '../src/services/api_service';
 import { isAccountActive, loadLocalAccounts, type PaymentAccount } from '../src/services/payment_accounts_store';
 import { FakeServer, flush, held, networkDown, ok, refused, startFakeServer } from './fake_server';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import { AuthProvider } from '../src/services/auth_provider';
-import { CONNECTION_TROUBLE, PHONE_INVALID, PHONE_REQUIRED } from '../src/screens/auth_common';
+import { CONNECTION_TROUBLE, PHONE_INVALID, PHONE_REQUIRED } from '../src/screens/auth/auth_common';
 import {
   INVALID_REFERRAL,
   REGISTER_FAILED,
   RegisterScreenState,
   type RegisterField,
-} from '../src/screens/register_screen_state';
+} from '../src/screens/auth/register_screen_state';
 import { FakeServer, flush, held, networkDown, ok, refused, type Reply, startFakeServer, useFakeClock } from './fake_server';
 
 let server: FakeServer;

@@ -17,7 +17,7 @@ import {
   type ReceiptImageSource,
   ScanTabState,
   VERIFYING,
-} from '../src/screens/scan_tab_state';
+} from '../src/screens/verify/scan_tab_state';
 import { FakeServer, flush, held, networkDown, ok, type Reply, startFakeServer, useFakeClock } from './fake_server';
 
 const FEATURE_DESC = 'This feature is temporarily unavailable due to scheduled maintenance.';

@@ -20,9 +20,9 @@ import {
   TRANSACTION_DETAIL_PATH,
   type TransactionData,
   TransactionDetailScreenState,
-} from '../src/screens/transaction_detail_screen_state';
+} from '../src/screens/history/transaction_detail_screen_state';
 import { AppStateProvider, createAppState } from '../src/services/app_state';
-import { TransactionDetailScreen } from '../src/screens/transaction_detail_screen';
+import { TransactionDetailScreen } from '../src/screens/history/transaction_detail_screen';
 import { StatusColours } from '../src/utils/status_utils';
 
 const NOW = new Date(2025, 2, 12, 10, 30);

@@ -10,9 +10,9 @@ import { Transaction } from '../src/models/transaction';
 import { ApiService } from '../src/services/api_service';
 import { AppStateProvider, createAppState } from '../src/services/app_state';
 import type { ProfileRecord } from '../src/services/auth_provider';
-import { TransactionsTab } from '../src/screens/transactions_tab';
-import { TRANSACTION_DETAIL_PATH } from '../src/screens/transaction_detail_screen_state';
-import { type DatePickRequest, FIRST_PAGE_PATH, TransactionsTabState } from '../src/screens/transactions_tab_state';
+import { TransactionsTab } from '../src/screens/history/transactions_tab';
+import { TRANSACTION_DETAIL_PATH } from '../src/screens/history/transaction_detail_screen_state';
+import { type DatePickRequest, FIRST_PAGE_PATH, TransactionsTabState } from '../src/screens/history/transactions_tab_state';
 import { FakeServer, flush, held, networkDown, ok, refused, type Reply, startFakeServer, useFakeClock } from './fake_server';
 
 /** Monday 10 March 2025, 10:00 local time. */

@@ -10,7 +10,7 @@ import {
   readReceiptFields,
   receiptRows,
   VerificationReceiptSheetState,
-} from '../src/screens/components/verification_receipt_sheet_state';
+} from '../src/screens/verify/verification_receipt_sheet_state';
 
 const NOW = new Date(2025, 2, 12, 10, 30);
 const tr = (key: string) => translations.en[key] ?? key;

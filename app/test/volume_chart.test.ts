@@ -2,7 +2,7 @@
 import { act, createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VolumeChart, type VolumeChartProps } from '../src/screens/components/volume_chart';
+import { VolumeChart, type VolumeChartProps } from '../src/screens/home/volume_chart';
 import {
   barHeight,
   canPageBack,
@@ -14,8 +14,8 @@ import {
   dataPointInfoText,
   pagerLabel,
   valueLabel,
-} from '../src/screens/components/volume_chart_logic';
-import type { ChartPeriod, Json } from '../src/screens/dashboard_tab_state';
+} from '../src/screens/home/volume_chart_logic';
+import type { ChartPeriod, Json } from '../src/screens/home/dashboard_tab_state';
 
 /** Days 1..n, each with its number as the amount, so a point names itself. */
 const days = (n: number): Json[] => Array.from({ length: n }, (_, i) => ({ day: `D${i + 1}`, amount: i + 1, count: 1 }));

@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { useTheme, useTr } from '../../services/app_state';
 import { receiptSummaryTint, StatusColours } from '../../utils/status_utils';
 import { BankLogo } from './bank_logo';
-import type { ReceiptView } from './verification_receipt_sheet_state';
+import type { ReceiptView } from '../verify/verification_receipt_sheet_state';
 
 /** The colours a receipt is drawn in; the sheet passes the theme's own, the page its CSS variables. */
 export interface ReceiptColours {

@@ -1,0 +1,61 @@
+import type { UiPort } from '../../foundation/ui_port';
+import type { Envelope } from '../../services/api_service';
+import { cleanErrorText, errorText } from '../../utils/error_text';
+
+/** Ethiopian mobile numbers: ten digits beginning with 09. */
+export const PHONE_PATTERN = /^09\d{8}$/;
+
+export const PHONE_REQUIRED = 'Phone number is required';
+export const PHONE_INVALID = 'Enter a valid 10-digit number starting with 09 (e.g. 0911223344)';
+
+export const CONNECTION_TROUBLE =
+  'Unable to connect to Kes Trel right now. Please check your internet connection and try again.';
+
+/** Login and registration phone check: spaces between digit groups are ignored. */
+export function validateMobileNumber(value: string): string | null {
+  if (value.trim() === '') return PHONE_REQUIRED;
+  return PHONE_PATTERN.test(value.replace(/ /g, '')) ? null : PHONE_INVALID;
+}
+
+/** The phone fields take at most ten characters; spaces between groups do not count. */
+export function limitPhoneInput(value: string, max = 10): string {
+  let kept = 0;
+  let out = '';
+  for (const ch of value) {
+    if (ch !== ' ') {
+      if (kept === max) break;
+      kept += 1;
+    }
+    out += ch;
+  }
+  return out;
+}
+
+/** As `cleanErrorText`, but connection failures become one plain sentence. */
+export function connectionErrorText(error: unknown): string {
+  const text = errorText(error);
+  if (text.includes('SocketException') || text.includes('Connection refused') || text.includes('unreachable')) {
+    return CONNECTION_TROUBLE;
+  }
+  return cleanErrorText(text);
+}
+
+/** The envelope's "message" when it has a usable one, else `fallback`. */
+export function messageOr(envelope: Envelope, fallback: string): string {
+  const message = envelope['message'];
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+}
+
+/** The error snack-bar of the sign-in screens. */
+export function showErrorSnack(ui: UiPort, text: string): void {
+  ui.showSnackBar({ text, kind: 'error', icon: 'alert-circle' });
+}
+
+/** One-time codes live five minutes. */
+export const OTP_SECONDS = 300;
+
+/** "05:00": two-digit minutes and seconds. */
+export function formatCountdown(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}

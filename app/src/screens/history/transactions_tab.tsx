@@ -1,0 +1,374 @@
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonDatetime, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
+import { calendarOutline, cashOutline, closeCircle, receiptOutline, search, todayOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useUiPort } from '../../foundation/ionic_ui';
+import { useScreenState } from '../../foundation/use_screen_state';
+import type { Transaction } from '../../models/transaction';
+import { useAuthOnce, useTr } from '../../services/app_state';
+import { ledgerStatusStyle, StatusColours } from '../../utils/status_utils';
+import { BankLogo } from '../components/bank_logo';
+import {
+  BANK_FILTERS,
+  type DatePickRequest,
+  type FilterOption,
+  localDateText,
+  PERIOD_FILTERS,
+  STATUS_FILTERS,
+  TransactionsTabState,
+} from './transactions_tab_state';
+
+const GREEN = StatusColours.verifiedGreen;
+
+const FIELD: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  minWidth: 0,
+  padding: '0 12px',
+  height: 44,
+  borderRadius: 'var(--kestrel-radius-input)',
+  border: '1px solid var(--kestrel-input-border)',
+  background: 'var(--kestrel-surface)',
+};
+
+const INPUT: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  height: '100%',
+  border: 0,
+  outline: 'none',
+  background: 'transparent',
+  color: 'inherit',
+  font: 'inherit',
+};
+
+const SELECT: CSSProperties = { ...FIELD, flex: 1, padding: '0 8px', color: 'inherit', font: 'inherit' };
+
+const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+function Dropdown({ name, label, value, options, onChange }: {
+  name: string;
+  label: string;
+  value: string;
+  options: readonly FilterOption[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <select
+      name={name}
+      aria-label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      style={SELECT}
+    >
+      {options.map((option, i) => (
+        <option key={`${i}-${option.value}`} value={option.value}>
+          {option.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+function DateButton({ name, label, icon, date, onClick }: {
+  name: string;
+  label: string;
+  icon: string;
+  date: Date | null;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      name={name}
+      onClick={onClick}
+      style={{
+        ...FIELD,
+        flex: 1,
+        justifyContent: 'center',
+        color: 'inherit',
+        font: 'inherit',
+        cursor: 'pointer',
+        border: date ? `1px solid ${GREEN}` : '1px solid var(--kestrel-input-border)',
+      }}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span style={ellipsis}>{date ? localDateText(date) : label}</span>
+    </button>
+  );
+}
+
+function FilterPanel({ state }: { state: TransactionsTabState }) {
+  const tr = useTr();
+  const row: CSSProperties = { display: 'flex', gap: 8 };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 16px 12px' }}>
+      <label style={FIELD}>
+        <IonIcon icon={search} aria-hidden="true" style={{ color: 'var(--kestrel-text-secondary)' }} />
+        <input
+          name="search"
+          type="search"
+          placeholder={tr('search_payer_id_hint')}
+          aria-label={tr('search_payer_id_hint')}
+          value={state._searchText}
+          onChange={(e) => state._onSearchChanged(e.target.value)}
+          style={INPUT}
+        />
+      </label>
+      <div style={row}>
+        <Dropdown name="bank" label="Bank" value={state._bankFilter} options={BANK_FILTERS} onChange={(v) => state._onBankChanged(v)} />
+        <Dropdown
+          name="period"
+          label="Period"
+          value={state._dateFilter}
+          options={PERIOD_FILTERS}
+          onChange={(v) => state._onDateFilterChanged(v)}
+        />
+      </div>
+      <div style={row}>
+        <Dropdown
+          name="status"
+          label="Status"
+          value={state._statusFilter}
+          options={STATUS_FILTERS}
+          onChange={(v) => state._onStatusChanged(v)}
+        />
+        <Dropdown
+          name="verifier"
+          label="Staff"
+          value={state._verifierFilter}
+          options={state.staffOptions}
+          onChange={(v) => state._onVerifierChanged(v)}
+        />
+      </div>
+      <label style={FIELD}>
+        <IonIcon icon={cashOutline} aria-hidden="true" style={{ color: 'var(--kestrel-text-secondary)' }} />
+        <input
+          name="amount"
+          type="text"
+          inputMode="decimal"
+          placeholder="Filter by exact amount (ETB)..."
+          aria-label="Filter by exact amount (ETB)..."
+          value={state._amountController.text}
+          onChange={(e) => state._onAmountChanged(e.target.value)}
+          style={INPUT}
+        />
+      </label>
+      <div style={row}>
+        <DateButton
+          name="start-date"
+          label="Start Date"
+          icon={calendarOutline}
+          date={state._startDate}
+          onClick={() => void state._selectStartDate()}
+        />
+        <DateButton name="end-date" label="End Date" icon={todayOutline} date={state._endDate} onClick={() => void state._selectEndDate()} />
+        {(state._startDate || state._endDate) && (
+          <IonButton
+            fill="clear"
+            title="Clear Date Filter"
+            aria-label="Clear Date Filter"
+            onClick={() => state._clearDateFilter()}
+            style={{ margin: 0, color: 'var(--kestrel-red)' }}
+          >
+            <IonIcon slot="icon-only" icon={closeCircle} />
+          </IonButton>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function TransactionCard({ state, record }: { state: TransactionsTabState; record: Transaction }) {
+  const chip = ledgerStatusStyle(record.status);
+  const showReference = !record.provider.toLowerCase().includes('telebirr');
+  return (
+    <button
+      type="button"
+      className="transaction-card"
+      data-reference={record.transactionId}
+      onClick={() => state._openTransaction(record)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        padding: 12,
+        marginBottom: 10,
+        textAlign: 'left',
+        color: 'inherit',
+        font: 'inherit',
+        cursor: 'pointer',
+        background: 'var(--kestrel-surface)',
+        border: '1px solid var(--kestrel-card-border)',
+        borderRadius: 'var(--kestrel-radius-card)',
+      }}
+    >
+      <BankLogo bankId={record.provider} size={28} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...ellipsis, fontWeight: 600 }}>{record.senderName || 'Unknown Payer'}</div>
+        {showReference && (
+          <div style={{ ...ellipsis, fontFamily: 'monospace', fontSize: 12, color: 'var(--kestrel-text-secondary)' }}>
+            {record.transactionId}
+          </div>
+        )}
+        <div style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)' }}>{state._formatHumanizedTime(record.createdAt)}</div>
+      </div>
+      <div style={{ textAlign: 'right', flex: 'none' }}>
+        <div style={{ fontWeight: 700 }}>{`${record.amount} ETB`}</div>
+        <span
+          style={{
+            display: 'inline-block',
+            marginTop: 4,
+            padding: '2px 8px',
+            borderRadius: 999,
+            fontSize: 11,
+            fontWeight: 700,
+            color: chip.colour,
+            background: chip.fill,
+          }}
+        >
+          {chip.text}
+        </span>
+      </div>
+    </button>
+  );
+}
+
+interface PendingPick extends DatePickRequest {
+  resolve: (day: Date | null) => void;
+}
+
+/** "YYYY-MM-DD" (the picker may add a time) as local midnight. */
+function dayFromPicker(value: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
+
+function DatePickerSheet({ pending, onDone }: { pending: PendingPick | null; onDone: (day: Date | null) => void }) {
+  const [chosen, setChosen] = useState<string | null>(null);
+  useEffect(() => setChosen(pending ? localDateText(pending.initial) : null), [pending]);
+  return (
+    <IonModal className="ledger-date-picker" isOpen={pending != null} onDidDismiss={() => onDone(null)}>
+      {pending && (
+        <div style={{ padding: 16, background: 'var(--kestrel-surface)' }}>
+          <IonDatetime
+            presentation="date"
+            min={localDateText(pending.first)}
+            max={localDateText(pending.last)}
+            value={chosen ?? localDateText(pending.initial)}
+            onIonChange={(e) => {
+              const value = e.detail.value;
+              setChosen(typeof value === 'string' ? value : null);
+            }}
+          />
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
+            <IonButton fill="clear" onClick={() => onDone(null)}>
+              Cancel
+            </IonButton>
+            <IonButton fill="clear" color="success" onClick={() => onDone(chosen ? dayFromPicker(chosen) : null)}>
+              OK
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+/** The date pickers' bridge: the state asks, the sheet answers once. */
+function useDatePicker(): { pickDate: (request: DatePickRequest) => Promise<Date | null>; sheet: ReactNode } {
+  const [pending, setPending] = useState<PendingPick | null>(null);
+  const pendingRef = useRef<PendingPick | null>(null);
+  const pickDate = useCallback(
+    (request: DatePickRequest) =>
+      new Promise<Date | null>((resolve) => {
+        pendingRef.current?.resolve(null);
+        const next = { ...request, resolve };
+        pendingRef.current = next;
+        setPending(next);
+      }),
+    [],
+  );
+  const onDone = useCallback((day: Date | null) => {
+    const current = pendingRef.current;
+    if (!current) return;
+    pendingRef.current = null;
+    setPending(null);
+    current.resolve(day);
+  }, []);
+  return { pickDate, sheet: <DatePickerSheet pending={pending} onDone={onDone} /> };
+}
+
+/** The ledger tab ("History"). */
+export function TransactionsTab() {
+  const tr = useTr();
+  const ui = useUiPort();
+  const auth = useAuthOnce();
+  const { pickDate, sheet } = useDatePicker();
+  const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const state = useScreenState(
+    () => new TransactionsTabState({ ui, auth, pickDate }),
+    (s) => s.start(),
+  );
+
+  const checkEnd = useCallback(async () => {
+    scroller.current ??= (await content.current?.getScrollElement()) ?? null;
+    const el = scroller.current;
+    // A tab that has never been laid out has no size to measure.
+    if (!el || el.clientHeight === 0) return;
+    state._onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+  }, [state]);
+
+  // A first page shorter than the screen cannot be scrolled to its end: look once it is drawn.
+  const transactions = state._transactions;
+  useEffect(() => {
+    if (transactions.length > 0) void checkEnd();
+  }, [transactions, checkEnd]);
+
+  const showSpinnerOnly = state._isLoading && transactions.length === 0;
+
+  return (
+    <div className="dashboard-tab-page transactions-tab">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>{tr('nav_ledger')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <FilterPanel state={state} />
+      <IonContent ref={content} scrollEvents onIonScroll={() => void checkEnd()}>
+        {showSpinnerOnly ? (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+            <IonSpinner name="crescent" style={{ color: GREEN }} aria-label="Loading" />
+          </div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={(e) => void state._fetchTransactions().finally(() => e.detail.complete())}>
+              <IonRefresherContent />
+            </IonRefresher>
+            {transactions.length === 0 ? (
+              <div style={{ textAlign: 'center', padding: '64px 32px', color: 'var(--kestrel-text-secondary)' }}>
+                <IonIcon icon={receiptOutline} aria-hidden="true" style={{ fontSize: 64 }} />
+                <p>No matching transactions found</p>
+              </div>
+            ) : (
+              <div style={{ padding: '4px 16px 24px' }}>
+                {transactions.map((record, i) => (
+                  <TransactionCard key={`${record.id}-${i}`} state={state} record={record} />
+                ))}
+                {state._hasMore && (
+                  <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+                    <IonSpinner name="crescent" style={{ color: GREEN }} aria-label="Loading more" />
+                  </div>
+                )}
+              </div>
+            )}
+          </>
+        )}
+      </IonContent>
+      {sheet}
+    </div>
+  );
+}

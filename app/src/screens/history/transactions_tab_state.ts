@@ -1,0 +1,362 @@
+import { ScreenState } from '../../foundation/screen_state';
+import type { UiPort } from '../../foundation/ui_port';
+import { Transaction } from '../../models/transaction';
+import { ApiService, isObject } from '../../services/api_service';
+import type { ProfileRecord } from '../../services/auth_provider';
+import { clockText, MONTHS, parseIsoDateTime, sameDay } from '../../utils/formatters';
+import { openTransactionDetail } from './transaction_detail_screen_state';
+
+export const SEARCH_DELAY_MS = 500;
+/** Distance from the end of the list at which the next page is asked for. */
+export const LOAD_MORE_THRESHOLD_PX = 200;
+export const FIRST_PAGE_PATH = '/transactions?page=1';
+
+export interface FilterOption {
+  value: string;
+  label: string;
+}
+
+export const BANK_FILTERS: readonly FilterOption[] = [
+  { value: 'all', label: 'All Banks' },
+  { value: 'cbe', label: 'CBE' },
+  { value: 'boa', label: 'BOA' },
+  { value: 'awash', label: 'Awash' },
+  { value: 'telebirr', label: 'Telebirr' },
+  { value: 'cbe_birr', label: 'CBE Birr' },
+];
+
+export const PERIOD_FILTERS: readonly FilterOption[] = [
+  { value: 'all', label: 'All Time' },
+  { value: 'today', label: 'Today' },
+  { value: 'week', label: 'This Week' },
+  { value: 'month', label: 'This Month' },
+];
+
+export { LEDGER_STATUS_FILTERS as STATUS_FILTERS } from '../../utils/status_utils';
+
+/** What the tab needs of the session: only who is signed in. */
+export interface TransactionsTabAuth {
+  user: ProfileRecord | null;
+}
+
+export interface DatePickRequest {
+  initial: Date;
+  first: Date;
+  last: Date;
+}
+
+export interface TransactionsTabDeps {
+  ui: UiPort;
+  auth: TransactionsTabAuth;
+  /** Resolves with the chosen day (local midnight), or null when the picker was cancelled. */
+  pickDate: (request: DatePickRequest) => Promise<Date | null>;
+  clock?: () => Date;
+}
+
+/** The earliest day the date pickers offer. */
+export const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** A local date as YYYY-MM-DD. */
+export function localDateText(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+function idText(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** The records of a "/transactions" answer and its last page; throws when the answer has no list. */
+function readPage(answer: unknown, lastPageWhenAbsent: number): { records: Transaction[]; lastPage: number } {
+  const data = isObject(answer) ? answer['data'] : undefined;
+  let list: unknown;
+  let lastPage: unknown;
+  if (Array.isArray(data)) list = data;
+  else if (isObject(data)) {
+    list = data['data'];
+    lastPage = data['last_page'];
+  }
+  if (!Array.isArray(list)) throw new TypeError('The answer holds no transaction list');
+  const last = typeof lastPage === 'number' ? lastPage : typeof lastPage === 'string' ? Number(lastPage) : NaN;
+  return {
+    // One bad record drops the whole page: no partial list.
+    records: list.map((item) => Transaction.fromJson(item)),
+    lastPage: Number.isFinite(last) ? last : lastPageWhenAbsent,
+  };
+}
+
+/** The ledger: the business's verification records, filtered and searched by the server, page by page. */
+export class TransactionsTabState extends ScreenState {
+  _isLoading = true;
+  _transactions: Transaction[] = [];
+  /** What the search field shows; `_searchQuery` follows it after the input delay. */
+  _searchText = '';
+  _searchQuery = '';
+  _bankFilter = 'all';
+  _dateFilter = 'all';
+  _startDate: Date | null = null;
+  _endDate: Date | null = null;
+  _statusFilter = 'all';
+  _verifierFilter = 'all';
+  readonly _amountController = { text: '' };
+  _staffList: unknown[] = [];
+  _searchDebounce: ReturnType<typeof setTimeout> | null = null;
+  _amountDebounce: ReturnType<typeof setTimeout> | null = null;
+  _currentPage = 1;
+  _hasMore = true;
+  _isLoadingMore = false;
+
+  private readonly _ui: UiPort;
+  private readonly _auth: TransactionsTabAuth;
+  private readonly _pickDate: TransactionsTabDeps['pickDate'];
+  private readonly _clock: () => Date;
+  /**
+   * Bumped by every first-page load: an answer for older filters (or a further page of them)
+   * that arrives late must not replace or extend the list of the current ones.
+   */
+  private _generation = 0;
+
+  constructor(deps: TransactionsTabDeps) {
+    super();
+    this._ui = deps.ui;
+    this._auth = deps.auth;
+    this._pickDate = deps.pickDate;
+    this._clock = deps.clock ?? (() => new Date());
+  }
+
+  /** When the tab is first shown: the remembered first page at once, then fresh data. */
+  start(): void {
+    const cached = ApiService.getInstantCached(FIRST_PAGE_PATH);
+    if (cached) {
+      try {
+        const { records } = readPage(cached, 1);
+        if (records.length > 0) {
+          this.setState(() => {
+            this._transactions = records;
+            this._isLoading = false;
+          });
+        }
+      } catch {
+        // An unreadable copy is as good as none; the fresh load follows.
+      }
+    }
+    void this._fetchTransactions();
+    void this._fetchStaff();
+  }
+
+  _buildQueryString(page: number): string {
+    const params = new Map<string, string>();
+    params.set('page', String(page));
+    if (this._searchQuery !== '') params.set('search', this._searchQuery);
+    if (this._bankFilter !== 'all') params.set('bank', this._bankFilter);
+    if (this._statusFilter !== 'all') params.set('status', this._statusFilter);
+    if (this._verifierFilter !== 'all') params.set('verifier', this._verifierFilter);
+    const amount = this._amountController.text.trim();
+    if (amount !== '') params.set('amount', amount);
+    if (this._startDate) params.set('start_date', localDateText(this._startDate));
+    if (this._endDate) {
+      params.set('end_date', localDateText(this._endDate));
+    } else if (this._dateFilter !== 'all') {
+      const now = this._clock();
+      params.set('end_date', localDateText(now));
+      // Map.set keeps the key's first position, so a replaced start date stays where it was.
+      if (this._dateFilter === 'today') params.set('start_date', localDateText(now));
+      else if (this._dateFilter === 'week') params.set('start_date', localDateText(new Date(now.getTime() - 7 * DAY_MS)));
+      else if (this._dateFilter === 'month') params.set('start_date', localDateText(new Date(now.getTime() - 30 * DAY_MS)));
+    }
+    return new URLSearchParams([...params]).toString();
+  }
+
+  async _fetchTransactions(): Promise<void> {
+    if (!this.mounted) return;
+    const generation = ++this._generation;
+    this.setState(() => {
+      if (this._transactions.length === 0) this._isLoading = true;
+      this._currentPage = 1;
+      this._hasMore = true;
+      // A further page of the previous filters no longer counts.
+      this._isLoadingMore = false;
+    });
+    try {
+      const answer = await ApiService.staticGet(`/transactions?${this._buildQueryString(1)}`);
+      const { records, lastPage } = readPage(answer, 1);
+      if (generation !== this._generation) return;
+      this.setState(() => {
+        this._transactions = records;
+        this._hasMore = this._currentPage < lastPage;
+        this._isLoading = false;
+      });
+    } catch {
+      if (generation !== this._generation) return;
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  async _fetchMoreTransactions(): Promise<void> {
+    if (this._isLoadingMore || !this._hasMore || !this.mounted) return;
+    const generation = this._generation;
+    const page = this._currentPage + 1;
+    this.setState(() => {
+      this._isLoadingMore = true;
+    });
+    try {
+      const answer = await ApiService.staticGet(`/transactions?${this._buildQueryString(page)}`);
+      const { records, lastPage } = readPage(answer, page);
+      if (generation !== this._generation) return;
+      this.setState(() => {
+        if (records.length > 0) {
+          const seen = new Set(this._transactions.map((t) => t.id));
+          const added = records.filter((t) => !seen.has(t.id) && (seen.add(t.id), true));
+          this._transactions = [...this._transactions, ...added];
+        }
+        this._currentPage = page;
+        this._hasMore = this._currentPage < lastPage;
+        this._isLoadingMore = false;
+      });
+    } catch {
+      if (generation !== this._generation) return;
+      // Nothing else changes: reaching the end again retries the same page.
+      this.setState(() => {
+        this._isLoadingMore = false;
+      });
+    }
+  }
+
+  async _fetchStaff(): Promise<void> {
+    try {
+      const answer = await ApiService.staticGet('/staff');
+      if (!isObject(answer) || answer['success'] !== true) return;
+      const data = answer['data'];
+      if (data != null && !Array.isArray(data)) return;
+      this.setState(() => {
+        this._staffList = data ?? [];
+      });
+    } catch {
+      // The filter still offers "Me" and "All Staff".
+    }
+  }
+
+  /** The staff dropdown: "Me" first when someone is signed in, then everyone, then the others. */
+  get staffOptions(): FilterOption[] {
+    const userId = this._auth.user?.['id'];
+    const options: FilterOption[] = [];
+    const myId = userId == null ? null : String(userId);
+    if (myId != null) options.push({ value: myId, label: 'Me' });
+    options.push({ value: 'all', label: 'All Staff' });
+    for (const staff of this._staffList) {
+      if (!isObject(staff)) continue;
+      const value = idText(staff['id']);
+      if (myId != null && value === myId) continue;
+      options.push({ value, label: staff['name'] == null ? 'Staff' : String(staff['name']) });
+    }
+    return options;
+  }
+
+  /** The list's scroll position and its greatest value. */
+  _onScroll(position: number, maxExtent: number): void {
+    if (position >= maxExtent - LOAD_MORE_THRESHOLD_PX) void this._fetchMoreTransactions();
+  }
+
+  _onSearchChanged(text: string): void {
+    this.cancelTimeout(this._searchDebounce);
+    this.setState(() => {
+      this._searchText = text;
+    });
+    this._searchDebounce = this.startTimeout(() => {
+      this._searchDebounce = null;
+      this._searchQuery = this._searchText;
+      void this._fetchTransactions();
+    }, SEARCH_DELAY_MS);
+  }
+
+  _onAmountChanged(text: string): void {
+    this.cancelTimeout(this._amountDebounce);
+    this.setState(() => {
+      this._amountController.text = text;
+    });
+    this._amountDebounce = this.startTimeout(() => {
+      this._amountDebounce = null;
+      void this._fetchTransactions();
+    }, SEARCH_DELAY_MS);
+  }
+
+  private _setFilter(change: () => void): void {
+    this.setState(change);
+    void this._fetchTransactions();
+  }
+
+  _onBankChanged(value: string): void {
+    this._setFilter(() => (this._bankFilter = value));
+  }
+
+  _onDateFilterChanged(value: string): void {
+    this._setFilter(() => (this._dateFilter = value));
+  }
+
+  _onStatusChanged(value: string): void {
+    this._setFilter(() => (this._statusFilter = value));
+  }
+
+  _onVerifierChanged(value: string): void {
+    this._setFilter(() => (this._verifierFilter = value));
+  }
+
+  private async _selectDate(current: Date | null, store: (day: Date) => void): Promise<void> {
+    const today = startOfDay(this._clock());
+    const picked = await this._pickDate({ initial: current ?? today, first: FIRST_PICKABLE_DAY, last: today });
+    if (!picked || !this.mounted) return;
+    this._setFilter(() => store(picked));
+  }
+
+  _selectStartDate(): Promise<void> {
+    return this._selectDate(this._startDate, (day) => (this._startDate = day));
+  }
+
+  _selectEndDate(): Promise<void> {
+    return this._selectDate(this._endDate, (day) => (this._endDate = day));
+  }
+
+  _clearDateFilter(): void {
+    this._setFilter(() => {
+      this._startDate = null;
+      this._endDate = null;
+    });
+  }
+
+  /** Opens the record's receipt page. */
+  _openTransaction(record: Transaction): void {
+    void openTransactionDetail(this._ui, record.toMap());
+  }
+
+  /** "Just now", "5 minutes ago", "3 hours ago", "Yesterday, 11:10 PM", "Mar 5, 9:07 PM" or "Mar 5, 2024 • 9:07 PM". */
+  _formatHumanizedTime(text: string): string {
+    if (text.trim() === '') return '';
+    const time = parseIsoDateTime(text.trim());
+    if (!time) return text;
+    const now = this._clock();
+    const diffMs = now.getTime() - time.getTime();
+    const s = Math.trunc(diffMs / 1000);
+    const m = Math.trunc(s / 60);
+    const h = Math.trunc(m / 60);
+    if (s >= -5 && s <= 59) return 'Just now';
+    if (m >= 1 && m <= 59) return `${m} ${m === 1 ? 'minute' : 'minutes'} ago`;
+    if (sameDay(time, now)) {
+      // Later today than the device's clock: the clocks disagree, the record is new.
+      if (diffMs < 0) return 'Just now';
+      if (h < 24) return `${h} ${h === 1 ? 'hour' : 'hours'} ago`;
+    }
+    const clock = clockText(time);
+    if (sameDay(time, new Date(now.getTime() - DAY_MS))) return `Yesterday, ${clock}`;
+    const day = `${MONTHS[time.getMonth()]} ${time.getDate()}`;
+    if (time.getFullYear() === now.getFullYear()) return `${day}, ${clock}`;
+    return `${day}, ${time.getFullYear()} • ${clock}`;
+  }
+}

@@ -1,0 +1,455 @@
+import { IonContent, IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../foundation/ionic_lazy';
+import {
+  barChart,
+  card as cardIcon,
+  notificationsOutline,
+  receiptOutline,
+  shieldCheckmark,
+  warning as warningIcon,
+} from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { useUiPort } from '../../foundation/ionic_ui';
+import { useScreenState } from '../../foundation/use_screen_state';
+import { useAuth, useTheme, useTr } from '../../services/app_state';
+import { BankLogo } from '../components/bank_logo';
+import { SkeletonBox } from '../components/skeleton_box';
+import { VolumeChart } from './volume_chart';
+import {
+  DashboardTabState,
+  GREEN,
+  type Json,
+  PERIODS,
+  type PlanCardModel,
+  RED,
+  type TransactionCardModel,
+} from './dashboard_tab_state';
+
+const CARD: CSSProperties = {
+  background: 'var(--kestrel-surface)',
+  border: '1px solid var(--kestrel-card-border)',
+  borderRadius: 'var(--kestrel-radius-card)',
+  padding: 14,
+};
+
+const SECONDARY = 'var(--kestrel-text-secondary)';
+
+const tint = (colour: string, percent: number) => `color-mix(in srgb, ${colour} ${percent}%, transparent)`;
+
+function Heading({ children, badge }: { children: ReactNode; badge?: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '4px 0 -2px' }}>
+      <h2 style={{ margin: 0, fontSize: 13, fontWeight: 800, letterSpacing: 0.8, color: SECONDARY }}>{children}</h2>
+      {badge}
+    </div>
+  );
+}
+
+function Badge({ colour, children, testId }: { colour: string; children: ReactNode; testId?: string }) {
+  return (
+    <span
+      data-testid={testId}
+      style={{
+        flex: 'none',
+        padding: '3px 8px',
+        borderRadius: 10,
+        fontSize: 11,
+        fontWeight: 700,
+        color: colour,
+        background: tint(colour, 14),
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+function HomeSkeleton() {
+  const frame = (i: number) => (
+    <div key={i} style={{ ...CARD, display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <SkeletonBox width={80} height={12} radius={4} />
+      <SkeletonBox width={100} height={18} radius={4} />
+    </div>
+  );
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 18 }} data-testid="home-skeleton" aria-busy="true">
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <SkeletonBox width={140} height={20} radius={6} />
+          <SkeletonBox width={100} height={12} radius={4} />
+        </div>
+        <SkeletonBox width={44} height={44} radius={22} />
+      </div>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <SkeletonBox width={60} height={32} radius={16} />
+        <SkeletonBox width={75} height={32} radius={16} />
+        <SkeletonBox width={75} height={32} radius={16} />
+      </div>
+      <SkeletonBox width={140} height={12} radius={4} />
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>{[0, 1, 2, 3].map(frame)}</div>
+    </div>
+  );
+}
+
+function Header({ state }: { state: DashboardTabState }) {
+  const unread = state._unreadCount > 0;
+  return (
+    <header style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <h1
+            data-testid="home-business-name"
+            style={{ margin: 0, fontSize: 20, fontWeight: 800, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
+            {state.businessName}
+          </h1>
+          <IonIcon icon={shieldCheckmark} style={{ color: GREEN, fontSize: 18, flex: 'none' }} aria-label="Verified business" />
+        </div>
+        <div style={{ fontSize: 13, color: SECONDARY, marginTop: 2 }} data-testid="home-account-line">
+          {state.accountLine}
+        </div>
+      </div>
+      <button
+        type="button"
+        aria-label={unread ? `Notifications, ${state._unreadCount} unread` : 'Notifications'}
+        data-testid="home-bell"
+        onClick={() => void state._openNotifications()}
+        style={{
+          position: 'relative',
+          width: 44,
+          height: 44,
+          flex: 'none',
+          borderRadius: 22,
+          border: '1px solid var(--ion-border-color)',
+          background: 'var(--kestrel-surface)',
+          color: 'var(--ion-text-color)',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <IonIcon icon={notificationsOutline} style={{ fontSize: 22 }} aria-hidden="true" />
+        {unread && (
+          <span
+            data-testid="home-unread-dot"
+            style={{ position: 'absolute', top: 9, right: 10, width: 9, height: 9, borderRadius: 5, background: RED }}
+          />
+        )}
+      </button>
+    </header>
+  );
+}
+
+function FilterChips({ state }: { state: DashboardTabState }) {
+  return (
+    <div style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 2 }} role="group" aria-label="Outcome filter">
+      {state._filters.map((filter) => {
+        const selected = filter.key === state._selectedFilterKey;
+        return (
+          <button
+            key={filter.key}
+            type="button"
+            data-filter={filter.key}
+            aria-pressed={selected}
+            onClick={() => state._selectFilter(filter.key)}
+            style={{
+              flex: 'none',
+              padding: '7px 14px',
+              borderRadius: 16,
+              font: 'inherit',
+              fontSize: 13,
+              fontWeight: 600,
+              cursor: 'pointer',
+              color: selected ? '#FFFFFF' : 'var(--ion-text-color)',
+              background: selected ? GREEN : 'var(--kestrel-surface)',
+              border: selected ? `1px solid ${GREEN}` : '1px solid var(--ion-border-color)',
+            }}
+          >
+            {filter.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function WarningBanner({ state }: { state: DashboardTabState }) {
+  const warning = state.warning;
+  if (!warning) return null;
+  return (
+    <div
+      role="alert"
+      data-testid="home-warning"
+      style={{ ...CARD, display: 'flex', gap: 10, background: tint(RED, 10), borderColor: tint(RED, 35) }}
+    >
+      <IonIcon icon={warningIcon} style={{ color: RED, fontSize: 22, flex: 'none' }} aria-hidden="true" />
+      <div style={{ minWidth: 0 }}>
+        <div style={{ fontWeight: 700 }}>{warning.title}</div>
+        {warning.message !== '' && <div style={{ fontSize: 13, marginTop: 2 }}>{warning.message}</div>}
+      </div>
+    </div>
+  );
+}
+
+function PlanCard({ plan, onManage }: { plan: PlanCardModel; onManage: () => void }) {
+  return (
+    <section style={{ ...CARD, display: 'flex', flexDirection: 'column', gap: 10 }} data-testid="plan-card">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <span
+          style={{
+            width: 36,
+            height: 36,
+            borderRadius: 10,
+            flex: 'none',
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: tint(plan.badgeColour, 14),
+            color: plan.badgeColour,
+          }}
+          aria-hidden="true"
+        >
+          <IonIcon icon={cardIcon} style={{ fontSize: 20 }} />
+        </span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontWeight: 700 }}>{plan.planName}</div>
+          <div style={{ fontSize: 12, color: SECONDARY }}>{`Plan Type: ${plan.planType}`}</div>
+        </div>
+        <Badge colour={plan.badgeColour} testId="plan-badge">
+          {plan.badgeText}
+        </Badge>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, fontSize: 13 }}>
+        <span data-testid="plan-usage" style={{ fontWeight: 600 }}>
+          {plan.usageText}
+        </span>
+        <span style={{ color: SECONDARY }}>{plan.usedText}</span>
+      </div>
+      {plan.barColour && (
+        <div
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(plan.ratio * 100)}
+          style={{ height: 5, borderRadius: 3, background: tint(plan.barColour, 18), overflow: 'hidden' }}
+        >
+          <div style={{ width: `${plan.ratio * 100}%`, height: '100%', background: plan.barColour }} />
+        </div>
+      )}
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <span style={{ fontSize: 12, color: SECONDARY }}>{`Expires: ${plan.expiryText}`}</span>
+        <button
+          type="button"
+          onClick={onManage}
+          style={{
+            border: 'none',
+            borderRadius: 8,
+            padding: '6px 12px',
+            font: 'inherit',
+            fontSize: 12,
+            fontWeight: 700,
+            cursor: 'pointer',
+            color: '#FFFFFF',
+            background: GREEN,
+          }}
+        >
+          Manage Plan
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function PeriodCards({ state }: { state: DashboardTabState }) {
+  const allTime = state.figures('all_time');
+  return (
+    <>
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
+        {PERIODS.map(({ period, label }) => {
+          const figures = state.figures(period);
+          return (
+            <div key={period} data-period={period} style={{ ...CARD, display: 'flex', flexDirection: 'column', gap: 4 }}>
+              <span style={{ fontSize: 12, color: SECONDARY }}>{label}</span>
+              <span data-figure="amount" style={{ fontSize: 18, fontWeight: 800 }}>{`${figures.amount} ETB`}</span>
+              <span data-figure="count" style={{ fontSize: 12, color: GREEN, fontWeight: 600 }}>{`${figures.count} Tx`}</span>
+            </div>
+          );
+        })}
+      </div>
+      <div
+        data-period="all_time"
+        style={{ ...CARD, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 10 }}
+      >
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <span style={{ fontSize: 12, color: SECONDARY }}>All-Time Volume</span>
+          <span data-figure="amount" style={{ fontSize: 22, fontWeight: 800 }}>{`${allTime.amount} ETB`}</span>
+        </div>
+        <span data-figure="count">
+          <Badge colour={GREEN}>{`${allTime.count} Tx`}</Badge>
+        </span>
+      </div>
+    </>
+  );
+}
+
+function Counters({ state }: { state: DashboardTabState }) {
+  const colours = { successful: GREEN, fraud: RED, not_found: '#FFA000' } as const;
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 10 }}>
+      {state.counters.map((counter) => (
+        <div key={counter.key} data-counter={counter.key} style={{ ...CARD, padding: 12, textAlign: 'center' }}>
+          <div style={{ fontSize: 20, fontWeight: 800, color: colours[counter.key] }}>{counter.value}</div>
+          <div style={{ fontSize: 11, color: SECONDARY, marginTop: 2 }}>{counter.label}</div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function TransactionCard({ card, onOpen }: { card: TransactionCardModel; onOpen: () => void }) {
+  return (
+    <button
+      type="button"
+      role="listitem"
+      data-reference={card.reference}
+      onClick={onOpen}
+      style={{
+        ...CARD,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        textAlign: 'left',
+        cursor: 'pointer',
+        color: 'var(--ion-text-color)',
+        font: 'inherit',
+      }}
+    >
+      <BankLogo bankId={card.bank} size={40} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{card.title}</div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 3 }}>
+          <Badge colour={card.colour}>{card.label}</Badge>
+          <span style={{ fontSize: 12, color: SECONDARY, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {card.subtitle}
+          </span>
+        </div>
+      </div>
+      <span style={{ flex: 'none', fontWeight: 800, color: card.verified ? GREEN : 'var(--ion-text-color)' }}>{card.amountText}</span>
+    </button>
+  );
+}
+
+function RecentList({ state }: { state: DashboardTabState }) {
+  const tr = useTr();
+  const transactions: Json[] = state.recentTransactions;
+  const cards = state.recentCards;
+  return (
+    <>
+      <Heading badge={<Badge colour={GREEN} testId="recent-count">{`${cards.length} Recent`}</Badge>}>
+        {tr('recent_verifications')}
+      </Heading>
+      {cards.length === 0 ? (
+        <div
+          data-testid="recent-empty"
+          style={{ ...CARD, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 28, color: SECONDARY }}
+        >
+          <IonIcon icon={receiptOutline} style={{ fontSize: 40 }} aria-hidden="true" />
+          <span>No verifications in this category</span>
+        </div>
+      ) : (
+        <div role="list" style={{ display: 'flex', flexDirection: 'column', gap: 10 }} data-testid="recent-list">
+          {cards.map((card, i) => (
+            <TransactionCard key={`${i}-${card.reference}`} card={card} onOpen={() => state._openTransactionDetail(transactions[i])} />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function DayInfoMessage({ state }: { state: DashboardTabState }) {
+  const info = state._dayInfo;
+  if (!info) return null;
+  return (
+    <div
+      key={info.id}
+      role="status"
+      data-testid="day-info"
+      style={{
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        bottom: 16,
+        zIndex: 20,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '12px 14px',
+        borderRadius: 10,
+        background: '#1E293B',
+        color: '#FFFFFF',
+        fontSize: 14,
+        boxShadow: '0 6px 18px rgba(0, 0, 0, 0.25)',
+      }}
+    >
+      <IonIcon icon={barChart} style={{ color: GREEN, fontSize: 20, flex: 'none' }} aria-hidden="true" />
+      <span>{info.text}</span>
+    </div>
+  );
+}
+
+function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) {
+  const plan = state.planCard;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }} data-testid="home">
+      <Header state={state} />
+      <FilterChips state={state} />
+      <WarningBanner state={state} />
+      {plan && <PlanCard plan={plan} onManage={() => void state._openSubscription()} />}
+      <Heading>VOLUME STATISTICS</Heading>
+      <PeriodCards state={state} />
+      <Counters state={state} />
+      <VolumeChart
+        overview={state._overviewData}
+        filterKey={state._selectedFilterKey}
+        period={state._chartPeriod}
+        windowIndex={state._thirtyDayWindowIndex}
+        isDark={isDark}
+        onPeriodChange={(period) => state._setChartPeriod(period)}
+        onWindowShift={(step) => state._shiftThirtyDayWindow(step)}
+        onPointTap={(text) => state._showDataPointInfo(text)}
+      />
+      <RecentList state={state} />
+    </div>
+  );
+}
+
+/** The first tab: the business's figures, plan, chart and latest verifications from one overview answer. */
+export function DashboardTab() {
+  const ui = useUiPort();
+  const auth = useAuth();
+  const isDark = useTheme().isDark;
+  const state = useScreenState(
+    () => new DashboardTabState({ ui, auth }),
+    (s) => void s.start(),
+  );
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await state._fetchStats();
+    event.detail.complete();
+  };
+
+  return (
+    <div className="dashboard-tab-page" data-testid="dashboard-tab">
+      <IonContent className="ion-padding">
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {state.showSkeleton ? <HomeSkeleton /> : <Home state={state} isDark={isDark} />}
+      </IonContent>
+      <DayInfoMessage state={state} />
+    </div>
+  );
+}

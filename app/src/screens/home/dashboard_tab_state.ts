@@ -1,0 +1,485 @@
+import { ScreenState } from '../../foundation/screen_state';
+import type { UiPort } from '../../foundation/ui_port';
+import { ApiService, type Envelope, isObject } from '../../services/api_service';
+import type { ProfileRecord } from '../../services/auth_provider';
+import { clockText, MONTHS, parseIsoDateTime, sameDay } from '../../utils/formatters';
+import { firstPresent } from '../../utils/json_values';
+import { parseInteger, parseReal } from '../../utils/number_text';
+import { openTransactionDetail } from '../history/transaction_detail_screen_state';
+
+export const OVERVIEW_PATH = '/dashboard/overview';
+export const NOTIFICATIONS_PATH = '/notifications';
+export const DAY_INFO_MS = 3000;
+export const RECENT_LIMIT = 5;
+
+export const GREEN = '#00C853';
+export const AMBER = '#FFA000';
+export const RED = '#EF5350';
+
+export type Json = Record<string, unknown>;
+export type ChartPeriod = '7d' | '30d';
+
+export interface FilterOption {
+  key: string;
+  label: string;
+}
+
+export const FILTERS: readonly FilterOption[] = [
+  { key: 'all', label: 'All' },
+  { key: 'verified', label: 'Verified' },
+  { key: 'duplicate', label: 'Duplicate' },
+  { key: 'too_old', label: 'Too Old' },
+  { key: 'receiver_mismatch', label: 'Receiver Mismatch' },
+];
+
+export const PERIODS = [
+  { period: 'today', label: 'Today' },
+  { period: 'yesterday', label: 'Yesterday' },
+  { period: 'week', label: 'Last 7 Days' },
+  { period: 'month', label: 'Last 30 Days' },
+] as const;
+
+export type PeriodKey = (typeof PERIODS)[number]['period'] | 'all_time';
+
+// ---------------------------------------------------------------------------
+
+/** 1,234,567 → "1.23M"; 15,000 → "15.0k"; 9,999.5 → "9999.50"; nothing or not a number → "0.00". */
+export function _formatAmount(value: unknown): string {
+  if (value == null) return '0.00';
+  const n = parseReal(value) ?? 0;
+  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(2)}M`;
+  if (n >= 10_000) return `${(n / 1_000).toFixed(1)}k`;
+  return n.toFixed(2);
+}
+
+/** 12 → "12"; 12.5 → "12.50"; not a number → "0". */
+export function _formatNumber(value: unknown): string {
+  const n = parseReal(value) ?? 0;
+  return Number.isInteger(n) ? n.toFixed(0) : n.toFixed(2);
+}
+
+function plural(n: number, unit: string): string {
+  return `${n} ${n === 1 ? unit : `${unit}s`} ago`;
+}
+
+/** A time as the recent list tells it: "Just now", "5 minutes ago", "Yesterday, 9:05 PM", "Mar 4, 9:05 PM". */
+export function _formatDate(value: unknown, now: Date = new Date()): string {
+  if (value == null) return '';
+  const text = String(value).trim();
+  if (text === '') return '';
+  const date = parseIsoDateTime(text);
+  if (!date) return '';
+  const seconds = Math.trunc((now.getTime() - date.getTime()) / 1000);
+  if (seconds >= -5 && seconds <= 59) return 'Just now';
+  // Further in the future (a fast clock somewhere) has no "ago": it takes the date forms below.
+  if (seconds > 0) {
+    const minutes = Math.trunc(seconds / 60);
+    if (minutes >= 1 && minutes <= 59) return plural(minutes, 'minute');
+    const hours = Math.trunc(seconds / 3600);
+    if (hours < 24 && sameDay(date, now)) return plural(hours, 'hour');
+  }
+  if (sameDay(date, new Date(now.getTime() - 24 * 3600 * 1000))) return `Yesterday, ${clockText(date)}`;
+  const monthDay = `${MONTHS[date.getMonth()]} ${date.getDate()}`;
+  if (date.getFullYear() === now.getFullYear()) return `${monthDay}, ${clockText(date)}`;
+  return `${monthDay}, ${date.getFullYear()} • ${clockText(date)}`;
+}
+
+// ---------------------------------------------------------------------------
+// Reading the overview defensively.
+
+function firstText(map: Json, keys: string[], fallback: string): string {
+  const value = firstPresent(map, keys);
+  return value == null ? fallback : String(value);
+}
+
+function nonBlank(value: unknown): string | null {
+  if (value == null) return null;
+  const text = String(value);
+  return text.trim() === '' ? null : text;
+}
+
+function mapsOnly(list: unknown): Json[] {
+  return Array.isArray(list) ? list.filter(isObject) : [];
+}
+
+/** The unread entries of a "/notifications" answer: its "data" list, or the "data" of a paged "data". */
+export function countUnread(answer: unknown): number {
+  let list: unknown = isObject(answer) ? answer['data'] : undefined;
+  if (!Array.isArray(list)) list = isObject(list) ? list['data'] : undefined;
+  if (!Array.isArray(list)) return 0;
+  return list.filter((entry) => isObject(entry) && entry['read_at'] == null).length;
+}
+
+export interface PeriodFigures {
+  amount: string;
+  count: string;
+}
+
+export interface WarningModel {
+  title: string;
+  message: string;
+}
+
+export interface PlanCardModel {
+  planName: string;
+  planType: string;
+  badgeText: string;
+  badgeColour: string;
+  usageText: string;
+  usedText: string;
+  ratio: number;
+  /** Null for unlimited plans: no progress bar. */
+  barColour: string | null;
+  expiryText: string;
+}
+
+export interface TransactionCardModel {
+  label: string;
+  colour: string;
+  verified: boolean;
+  title: string;
+  reference: string;
+  subtitle: string;
+  bank: string;
+  amountText: string;
+}
+
+export interface CounterModel {
+  key: 'successful' | 'fraud' | 'not_found';
+  label: string;
+  value: string;
+}
+
+function clamp01(n: number): number {
+  return Math.min(1, Math.max(0, n));
+}
+
+/** The plan card, or null when the overview carries no plan. */
+export function _buildHomePlanCard(plan: unknown): PlanCardModel | null {
+  if (!isObject(plan)) return null;
+  const planName = firstText(plan, ['plan_name'], 'Starter Plan');
+  const planType = firstText(plan, ['plan_type'], 'trial').toLowerCase();
+  const status = firstText(plan, ['status'], 'active').toLowerCase();
+  const isActive = plan['is_active'] === true;
+
+  let expiryText = 'Active';
+  if (plan['formatted_expiry'] != null) expiryText = String(plan['formatted_expiry']);
+  else if (plan['subscription_ends_at'] != null) expiryText = String(plan['subscription_ends_at']).split('T')[0];
+
+  let badgeText: string;
+  let badgeColour: string;
+  if (!isActive || status === 'expired') {
+    badgeText = 'EXPIRED';
+    badgeColour = RED;
+  } else if (status === 'trial' || planType === 'trial') {
+    badgeText = 'TRIAL';
+    badgeColour = AMBER;
+  } else {
+    badgeText = planType.toUpperCase();
+    badgeColour = GREEN;
+  }
+
+  let usageText: string;
+  let ratio = 1;
+  const birrLimit = parseReal(plan['custom_birr_limit']);
+  const scanLimit = parseInteger(plan['verification_limit']);
+  const remainingRaw = plan['verifications_remaining'];
+  if (planType === 'unlimited') {
+    usageText = 'Unlimited Verifications';
+  } else if (planType === 'custom' && String(plan['custom_type'] ?? '') === 'birr' && birrLimit != null && birrLimit > 0) {
+    const remaining = parseReal(plan['custom_birr_remaining']) ?? 0;
+    usageText = `${remaining.toFixed(2)} / ${birrLimit.toFixed(2)} ETB remaining`;
+    ratio = clamp01(remaining / birrLimit);
+  } else if (remainingRaw != null && plan['verification_limit'] != null && scanLimit != null && scanLimit > 0) {
+    const remaining = parseInteger(remainingRaw) ?? 0;
+    usageText = `${remaining} / ${scanLimit} scans remaining`;
+    ratio = clamp01(remaining / scanLimit);
+  } else {
+    usageText = remainingRaw != null ? `${String(remainingRaw)} scans remaining` : 'Active Plan';
+  }
+
+  let barColour: string | null = null;
+  if (planType !== 'unlimited') barColour = ratio < 0.2 ? RED : ratio < 0.5 ? AMBER : GREEN;
+
+  return {
+    planName,
+    planType: planType.toUpperCase(),
+    badgeText,
+    badgeColour,
+    usageText,
+    usedText: `${firstText(plan, ['verifications_used'], '0')} used`,
+    ratio,
+    barColour,
+    expiryText,
+  };
+}
+
+/** What one recent-verification card shows. */
+export function _buildTransactionCard(tx: Json, now: Date = new Date()): TransactionCardModel {
+  const status = firstText(tx, ['status'], 'verified').toLowerCase();
+  let label: string;
+  let colour: string;
+  if (status === 'success' || status === 'verified') {
+    label = 'Verified';
+    colour = GREEN;
+  } else if (status === 'duplicate') {
+    label = 'Duplicate';
+    colour = AMBER;
+  } else if (status === 'too_old' || status === 'expired') {
+    label = 'Too Old';
+    colour = AMBER;
+  } else {
+    label = status.includes('mismatch') || status.includes('unconfirmed') ? 'Receiver Mismatch' : 'Transaction Not Found';
+    colour = RED;
+  }
+  const verified = label === 'Verified';
+  const reference = firstText(tx, ['reference_number', 'transaction_id', 'reference'], '');
+  const payer = nonBlank(firstPresent(tx, ['sender_name', 'payer_name']));
+  return {
+    label,
+    colour,
+    verified,
+    title: payer ?? (reference !== '' ? reference : 'Transaction'),
+    reference,
+    subtitle: _formatDate(firstPresent(tx, ['payment_timestamp', 'created_at']), now),
+    bank: firstText(tx, ['provider', 'bank'], 'cbe'),
+    amountText: `+ ${_formatAmount(tx['amount'])} ETB`,
+  };
+}
+
+/** The map the transaction detail screen is opened with. */
+export function transactionDetailMap(tx: Json): Json {
+  const reference = firstText(tx, ['transaction_id', 'reference_number', 'reference'], '');
+  const bank = firstText(tx, ['provider', 'bank'], 'CBE');
+  const payer = firstText(tx, ['sender_name', 'payer_name'], 'Customer');
+  const paidAt = firstText(tx, ['payment_timestamp', 'created_at'], '');
+  const user = tx['user'];
+  const verifier =
+    tx['verifier_name'] != null
+      ? String(tx['verifier_name'])
+      : isObject(user) && user['name'] != null
+        ? String(user['name'])
+        : 'Admin account';
+  return {
+    status: firstText(tx, ['status'], 'verified').toLowerCase(),
+    transaction_id: reference,
+    reference,
+    amount: firstText(tx, ['amount'], '0.00'),
+    provider: bank,
+    bank,
+    sender_name: payer,
+    payer_name: payer,
+    payer_account: firstText(tx, ['payer_account', 'sender_phone'], ''),
+    receiver_name: firstText(tx, ['receiver_name'], ''),
+    receiver_account: firstText(tx, ['receiver_account'], ''),
+    payment_time: paidAt,
+    payment_timestamp: paidAt,
+    created_at: firstText(tx, ['created_at'], ''),
+    verified_by: verifier,
+    user: { name: verifier },
+  };
+}
+
+// ---------------------------------------------------------------------------
+
+/** What the tab reads of the session. */
+export interface DashboardTabAuth {
+  user: ProfileRecord | null;
+  business: ProfileRecord | null;
+}
+
+export interface DashboardTabDeps {
+  ui: UiPort;
+  auth: DashboardTabAuth;
+  /** Opens the transaction detail screen with the given map; by default pushes that page. */
+  openTransactionDetail?: (map: Json) => void;
+  clock?: () => Date;
+}
+
+export interface DayInfo {
+  /** Changes with every message, so the view can restart its entrance. */
+  id: number;
+  text: string;
+}
+
+/** The home tab: the overview's figures, the plan, the chart's choices and the recent list. */
+export class DashboardTabState extends ScreenState {
+  _isLoading = true;
+  _overviewData: Json | null = null;
+  _unreadCount = 0;
+  _selectedFilterKey = 'all';
+  _chartPeriod: ChartPeriod = '7d';
+  _thirtyDayWindowIndex = 2;
+  readonly _filters: readonly FilterOption[] = FILTERS;
+  _dayInfo: DayInfo | null = null;
+  private _dayInfoTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _deps: DashboardTabDeps;
+
+  constructor(deps: DashboardTabDeps) {
+    super();
+    this._deps = deps;
+    // The last answer, however old, draws the first frame without the skeleton.
+    const cached = ApiService.getInstantCached(OVERVIEW_PATH);
+    if (cached && isObject(cached['data'])) {
+      this._overviewData = cached['data'];
+      this._isLoading = false;
+    }
+  }
+
+  /** Runs once the tab is on screen. */
+  start(): Promise<void> {
+    return this._fetchStats();
+  }
+
+  private get _now(): Date {
+    return this._deps.clock?.() ?? new Date();
+  }
+
+  async _fetchStats(): Promise<void> {
+    try {
+      const [overview, notifications] = await Promise.all([
+        ApiService.staticGet(OVERVIEW_PATH, { useCache: true }),
+        ApiService.staticGet(NOTIFICATIONS_PATH, { useCache: true }).catch((): Envelope => ({ data: [] })),
+      ]);
+      const unread = countUnread(notifications);
+      const data: unknown = isObject(overview) ? overview['data'] : undefined;
+      if (data != null && !isObject(data)) throw new TypeError('The overview "data" is not a map');
+      this.setState(() => {
+        this._overviewData = data ?? null;
+        this._unreadCount = unread;
+        this._isLoading = false;
+      });
+    } catch {
+      // A wrong-shaped answer keeps what is shown; pulling down retries.
+      this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  get showSkeleton(): boolean {
+    return this._isLoading && this._overviewData == null;
+  }
+
+  private get _data(): Json {
+    return this._overviewData ?? {};
+  }
+
+  // Header -----------------------------------------------------------------
+
+  get businessName(): string {
+    const { user, business } = this._deps.auth;
+    return (
+      nonBlank(business?.['name']) ?? nonBlank(user?.['business_name']) ?? nonBlank(user?.['name']) ?? 'Kestrel Business'
+    );
+  }
+
+  get accountLine(): string {
+    const role = this._deps.auth.user?.['role'];
+    return `Welcome back, ${role === 'staff' ? 'Staff account [STAFF]' : 'Admin account [OWNER]'}`;
+  }
+
+  async _openNotifications(): Promise<void> {
+    await this._deps.ui.navigator.push(NOTIFICATIONS_PATH);
+    if (this.mounted) await this._fetchStats();
+  }
+
+  async _openSubscription(): Promise<void> {
+    await this._deps.ui.navigator.push('/subscription');
+    if (this.mounted) await this._fetchStats();
+  }
+
+  // Filters, figures and counters -----------------------------------------
+
+  _selectFilter(key: string): void {
+    this.setState(() => (this._selectedFilterKey = key));
+  }
+
+  /** The selected filter's own figures when the overview has them, else the top level. */
+  private get _figuresSource(): Json {
+    const byFilter = this._data['stats_by_filter'];
+    if (isObject(byFilter)) {
+      const entry = byFilter[this._selectedFilterKey];
+      if (isObject(entry)) return entry;
+    }
+    return this._data;
+  }
+
+  figures(period: PeriodKey): PeriodFigures {
+    const source = this._figuresSource;
+    return {
+      amount: _formatAmount(source[`${period}_amount`] ?? 0),
+      count: _formatNumber(source[`${period}_count`] ?? 0),
+    };
+  }
+
+  get counters(): CounterModel[] {
+    const data = this._data;
+    const asText = (value: unknown) => (value == null ? '0' : String(value));
+    return [
+      { key: 'successful', label: 'Successful', value: asText(data['successful_count']) },
+      { key: 'fraud', label: 'Fraud Caught', value: asText(data['fraud_count']) },
+      { key: 'not_found', label: 'Not Found', value: asText(data['not_found_count'] ?? data['failed_count']) },
+    ];
+  }
+
+  get warning(): WarningModel | null {
+    const list = this._data['admin_warnings'];
+    if (!Array.isArray(list) || list.length === 0) return null;
+    const warning: Json = isObject(list[0]) ? list[0] : {};
+    return {
+      title: firstText(warning, ['title'], 'System Notice'),
+      message: firstText(warning, ['message', 'body'], ''),
+    };
+  }
+
+  get planCard(): PlanCardModel | null {
+    return _buildHomePlanCard(this._data['subscription']);
+  }
+
+  // Recent list ------------------------------------------------------------
+
+  get recentTransactions(): Json[] {
+    const data = this._data;
+    const byFilter = data['recent_transactions_by_filter'];
+    let list: unknown;
+    if (isObject(byFilter)) {
+      if (Array.isArray(byFilter[this._selectedFilterKey])) list = byFilter[this._selectedFilterKey];
+      else if (Array.isArray(byFilter['all'])) list = byFilter['all'];
+    }
+    if (list === undefined) list = data['recent_transactions'];
+    return mapsOnly(list).slice(0, RECENT_LIMIT);
+  }
+
+  get recentCards(): TransactionCardModel[] {
+    const now = this._now;
+    return this.recentTransactions.map((tx) => _buildTransactionCard(tx, now));
+  }
+
+  _openTransactionDetail(tx: Json): void {
+    const map = transactionDetailMap(tx);
+    if (this._deps.openTransactionDetail) this._deps.openTransactionDetail(map);
+    else void openTransactionDetail(this._deps.ui, map);
+  }
+
+  // Chart choices ----------------------------------------------------------
+
+  _setChartPeriod(period: ChartPeriod): void {
+    this.setState(() => (this._chartPeriod = period));
+  }
+
+  _shiftThirtyDayWindow(step: -1 | 1): void {
+    const next = this._thirtyDayWindowIndex + step;
+    if (next < 0 || next > 2) return;
+    this.setState(() => (this._thirtyDayWindowIndex = next));
+  }
+
+  /** Shows a day's figures; a newer message replaces the one on screen. */
+  _showDataPointInfo(text: string): void {
+    this.cancelTimeout(this._dayInfoTimer);
+    const id = (this._dayInfo?.id ?? 0) + 1;
+    this.setState(() => (this._dayInfo = { id, text }));
+    this._dayInfoTimer = this.startTimeout(() => {
+      this._dayInfoTimer = null;
+      this.setState(() => (this._dayInfo = null));
+    }, DAY_INFO_MS);
+  }
+}

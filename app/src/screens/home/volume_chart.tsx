@@ -1,0 +1,208 @@
+import { IonIcon } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import type { ChartPeriod, Json } from './dashboard_tab_state';
+import {
+  BAR_WIDTH,
+  canPageBack,
+  canPageForward,
+  chartBars,
+  chartPoints,
+  chartTitle,
+  dataPointInfoText,
+  pagerLabel,
+  STRIP_HEIGHT,
+} from './volume_chart_logic';
+
+const GREEN = '#00C853';
+const GREEN_TOP = '#00E676';
+
+export interface VolumeChartProps {
+  overview: Json | null;
+  filterKey: string;
+  period: ChartPeriod;
+  windowIndex: number;
+  isDark: boolean;
+  onPeriodChange: (period: ChartPeriod) => void;
+  onWindowShift: (step: -1 | 1) => void;
+  /** The day information of a tapped bar, as its message text. */
+  onPointTap: (text: string) => void;
+}
+
+function ChartTab({ period, label, selected, isDark, onPress }: {
+  period: ChartPeriod;
+  label: string;
+  selected: boolean;
+  isDark: boolean;
+  onPress: (period: ChartPeriod) => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-chart-period={period}
+      aria-pressed={selected}
+      onClick={() => onPress(period)}
+      style={{
+        border: 'none',
+        borderRadius: 8,
+        padding: '5px 10px',
+        font: 'inherit',
+        fontSize: 11,
+        cursor: 'pointer',
+        fontWeight: selected ? 700 : 500,
+        color: selected ? '#FFFFFF' : 'var(--kestrel-text-secondary)',
+        background: selected ? GREEN : isDark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(15, 23, 42, 0.05)',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function PagerArrow({ icon, label, enabled, isDark, onPress }: {
+  icon: string;
+  label: string;
+  enabled: boolean;
+  isDark: boolean;
+  onPress: () => void;
+}) {
+  const faint = isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(15, 23, 42, 0.04)';
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      disabled={!enabled}
+      onClick={enabled ? onPress : undefined}
+      style={{
+        width: 30,
+        height: 30,
+        borderRadius: 15,
+        border: 'none',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: enabled ? 'pointer' : 'default',
+        color: enabled ? GREEN : '#9CA3AF',
+        background: enabled ? 'rgba(0, 200, 83, 0.12)' : faint,
+      }}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** Verified amount per day as bars: the last 7 days, or the last 30 ten at a time. */
+export function VolumeChart(props: VolumeChartProps) {
+  const { overview, filterKey, period, windowIndex, isDark } = props;
+  const points = chartPoints(overview, filterKey, period, windowIndex);
+  if (points.length === 0) return null;
+  const bars = chartBars(points);
+
+  const card: CSSProperties = {
+    background: 'var(--kestrel-surface)',
+    border: '1px solid var(--kestrel-card-border)',
+    borderRadius: 'var(--kestrel-radius-card)',
+    padding: 16,
+  };
+
+  return (
+    <section style={card} data-testid="volume-chart" aria-label="Volume chart">
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <div style={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.5 }}>{chartTitle(period)}</div>
+        <div style={{ display: 'flex', gap: 6, flex: 'none' }}>
+          <ChartTab period="7d" label="7 Days" selected={period === '7d'} isDark={isDark} onPress={props.onPeriodChange} />
+          <ChartTab period="30d" label="30 Days" selected={period === '30d'} isDark={isDark} onPress={props.onPeriodChange} />
+        </div>
+      </div>
+
+      {period === '30d' && (
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10, marginTop: 12 }} data-testid="chart-pager">
+          <PagerArrow
+            icon={chevronBack}
+            label="Previous 10 days"
+            enabled={canPageBack(windowIndex)}
+            isDark={isDark}
+            onPress={() => props.onWindowShift(-1)}
+          />
+          <span style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)' }} data-testid="chart-pager-label">
+            {pagerLabel(windowIndex)}
+          </span>
+          <PagerArrow
+            icon={chevronForward}
+            label="Next 10 days"
+            enabled={canPageForward(windowIndex)}
+            isDark={isDark}
+            onPress={() => props.onWindowShift(1)}
+          />
+        </div>
+      )}
+
+      <div style={{ display: 'flex', alignItems: 'flex-end', height: STRIP_HEIGHT, marginTop: 12 }} role="list">
+        {bars.map((bar) => (
+          <button
+            key={bar.index}
+            type="button"
+            role="listitem"
+            data-bar-index={bar.index}
+            aria-label={dataPointInfoText(bar.point)}
+            onClick={() => props.onPointTap(dataPointInfoText(bar.point))}
+            style={{
+              flex: '1 1 0',
+              minWidth: 0,
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'flex-end',
+              gap: 4,
+              padding: 0,
+              border: 'none',
+              background: 'transparent',
+              color: 'inherit',
+              font: 'inherit',
+              cursor: 'pointer',
+              containerType: 'inline-size',
+            }}
+          >
+            <span
+              data-value-label
+              style={{
+                maxWidth: '100%',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                fontWeight: 700,
+                // Shrinks a long label to its column's width.
+                fontSize: `min(10px, ${Math.floor(160 / Math.max(1, bar.valueLabel.length))}cqw)`,
+                color: 'var(--kestrel-text-secondary)',
+              }}
+            >
+              {bar.valueLabel}
+            </span>
+            <span
+              data-bar
+              style={{
+                width: BAR_WIDTH,
+                height: bar.height,
+                flex: 'none',
+                borderRadius: '4px 4px 0 0',
+                background: `linear-gradient(to top, ${GREEN}, ${GREEN_TOP})`,
+              }}
+            />
+            <span
+              style={{
+                maxWidth: '100%',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                fontSize: 10,
+                color: 'var(--kestrel-text-secondary)',
+              }}
+            >
+              {bar.day}
+            </span>
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}

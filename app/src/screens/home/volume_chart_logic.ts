@@ -1,0 +1,101 @@
+import { isObject } from '../../utils/json_values';
+import { parseInteger, parseReal } from '../../utils/number_text';
+import { _formatAmount, type ChartPeriod, type Json } from './dashboard_tab_state';
+
+export const WINDOW_SIZE = 10;
+export const STRIP_HEIGHT = 140;
+export const MAX_BAR_HEIGHT = 90;
+export const MIN_BAR_RATIO = 0.08;
+export const BAR_WIDTH = 14;
+
+export interface ChartBar {
+  /** Position in the drawn list. */
+  index: number;
+  point: Json;
+  day: string;
+  amount: number;
+  valueLabel: string;
+  height: number;
+}
+
+function list(value: unknown): Json[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+/** The points drawn for a period: the filter's 7 days, or one 10-day window of the 30 days. */
+export function chartPoints(overview: Json | null, filterKey: string, period: ChartPeriod, windowIndex: number): Json[] {
+  const data = overview ?? {};
+  if (period === '7d') {
+    const byFilter = data['weekly_breakdown_by_filter'];
+    if (isObject(byFilter)) {
+      if (Array.isArray(byFilter[filterKey])) return list(byFilter[filterKey]);
+      if (Array.isArray(byFilter['all'])) return list(byFilter['all']);
+    }
+    return list(data['weekly_breakdown']);
+  }
+  const month = list(data['monthly_breakdown']);
+  const clampToList = (n: number) => Math.min(month.length, Math.max(0, n));
+  return month.slice(clampToList(windowIndex * WINDOW_SIZE), clampToList(windowIndex * WINDOW_SIZE + WINDOW_SIZE));
+}
+
+function amountOf(point: Json): number {
+  return parseReal(point['amount']) ?? 0;
+}
+
+/** The largest drawn amount, or 1 when nothing is above 0 (a window is scaled on its own). */
+export function chartScale(points: Json[]): number {
+  const max = points.reduce((m, p) => Math.max(m, amountOf(p)), 0);
+  return max > 0 ? max : 1;
+}
+
+/** 90 × amount ÷ scale, with a stub for empty days. */
+export function barHeight(amount: number, scale: number): number {
+  return MAX_BAR_HEIGHT * Math.min(1, Math.max(MIN_BAR_RATIO, amount / scale));
+}
+
+/** 1500 → "1.5k"; 999.6 → "1000"; 0.4 → "0"; nothing → "0". */
+export function valueLabel(amount: number): string {
+  if (amount >= 1000) return `${(amount / 1000).toFixed(1)}k`;
+  if (amount > 0) return String(Math.round(amount));
+  return '0';
+}
+
+export function chartBars(points: Json[]): ChartBar[] {
+  const scale = chartScale(points);
+  return points.map((point, index) => {
+    const amount = amountOf(point);
+    return {
+      index,
+      point,
+      day: point['day'] == null ? '' : String(point['day']),
+      amount,
+      valueLabel: valueLabel(amount),
+      height: barHeight(amount, scale),
+    };
+  });
+}
+
+export function chartTitle(period: ChartPeriod): string {
+  return `${period === '7d' ? 'LAST 7 DAYS (ROLLING)' : 'LAST 30 DAYS (ROLLING)'} (ETB)`;
+}
+
+export function pagerLabel(windowIndex: number): string {
+  const range = windowIndex === 0 ? '1–10' : windowIndex === 1 ? '11–20' : '21–30';
+  return `← 10 days (${range}) →`;
+}
+
+export function canPageBack(windowIndex: number): boolean {
+  return windowIndex >= 1;
+}
+
+export function canPageForward(windowIndex: number): boolean {
+  return windowIndex <= 1;
+}
+
+/** "{label}: {amount} ETB ({count} verified transactions)" for a tapped bar. */
+export function dataPointInfoText(point: Json): string {
+  const label = point['date'] ?? point['day'] ?? 'Selected Day';
+  const amount = _formatAmount(parseReal(point['amount']) ?? 0);
+  const count = parseInteger(point['count']) ?? 0;
+  return `${String(label)}: ${amount} ETB (${count} verified transactions)`;
+}

@@ -1,0 +1,114 @@
+import { ScreenState } from '../../foundation/screen_state';
+import type { UiPort } from '../../foundation/ui_port';
+import { platform } from '../../platform/platform';
+import { AppUpdateService } from '../../services/app_update_service';
+import type { AuthProvider } from '../../services/auth_provider';
+
+export const TAB_COUNT = 5;
+export const FALLBACK_VERSION = '2.4.1';
+
+export interface DashboardScreenDeps {
+  ui: UiPort;
+  auth: AuthProvider;
+  checkForUpdate?: (ui: UiPort, isMounted: () => boolean) => Promise<void>;
+}
+
+/** The main shell: which tab is shown and what runs when the shell first appears. */
+export class DashboardScreenState extends ScreenState {
+  _currentIndex = 0;
+  /** The version the what's-new dialog is showing, or null when it is closed. */
+  _whatsNewVersion: string | null = null;
+  private readonly _ui: UiPort;
+  private readonly _auth: AuthProvider;
+  private readonly _checkForUpdate: (ui: UiPort, isMounted: () => boolean) => Promise<void>;
+  private _started = false;
+
+  constructor({ ui, auth, checkForUpdate }: DashboardScreenDeps) {
+    super();
+    this._ui = ui;
+    this._auth = auth;
+    this._checkForUpdate = checkForUpdate ?? ((port, isMounted) => AppUpdateService.checkForUpdate(port, isMounted));
+  }
+
+  _onTabTapped(index: number): void {
+    if (index < 0 || index >= TAB_COUNT || index === this._currentIndex) return;
+    this.setState(() => (this._currentIndex = index));
+  }
+
+  /** Runs once per shell, after its first frame. */
+  async _onFirstAppearance(): Promise<void> {
+    if (this._started || !this.mounted) return;
+    this._started = true;
+    try {
+      await this._auth.fetchProfile();
+    } catch (error) {
+      // The stored session stays in use; the rest of the start runs as usual.
+      platform().log(`Profile refresh failed: ${String(error)}`);
+    }
+    if (!this.mounted) return;
+    if (!this._auth.isAuthenticated) {
+      this._ui.navigator.setRoot('/login');
+      return;
+    }
+    void this._requestPermissions();
+    void this._checkWhatsNew();
+    void this._checkForUpdate(this._ui, () => this.mounted);
+  }
+
+  async _requestPermissions(): Promise<void> {
+    const { permissions } = platform();
+    let answer;
+    try {
+      answer = await permissions.requestCameraAndNotifications();
+    } catch {
+      return;
+    }
+    const blocked = answer.camera === 'permanentlyDenied' || answer.notifications === 'permanentlyDenied';
+    if (!blocked || !this.mounted) return;
+    const choice = await this._ui.showDialog({
+      title: 'Permissions Required',
+      message:
+        'Kestrel requires Camera and Notification permissions to verify payment QR codes and deliver instant transaction alerts. Please enable them in app settings.',
+      dismissible: false,
+      icon: 'lock-closed',
+      buttons: [
+        { text: 'Later', value: 'later', style: 'secondary' },
+        { text: 'Open Settings', value: 'settings', style: 'primary' },
+      ],
+    });
+    if (choice === 'settings') {
+      try {
+        await permissions.openAppSettings();
+      } catch (error) {
+        platform().log(`Could not open the app settings: ${String(error)}`);
+      }
+    }
+  }
+
+  async _checkWhatsNew(): Promise<void> {
+    const { preferences, packageInfo } = platform();
+    let seen: string | null = null;
+    try {
+      seen = await preferences.get('last_seen_whats_new_version');
+    } catch {
+      // Unreadable: treat as never seen.
+    }
+    let version = FALLBACK_VERSION;
+    try {
+      version = (await packageInfo.versionName()) || FALLBACK_VERSION;
+    } catch {
+      // Package information unavailable.
+    }
+    if (seen === version || !this.mounted) return;
+    this.setState(() => (this._whatsNewVersion = version));
+    try {
+      await preferences.set('last_seen_whats_new_version', version);
+    } catch (error) {
+      platform().log(`Could not remember the what's-new version: ${String(error)}`);
+    }
+  }
+
+  _closeWhatsNew(): void {
+    this.setState(() => (this._whatsNewVersion = null));
+  }
+}

@@ -1,5 +1,0 @@
-import { TitledPage } from './components/titled_page';
-
-export function SubscriptionScreen() {
-  return <TitledPage title="Subscription Plans" />;
-}

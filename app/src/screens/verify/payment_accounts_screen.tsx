@@ -1,0 +1,253 @@
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonButtons, IonFab, IonFabButton, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
+import { add, business, createOutline, refresh, trashOutline } from 'ionicons/icons';
+import { useRef, type CSSProperties } from 'react';
+import { BackButton } from '../components/back_button';
+import { useUiPort } from '../../foundation/ionic_ui';
+import { useNotifier } from '../../foundation/use_notifier';
+import { useScreenState } from '../../foundation/use_screen_state';
+import { useAppState, useTr } from '../../services/app_state';
+import type { PaymentAccount } from '../../services/payment_accounts_store';
+import { BankLogo } from '../components/bank_logo';
+import {
+  _maskAccountNumber,
+  PaymentAccountSheetState,
+  PaymentAccountsScreenState,
+} from './payment_accounts_screen_state';
+
+const GREEN = '#00C853';
+const RED = '#EF5350';
+const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
+
+export function PaymentAccountsScreen() {
+  const ui = useUiPort();
+  const { auth, language } = useAppState();
+  const tr = useTr();
+  const state = useScreenState(
+    () =>
+      new PaymentAccountsScreenState({
+        ui,
+        tr: (key) => language.getText(key),
+        businessName: () => {
+          const name = auth.business?.['name'];
+          return typeof name === 'string' ? name : null;
+        },
+      }),
+    (s) => void s.init(),
+  );
+  const accounts = state._accounts;
+  // Keeps the form drawn while the sheet slides away.
+  const lastSheet = useRef<PaymentAccountSheetState | null>(null);
+  if (state._sheet) lastSheet.current = state._sheet;
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{tr('my_bank_accounts')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Refresh" onClick={() => void state._fetchAccounts()}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+            <IonButton aria-label={tr('add_account')} onClick={() => state._showAddEditSheet()}>
+              <IonIcon slot="icon-only" icon={add} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state._isLoading && accounts.length === 0 ? (
+          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
+            <IonSpinner name="crescent" style={{ color: GREEN }} />
+          </div>
+        ) : accounts.length === 0 ? (
+          <div style={{ textAlign: 'center', padding: '80px 32px' }}>
+            <IonIcon icon={business} style={{ fontSize: 64, color: 'var(--kestrel-text-secondary)' }} />
+            <p style={{ color: 'var(--kestrel-text-secondary)', margin: '16px 0 24px' }}>{tr('no_payment_accounts')}</p>
+            <IonButton color="success" onClick={() => state._showAddEditSheet()}>
+              {tr('add_account')}
+            </IonButton>
+          </div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) => void state._fetchAccounts().finally(() => event.detail.complete())}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <div style={{ padding: '12px 16px 96px' }}>
+              {accounts.map((account, i) => (
+                <AccountCard
+                  key={`${String(account.id)}-${i}`}
+                  account={account}
+                  onEdit={() => state._showAddEditSheet(account)}
+                  onDelete={() => void state._confirmDeleteAccount(account)}
+                />
+              ))}
+            </div>
+          </>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton color="success" aria-label={tr('add_account')} onClick={() => state._showAddEditSheet()}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      <IonModal
+        isOpen={state._sheet != null}
+        breakpoints={[0, 0.85]}
+        initialBreakpoint={0.85}
+        handle
+        style={{ '--border-radius': '20px', '--background': 'var(--kestrel-surface)' } as CSSProperties}
+        onDidDismiss={() => state._closeSheet()}
+      >
+        {lastSheet.current && <AccountSheet sheet={lastSheet.current} onSave={(sheet) => void state._saveAccount(sheet)} />}
+      </IonModal>
+    </IonPage>
+  );
+}
+
+function AccountCard({ account, onEdit, onDelete }: { account: PaymentAccount; onEdit: () => void; onDelete: () => void }) {
+  const bank = account.bank == null ? '' : String(account.bank);
+  return (
+    <div
+      data-testid="payment-account-card"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        padding: 16,
+        marginBottom: 12,
+        borderRadius: 'var(--kestrel-radius-card)',
+        background: 'var(--kestrel-surface)',
+        border: '1px solid var(--kestrel-card-border)',
+        boxShadow: '0 2px 10px rgba(0, 0, 0, 0.06)',
+      }}
+    >
+      <BankLogo bankId={bank} size={44} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <span style={{ fontWeight: 700, fontSize: 15 }}>{bank}</span>
+          <span
+            style={{
+              fontSize: 10,
+              fontWeight: 700,
+              color: GREEN,
+              background: 'rgba(0, 200, 83, 0.12)',
+              borderRadius: 6,
+              padding: '2px 6px',
+            }}
+          >
+            Linked
+          </span>
+        </div>
+        <div style={{ fontFamily: MONO, fontSize: 14, marginTop: 4, letterSpacing: 1 }}>
+          {_maskAccountNumber(account.account_number == null ? '' : String(account.account_number))}
+        </div>
+        <div style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)', marginTop: 2 }}>
+          {account.account_name ? String(account.account_name) : 'Merchant Account'}
+        </div>
+      </div>
+      <IonButton fill="clear" aria-label="Edit" onClick={onEdit}>
+        <IonIcon slot="icon-only" icon={createOutline} />
+      </IonButton>
+      <IonButton fill="clear" aria-label="Delete" style={{ color: RED }} onClick={onDelete}>
+        <IonIcon slot="icon-only" icon={trashOutline} style={{ color: RED }} />
+      </IonButton>
+    </div>
+  );
+}
+
+const FIELD: CSSProperties = {
+  width: '100%',
+  boxSizing: 'border-box',
+  minHeight: 50,
+  padding: '0 14px',
+  borderRadius: 'var(--kestrel-radius-input)',
+  border: '1px solid var(--kestrel-input-border)',
+  background: 'transparent',
+  color: 'inherit',
+  font: 'inherit',
+  fontSize: 16,
+};
+
+const LABEL: CSSProperties = { display: 'block', fontSize: 13, fontWeight: 600, margin: '18px 0 6px' };
+const ERROR: CSSProperties = { color: RED, fontSize: 12, fontWeight: 600, marginTop: 6 };
+
+function AccountSheet({ sheet, onSave }: { sheet: PaymentAccountSheetState; onSave: (sheet: PaymentAccountSheetState) => void }) {
+  useNotifier(sheet);
+  const tr = useTr();
+  return (
+    <form
+      data-testid="payment-account-sheet"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSave(sheet);
+      }}
+      // The keyboard pushes the form up instead of covering the button.
+      style={{ padding: '24px 20px calc(24px + var(--keyboard-offset, 0px))', overflowY: 'auto', height: '100%', boxSizing: 'border-box' }}
+    >
+      <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>
+        {sheet.isEditing ? tr('edit_payment_account') : tr('add_account')}
+      </h2>
+      <p style={{ margin: '6px 0 0', fontSize: 14, color: 'var(--kestrel-text-secondary)' }}>{tr('add_account_desc')}</p>
+
+      <label htmlFor="account-provider" style={LABEL}>
+        {tr('select_bank_provider')}
+      </label>
+      <select id="account-provider" value={sheet._provider} onChange={(e) => sheet.setProvider(e.target.value)} style={FIELD}>
+        {/* An edited account's provider outside the five still shows as chosen. */}
+        {!sheet.offered.some((choice) => choice.value === sheet._provider) && (
+          <option value={sheet._provider}>{sheet._provider}</option>
+        )}
+        {sheet.offered.map((choice) => (
+          <option key={choice.value} value={choice.value}>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+
+      <label htmlFor="account-label" style={LABEL}>
+        {tr('account_name_label')}
+      </label>
+      <input
+        id="account-label"
+        value={sheet._label}
+        placeholder="e.g. Main Shop / Addis Branch"
+        onChange={(e) => sheet.setLabel(e.target.value)}
+        aria-invalid={sheet._labelError ? true : undefined}
+        style={{ ...FIELD, borderColor: sheet._labelError ? RED : undefined }}
+      />
+      {sheet._labelError && <div style={ERROR}>{sheet._labelError}</div>}
+
+      <label htmlFor="account-number" style={LABEL}>
+        {tr('account_number_label')}
+      </label>
+      <input
+        id="account-number"
+        type="tel"
+        inputMode="tel"
+        value={sheet._number}
+        placeholder="09XXXXXXXX"
+        onChange={(e) => sheet.setNumber(e.target.value)}
+        aria-invalid={sheet._numberError ? true : undefined}
+        style={{ ...FIELD, fontFamily: MONO, borderColor: sheet._numberError ? RED : undefined }}
+      />
+      {sheet._numberError && <div style={ERROR}>{sheet._numberError}</div>}
+
+      <IonButton
+        type="submit"
+        expand="block"
+        color="success"
+        disabled={sheet._isSaving}
+        style={{ marginTop: 28, minHeight: 50 }}
+      >
+        {sheet._isSaving ? <IonSpinner name="crescent" style={{ width: 20, height: 20 }} /> : tr('save_account')}
+      </IonButton>
+    </form>
+  );
+}

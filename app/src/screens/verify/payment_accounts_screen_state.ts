@@ -1,0 +1,307 @@
+import { ChangeNotifier } from '../../foundation/change_notifier';
+import { ScreenState } from '../../foundation/screen_state';
+import type { UiPort } from '../../foundation/ui_port';
+import { ApiService, isObject, isSuccessful, type Envelope } from '../../services/api_service';
+import {
+  accountList,
+  readLocalAccounts,
+  saveLocalAccounts,
+  type PaymentAccount,
+} from '../../services/payment_accounts_store';
+
+export const ACCOUNTS_PATH = '/payment-accounts';
+
+/** The providers of the form, in order: the value stored and sent, the label shown. */
+export const PROVIDER_CHOICES: readonly { value: string; label: string }[] = [
+  { value: 'TeleBirr', label: 'Telebirr' },
+  { value: 'CBE', label: 'Commercial Bank of Ethiopia (CBE)' },
+  { value: 'CBE Birr', label: 'CBE Birr' },
+  { value: 'Awash', label: 'Awash Bank' },
+  { value: 'BOA', label: 'Bank of Abyssinia (BOA)' },
+];
+
+const WALLETS = new Set(['TeleBirr', 'CBE Birr']);
+const WALLET_NUMBER = /^09[0-9]{8}$/;
+const BANK_NUMBER = /^[0-9]{8,20}$/;
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The provider value for any spelling of a provider's name; other texts come back unchanged. */
+export function _normalizeBankValue(value: string): string {
+  const key = value.toLowerCase().replace(/[\s_\-().\/]/g, '');
+  if (key.includes('cbebirr') || key.includes('birrplus') || (key.includes('cbe') && key.includes('birr'))) return 'CBE Birr';
+  if (key.includes('tele') || key.includes('ethiotel')) return 'TeleBirr';
+  if (key === 'cbe' || key.includes('commercialbank')) return 'CBE';
+  if (key === 'boa' || key.includes('abyssinia')) return 'BOA';
+  if (key.includes('awash')) return 'Awash';
+  return value;
+}
+
+export function _maskAccountNumber(value: string | null | undefined): string {
+  if (value == null || value === '') return '';
+  const trimmed = value.trim();
+  return trimmed.length < 5 ? `•••${trimmed}` : `••••${trimmed.slice(-4)}`;
+}
+
+export type Translate = (key: string) => string;
+
+/** The add/edit sheet's own state: the form, its field errors and its saving flag. */
+export class PaymentAccountSheetState extends ChangeNotifier {
+  _provider: string;
+  _label: string;
+  _number: string;
+  _labelError: string | null = null;
+  _numberError: string | null = null;
+  _isSaving = false;
+
+  constructor(
+    /** The account being edited; null when adding. */
+    readonly editing: PaymentAccount | null,
+    readonly offered: readonly { value: string; label: string }[],
+    provider: string,
+    label: string,
+    number: string,
+  ) {
+    super();
+    this._provider = provider;
+    this._label = label;
+    this._number = number;
+  }
+
+  get isEditing(): boolean {
+    return this.editing != null;
+  }
+
+  setProvider(value: string): void {
+    this._provider = value;
+    this.notifyListeners();
+  }
+
+  setLabel(value: string): void {
+    this._label = value;
+    this._labelError = null;
+    this.notifyListeners();
+  }
+
+  setNumber(value: string): void {
+    this._number = value;
+    this._numberError = null;
+    this.notifyListeners();
+  }
+
+  /** Shows the messages under the fields; true when both fields are right. */
+  validate(tr: Translate): boolean {
+    this._labelError = this._label.trim() === '' ? tr('account_name_required') : null;
+    const number = this._number.trim();
+    const rule = WALLETS.has(_normalizeBankValue(this._provider)) ? WALLET_NUMBER : BANK_NUMBER;
+    this._numberError = rule.test(number) ? null : tr('account_number_validation_error');
+    this.notifyListeners();
+    return this._labelError == null && this._numberError == null;
+  }
+
+  setSaving(saving: boolean): void {
+    this._isSaving = saving;
+    this.notifyListeners();
+  }
+}
+
+export interface PaymentAccountsScreenDeps {
+  ui: UiPort;
+  tr: Translate;
+  /** The signed-in business's name, the new account's first label. */
+  businessName?: () => string | null | undefined;
+  clock?: () => number;
+}
+
+export class PaymentAccountsScreenState extends ScreenState {
+  _isLoading = false;
+  _accounts: PaymentAccount[] = [];
+  /** The open add/edit sheet, or null. */
+  _sheet: PaymentAccountSheetState | null = null;
+
+  private readonly ui: UiPort;
+  private readonly tr: Translate;
+  private readonly businessName: () => string | null | undefined;
+  private readonly clock: () => number;
+
+  constructor(deps: PaymentAccountsScreenDeps) {
+    super();
+    this.ui = deps.ui;
+    this.tr = deps.tr;
+    this.businessName = deps.businessName ?? (() => null);
+    this.clock = deps.clock ?? (() => Date.now());
+  }
+
+  /** The local copy and the server's list together; whichever arrives later is shown. */
+  init(): Promise<void> {
+    return Promise.all([this._loadLocalAccountsFirst(), this._fetchAccounts()]).then(() => undefined);
+  }
+
+  async _loadLocalAccountsFirst(): Promise<void> {
+    try {
+      const list = await readLocalAccounts();
+      if (list && this.mounted) this.setState(() => (this._accounts = list));
+    } catch {
+      // The server's list follows.
+    }
+  }
+
+  async _fetchAccounts(): Promise<void> {
+    try {
+      if (this._accounts.length === 0) this.setState(() => (this._isLoading = true));
+      const answer = await ApiService.staticGet(ACCOUNTS_PATH);
+      if (!this.mounted) return;
+      if (this._isServerList(answer)) {
+        const list = accountList(answer['data']) ?? [];
+        this.setState(() => (this._accounts = list));
+        await this._saveLocalAccounts(list);
+      }
+    } catch {
+      // Only the spinner goes.
+    }
+    this.setState(() => (this._isLoading = false));
+  }
+
+  /**
+   * A successful answer that came from the server or the short-lived memory
+   * cache. When the network fails the client answers with its stored copy of
+   * an older list instead; taking that would drop changes made offline (and
+   * kept in our local copy), so it is treated like any other failed read.
+   */
+  private _isServerList(answer: Envelope): boolean {
+    if (!isObject(answer) || !isSuccessful(answer)) return false;
+    return ApiService.getInstantCached(ACCOUNTS_PATH) === answer;
+  }
+
+  async _saveLocalAccounts(list: readonly PaymentAccount[]): Promise<void> {
+    await saveLocalAccounts(list);
+  }
+
+  /** The providers already used, by their normalised value. */
+  _usedProviders(): Set<string> {
+    return new Set(this._accounts.map((account) => _normalizeBankValue(text(account.bank))));
+  }
+
+  _showAddEditSheet(account?: PaymentAccount): PaymentAccountSheetState {
+    const used = this._usedProviders();
+    const unused = PROVIDER_CHOICES.filter((choice) => !used.has(choice.value));
+    const sheet = account
+      ? new PaymentAccountSheetState(
+          account,
+          PROVIDER_CHOICES,
+          _normalizeBankValue(text(account.bank)),
+          text(account.account_name),
+          text(account.account_number),
+        )
+      : new PaymentAccountSheetState(
+          null,
+          unused.length > 0 ? unused : PROVIDER_CHOICES,
+          unused[0]?.value ?? 'TeleBirr',
+          text(this.businessName()),
+          '',
+        );
+    this.setState(() => (this._sheet = sheet));
+    return sheet;
+  }
+
+  /** Dragged down, back key, or saved: the sheet goes and saves nothing more. */
+  _closeSheet(): void {
+    const sheet = this._sheet;
+    this.setState(() => (this._sheet = null));
+    sheet?.dispose();
+  }
+
+  /** "Save Account": validation, the duplicate check, then the local list first and the server after. */
+  async _saveAccount(sheet: PaymentAccountSheetState): Promise<void> {
+    if (sheet._isSaving) return;
+    if (!sheet.validate(this.tr)) return;
+    const number = sheet._number.trim();
+    const label = sheet._label.trim();
+    const editing = sheet.editing;
+    const duplicate = this._accounts.some(
+      (account) => text(account.account_number).trim() === number && (editing == null || account.id !== editing.id),
+    );
+    if (duplicate) {
+      this._snack(this.tr('account_duplicate_error'), 'error');
+      return;
+    }
+    sheet.setSaving(true);
+    const body = { bank: sheet._provider, account_name: label, account_number: number };
+    try {
+      if (editing == null) {
+        const answer = await ApiService.staticPost(ACCOUNTS_PATH, body);
+        const data = isObject(answer) ? answer['data'] : undefined;
+        const serverId = isObject(data) ? data['id'] : undefined;
+        const id = typeof serverId === 'number' || (typeof serverId === 'string' && serverId !== '') ? serverId : this.clock();
+        this._accounts = [...this._accounts, { id, ...body, is_active: true }];
+      } else {
+        await ApiService.staticPut(`${ACCOUNTS_PATH}/${editing.id}`, body);
+        const index = this._accounts.findIndex((account) => account.id === editing.id);
+        if (index >= 0) {
+          const list = [...this._accounts];
+          list[index] = { ...list[index], ...body };
+          this._accounts = list;
+        }
+      }
+      this._afterLocalChange();
+      await this._saveLocalAccounts(this._accounts);
+      if (!this.mounted) return;
+      this._closeSheet();
+      this._snack(this.tr(editing == null ? 'account_saved_success' : 'account_updated_success'), 'success');
+      void this._fetchAccounts();
+    } catch (error) {
+      sheet.setSaving(false);
+      if (this.mounted) this._snack(`Error saving: ${errorText(error)}`, 'error');
+    }
+  }
+
+  /** A write that got no answer leaves the client's memory copy of the list; the next read must not take it. */
+  private _afterLocalChange(): void {
+    ApiService.invalidateCache('payment-account');
+    this.setState();
+  }
+
+  async _confirmDeleteAccount(account: PaymentAccount): Promise<void> {
+    const tr = this.tr;
+    const confirmed = await this.ui.showDialog<boolean>({
+      title: tr('delete_payment_account'),
+      message: `${tr('delete_confirm')}\n\n${text(account.bank)} - ${text(account.account_number)} (${text(account.account_name)})`,
+      buttons: [
+        { text: tr('cancel'), value: false, style: 'secondary' },
+        { text: tr('delete'), value: true, style: 'danger' },
+      ],
+      dismissible: true,
+    });
+    if (confirmed === true && this.mounted) await this._deleteAccount(account);
+  }
+
+  async _deleteAccount(account: PaymentAccount): Promise<void> {
+    try {
+      this._accounts = this._accounts.filter((item) => item.id !== account.id);
+      this._afterLocalChange();
+      await this._saveLocalAccounts(this._accounts);
+      await ApiService.staticDelete(`${ACCOUNTS_PATH}/${account.id}`);
+      if (!this.mounted) return;
+      this._snack(this.tr('account_deleted_success'), 'success');
+      void this._fetchAccounts();
+    } catch (error) {
+      void this._fetchAccounts();
+      if (this.mounted) this._snack(`Error deleting account: ${errorText(error)}`, 'error');
+    }
+  }
+
+  private _snack(message: string, kind: 'success' | 'error'): void {
+    this.ui.showSnackBar({ text: message, kind, icon: kind === 'success' ? 'checkmark-circle' : 'alert-circle' });
+  }
+
+  override dispose(): void {
+    this._sheet?.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,367 @@
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButtons, IonHeader, IonInput, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
+import {
+  alertCircle,
+  arrowBack,
+  checkmarkCircle,
+  image,
+  informationCircle,
+  qrCode,
+  shieldCheckmark,
+  timeOutline,
+  warning,
+  wifi,
+} from 'ionicons/icons';
+import { CSSProperties, ReactNode, useRef } from 'react';
+import { useUiPort } from '../../foundation/ionic_ui';
+import { useScreenState } from '../../foundation/use_screen_state';
+import { connectivity } from '../../platform/connectivity';
+import { decodeQrFromImage, pickImage } from '../../platform/image_picker';
+import { useAuthOnce, useTr } from '../../services/app_state';
+import { readLocalAccounts } from '../../services/payment_accounts_store';
+import { BankLogo } from '../components/bank_logo';
+import { LiveQrScannerSheet } from './live_qr_scanner_sheet';
+import { FeatureUnavailableSheet, ProviderUnavailableSheet } from './service_status_sheets';
+import { VerificationReceiptSheet } from './verification_receipt_sheet';
+import { ScanTabState } from './scan_tab_state';
+
+const GREEN = '#00C853';
+const AMBER = '#F59E0B';
+const RED = '#EF5350';
+
+/** The translation table has no text for this key yet; never show the bare key. */
+const SELECT_PROVIDER_FALLBACK = 'Select Payment Provider';
+
+const CARD: CSSProperties = {
+  background: 'var(--kestrel-surface)',
+  border: '1px solid var(--kestrel-card-border)',
+  borderRadius: 'var(--kestrel-radius-card)',
+  padding: 16,
+};
+
+const CENTERED: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  textAlign: 'center',
+  padding: '48px 24px',
+  gap: 12,
+};
+
+function Page({ title, start, children }: { title: string; start?: ReactNode; children: ReactNode }) {
+  return (
+    <div className="dashboard-tab-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {start && <IonButtons slot="start">{start}</IonButtons>}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">{children}</IonContent>
+    </div>
+  );
+}
+
+function OfflinePage({ state }: { state: ScanTabState }) {
+  const tr = useTr();
+  return (
+    <Page title={tr('nav_scan')}>
+      <div style={CENTERED} data-testid="scan-offline">
+        <span style={{ position: 'relative', display: 'inline-flex', color: 'var(--kestrel-text-secondary)' }} aria-hidden="true">
+          <IonIcon icon={wifi} style={{ fontSize: 72 }} />
+          {/* The cross-out line over the Wi-Fi mark. */}
+          <span
+            style={{
+              position: 'absolute',
+              left: '50%',
+              top: -4,
+              bottom: -4,
+              width: 5,
+              borderRadius: 3,
+              background: 'currentColor',
+              transform: 'translateX(-50%) rotate(45deg)',
+            }}
+          />
+        </span>
+        <h2 style={{ margin: '8px 0 0', fontSize: 20, fontWeight: 700 }}>{tr('no_internet_title')}</h2>
+        <p style={{ margin: 0, color: 'var(--kestrel-text-secondary)' }}>{tr('no_internet_desc')}</p>
+        <IonButton
+          expand="block"
+          color="success"
+          style={{ width: '100%', marginTop: 16 }}
+          disabled={state._isCheckingConnection}
+          aria-label={tr('refresh_try_again')}
+          onClick={() => void state._verifyConnectivity({ manual: true })}
+        >
+          {state._isCheckingConnection ? <IonSpinner name="crescent" style={{ width: 20, height: 20 }} /> : tr('refresh_try_again')}
+        </IonButton>
+      </div>
+    </Page>
+  );
+}
+
+function MaintenancePage({ state }: { state: ScanTabState }) {
+  const name = state._getBankDisplayName(state._selectedBank);
+  const back = (
+    <IonButton aria-label="Back" onClick={() => state._switchToAnotherBank()}>
+      <IonIcon slot="icon-only" icon={arrowBack} />
+    </IonButton>
+  );
+  return (
+    <Page title={`${name} Maintenance`} start={back}>
+      <div style={CENTERED} data-testid="scan-maintenance">
+        <BankLogo bankId={state._selectedBank} size={72} />
+        <h2 style={{ margin: '8px 0 0', fontSize: 18, fontWeight: 700 }}>{`${name} verification is currently unavailable.`}</h2>
+        <div style={{ ...CARD, width: '100%', textAlign: 'left', borderColor: 'rgba(245, 158, 11, 0.35)' }}>
+          <div style={{ color: AMBER, fontWeight: 700, fontSize: 13 }}>Reason:</div>
+          <div style={{ marginTop: 4 }}>{state._maintenanceReason}</div>
+        </div>
+        <p style={{ margin: 0, color: 'var(--kestrel-text-secondary)' }}>Please try again later.</p>
+        <IonButton expand="block" color="success" style={{ width: '100%' }} onClick={() => state._switchToAnotherBank()}>
+          Switch to Another Bank
+        </IonButton>
+      </div>
+    </Page>
+  );
+}
+
+function SubscriptionEndedPage({ state }: { state: ScanTabState }) {
+  return (
+    <Page title="Verify Payment">
+      <div style={CENTERED} data-testid="scan-subscription-ended">
+        <IonIcon icon={timeOutline} style={{ fontSize: 72, color: AMBER }} aria-hidden="true" />
+        <h2 style={{ margin: '8px 0 0', fontSize: 20, fontWeight: 700 }}>Subscription Ended</h2>
+        <p style={{ margin: 0, color: 'var(--kestrel-text-secondary)' }}>
+          Payment verification is paused until your subscription plan is renewed.
+        </p>
+        <IonButton expand="block" color="success" style={{ width: '100%', marginTop: 16 }} onClick={() => void state._renewPlan()}>
+          Renew Plan
+        </IonButton>
+      </div>
+    </Page>
+  );
+}
+
+function Banner({ state }: { state: ScanTabState }) {
+  const name = state._getBankDisplayName(state._selectedBank);
+  const box = (color: string): CSSProperties => ({
+    display: 'flex',
+    gap: 10,
+    alignItems: 'flex-start',
+    padding: '12px 14px',
+    borderRadius: 12,
+    background: `color-mix(in srgb, ${color} 10%, transparent)`,
+    border: `1px solid color-mix(in srgb, ${color} 35%, transparent)`,
+  });
+  if (!state.isProviderEnabled) {
+    return (
+      <div style={box(RED)} data-testid="scan-banner-maintenance">
+        <IonIcon icon={warning} style={{ color: RED, fontSize: 22, flex: 'none' }} aria-hidden="true" />
+        <span>{`${name} verification is currently under maintenance.`}</span>
+      </div>
+    );
+  }
+  const account = state._getSavedAccountForBank(state._selectedBank);
+  if (account) {
+    return (
+      <div style={box(GREEN)} data-testid="scan-banner-linked">
+        <IonIcon icon={checkmarkCircle} style={{ color: GREEN, fontSize: 22, flex: 'none' }} aria-hidden="true" />
+        <span>{`Auto-linked account: ${String(account['bank'] ?? '')} (${String(account['account_number'] ?? '')})`}</span>
+      </div>
+    );
+  }
+  return (
+    <div style={box(AMBER)} data-testid="scan-banner-missing">
+      <IonIcon icon={informationCircle} style={{ color: AMBER, fontSize: 22, flex: 'none' }} aria-hidden="true" />
+      <div style={{ flex: 1 }}>
+        <div style={{ fontWeight: 600 }}>{`${name} receiving account is not configured.`}</div>
+        <div style={{ fontSize: 13, color: 'var(--kestrel-text-secondary)', marginTop: 2 }}>
+          Add your receiving account for automatic backend receiver validation.
+        </div>
+        <IonButton size="small" color="warning" style={{ marginTop: 8 }} onClick={() => void state._openPaymentAccounts()}>
+          Add Account
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function MainPage({ state }: { state: ScanTabState }) {
+  const tr = useTr();
+  const heading = tr('select_payment_provider');
+  const enabled = state.isProviderEnabled;
+  const error = state._errorMessage;
+  return (
+    <Page title="Verify Payment">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div>
+          <div style={{ fontSize: 13, fontWeight: 600, color: 'var(--kestrel-text-secondary)', marginBottom: 8 }}>
+            {heading === 'select_payment_provider' ? SELECT_PROVIDER_FALLBACK : heading}
+          </div>
+          <div style={{ display: 'flex', gap: 10, overflowX: 'auto', paddingBottom: 4 }} role="group" aria-label="Payment provider">
+            {state._banks.map((bank) => {
+              const selected = bank === state._selectedBank;
+              return (
+                <button
+                  key={bank}
+                  type="button"
+                  data-bank={bank}
+                  aria-pressed={selected}
+                  onClick={() => state._selectBank(bank)}
+                  style={{
+                    flex: 'none',
+                    minWidth: 84,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                    gap: 6,
+                    padding: '10px 12px',
+                    borderRadius: 12,
+                    cursor: 'pointer',
+                    color: 'var(--ion-text-color)',
+                    font: 'inherit',
+                    fontSize: 12,
+                    fontWeight: 600,
+                    background: selected ? 'rgba(0, 200, 83, 0.12)' : 'var(--kestrel-surface)',
+                    border: selected ? `2px solid ${GREEN}` : '1px solid var(--ion-border-color)',
+                  }}
+                >
+                  <BankLogo bankId={bank} size={30} />
+                  <span>{state._getBankDisplayName(bank)}</span>
+                </button>
+              );
+            })}
+          </div>
+        </div>
+
+        <Banner state={state} />
+
+        <button
+          type="button"
+          disabled={!enabled}
+          onClick={() => state._openQrScanner()}
+          style={{
+            ...CARD,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 8,
+            padding: '28px 16px',
+            cursor: enabled ? 'pointer' : 'default',
+            opacity: enabled ? 1 : 0.5,
+            color: 'var(--ion-text-color)',
+            font: 'inherit',
+          }}
+        >
+          <IonIcon icon={qrCode} style={{ fontSize: 72, color: GREEN }} aria-hidden="true" />
+          <span style={{ fontWeight: 800, letterSpacing: 1 }}>SCAN RECEIPT QR</span>
+          <span style={{ fontSize: 13, color: 'var(--kestrel-text-secondary)' }}>Position QR code within frame to verify instantly</span>
+        </button>
+
+        <IonButton expand="block" fill="outline" color="success" disabled={!enabled} onClick={() => void state._pickQrFromGallery()}>
+          <IonIcon slot="start" icon={image} />
+          Upload Receipt QR from Gallery
+        </IonButton>
+
+        <div style={CARD}>
+          <div style={{ fontSize: 13, fontWeight: 800, letterSpacing: 0.5, marginBottom: 10 }}>MANUAL REFERENCE VERIFICATION</div>
+          <IonInput
+            name="reference"
+            fill="outline"
+            value={state._referenceText}
+            placeholder="Enter 10-12 character reference code (e.g. FT2409...)"
+            aria-label="Transaction reference"
+            aria-invalid={error != null}
+            onIonInput={(event) => state._onReferenceChanged(String(event.detail.value ?? ''))}
+            style={
+              {
+                fontFamily: 'monospace',
+                '--border-color': error != null ? RED : 'var(--kestrel-input-border)',
+                '--highlight-color-focused': error != null ? RED : GREEN,
+                '--border-radius': 'var(--kestrel-radius-input)',
+              } as CSSProperties
+            }
+          >
+            <span slot="start" style={{ color: GREEN, fontWeight: 700, marginRight: 6 }} aria-hidden="true">
+              #
+            </span>
+          </IonInput>
+          {error != null && (
+            <div role="alert" style={{ display: 'flex', gap: 6, alignItems: 'center', color: RED, fontSize: 13, marginTop: 8 }}>
+              <IonIcon icon={alertCircle} style={{ flex: 'none' }} aria-hidden="true" />
+              <span>{error}</span>
+            </div>
+          )}
+          <IonButton
+            expand="block"
+            color="success"
+            disabled={!enabled}
+            style={{ marginTop: 14 }}
+            onClick={() => void state._handleManualVerify()}
+          >
+            <IonIcon slot="start" icon={shieldCheckmark} />
+            Verify transaction
+          </IonButton>
+        </div>
+      </div>
+    </Page>
+  );
+}
+
+/** Keeps the last value while a sheet slides away. */
+function useLast<T>(value: T | null): T | null {
+  const last = useRef<T | null>(value);
+  if (value != null) last.current = value;
+  return last.current;
+}
+
+/** The verify tab: provider, QR or reference, then the server's verdict as a receipt. */
+export function ScanTab() {
+  const ui = useUiPort();
+  const auth = useAuthOnce();
+  const tr = useTr();
+  const trRef = useRef(tr);
+  trRef.current = tr;
+  const state = useScreenState(
+    () =>
+      new ScanTabState({
+        ui,
+        auth,
+        tr: (key) => trRef.current(key),
+        connectivity: { check: () => connectivity.check() },
+        images: { pickImage: () => pickImage(), decodeQrFromImage: (file) => decodeQrFromImage(file) },
+        readLocalAccounts: () => readLocalAccounts(),
+      }),
+    (s) => s.start(),
+  );
+  const receipt = useLast(state._receiptData);
+  const sheet = state._serviceSheet;
+
+  const page = state.page;
+  return (
+    <>
+      {page === 'offline' && <OfflinePage state={state} />}
+      {page === 'maintenance' && <MaintenancePage state={state} />}
+      {page === 'subscriptionEnded' && <SubscriptionEndedPage state={state} />}
+      {page === 'main' && <MainPage state={state} />}
+
+      <IonModal className="kestrel-dialog" isOpen={state._loadingMessage != null} backdropDismiss={false}>
+        <div className="kestrel-dialog-body" role="alertdialog" aria-busy="true" aria-label={state._loadingMessage ?? ''}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 16, paddingBottom: 12 }}>
+            <IonSpinner name="crescent" color="success" />
+            <span>{state._loadingMessage}</span>
+          </div>
+        </div>
+      </IonModal>
+
+      <VerificationReceiptSheet data={receipt ?? {}} isOpen={state._receiptData != null} onDismiss={() => state._closeReceipt()} />
+      <LiveQrScannerSheet
+        isOpen={state._isScannerOpen}
+        onScanned={(raw: string) => void state._onQrScanned(raw)}
+        onDismiss={() => state._closeQrScanner()}
+      />
+      <ProviderUnavailableSheet model={sheet?.kind === 'provider' ? sheet : null} onClose={() => state._closeServiceSheet()} />
+      <FeatureUnavailableSheet model={sheet?.kind === 'feature' ? sheet : null} onClose={() => state._closeServiceSheet()} />
+    </>
+  );
+}

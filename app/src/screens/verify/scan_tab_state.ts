@@ -1,0 +1,493 @@
+import { ScreenState } from '../../foundation/screen_state';
+import type { UiPort } from '../../foundation/ui_port';
+import type { Connectivity } from '../../platform/connectivity';
+import { ApiService, type Envelope, isObject, isSuccessful } from '../../services/api_service';
+import type { ProfileRecord } from '../../services/auth_provider';
+import { canonicalBank, getBankDisplayName } from '../../utils/bank_identity';
+import { cleanErrorText, errorText } from '../../utils/error_text';
+import { firstPresent } from '../../utils/json_values';
+
+export type AccountRecord = Record<string, unknown>;
+export type BankControls = Record<string, unknown>;
+
+/** What the tab needs of the session. */
+export interface ScanTabAuth {
+  business: ProfileRecord | null;
+  refreshBusiness(): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** The gallery and the on-device QR decoder. */
+export interface ReceiptImageSource {
+  pickImage(): Promise<File | null>;
+  decodeQrFromImage(file: File): Promise<string | null>;
+}
+
+export interface ScanTabDeps {
+  ui: UiPort;
+  auth: ScanTabAuth;
+  tr: (key: string) => string;
+  connectivity: Connectivity;
+  images: ReceiptImageSource;
+  /** The copy of the receiving accounts kept on the device; null when there is none. */
+  readLocalAccounts: () => Promise<unknown>;
+}
+
+export type ScanTabPage = 'offline' | 'maintenance' | 'subscriptionEnded' | 'main';
+
+export interface ProviderUnavailableModel {
+  kind: 'provider';
+  bank: string;
+  providerName: string;
+  reason: string;
+  expectedBack: string | null;
+}
+
+export interface FeatureUnavailableModel {
+  kind: 'feature';
+  reason: string;
+  expectedBack: string | null;
+}
+
+export type ServiceStatusModel = ProviderUnavailableModel | FeatureUnavailableModel;
+
+export const BANKS = ['cbe', 'awash', 'boa', 'telebirr', 'cbebirr'] as const;
+export const CONNECTIVITY_PERIOD_MS = 4000;
+
+export const EMPTY_REFERENCE = 'Please enter or scan a transaction reference ID.';
+export const VERIFYING = 'Verifying with Banking Network...';
+export const DECODING_QR = 'Decoding QR Receipt...';
+export const ANALYZING_IMAGE = 'Analyzing QR Receipt...';
+export const DECODING_ONLINE = 'Decoding receipt online...';
+export const NO_REFERENCE_IN_QR = 'Could not extract transaction reference ID from this QR code.';
+export const NO_QR_IN_IMAGE =
+  'Could not detect a receipt QR code in the selected image. Please enter reference code manually.';
+export const DEFAULT_PROVIDER_REASON = 'Service temporarily undergoing scheduled maintenance.';
+export const DEFAULT_MAINTENANCE_REASON = 'Scheduled maintenance.';
+
+const QR_DECODE_BANKS = new Set(['boa', 'telebirr']);
+const INLINE_ERROR_WORDS = ['not found', 'invalid', 'reference', 'wrong', 'format'];
+
+function isTrueLike(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** The first of `keys` that is present (not null), as text; "" when none is. */
+function firstText(map: unknown, keys: string[]): string {
+  return isObject(map) ? text(firstPresent(map, keys)) : '';
+}
+
+function objectsOnly(list: unknown[]): AccountRecord[] {
+  return list.filter(isObject);
+}
+
+/** 'data' of an answer, else the answer itself. */
+function dataOrTop(answer: Envelope): unknown {
+  return answer['data'] != null ? answer['data'] : answer;
+}
+
+/** Standard Base64 with padding, in chunks so that large pictures fit the argument limit. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/** The tab on which a payment is proved real: provider, QR or reference, then the server's verdict. */
+export class ScanTabState extends ScreenState {
+  readonly _banks: readonly string[] = BANKS;
+  _selectedBank = 'cbe';
+  _savedAccounts: AccountRecord[] = [];
+  _bankControls: BankControls = {};
+  _referenceText = '';
+  _errorMessage: string | null = null;
+  _isOffline = false;
+  _isCheckingConnection = false;
+  private _tickRunning = false;
+  _connectivityTimer: ReturnType<typeof setInterval> | null = null;
+
+  /** The blocking progress dialog's message; null when it is closed. */
+  _loadingMessage: string | null = null;
+  /** The verdict the receipt sheet shows; null when it is closed. */
+  _receiptData: Record<string, unknown> | null = null;
+  _isScannerOpen = false;
+  _serviceSheet: ServiceStatusModel | null = null;
+
+  private readonly _ui: UiPort;
+  private readonly _auth: ScanTabAuth;
+  private readonly _tr: (key: string) => string;
+  private readonly _connectivity: Connectivity;
+  private readonly _images: ReceiptImageSource;
+  private readonly _readLocalAccounts: () => Promise<unknown>;
+  private readonly _onAuthChanged = () => this.setState();
+  private _started = false;
+
+  constructor({ ui, auth, tr, connectivity, images, readLocalAccounts }: ScanTabDeps) {
+    super();
+    this._ui = ui;
+    this._auth = auth;
+    this._tr = tr;
+    this._connectivity = connectivity;
+    this._images = images;
+    this._readLocalAccounts = readLocalAccounts;
+    // The subscription page follows the business record as it refreshes.
+    auth.addListener(this._onAuthChanged);
+  }
+
+  /** When the tab is first shown. */
+  start(): void {
+    if (this._started || !this.mounted) return;
+    this._started = true;
+    const overview = ApiService.getInstantCached('/dashboard/overview');
+    const cached = isObject(overview) && isObject(overview['data']) ? overview['data']['bank_controls'] : undefined;
+    if (isObject(cached)) this._bankControls = { ...cached };
+    void this._verifyConnectivity();
+    this._connectivityTimer = this.startInterval(() => void this._onConnectivityTick(), CONNECTIVITY_PERIOD_MS);
+    this.setState();
+  }
+
+  override dispose(): void {
+    this._auth.removeListener(this._onAuthChanged);
+    this._connectivityTimer = null;
+    this._referenceText = '';
+    super.dispose();
+  }
+
+  // ---- connectivity ----
+
+  _checkInternetConnectivity(): Promise<boolean> {
+    return this._connectivity.check().catch(() => false);
+  }
+
+  async _verifyConnectivity({ manual = false }: { manual?: boolean } = {}): Promise<void> {
+    if (manual) this.setState(() => (this._isCheckingConnection = true));
+    const connected = await this._checkInternetConnectivity();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isOffline = !connected;
+      this._isCheckingConnection = false;
+    });
+    if (connected) await this._fetchPaymentAccounts();
+  }
+
+  private async _onConnectivityTick(): Promise<void> {
+    // Two slow hosts take longer than the period: never stack checks.
+    if (!this._isOffline || this._tickRunning) return;
+    this._tickRunning = true;
+    const connected = await this._checkInternetConnectivity().finally(() => (this._tickRunning = false));
+    if (!connected || !this.mounted) return;
+    this.setState(() => (this._isOffline = false));
+    await this._fetchPaymentAccounts();
+  }
+
+  // ---- accounts and switches ----
+
+  async _fetchPaymentAccounts(): Promise<void> {
+    try {
+      const stored = await this._readLocalAccounts();
+      let list: unknown = stored;
+      if (typeof stored === 'string') list = JSON.parse(stored);
+      if (Array.isArray(list) && this.mounted) this.setState(() => (this._savedAccounts = objectsOnly(list)));
+    } catch {
+      // An unreadable local copy: the server's list follows.
+    }
+    try {
+      const answer = await ApiService.staticGet('/payment-accounts');
+      if (isObject(answer) && isSuccessful(answer) && this.mounted) {
+        const data = answer['data'];
+        this.setState(() => (this._savedAccounts = Array.isArray(data) ? objectsOnly(data) : []));
+      }
+    } catch {
+      // The previous accounts stay.
+    }
+    try {
+      const answer = await ApiService.staticGet('/app/config');
+      const data = isObject(answer) ? answer['data'] : undefined;
+      const controls = isObject(data) ? data['bank_controls'] : undefined;
+      if (isObject(controls) && this.mounted) this.setState(() => (this._bankControls = { ...controls }));
+    } catch {
+      // The previous switches stay.
+    }
+  }
+
+  _getSavedAccountForBank(bank: string): AccountRecord | null {
+    const wanted = canonicalBank(bank);
+    for (const account of this._savedAccounts) {
+      const active = account['is_active'] == null || isTrueLike(account['is_active']);
+      if (active && canonicalBank(text(account['bank'])) === wanted) return account;
+    }
+    return null;
+  }
+
+  get isProviderEnabled(): boolean {
+    const entry = this._bankControls[this._selectedBank];
+    if (!isObject(entry)) return true;
+    return entry['is_active'] == null || isTrueLike(entry['is_active']);
+  }
+
+  /** The control entry of a bank: canonical form, then lower-cased, then as given. */
+  private _controlEntry(bank: string): unknown {
+    for (const key of [canonicalBank(bank), bank.toLowerCase(), bank]) {
+      if (Object.prototype.hasOwnProperty.call(this._bankControls, key) && this._bankControls[key] != null) {
+        return this._bankControls[key];
+      }
+    }
+    return undefined;
+  }
+
+  _isBankActive(bank: string): boolean {
+    const entry = this._controlEntry(bank);
+    if (entry === undefined) return true;
+    if (!isObject(entry)) return true;
+    const value = entry['enabled'] != null ? entry['enabled'] : entry['is_enabled'] != null ? entry['is_enabled'] : true;
+    return value === true;
+  }
+
+  canonicalBank(value: string): string {
+    return canonicalBank(value);
+  }
+
+  _getBankDisplayName(value: string): string {
+    return getBankDisplayName(value);
+  }
+
+  // ---- the page ----
+
+  get _isSelectedBankSwitchedOff(): boolean {
+    const entry = this._controlEntry(this._selectedBank);
+    return isObject(entry) && (entry['enabled'] === false || entry['is_enabled'] === false);
+  }
+
+  /** A business whose status is known and is neither active nor trial has no plan to verify with. */
+  get _isSubscriptionEnded(): boolean {
+    const status = this._auth.business?.['status'];
+    if (status == null) return false;
+    const word = String(status);
+    return word !== 'active' && word !== 'trial';
+  }
+
+  get page(): ScanTabPage {
+    if (this._isOffline) return 'offline';
+    if (this._isSelectedBankSwitchedOff) return 'maintenance';
+    if (this._isSubscriptionEnded) return 'subscriptionEnded';
+    return 'main';
+  }
+
+  /** The reason on the maintenance page. */
+  get _maintenanceReason(): string {
+    const entry = this._controlEntry(this._selectedBank);
+    const reason = isObject(entry) ? text(entry['reason']).trim() : '';
+    return reason !== '' ? reason : DEFAULT_MAINTENANCE_REASON;
+  }
+
+  _selectBank(bank: string): void {
+    this.setState(() => (this._selectedBank = bank));
+  }
+
+  /** "Switch to Another Bank" and the maintenance page's back arrow. */
+  _switchToAnotherBank(): void {
+    const next = this._banks.find((bank) => this._isBankActive(bank)) ?? this._banks[0];
+    this._selectBank(next);
+  }
+
+  _onReferenceChanged(value: string): void {
+    this.setState(() => {
+      this._referenceText = value;
+      if (this._errorMessage != null) this._errorMessage = null;
+    });
+  }
+
+  /** The banner's "Add Account": the accounts screen, then a fresh load once it closes. */
+  async _openPaymentAccounts(): Promise<void> {
+    await this._ui.navigator.push('/payment-accounts');
+    if (this.mounted) await this._fetchPaymentAccounts();
+  }
+
+  /** The subscription-ended page's "Renew Plan". */
+  async _renewPlan(): Promise<void> {
+    await this._ui.navigator.push('/subscription');
+    try {
+      await this._auth.refreshBusiness();
+    } catch {
+      // The page stays as it is until the next refresh.
+    }
+  }
+
+  // ---- dialogs and sheets ----
+
+  _showLoadingDialog(message: string): void {
+    this.setState(() => (this._loadingMessage = message));
+  }
+
+  _closeLoadingDialog(): void {
+    if (this._loadingMessage == null) return;
+    this.setState(() => (this._loadingMessage = null));
+  }
+
+  _openQrScanner(): void {
+    if (!this.isProviderEnabled) return;
+    this.setState(() => (this._isScannerOpen = true));
+  }
+
+  _closeQrScanner(): void {
+    this.setState(() => (this._isScannerOpen = false));
+  }
+
+  /** The scanner hands back one code and closes; the loading dialog then shows over the tab. */
+  _onQrScanned(raw: string): Promise<void> {
+    this._closeQrScanner();
+    return this._handleQrCodeScanned(raw);
+  }
+
+  _closeReceipt(): void {
+    this.setState(() => (this._receiptData = null));
+  }
+
+  _showProviderUnavailableModal(answer: Envelope): void {
+    const providerName = firstText(answer, ['provider_name', 'provider']) || this._getBankDisplayName(this._selectedBank);
+    const model: ProviderUnavailableModel = {
+      kind: 'provider',
+      bank: this._selectedBank,
+      providerName,
+      reason: firstText(answer, ['reason', 'message']) || DEFAULT_PROVIDER_REASON,
+      expectedBack: answer['expected_back'] != null ? String(answer['expected_back']) : null,
+    };
+    this.setState(() => (this._serviceSheet = model));
+  }
+
+  _showFeatureUnavailableModal(answer: Envelope): void {
+    const model: FeatureUnavailableModel = {
+      kind: 'feature',
+      reason: firstText(answer, ['reason', 'message']) || this._tr('feature_unavailable_desc'),
+      expectedBack: answer['expected_back'] != null ? String(answer['expected_back']) : null,
+    };
+    this.setState(() => (this._serviceSheet = model));
+  }
+
+  _closeServiceSheet(): void {
+    this.setState(() => (this._serviceSheet = null));
+  }
+
+  // ---- verification ----
+
+  async _handleManualVerify(): Promise<void> {
+    const reference = this._referenceText.trim();
+    if (reference === '') {
+      this.setState(() => (this._errorMessage = EMPTY_REFERENCE));
+      return;
+    }
+    this.setState(() => (this._errorMessage = null));
+    const accountNumber = text(this._getSavedAccountForBank(this._selectedBank)?.['account_number']);
+    const body: Record<string, string> = { bank: this._selectedBank, transaction_id: reference };
+    if (accountNumber !== '') body['account_number'] = accountNumber;
+
+    this._showLoadingDialog(VERIFYING);
+    try {
+      const answer = await ApiService.staticPost('/verification/verify', body);
+      if (!this.mounted) return;
+      this._closeLoadingDialog();
+
+      const code = answer['code'];
+      if (code === 'PROVIDER_UNAVAILABLE') return this._showProviderUnavailableModal(answer);
+      if (code === 'FEATURE_UNAVAILABLE') return this._showFeatureUnavailableModal(answer);
+
+      const verdict = ApiService.extractMap(answer);
+      const status = firstText(verdict, ['status', 'verification_status']).toLowerCase();
+      const message = verdict['message'];
+      if ((status === 'invalid' || status === 'wrong_id') && verdict['success'] !== true && message != null) {
+        this.setState(() => (this._errorMessage = String(message)));
+        return;
+      }
+      if (status === '' && verdict['success'] === false) {
+        // A failed request without a verdict: no receipt.
+        if (message != null) this.setState(() => (this._errorMessage = String(message)));
+        return;
+      }
+      this.setState(() => {
+        this._referenceText = '';
+        this._errorMessage = null;
+        this._receiptData = { ...verdict };
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this._closeLoadingDialog();
+      const detail = cleanErrorText(error);
+      const lower = detail.toLowerCase();
+      if (INLINE_ERROR_WORDS.some((word) => lower.includes(word))) {
+        this.setState(() => (this._errorMessage = detail));
+      } else {
+        this._ui.showSnackBar({ text: `Notice: ${detail}`, kind: 'error' });
+      }
+    }
+  }
+
+  async _handleQrCodeScanned(raw: string): Promise<void> {
+    this._showLoadingDialog(DECODING_QR);
+    try {
+      const bank = this._selectedBank;
+      const viaDecode = QR_DECODE_BANKS.has(bank);
+      const answer = viaDecode
+        ? await ApiService.staticPost('/qr/decode', { bank, qr: raw })
+        : await ApiService.staticPost('/verification/parse-qr', { raw_qr: raw, bank });
+      if (!this.mounted) return;
+      this._closeLoadingDialog();
+      const keys = viaDecode ? ['id', 'transaction_id'] : ['transaction_id', 'id'];
+      const reference = firstText(dataOrTop(answer), keys);
+      if (reference !== '') {
+        this.setState(() => (this._referenceText = reference));
+        await this._handleManualVerify();
+        return;
+      }
+      this._ui.showSnackBar({ text: NO_REFERENCE_IN_QR, kind: 'error', durationMs: 4000 });
+    } catch (error) {
+      if (!this.mounted) return;
+      this._closeLoadingDialog();
+      this._ui.showSnackBar({ text: `QR Parsing error: ${errorText(error)}`, kind: 'error' });
+    }
+  }
+
+  async _pickQrFromGallery(): Promise<void> {
+    try {
+      const file = await this._images.pickImage();
+      if (file == null || !this.mounted) return;
+
+      this._showLoadingDialog(ANALYZING_IMAGE);
+      const onDevice = await this._images.decodeQrFromImage(file);
+      if (!this.mounted) return;
+      this._closeLoadingDialog();
+      if (onDevice != null && onDevice !== '') {
+        await this._handleQrCodeScanned(onDevice);
+        return;
+      }
+
+      this._showLoadingDialog(DECODING_ONLINE);
+      const imageBase64 = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
+      const answer = await ApiService.staticPost('/verification/parse-qr', {
+        image_base64: imageBase64,
+        bank: this._selectedBank,
+      });
+      if (!this.mounted) return;
+      this._closeLoadingDialog();
+      if (isSuccessful(answer)) {
+        const reference = firstText(dataOrTop(answer), ['transaction_id', 'id']);
+        if (reference !== '') {
+          this.setState(() => (this._referenceText = reference));
+          await this._handleManualVerify();
+          return;
+        }
+      }
+      this._ui.showSnackBar({ text: NO_QR_IN_IMAGE, kind: 'error', durationMs: 4000 });
+    } catch (error) {
+      this._closeLoadingDialog();
+      if (this.mounted) this._ui.showSnackBar({ text: `Error analyzing image: ${errorText(error)}`, kind: 'error' });
+    }
+  }
+}

@@ -1,0 +1,3 @@
+export * from './api.js';
+export * from './outcomes.js';
+export * from './providers.js';

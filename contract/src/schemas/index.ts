@@ -1,0 +1,2 @@
+// Request and answer schemas of every endpoint, one module per resource.
+export * from './envelope.js';
