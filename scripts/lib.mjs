@@ -39,7 +39,7 @@ function newestMtime(path) {
 /** npm install when node_modules is absent or older than the lock file or a manifest. */
 export async function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
-  const inputs = ['package.json', 'package-lock.json', 'app/package.json', 'server/package.json'].map((p) => join(root, p));
+  const inputs = ['package.json', 'package-lock.json', 'contract/package.json', 'app/package.json', 'server/package.json'].map((p) => join(root, p));
   const stale = !existsSync(marker) || inputs.some((p) => existsSync(p) && statSync(p).mtimeMs > statSync(marker).mtimeMs);
   if (!stale && existsSync(join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'))) return;
   log('installing dependencies (npm install; the SQLite driver compiles for a few minutes on a fresh machine)...');
@@ -52,7 +52,8 @@ export async function ensureInstalled() {
 /** Builds the app when app/dist is missing or older than anything it is built from. */
 export async function ensureAppBuilt({ force = false } = {}) {
   const stamp = join(distDir, '.build-stamp');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(appDir, p));
+  // The app bundles the contract's sources too.
+  const sources = [...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(appDir, p)), join(root, 'contract', 'src')];
   const newestSource = Math.max(...sources.map(newestMtime));
   if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= newestSource) return;
   log('building the app...');

@@ -35,13 +35,25 @@ await step('install', ensureInstalled);
 const chromium = await ensureChromium();
 
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
-for (const project of ['app', 'server']) {
-  await step(`type-check ${project}`, async () => {
-    const code = await run(process.execPath, [tsc, '-p', project, '--noEmit']);
-    if (code !== 0) throw new Error('type errors');
-    passed += 1;
-  });
-}
+const eslint = join(root, 'node_modules', 'eslint', 'bin', 'eslint.js');
+// Independent checks, run side by side: each is one process bound to one core.
+const checks = [
+  ...['contract', 'app', 'server'].map((project) => ({
+    name: `type-check ${project}`,
+    args: [tsc, '-p', project, '--noEmit'],
+    failure: 'type errors',
+  })),
+  { name: 'lint', args: [eslint, '--max-warnings=0', '.'], failure: 'lint errors or warnings' },
+];
+await Promise.all(
+  checks.map(({ name, args, failure }) =>
+    step(name, async () => {
+      const code = await run(process.execPath, args);
+      if (code !== 0) throw new Error(failure);
+      passed += 1;
+    }),
+  ),
+);
 
 await step('unit and server tests', async () => {
   const out = join(reports, 'vitest.json');
