@@ -52,3 +52,14 @@ export type StatusFilter = keyof typeof STATUS_FILTERS;
 
 /** The three classes every status word falls into on screen. */
 export type OutcomeClass = 'success' | 'warning' | 'failure';
+
+/** The home tab's filters and the outcomes each shows; an amount mismatch is shown with the receiver mismatches. */
+export const HOME_FILTERS = {
+  all: OUTCOMES,
+  verified: ['verified'],
+  duplicate: ['duplicate'],
+  too_old: ['too_old'],
+  receiver_mismatch: ['receiver_mismatch', 'amount_mismatch'],
+} as const satisfies Record<string, readonly Outcome[]>;
+export type HomeFilter = keyof typeof HOME_FILTERS;
+export const HOME_FILTER_NAMES = Object.keys(HOME_FILTERS) as HomeFilter[];

@@ -1,0 +1,20 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Nullable, Ok } from './envelope.js';
+import { pageOf } from './transactions.js';
+
+export const NotificationRecord = Type.Object({
+  id: Type.Integer(),
+  /** "welcome" or "broadcast". */
+  kind: Type.String(),
+  title: Type.String(),
+  body: Type.String(),
+  created_at: Type.String(),
+  read_at: Nullable(Type.String()),
+});
+export type NotificationRecord = Static<typeof NotificationRecord>;
+
+export const NotificationsPage = Type.Composite([pageOf(NotificationRecord), Type.Object({ unread_count: Type.Integer() })]);
+export type NotificationsPage = Static<typeof NotificationsPage>;
+
+export const NotificationsAnswer = Ok(NotificationsPage);
+export type NotificationsAnswer = Static<typeof NotificationsAnswer>;

@@ -1,0 +1,76 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { LEDGER_WORDS, OUTCOMES } from '../outcomes.js';
+import { Nullable, Ok, Words } from './envelope.js';
+
+const Filter = (max: number) => Type.Optional(Type.String({ maxLength: max }));
+
+/** The ledger's filters, all text as a query string carries them; each is checked by the server with its own message. */
+export const LedgerQuery = Type.Object({
+  page: Filter(12),
+  search: Filter(100),
+  bank: Filter(40),
+  status: Filter(40),
+  verifier: Filter(20),
+  amount: Filter(20),
+  start_date: Filter(40),
+  end_date: Filter(40),
+});
+export type LedgerQuery = Static<typeof LedgerQuery>;
+
+/** A paged list's page number. */
+export const PageQuery = Type.Object({ page: Filter(12) });
+export type PageQuery = Static<typeof PageQuery>;
+
+export const LedgerWordSchema = Words([...new Set(Object.values(LEDGER_WORDS))]);
+export const OutcomeSchema = Words(OUTCOMES);
+
+/** One ledger record; `status` in the vocabulary of the screen that reads it. */
+const recordWith = <S extends TSchema>(status: S) =>
+  Type.Object({
+    id: Type.Integer(),
+    transaction_id: Type.String(),
+    reference: Type.String(),
+    provider: Type.String(),
+    /** The provider's display name. */
+    bank: Type.String(),
+    /** ETB. */
+    amount: Type.Number(),
+    sender_name: Type.String(),
+    sender_account: Type.String(),
+    payer_name: Type.String(),
+    payer_account: Type.String(),
+    receiver_name: Type.String(),
+    receiver_account: Type.String(),
+    status,
+    created_at: Type.String(),
+    verified_at: Type.String(),
+    user: Nullable(Type.Object({ name: Type.String() })),
+    verifier_name: Nullable(Type.String()),
+    payment_timestamp: Type.String(),
+    /** How old the receipt was when it was checked. */
+    payment_age_minutes: Type.Integer(),
+  });
+
+/** A record of the ledger listing: "success", "duplicate", "expired" or "mismatch". */
+export const LedgerRecord = recordWith(LedgerWordSchema);
+export type LedgerRecord = Static<typeof LedgerRecord>;
+
+/** A record of the home tab's recent list: the outcome itself. */
+export const RecentRecord = recordWith(OutcomeSchema);
+export type RecentRecord = Static<typeof RecentRecord>;
+
+/** A page of a paged list, newest first. */
+export const pageOf = <T extends TSchema>(item: T) =>
+  Type.Object({
+    data: Type.Array(item),
+    current_page: Type.Integer(),
+    last_page: Type.Integer(),
+    per_page: Type.Integer(),
+    total: Type.Integer(),
+  });
+
+export const LedgerPage = pageOf(LedgerRecord);
+export type LedgerPage = Static<typeof LedgerPage>;
+
+export const LedgerPageAnswer = Ok(LedgerPage);
+export type LedgerPageAnswer = Static<typeof LedgerPageAnswer>;
