@@ -1,3 +1,5 @@
+import { API_PREFIX } from '@kestrel/contract';
+
 /**
  * Settings of the deployment, from VITE_* variables at build time, each
  * with a default that works for a first run on one machine.
@@ -13,7 +15,7 @@ function setting(name: string, fallback: string): string {
 export const config = {
   /** Origin of the API host; empty means the page's own origin. */
   apiOrigin: setting('VITE_API_ORIGIN', ''),
-  apiBasePath: '/api/business/v1',
+  apiBasePath: API_PREFIX,
   /** Origin that avatar paths such as "storage/..." are served from. */
   storageOrigin: setting('VITE_STORAGE_ORIGIN', ''),
   supportTelegram: setting('VITE_SUPPORT_TELEGRAM', 'https://t.me/kestrel_business_support'),

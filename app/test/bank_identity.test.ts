@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, createElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { PROVIDERS } from '@kestrel/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BankLogo, type BankLogoProps } from '../src/screens/components/bank_logo';
-import { BANK_IDS, canonicalBank, getBankDisplayName } from '../src/utils/bank_identity';
+import { canonicalBank, getBankDisplayName, LEDGER_BANK_FILTERS } from '../src/utils/bank_identity';
 
 describe('canonicalBank', () => {
   it.each([
@@ -60,8 +61,19 @@ describe('getBankDisplayName', () => {
     expect(getBankDisplayName(text)).toBe(expected);
   });
 
-  it('offers the five providers in order', () => {
-    expect(BANK_IDS).toEqual(['cbe', 'awash', 'boa', 'telebirr', 'cbebirr']);
+  it('labels the ledger filter and sends the values the ledger endpoint documents', () => {
+    expect(LEDGER_BANK_FILTERS.map(({ value, label }) => `${value}:${label}`)).toEqual([
+      'all:All Banks',
+      'cbe:CBE',
+      'boa:BOA',
+      'awash:Awash',
+      'telebirr:Telebirr',
+      'cbe_birr:CBE Birr',
+    ]);
+  });
+
+  it('names each of the five providers once in the ledger filter', () => {
+    expect(LEDGER_BANK_FILTERS.slice(1).map(({ value }) => canonicalBank(value)).sort()).toEqual([...PROVIDERS].sort());
   });
 });
 
@@ -83,9 +95,11 @@ describe('BankLogo._getAssetPath', () => {
     [{ bankName: 'Dashen Bank' }, `${A}dashen.png`],
     [{ bankName: 'M-Pesa' }, `${A}mpesa.png`],
     [{ bankId: 'mpesa' }, `${A}mpesa.png`],
-    // No punctuation removal here, unlike canonicalBank.
+    // The same matching as canonicalBank: punctuation and spaces do not count.
+    [{ bankName: 'C.B.E' }, `${A}cbe.png`],
+    [{ bankName: 'Ethio Telecom' }, `${A}telebirr.png`],
+    [{ bankId: '', bankName: 'Awash Bank' }, ''],
     [{ bankName: 'CBE (main)' }, ''],
-    [{ bankName: 'C.B.E' }, ''],
     [{ bankName: 'Zemen Bank' }, ''],
     [{ bankName: 'N/A' }, ''],
     [{}, ''],

@@ -1,7 +1,7 @@
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import { Transaction } from '../../models/transaction';
-import { ApiService, isObject } from '../../services/api_service';
+import { type ApiService, appApi, isObject } from '../../services/api_service';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { clockText, MONTHS, parseIsoDateTime, sameDay } from '../../utils/formatters';
 import { openTransactionDetail } from './transaction_detail_screen_state';
@@ -16,14 +16,7 @@ export interface FilterOption {
   label: string;
 }
 
-export const BANK_FILTERS: readonly FilterOption[] = [
-  { value: 'all', label: 'All Banks' },
-  { value: 'cbe', label: 'CBE' },
-  { value: 'boa', label: 'BOA' },
-  { value: 'awash', label: 'Awash' },
-  { value: 'telebirr', label: 'Telebirr' },
-  { value: 'cbe_birr', label: 'CBE Birr' },
-];
+export { LEDGER_BANK_FILTERS as BANK_FILTERS } from '../../utils/bank_identity';
 
 export const PERIOD_FILTERS: readonly FilterOption[] = [
   { value: 'all', label: 'All Time' },
@@ -51,6 +44,8 @@ export interface TransactionsTabDeps {
   /** Resolves with the chosen day (local midnight), or null when the picker was cancelled. */
   pickDate: (request: DatePickRequest) => Promise<Date | null>;
   clock?: () => Date;
+  /** The API client; the app's own when not given. */
+  api?: ApiService;
 }
 
 /** The earliest day the date pickers offer. */
@@ -116,6 +111,7 @@ export class TransactionsTabState extends ScreenState {
   private readonly _auth: TransactionsTabAuth;
   private readonly _pickDate: TransactionsTabDeps['pickDate'];
   private readonly _clock: () => Date;
+  private readonly _api: ApiService;
   /**
    * Bumped by every first-page load: an answer for older filters (or a further page of them)
    * that arrives late must not replace or extend the list of the current ones.
@@ -128,11 +124,12 @@ export class TransactionsTabState extends ScreenState {
     this._auth = deps.auth;
     this._pickDate = deps.pickDate;
     this._clock = deps.clock ?? (() => new Date());
+    this._api = deps.api ?? appApi();
   }
 
   /** When the tab is first shown: the remembered first page at once, then fresh data. */
   start(): void {
-    const cached = ApiService.getInstantCached(FIRST_PAGE_PATH);
+    const cached = this._api.getInstantCached(FIRST_PAGE_PATH);
     if (cached) {
       try {
         const { records } = readPage(cached, 1);
@@ -184,7 +181,7 @@ export class TransactionsTabState extends ScreenState {
       this._isLoadingMore = false;
     });
     try {
-      const answer = await ApiService.staticGet(`/transactions?${this._buildQueryString(1)}`);
+      const answer = await this._api.staticGet(`/transactions?${this._buildQueryString(1)}`);
       const { records, lastPage } = readPage(answer, 1);
       if (generation !== this._generation) return;
       this.setState(() => {
@@ -208,7 +205,7 @@ export class TransactionsTabState extends ScreenState {
       this._isLoadingMore = true;
     });
     try {
-      const answer = await ApiService.staticGet(`/transactions?${this._buildQueryString(page)}`);
+      const answer = await this._api.staticGet(`/transactions?${this._buildQueryString(page)}`);
       const { records, lastPage } = readPage(answer, page);
       if (generation !== this._generation) return;
       this.setState(() => {
@@ -232,7 +229,7 @@ export class TransactionsTabState extends ScreenState {
 
   async _fetchStaff(): Promise<void> {
     try {
-      const answer = await ApiService.staticGet('/staff');
+      const answer = await this._api.staticGet('/staff');
       if (!isObject(answer) || answer['success'] !== true) return;
       const data = answer['data'];
       if (data != null && !Array.isArray(data)) return;

@@ -1,7 +1,8 @@
+import { PROVIDERS } from '@kestrel/contract';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import type { Connectivity } from '../../platform/connectivity';
-import { ApiService, type Envelope, isObject, isSuccessful } from '../../services/api_service';
+import { type ApiService, appApi, type Envelope, isObject, isSuccessful } from '../../services/api_service';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { canonicalBank, getBankDisplayName } from '../../utils/bank_identity';
 import { cleanErrorText, errorText } from '../../utils/error_text';
@@ -32,6 +33,8 @@ export interface ScanTabDeps {
   images: ReceiptImageSource;
   /** The copy of the receiving accounts kept on the device; null when there is none. */
   readLocalAccounts: () => Promise<unknown>;
+  /** The API client; the app's own when not given. */
+  api?: ApiService;
 }
 
 export type ScanTabPage = 'offline' | 'maintenance' | 'subscriptionEnded' | 'main';
@@ -52,7 +55,7 @@ export interface FeatureUnavailableModel {
 
 export type ServiceStatusModel = ProviderUnavailableModel | FeatureUnavailableModel;
 
-export const BANKS = ['cbe', 'awash', 'boa', 'telebirr', 'cbebirr'] as const;
+export const BANKS = PROVIDERS;
 export const CONNECTIVITY_PERIOD_MS = 4000;
 
 export const EMPTY_REFERENCE = 'Please enter or scan a transaction reference ID.';
@@ -127,11 +130,13 @@ export class ScanTabState extends ScreenState {
   private readonly _connectivity: Connectivity;
   private readonly _images: ReceiptImageSource;
   private readonly _readLocalAccounts: () => Promise<unknown>;
+  private readonly _api: ApiService;
   private readonly _onAuthChanged = () => this.setState();
   private _started = false;
 
-  constructor({ ui, auth, tr, connectivity, images, readLocalAccounts }: ScanTabDeps) {
+  constructor({ ui, auth, tr, connectivity, images, readLocalAccounts, api }: ScanTabDeps) {
     super();
+    this._api = api ?? appApi();
     this._ui = ui;
     this._auth = auth;
     this._tr = tr;
@@ -146,7 +151,7 @@ export class ScanTabState extends ScreenState {
   start(): void {
     if (this._started || !this.mounted) return;
     this._started = true;
-    const overview = ApiService.getInstantCached('/dashboard/overview');
+    const overview = this._api.getInstantCached('/dashboard/overview');
     const cached = isObject(overview) && isObject(overview['data']) ? overview['data']['bank_controls'] : undefined;
     if (isObject(cached)) this._bankControls = { ...cached };
     void this._verifyConnectivity();
@@ -200,7 +205,7 @@ export class ScanTabState extends ScreenState {
       // An unreadable local copy: the server's list follows.
     }
     try {
-      const answer = await ApiService.staticGet('/payment-accounts');
+      const answer = await this._api.staticGet('/payment-accounts');
       if (isObject(answer) && isSuccessful(answer) && this.mounted) {
         const data = answer['data'];
         this.setState(() => (this._savedAccounts = Array.isArray(data) ? objectsOnly(data) : []));
@@ -209,7 +214,7 @@ export class ScanTabState extends ScreenState {
       // The previous accounts stay.
     }
     try {
-      const answer = await ApiService.staticGet('/app/config');
+      const answer = await this._api.staticGet('/app/config');
       const data = isObject(answer) ? answer['data'] : undefined;
       const controls = isObject(data) ? data['bank_controls'] : undefined;
       if (isObject(controls) && this.mounted) this.setState(() => (this._bankControls = { ...controls }));
@@ -391,7 +396,7 @@ export class ScanTabState extends ScreenState {
 
     this._showLoadingDialog(VERIFYING);
     try {
-      const answer = await ApiService.staticPost('/verification/verify', body);
+      const answer = await this._api.staticPost('/verification/verify', body);
       if (!this.mounted) return;
       this._closeLoadingDialog();
 
@@ -399,7 +404,7 @@ export class ScanTabState extends ScreenState {
       if (code === 'PROVIDER_UNAVAILABLE') return this._showProviderUnavailableModal(answer);
       if (code === 'FEATURE_UNAVAILABLE') return this._showFeatureUnavailableModal(answer);
 
-      const verdict = ApiService.extractMap(answer);
+      const verdict = this._api.extractMap(answer);
       const status = firstText(verdict, ['status', 'verification_status']).toLowerCase();
       const message = verdict['message'];
       if ((status === 'invalid' || status === 'wrong_id') && verdict['success'] !== true && message != null) {
@@ -435,8 +440,8 @@ export class ScanTabState extends ScreenState {
       const bank = this._selectedBank;
       const viaDecode = QR_DECODE_BANKS.has(bank);
       const answer = viaDecode
-        ? await ApiService.staticPost('/qr/decode', { bank, qr: raw })
-        : await ApiService.staticPost('/verification/parse-qr', { raw_qr: raw, bank });
+        ? await this._api.staticPost('/qr/decode', { bank, qr: raw })
+        : await this._api.staticPost('/verification/parse-qr', { raw_qr: raw, bank });
       if (!this.mounted) return;
       this._closeLoadingDialog();
       const keys = viaDecode ? ['id', 'transaction_id'] : ['transaction_id', 'id'];
@@ -470,7 +475,7 @@ export class ScanTabState extends ScreenState {
 
       this._showLoadingDialog(DECODING_ONLINE);
       const imageBase64 = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
-      const answer = await ApiService.staticPost('/verification/parse-qr', {
+      const answer = await this._api.staticPost('/verification/parse-qr', {
         image_base64: imageBase64,
         bank: this._selectedBank,
       });
