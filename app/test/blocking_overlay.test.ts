@@ -3,7 +3,7 @@ import { RecordingUi } from '../src/foundation/recording_ui';
 import { ApiService } from '../src/services/api_service';
 import { BlockingStatusManager } from '../src/screens/components/blocking_status_manager';
 import { BlockingStatusOverlayState } from '../src/screens/components/blocking_status_overlay_state';
-import { formatNoticeDateTime } from '../src/utils/notice_time';
+import { formatNoticeDateTime } from '../src/utils/time_utils';
 import { flush, held, ok, startFakeServer, useFakeClock } from './fake_server';
 
 const OVERVIEW = '/dashboard/overview';
@@ -237,7 +237,7 @@ describe('formatNoticeDateTime', () => {
     ['', ''],
     [null, ''],
   ])('%s → %s', (input, expected) => {
-    // Local-time inputs (no zone), so the table holds in any time zone.
+    // Texts without a zone are East Africa Time, whatever the device's zone.
     expect(formatNoticeDateTime(input)).toBe(expected);
   });
 });

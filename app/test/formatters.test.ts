@@ -1,8 +1,5 @@
-// East Africa Time (UTC+3, no daylight saving) makes the zone conversions below fixed.
-process.env.TZ = 'Africa/Addis_Ababa';
-
 import { describe, expect, it } from 'vitest';
-import { _formatCurrency, _formatDateTimeHuman, _formatDisplayAccount, _maskAccount } from '../src/utils/formatters';
+import { _formatCurrency, _formatDisplayAccount, _maskAccount } from '../src/utils/formatters';
 
 describe('_formatCurrency', () => {
   it.each([
@@ -23,45 +20,6 @@ describe('_formatCurrency', () => {
     [' 42 ', '42.00 ETB'],
   ])('%j → %j', (value, expected) => {
     expect(_formatCurrency(value)).toBe(expected);
-  });
-});
-
-describe('_formatDateTimeHuman', () => {
-  // Wednesday 2025-03-12 10:30 local.
-  const now = new Date(2025, 2, 12, 10, 30);
-
-  it.each([
-    [null, 'Just now'],
-    [undefined, 'Just now'],
-    ['   ', 'Just now'],
-    ['2025-03-12T00:05:00', 'Today, 12:05 AM'],
-    ['2025-03-12T12:00:00', 'Today, 12:00 PM'],
-    ['2025-03-12 23:59', 'Today, 11:59 PM'],
-    ['2025-03-11T00:00:01', 'Yesterday, 12:00 AM'],
-    ['2025-03-11T21:07:00', 'Yesterday, 9:07 PM'],
-    ['2025-03-10T23:59:00', 'Mar 10, 2025, 11:59 PM'],
-    ['2025-03-05T21:07:00', 'Mar 5, 2025, 9:07 PM'],
-    ['2024-12-31T09:07:00.123456', 'Dec 31, 2024, 9:07 AM'],
-    ['2025-03-13T08:00:00', 'Mar 13, 2025, 8:00 AM'],
-    // With a zone: shown in local time (UTC+3).
-    ['2025-03-12T06:15:00Z', 'Today, 9:15 AM'],
-    ['2025-03-11T22:30:00Z', 'Today, 1:30 AM'],
-    ['2025-03-05T18:07:00.000000Z', 'Mar 5, 2025, 9:07 PM'],
-    ['2025-03-05T21:07:00+03:00', 'Mar 5, 2025, 9:07 PM'],
-    ['2025-03-05T12:07:00-06:00', 'Mar 5, 2025, 9:07 PM'],
-    // Date only: local midnight.
-    ['2025-01-07', 'Jan 7, 2025, 12:00 AM'],
-    // Not a date: unchanged.
-    ['yesterday-ish', 'yesterday-ish'],
-    ['12/03/2025 10:00', '12/03/2025 10:00'],
-  ])('%j → %j', (value, expected) => {
-    expect(_formatDateTimeHuman(value, now)).toBe(expected);
-  });
-
-  it('"Yesterday" is the day of the moment 24 hours ago, crossing a year', () => {
-    const newYear = new Date(2026, 0, 1, 0, 10);
-    expect(_formatDateTimeHuman('2025-12-31T00:01:00', newYear)).toBe('Yesterday, 12:01 AM');
-    expect(_formatDateTimeHuman('2025-12-30T23:59:00', newYear)).toBe('Dec 30, 2025, 11:59 PM');
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TimeUtils } from '../src/utils/time_utils';
+import { _formatDateTimeHuman, formatRelativeTime, parseIsoDateTime, TimeUtils } from '../src/utils/time_utils';
 import { inZone } from './in_zone';
 
 const HOUR_MS = 3_600_000;
@@ -117,5 +117,93 @@ describe('an invalid date', () => {
     expect(TimeUtils.formatTime(invalid)).toBe('');
     expect(TimeUtils.formatDateOnly(invalid)).toBe('');
     expect(Number.isNaN(TimeUtils.toEat(invalid).getTime())).toBe(true);
+  });
+});
+
+describe('_formatDateTimeHuman', () => {
+  // Wednesday 2025-03-12 10:30 East Africa Time.
+  const now = utc(2025, 3, 12, 7, 30);
+
+  const cases: [string | null | undefined, string][] = [
+    [null, 'Just now'],
+    [undefined, 'Just now'],
+    ['   ', 'Just now'],
+    ['2025-03-12T00:05:00', 'Today, 12:05 AM'],
+    ['2025-03-12T12:00:00', 'Today, 12:00 PM'],
+    ['2025-03-12 23:59', 'Today, 11:59 PM'],
+    ['2025-03-11T00:00:01', 'Yesterday, 12:00 AM'],
+    ['2025-03-11T21:07:00', 'Yesterday, 9:07 PM'],
+    ['2025-03-10T23:59:00', 'Mar 10, 2025, 11:59 PM'],
+    ['2025-03-05T21:07:00', 'Mar 5, 2025, 9:07 PM'],
+    ['2024-12-31T09:07:00.123456', 'Dec 31, 2024, 9:07 AM'],
+    ['2025-03-13T08:00:00', 'Mar 13, 2025, 8:00 AM'],
+    // With a zone: shown in East Africa Time.
+    ['2025-03-12T06:15:00Z', 'Today, 9:15 AM'],
+    ['2025-03-11T22:30:00Z', 'Today, 1:30 AM'],
+    ['2025-03-05T18:07:00.000000Z', 'Mar 5, 2025, 9:07 PM'],
+    ['2025-03-05T21:07:00+03:00', 'Mar 5, 2025, 9:07 PM'],
+    ['2025-03-05T12:07:00-06:00', 'Mar 5, 2025, 9:07 PM'],
+    // Date only: midnight.
+    ['2025-01-07', 'Jan 7, 2025, 12:00 AM'],
+    // Not a date: unchanged.
+    ['yesterday-ish', 'yesterday-ish'],
+    ['12/03/2025 10:00', '12/03/2025 10:00'],
+  ];
+
+  it.each(ZONES)('gives the same texts when the device zone is %s', (zone) => {
+    const actual = inZone(zone, () => cases.map(([value]) => _formatDateTimeHuman(value, now)));
+    expect(actual).toEqual(cases.map(([, expected]) => expected));
+  });
+
+  it('"Yesterday" is the day of the moment 24 hours ago, crossing a year', () => {
+    const newYear = utc(2025, 12, 31, 21, 10); // 00:10 on 1 January 2026
+    expect(_formatDateTimeHuman('2025-12-31T00:01:00', newYear)).toBe('Yesterday, 12:01 AM');
+    expect(_formatDateTimeHuman('2025-12-30T23:59:00', newYear)).toBe('Dec 30, 2025, 11:59 PM');
+  });
+});
+
+describe('parseIsoDateTime', () => {
+  it.each([
+    ['2025-03-12T10:30:00', utc(2025, 3, 12, 7, 30)],
+    ['2025-03-12 10:30', utc(2025, 3, 12, 7, 30)],
+    ['2025-03-12', utc(2025, 3, 11, 21, 0)],
+    ['2025-03-12T10:30:00.5Z', utc(2025, 3, 12, 10, 30, 0, 500)],
+    ['2025-03-12T10:30:00-05:30', utc(2025, 3, 12, 16, 0)],
+    ['0050-01-01T03:00:00', new Date('0050-01-01T00:00:00Z')],
+  ])('%s names %s', (text, expected) => {
+    const moments = ZONES.map((zone) => inZone(zone, () => parseIsoDateTime(text)?.getTime()));
+    expect(moments).toEqual(ZONES.map(() => expected.getTime()));
+  });
+
+  it.each(['', 'soon', '12/03/2025', '2025-03-12T10:30 EAT'])('%j is no date', (text) => {
+    expect(parseIsoDateTime(text)).toBeNull();
+  });
+});
+
+describe('formatRelativeTime', () => {
+  // 10:30 East Africa Time on Wednesday 12 March 2025.
+  const now = utc(2025, 3, 12, 7, 30);
+  const before = (ms: number) => new Date(now.getTime() - ms);
+
+  it.each<[string, Date, string]>([
+    ['a moment ago', before(59_000), 'Just now'],
+    ['5 s ahead (clock skew)', before(-5_000), 'Just now'],
+    ['one minute', before(60_000), '1 minute ago'],
+    ['59 minutes', before(59 * 60_000 + 59_000), '59 minutes ago'],
+    ['one hour', before(HOUR_MS), '1 hour ago'],
+    ['earlier today', utc(2025, 3, 11, 21, 5), '10 hours ago'],
+    ['yesterday evening', utc(2025, 3, 11, 18, 7), 'Yesterday, 9:07 PM'],
+    ['this year', utc(2025, 1, 5, 18, 7), 'Jan 5, 9:07 PM'],
+    ['another year', utc(2024, 12, 31, 18, 7), 'Dec 31, 2024 • 9:07 PM'],
+  ])('%s', (_label, date, expected) => {
+    for (const futureToday of ['just now', 'date'] as const) {
+      expect(inZone('America/New_York', () => formatRelativeTime(date, now, { futureToday }))).toBe(expected);
+    }
+  });
+
+  it('tells a time later today by the option: "Just now" for the ledger, the date for the home tab', () => {
+    const later = utc(2025, 3, 12, 12, 0);
+    expect(formatRelativeTime(later, now, { futureToday: 'just now' })).toBe('Just now');
+    expect(formatRelativeTime(later, now, { futureToday: 'date' })).toBe('Mar 12, 3:00 PM');
   });
 });

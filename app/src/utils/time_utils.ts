@@ -1,8 +1,50 @@
+// Every date and time the app shows, in East Africa Time whatever the device's zone.
+
+const EAT_ZONE = 'Africa/Addis_Ababa';
+// East Africa Time has no daylight saving: a fixed shift is exact.
 const EAT_OFFSET_MS = 3 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A moment's calendar and clock fields in East Africa Time; month 1..12, hour 0..23. */
+export interface EatFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+// Parts, not the formatted text: Intl's own spacing before "AM" varies between engines.
+const FIELDS = new Intl.DateTimeFormat('en-US', {
+  timeZone: EAT_ZONE,
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  hourCycle: 'h23',
+});
+
+/** The fields of `t` in East Africa Time; null for an invalid date. */
+export function eatFields(t: Date): EatFields | null {
+  if (Number.isNaN(t.getTime())) return null;
+  const fields: EatFields = { year: 0, month: 0, day: 0, hour: 0, minute: 0 };
+  for (const part of FIELDS.formatToParts(t)) {
+    if (part.type in fields) fields[part.type as keyof EatFields] = Number(part.value);
+  }
+  return fields;
+}
 
 const pad = (value: number, width: number): string => String(value).padStart(width, '0');
 
-/** East Africa Time (UTC+3, no daylight saving) views of a moment, whatever the device's zone. */
+function clock(fields: EatFields): string {
+  const hour12 = fields.hour % 12 === 0 ? 12 : fields.hour % 12;
+  return `${hour12}:${pad(fields.minute, 2)} ${fields.hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** East Africa Time views of a moment. */
 export class TimeUtils {
   /**
    * The moment shifted by +3 hours: its UTC getters (getUTCHours, getUTCDate, ...) read as East
@@ -14,17 +56,107 @@ export class TimeUtils {
 
   /** "12:05 PM"; "" for an invalid date, so a bad server text cannot print "NaN:NaN". */
   static formatTime(t: Date): string {
-    const eat = TimeUtils.toEat(t);
-    if (Number.isNaN(eat.getTime())) return '';
-    const hours = eat.getUTCHours();
-    const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-    return `${hour12}:${pad(eat.getUTCMinutes(), 2)} ${hours < 12 ? 'AM' : 'PM'}`;
+    const fields = eatFields(t);
+    return fields ? clock(fields) : '';
   }
 
   /** "2025-01-01"; "" for an invalid date. */
   static formatDateOnly(t: Date): string {
-    const eat = TimeUtils.toEat(t);
-    if (Number.isNaN(eat.getTime())) return '';
-    return `${pad(eat.getUTCFullYear(), 4)}-${pad(eat.getUTCMonth() + 1, 2)}-${pad(eat.getUTCDate(), 2)}`;
+    const fields = eatFields(t);
+    return fields ? `${pad(fields.year, 4)}-${pad(fields.month, 2)}-${pad(fields.day, 2)}` : '';
   }
+}
+
+/** "9:07 PM" in East Africa Time. */
+export function clockText(date: Date): string {
+  return TimeUtils.formatTime(date);
+}
+
+/** The same East Africa Time calendar day. */
+export function sameDay(a: Date, b: Date): boolean {
+  const x = eatFields(a);
+  const y = eatFields(b);
+  return x != null && y != null && x.year === y.year && x.month === y.month && x.day === y.day;
+}
+
+// ISO-8601 as the server writes it: "T" or a space, optional seconds and fraction, optional zone.
+const ISO = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** The moment an ISO-8601 text names; a text without a zone is East Africa Time. Null when it does not parse. */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone, sign, zh, zm = '0'] = m;
+  const date = new Date(0);
+  // Set the year separately: Date.UTC maps years 0..99 to 1900..1999.
+  date.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+  date.setUTCHours(Number(h), Number(mi), Number(s), Math.floor(Number(`0.${frac || '0'}`) * 1000));
+  const offsetMinutes = !zone ? EAT_OFFSET_MS / 60_000 : sign ? (sign === '-' ? -1 : 1) * (Number(zh) * 60 + Number(zm)) : 0;
+  date.setTime(date.getTime() - offsetMinutes * 60_000);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function monthDayYear(fields: EatFields): string {
+  return `${MONTHS[fields.month - 1]} ${fields.day}, ${fields.year}`;
+}
+
+/** "Today, 9:07 PM", "Yesterday, 9:07 PM" or "Mar 5, 2025, 9:07 PM"; blank → "Just now"; not a date → the text. */
+export function _formatDateTimeHuman(value: unknown, now: Date = new Date()): string {
+  if (value == null) return 'Just now';
+  const text = String(value);
+  if (text.trim() === '') return 'Just now';
+  const date = parseIsoDateTime(text.trim());
+  const fields = date && eatFields(date);
+  if (!date || !fields) return text;
+  if (sameDay(date, now)) return `Today, ${clock(fields)}`;
+  if (sameDay(date, new Date(now.getTime() - DAY_MS))) return `Yesterday, ${clock(fields)}`;
+  return `${monthDayYear(fields)}, ${clock(fields)}`;
+}
+
+// Only ISO-8601 shapes count; Date.parse alone would accept loose texts like "5".
+const NOTICE_ISO = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+/** "Jan 5, 2026 12:05 AM"; nothing gives "", an unparsable text comes back unchanged. */
+export function formatNoticeDateTime(value: string | null | undefined): string {
+  if (value == null) return '';
+  const text = value.trim();
+  if (!text) return '';
+  // A field out of range ("2026-13-45") is no date; parseIsoDateTime alone would roll it over.
+  if (!NOTICE_ISO.test(text) || Number.isNaN(Date.parse(text.replace(' ', 'T')))) return value;
+  const date = parseIsoDateTime(text);
+  const fields = date && eatFields(date);
+  if (!fields) return value;
+  return `${monthDayYear(fields)} ${clock(fields)}`;
+}
+
+export interface RelativeTimeOptions {
+  /** What a time later today than `now` (beyond the 5 s of clock skew) reads as. */
+  futureToday: 'just now' | 'date';
+}
+
+/**
+ * A record's time as the lists tell it: "Just now", "5 minutes ago", "3 hours ago",
+ * "Yesterday, 11:10 PM", "Mar 5, 9:07 PM", or "Mar 5, 2024 • 9:07 PM" in another year.
+ */
+export function formatRelativeTime(date: Date, now: Date, options: RelativeTimeOptions): string {
+  const fields = eatFields(date);
+  const today = eatFields(now);
+  if (!fields || !today) return '';
+  const diffMs = now.getTime() - date.getTime();
+  const seconds = Math.trunc(diffMs / 1000);
+  if (seconds >= -5 && seconds <= 59) return 'Just now';
+  const ago = (n: number, unit: string) => `${n} ${n === 1 ? unit : `${unit}s`} ago`;
+  if (seconds > 0) {
+    const minutes = Math.trunc(seconds / 60);
+    if (minutes <= 59) return ago(minutes, 'minute');
+    const hours = Math.trunc(minutes / 60);
+    if (hours < 24 && sameDay(date, now)) return ago(hours, 'hour');
+  } else if (options.futureToday === 'just now' && sameDay(date, now)) {
+    // Later today than this device's clock: the clocks disagree, the record is new.
+    return 'Just now';
+  }
+  if (sameDay(date, new Date(now.getTime() - DAY_MS))) return `Yesterday, ${clock(fields)}`;
+  const monthDay = `${MONTHS[fields.month - 1]} ${fields.day}`;
+  if (fields.year === today.year) return `${monthDay}, ${clock(fields)}`;
+  return `${monthDay}, ${fields.year} • ${clock(fields)}`;
 }

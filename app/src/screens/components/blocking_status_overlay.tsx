@@ -5,7 +5,7 @@ import { useNotifier } from '../../foundation/use_notifier';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useTheme, useTr } from '../../services/app_state';
-import { formatNoticeDateTime } from '../../utils/notice_time';
+import { formatNoticeDateTime } from '../../utils/time_utils';
 import { BanStatus, BlockingStatus, BlockingStatusManager, MaintenanceStatus } from './blocking_status_manager';
 import { BlockingStatusOverlayState } from './blocking_status_overlay_state';
 

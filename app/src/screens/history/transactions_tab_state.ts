@@ -3,7 +3,7 @@ import type { UiPort } from '../../foundation/ui_port';
 import { Transaction } from '../../models/transaction';
 import { type ApiService, appApi, isObject } from '../../services/api_service';
 import type { ProfileRecord } from '../../services/auth_provider';
-import { clockText, MONTHS, parseIsoDateTime, sameDay } from '../../utils/formatters';
+import { formatRelativeTime, parseIsoDateTime } from '../../utils/time_utils';
 import { openTransactionDetail } from './transaction_detail_screen_state';
 
 export const SEARCH_DELAY_MS = 500;
@@ -337,23 +337,6 @@ export class TransactionsTabState extends ScreenState {
   _formatHumanizedTime(text: string): string {
     if (text.trim() === '') return '';
     const time = parseIsoDateTime(text.trim());
-    if (!time) return text;
-    const now = this._clock();
-    const diffMs = now.getTime() - time.getTime();
-    const s = Math.trunc(diffMs / 1000);
-    const m = Math.trunc(s / 60);
-    const h = Math.trunc(m / 60);
-    if (s >= -5 && s <= 59) return 'Just now';
-    if (m >= 1 && m <= 59) return `${m} ${m === 1 ? 'minute' : 'minutes'} ago`;
-    if (sameDay(time, now)) {
-      // Later today than the device's clock: the clocks disagree, the record is new.
-      if (diffMs < 0) return 'Just now';
-      if (h < 24) return `${h} ${h === 1 ? 'hour' : 'hours'} ago`;
-    }
-    const clock = clockText(time);
-    if (sameDay(time, new Date(now.getTime() - DAY_MS))) return `Yesterday, ${clock}`;
-    const day = `${MONTHS[time.getMonth()]} ${time.getDate()}`;
-    if (time.getFullYear() === now.getFullYear()) return `${day}, ${clock}`;
-    return `${day}, ${time.getFullYear()} • ${clock}`;
+    return time ? formatRelativeTime(time, this._clock(), { futureToday: 'just now' }) : text;
   }
 }

@@ -2,7 +2,7 @@ import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import { ApiService, type Envelope, isObject } from '../../services/api_service';
 import type { ProfileRecord } from '../../services/auth_provider';
-import { clockText, MONTHS, parseIsoDateTime, sameDay } from '../../utils/formatters';
+import { formatRelativeTime, parseIsoDateTime } from '../../utils/time_utils';
 import { firstPresent } from '../../utils/json_values';
 import { parseInteger, parseReal } from '../../utils/number_text';
 import { openTransactionDetail } from '../history/transaction_detail_screen_state';
@@ -58,30 +58,10 @@ export function _formatNumber(value: unknown): string {
   return Number.isInteger(n) ? n.toFixed(0) : n.toFixed(2);
 }
 
-function plural(n: number, unit: string): string {
-  return `${n} ${n === 1 ? unit : `${unit}s`} ago`;
-}
-
 /** A time as the recent list tells it: "Just now", "5 minutes ago", "Yesterday, 9:05 PM", "Mar 4, 9:05 PM". */
 export function _formatDate(value: unknown, now: Date = new Date()): string {
-  if (value == null) return '';
-  const text = String(value).trim();
-  if (text === '') return '';
-  const date = parseIsoDateTime(text);
-  if (!date) return '';
-  const seconds = Math.trunc((now.getTime() - date.getTime()) / 1000);
-  if (seconds >= -5 && seconds <= 59) return 'Just now';
-  // Further in the future (a fast clock somewhere) has no "ago": it takes the date forms below.
-  if (seconds > 0) {
-    const minutes = Math.trunc(seconds / 60);
-    if (minutes >= 1 && minutes <= 59) return plural(minutes, 'minute');
-    const hours = Math.trunc(seconds / 3600);
-    if (hours < 24 && sameDay(date, now)) return plural(hours, 'hour');
-  }
-  if (sameDay(date, new Date(now.getTime() - 24 * 3600 * 1000))) return `Yesterday, ${clockText(date)}`;
-  const monthDay = `${MONTHS[date.getMonth()]} ${date.getDate()}`;
-  if (date.getFullYear() === now.getFullYear()) return `${monthDay}, ${clockText(date)}`;
-  return `${monthDay}, ${date.getFullYear()} • ${clockText(date)}`;
+  const date = value == null ? null : parseIsoDateTime(String(value).trim());
+  return date ? formatRelativeTime(date, now, { futureToday: 'date' }) : '';
 }
 
 // ---------------------------------------------------------------------------
