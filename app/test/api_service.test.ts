@@ -1,22 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiBaseUrl } from '../src/config';
-import { ApiService, CacheEntry, normaliseErrorText } from '../src/services/api_service';
+import { ApiService, CacheEntry, extractList, extractMap, normaliseErrorText } from '../src/services/api_service';
 import { FakeFetch, installFakes, settle } from './fake_fetch';
 
 let fakes: ReturnType<typeof installFakes>;
 let server: FakeFetch;
 let now: number;
+let api: ApiService;
+
+/** Each test its own client on the fakes, with a clock the test moves. */
+const makeApi = (clock: () => number = () => now) =>
+  new ApiService({ platform: { fetch: server.fetch, preferences: fakes.preferences, secureStore: fakes.secureStore }, clock });
 
 const ok = (data: unknown) => ({ json: { success: true, data } });
 const networkDown = () => new TypeError('Failed to fetch');
 const NETWORK_MESSAGE = 'Network connection error. Please check your internet connection.';
 
 beforeEach(() => {
-  ApiService.resetForTests();
   fakes = installFakes();
   server = fakes.server;
   now = 1_000_000;
-  ApiService.clock = () => now;
+  api = makeApi();
 });
 
 afterEach(() => {
@@ -26,26 +30,26 @@ afterEach(() => {
 describe('memory cache', () => {
   it('answers a repeat read from memory until strictly more than 45 s have passed', async () => {
     server.on('GET', '/dashboard/overview', ok({ total: 1 }));
-    const first = await ApiService.staticGet('/dashboard/overview');
+    const first = await api.staticGet('/dashboard/overview');
     now += CacheEntry.ttlMs;
-    expect(await ApiService.staticGet('/dashboard/overview')).toEqual(first);
+    expect(await api.staticGet('/dashboard/overview')).toEqual(first);
     expect(server.requests).toHaveLength(1);
 
     now += 1;
     server.on('GET', '/dashboard/overview', ok({ total: 2 }));
-    expect(ApiService.extractMap(await ApiService.staticGet('/dashboard/overview'))).toEqual({ total: 2 });
+    expect(extractMap(await api.staticGet('/dashboard/overview'))).toEqual({ total: 2 });
     expect(server.requests).toHaveLength(2);
   });
 
   it('keeps an expired entry for getInstantCached and for a failed read', async () => {
     server.on('GET', '/transactions?page=1', ok({ items: ['a'] }));
-    const first = await ApiService.staticGet('/transactions?page=1');
+    const first = await api.staticGet('/transactions?page=1');
     now += 60_000;
-    expect(ApiService.getInstantCached('/transactions?page=1')).toEqual(first);
-    expect(ApiService.getInstantCached('/transactions?page=2')).toBeNull();
+    expect(api.getInstantCached('/transactions?page=1')).toEqual(first);
+    expect(api.getInstantCached('/transactions?page=2')).toBeNull();
 
     server.on('GET', '/transactions?page=1', networkDown());
-    expect(await ApiService.staticGet('/transactions?page=1')).toEqual(first);
+    expect(await api.staticGet('/transactions?page=1')).toEqual(first);
     expect(server.requests).toHaveLength(2);
   });
 
@@ -56,16 +60,16 @@ describe('memory cache', () => {
     ['status "error"', { status: 'error', message: 'No.' }, false],
   ])('a read answered with %s is cached: %s', async (_label, json, cached) => {
     server.on('GET', '/staff', { json });
-    const answer = await ApiService.staticGet('/staff');
+    const answer = await api.staticGet('/staff');
     expect(answer).toEqual({ ...json, http_status: 200 });
-    await ApiService.staticGet('/staff');
+    await api.staticGet('/staff');
     expect(server.requests).toHaveLength(cached ? 1 : 2);
   });
 
   it('does not cache a JSON list and returns it unchanged', async () => {
     server.on('GET', '/banks', { json: [1, 2] });
-    expect(await ApiService.staticGet('/banks')).toEqual([1, 2]);
-    expect(ApiService.getInstantCached('/banks')).toBeNull();
+    expect(await api.staticGet('/banks')).toEqual([1, 2]);
+    expect(api.getInstantCached('/banks')).toBeNull();
   });
 });
 
@@ -78,8 +82,8 @@ describe('merging reads in flight', () => {
   ])('two identical reads (useCache %s, %s) send one GET and share its answer', async (a, b) => {
     server.on('GET', '/dashboard/overview', ok({ n: 1 }));
     const [x, y] = await Promise.all([
-      ApiService.staticGet('/dashboard/overview', { useCache: a }),
-      ApiService.staticGet('/dashboard/overview', { useCache: b }),
+      api.staticGet('/dashboard/overview', { useCache: a }),
+      api.staticGet('/dashboard/overview', { useCache: b }),
     ]);
     expect(server.sent('GET')).toHaveLength(1);
     expect(y).toBe(x);
@@ -87,15 +91,15 @@ describe('merging reads in flight', () => {
 
   it('forgets a finished read, also a failed one, so the next read asks again', async () => {
     server.on('GET', '/notifications', networkDown());
-    await ApiService.staticGet('/notifications');
+    await api.staticGet('/notifications');
     server.on('GET', '/notifications', ok([]));
-    await ApiService.staticGet('/notifications', { useCache: false });
-    await ApiService.staticGet('/notifications', { useCache: false });
+    await api.staticGet('/notifications', { useCache: false });
+    await api.staticGet('/notifications', { useCache: false });
     expect(server.requests).toHaveLength(3);
   });
 
   it('merges only identical path text', async () => {
-    await Promise.all([ApiService.staticGet('/transactions?page=1'), ApiService.staticGet('/transactions?page=2')]);
+    await Promise.all([api.staticGet('/transactions?page=1'), api.staticGet('/transactions?page=2')]);
     expect(server.requests.map((r) => r.path)).toEqual(['/transactions?page=1', '/transactions?page=2']);
   });
 });
@@ -109,7 +113,7 @@ describe('persistent copies', () => {
     ['/payment-account-types', false],
   ])('a successful read of %s is written to the preference store: %s', async (path, written) => {
     server.on('GET', path, ok({ p: path }));
-    const answer = await ApiService.staticGet(path);
+    const answer = await api.staticGet(path);
     await settle();
     const stored = fakes.preferences.values.get(`api_cache_${path}`);
     if (written) expect(JSON.parse(stored ?? 'null')).toEqual(answer);
@@ -118,47 +122,47 @@ describe('persistent copies', () => {
 
   it('is not written for an unsuccessful read', async () => {
     server.on('GET', '/profile', { status: 500, json: { success: false, message: 'Oops' } });
-    await ApiService.staticGet('/profile');
+    await api.staticGet('/profile');
     await settle();
     expect(fakes.preferences.values.size).toBe(0);
   });
 
   it('useCache false neither reads nor writes memory nor writes a copy, but falls back to the stored copy', async () => {
     server.on('GET', '/profile', ok({ fresh: 1 }));
-    const cached = await ApiService.staticGet('/profile');
+    const cached = await api.staticGet('/profile');
     await settle();
     const copy = { success: true, data: { stored: 1 } };
     fakes.preferences.values.set('api_cache_/profile', JSON.stringify(copy));
 
     server.on('GET', '/profile', ok({ fresh: 2 }));
-    await ApiService.staticGet('/profile', { useCache: false });
+    await api.staticGet('/profile', { useCache: false });
     expect(server.requests).toHaveLength(2);
-    expect(ApiService.getInstantCached('/profile')).toEqual(cached);
+    expect(api.getInstantCached('/profile')).toEqual(cached);
     expect(JSON.parse(fakes.preferences.values.get('api_cache_/profile')!)).toEqual(copy);
 
     server.on('GET', '/profile', networkDown());
-    expect(await ApiService.staticGet('/profile', { useCache: false })).toEqual(copy);
+    expect(await api.staticGet('/profile', { useCache: false })).toEqual(copy);
   });
 
   it('a failed read prefers the memory entry, then the stored copy, then its own error', async () => {
     server.on('GET', '/payment-accounts', ok(['memory']));
-    const memory = await ApiService.staticGet('/payment-accounts');
+    const memory = await api.staticGet('/payment-accounts');
     now += 60_000;
     fakes.preferences.values.set('api_cache_/payment-accounts', JSON.stringify({ success: true, data: ['stored'] }));
     server.on('GET', '/payment-accounts', networkDown());
-    expect(await ApiService.staticGet('/payment-accounts')).toEqual(memory);
+    expect(await api.staticGet('/payment-accounts')).toEqual(memory);
 
-    ApiService.clearCache();
-    expect(ApiService.extractMap(await ApiService.staticGet('/payment-accounts'))).toEqual({ data: ['stored'], success: true });
+    api.clearCache();
+    expect(extractMap(await api.staticGet('/payment-accounts'))).toEqual({ data: ['stored'], success: true });
 
     fakes.preferences.values.clear();
-    expect(await ApiService.staticGet('/payment-accounts')).toEqual({ success: false, message: NETWORK_MESSAGE });
+    expect(await api.staticGet('/payment-accounts')).toEqual({ success: false, message: NETWORK_MESSAGE });
   });
 
   it('ignores an unreadable copy', async () => {
     fakes.preferences.values.set('api_cache_/profile', '{not json');
     server.on('GET', '/profile', networkDown());
-    expect(await ApiService.staticGet('/profile')).toEqual({ success: false, message: NETWORK_MESSAGE });
+    expect(await api.staticGet('/profile')).toEqual({ success: false, message: NETWORK_MESSAGE });
   });
 });
 
@@ -168,10 +172,10 @@ describe('invalidation by writes', () => {
   async function warm(): Promise<void> {
     for (const path of READS) {
       server.on('GET', path, ok(path));
-      await ApiService.staticGet(path);
+      await api.staticGet(path);
     }
   }
-  const remaining = () => READS.filter((p) => ApiService.getInstantCached(p) !== null);
+  const remaining = () => READS.filter((p) => api.getInstantCached(p) !== null);
 
   it.each([
     ['POST', '/payment-account', { json: { success: true } }, ['/profile', '/dashboard/overview']],
@@ -186,9 +190,9 @@ describe('invalidation by writes', () => {
   ] as const)('%s %s answered %j keeps %j', async (method, path, reply, kept) => {
     await warm();
     server.on(method, path, reply);
-    if (method === 'POST') await ApiService.staticPost(path, {});
-    else if (method === 'PUT') await ApiService.staticPut(path, {});
-    else await ApiService.staticDelete(path);
+    if (method === 'POST') await api.staticPost(path, {});
+    else if (method === 'PUT') await api.staticPut(path, {});
+    else await api.staticDelete(path);
     expect(remaining()).toEqual(kept);
   });
 
@@ -196,7 +200,7 @@ describe('invalidation by writes', () => {
     await warm();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     server.on('PUT', '/payment-accounts/3', 'abortable');
-    const pending = ApiService.staticPut('/payment-accounts/3', { name: 'Shop' });
+    const pending = api.staticPut('/payment-accounts/3', { name: 'Shop' });
     await vi.advanceTimersByTimeAsync(15_000);
     expect((await pending)['status']).toBe('timeout');
     expect(remaining()).toEqual(READS);
@@ -204,8 +208,8 @@ describe('invalidation by writes', () => {
 
   it('the next read after an invalidating write asks the server', async () => {
     await warm();
-    await ApiService.staticPost('/payment-account', { account_number: '0911111111' });
-    await ApiService.staticGet('/payment-accounts');
+    await api.staticPost('/payment-account', { account_number: '0911111111' });
+    await api.staticGet('/payment-accounts');
     expect(server.sent('GET', '/payment-accounts')).toHaveLength(2);
   });
 });
@@ -220,15 +224,15 @@ describe('answers turned into envelopes', () => {
     [499, { status: 499, text: 'oops' }, { success: false, status_code: 499, http_status: 499, message: 'Invalid server response.' }],
   ])('HTTP %s', async (_status, reply, expected) => {
     server.on('GET', '/x', reply).on('POST', '/x', reply);
-    expect(await ApiService.staticGet('/x')).toEqual(expected);
-    expect(await ApiService.staticPost('/x', {})).toEqual(expected);
+    expect(await api.staticGet('/x')).toEqual(expected);
+    expect(await api.staticPost('/x', {})).toEqual(expected);
   });
 
   it('sends to the base URL plus the path unchanged, with JSON bodies for POST and PUT only', async () => {
-    await ApiService.staticGet('/transactions?search=abebe%20k&page=2');
-    await ApiService.staticPost('/staff', { name: 'Sara', active: true });
-    await ApiService.staticPut('/staff/4', { active: false });
-    await ApiService.staticDelete('/staff/4');
+    await api.staticGet('/transactions?search=abebe%20k&page=2');
+    await api.staticPost('/staff', { name: 'Sara', active: true });
+    await api.staticPut('/staff/4', { active: false });
+    await api.staticDelete('/staff/4');
     expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
       ['GET', `${apiBaseUrl()}/transactions?search=abebe%20k&page=2`, undefined],
       ['POST', `${apiBaseUrl()}/staff`, { name: 'Sara', active: true }],
@@ -243,8 +247,8 @@ describe('answers turned into envelopes', () => {
     ['a token', 'tok-123', 'Bearer tok-123'],
   ])('with %s stored the Authorization header is %s', async (_label, token, expected) => {
     if (token !== null) fakes.secureStore.values.set('auth_token', token);
-    await ApiService.staticGet('/profile');
-    await ApiService.staticDelete('/device-token?token=a');
+    await api.staticGet('/profile');
+    await api.staticDelete('/device-token?token=a');
     for (const request of server.requests) {
       expect(request.headers.get('Authorization')).toBe(expected);
       expect(request.headers.get('Content-Type')).toBe('application/json');
@@ -254,8 +258,8 @@ describe('answers turned into envelopes', () => {
 
   it('sends no Authorization header when the secure store fails', async () => {
     fakes.secureStore.failing = true;
-    await ApiService.staticGet('/profile');
-    expect(server.requests[0]!.headers.has('Authorization')).toBe(false);
+    await api.staticGet('/profile');
+    expect(server.requests[0].headers.has('Authorization')).toBe(false);
   });
 });
 
@@ -264,9 +268,9 @@ describe('blocking answers', () => {
     const body = { success: false, code, reason: 'Upgrade', message: 'Down' };
     server.on('GET', '/dashboard/overview', { status: 503, json: body }).on('POST', '/verify', { status: 403, json: body });
     const seen: [string, unknown][] = [];
-    ApiService.onBlockingResponse = (c, envelope) => seen.push([c, envelope]);
-    const read = await ApiService.staticGet('/dashboard/overview');
-    const write = await ApiService.staticPost('/verify', {});
+    api.onBlockingResponse = (c, envelope) => seen.push([c, envelope]);
+    const read = await api.staticGet('/dashboard/overview');
+    const write = await api.staticPost('/verify', {});
     expect(read).toEqual({ ...body, http_status: 503 });
     expect(write).toEqual({ ...body, http_status: 403 });
     expect(seen).toEqual([
@@ -277,27 +281,27 @@ describe('blocking answers', () => {
 
   it('other codes do not call it, and without a callback the envelope is still returned', async () => {
     const calls: string[] = [];
-    ApiService.onBlockingResponse = (c) => calls.push(c);
+    api.onBlockingResponse = (c) => calls.push(c);
     server.on('GET', '/a', { json: { success: false, code: 'PLAN_EXPIRED' } });
-    await ApiService.staticGet('/a');
+    await api.staticGet('/a');
     expect(calls).toEqual([]);
 
-    ApiService.onBlockingResponse = null;
+    api.onBlockingResponse = null;
     server.on('GET', '/b', { status: 503, json: { success: false, code: 'MAINTENANCE_MODE' } });
-    expect(await ApiService.staticGet('/b')).toEqual({ success: false, code: 'MAINTENANCE_MODE', http_status: 503 });
+    expect(await api.staticGet('/b')).toEqual({ success: false, code: 'MAINTENANCE_MODE', http_status: 503 });
   });
 });
 
 describe('time-outs', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    ApiService.clock = () => Date.now();
+    api = makeApi(() => Date.now());
   });
 
   it.each(['hang', 'abortable'] as const)('a read gives up after 15 s (transport: %s)', async (kind) => {
     server.on('GET', '/dashboard/overview', kind);
     let answer: unknown;
-    void ApiService.staticGet('/dashboard/overview').then((a) => (answer = a));
+    void api.staticGet('/dashboard/overview').then((a) => (answer = a));
     await vi.advanceTimersByTimeAsync(14_999);
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -306,10 +310,10 @@ describe('time-outs', () => {
 
   it('a read that times out 10 minutes after a successful read returns the old answer', async () => {
     server.on('GET', '/dashboard/overview', ok({ total: 5 }));
-    const old = await ApiService.staticGet('/dashboard/overview');
+    const old = await api.staticGet('/dashboard/overview');
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     server.on('GET', '/dashboard/overview', 'hang');
-    const pending = ApiService.staticGet('/dashboard/overview');
+    const pending = api.staticGet('/dashboard/overview');
     await vi.advanceTimersByTimeAsync(15_000);
     expect(await pending).toEqual(old);
     expect(server.requests).toHaveLength(2);
@@ -317,14 +321,14 @@ describe('time-outs', () => {
 
   it('a write gives up after 15 s and ignores the late answer', async () => {
     const calls: string[] = [];
-    ApiService.onBlockingResponse = (c) => calls.push(c);
+    api.onBlockingResponse = (c) => calls.push(c);
     let release!: () => void;
     const late = new Promise<void>((resolve) => (release = resolve));
     server.on('POST', '/verify', async () => {
       await late;
       return { json: { success: false, code: 'MAINTENANCE_MODE' } };
     });
-    const pending = ApiService.staticPost('/verify', {});
+    const pending = api.staticPost('/verify', {});
     await vi.advanceTimersByTimeAsync(15_000);
     expect(await pending).toEqual({ success: false, status: 'timeout', message: 'Request timed out. Please try again.' });
     release();
@@ -341,8 +345,8 @@ describe('failures of the network', () => {
     ['anything else', new Error('Something odd'), 'Something odd'],
   ])('%s becomes a readable message for reads and writes', async (_label, error, message) => {
     server.on('GET', '/a', error).on('POST', '/a', error);
-    expect(await ApiService.staticGet('/a')).toEqual({ success: false, message });
-    expect(await ApiService.staticPost('/a', {})).toEqual({ success: false, message });
+    expect(await api.staticGet('/a')).toEqual({ success: false, message });
+    expect(await api.staticPost('/a', {})).toEqual({ success: false, message });
   });
 
   it.each([
@@ -368,14 +372,14 @@ describe('extractMap and extractList', () => {
     [{ success: true, data: [1, 2] }, { success: true, data: [1, 2] }],
     [{ a: 1 }, { a: 1 }],
   ])('extractMap(%j) is %j', (value, expected) => {
-    const result = ApiService.extractMap(value);
+    const result = extractMap(value);
     expect(result).toEqual(expected);
     expect(result).not.toBe(value);
   });
 
   it('extractMap copies, so changing the result leaves the cached answer alone', () => {
     const inner = { a: 1 };
-    ApiService.extractMap({ data: inner })['a'] = 2;
+    extractMap({ data: inner })['a'] = 2;
     expect(inner).toEqual({ a: 1 });
   });
 
@@ -390,10 +394,10 @@ describe('extractMap and extractList', () => {
     [{ data: list }, []],
     ['text', []],
   ])('extractList(%j) is %j', (value, expected) => {
-    expect(ApiService.extractList(value)).toEqual(expected);
+    expect(extractList(value)).toEqual(expected);
   });
 
   it('extractList returns a given list itself', () => {
-    expect(ApiService.extractList(list)).toBe(list);
+    expect(extractList(list)).toBe(list);
   });
 });

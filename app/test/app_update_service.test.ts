@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
 import { RecordingUi } from '../src/foundation/recording_ui';
-import { ApiService } from '../src/services/api_service';
 import { AppUpdateService, readVersionRecord } from '../src/services/app_update_service';
 import { FakeFetch, installFakes, type Reply, settle } from './fake_fetch';
 
@@ -10,7 +9,6 @@ let server: FakeFetch;
 let ui: RecordingUi;
 
 function setUp(build: string | Error = '41'): void {
-  ApiService.resetForTests();
   fakes = installFakes({ build });
   server = fakes.server;
   ui = new RecordingUi();
@@ -20,7 +18,7 @@ beforeEach(() => setUp());
 
 async function check(reply: Reply, mounted = true): Promise<void> {
   server.on('GET', '/app/version', reply);
-  await AppUpdateService.checkForUpdate(ui, () => mounted);
+  await new AppUpdateService(fakes.api).checkForUpdate(ui, () => mounted);
 }
 
 const version = (record: Record<string, unknown>): Reply => ({ json: { success: true, data: record } });
@@ -120,7 +118,7 @@ describe('the update dialog', () => {
       detail: 'Required fix.',
       dismissible: false,
     });
-    expect(dialog!.buttons.map((b) => [b.text, b.keepOpen ?? false])).toEqual([['Update Now', true]]);
+    expect(dialog.buttons.map((b) => [b.text, b.keepOpen ?? false])).toEqual([['Update Now', true]]);
   });
 
   it('optional: "Later" and "Update Now", which closes; dismissible', async () => {
@@ -132,7 +130,7 @@ describe('the update dialog', () => {
       detail: 'General performance improvements and bug fixes.',
       dismissible: true,
     });
-    expect(dialog!.buttons.map((b) => [b.text, b.keepOpen ?? false])).toEqual([
+    expect(dialog.buttons.map((b) => [b.text, b.keepOpen ?? false])).toEqual([
       ['Later', false],
       ['Update Now', false],
     ]);
@@ -143,7 +141,7 @@ describe('the update dialog', () => {
     ['the configured default', { version_code: 50, force_update: true }, config.appDownloadUrl],
   ])('"Update Now" opens %s outside the app', async (_label, record, url) => {
     await check(version(record));
-    const update = ui.dialogs[0]!.buttons.find((b) => b.text === 'Update Now')!;
+    const update = ui.dialogs[0].buttons.find((b) => b.text === 'Update Now')!;
     update.onPress?.();
     await settle();
     expect(fakes.external.opened).toEqual([url]);
@@ -152,7 +150,7 @@ describe('the update dialog', () => {
   it('"Update Now" opens nothing when the system cannot, and does not throw', async () => {
     fakes.external.openable = () => false;
     await check(version({ version_code: 50 }));
-    ui.dialogs[0]!.buttons.find((b) => b.text === 'Update Now')!.onPress?.();
+    ui.dialogs[0].buttons.find((b) => b.text === 'Update Now')!.onPress?.();
     await settle();
     expect(fakes.external.opened).toEqual([]);
   });

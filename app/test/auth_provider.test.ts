@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../src/services/api_service';
+import { platform } from '../src/platform/platform';
 import { AuthProvider } from '../src/services/auth_provider';
 import { PushNotificationService } from '../src/services/push_notification_service';
 import { FakeFetch, installFakes, settle } from './fake_fetch';
@@ -13,10 +14,9 @@ let auth: AuthProvider;
 let notifications: number;
 
 function setUp(pushToken: string | null = null): void {
-  ApiService.resetForTests();
   fakes = installFakes({ pushToken });
   server = fakes.server;
-  auth = new AuthProvider();
+  auth = new AuthProvider(fakes.api);
   notifications = 0;
   auth.addListener(() => (notifications += 1));
 }
@@ -56,7 +56,7 @@ describe('sign-in answers', () => {
       server.on('POST', path, { json });
       const answer = await run(auth);
       expect(answer).toEqual({ ...json, http_status: 200 });
-      expect(server.requests[0]!.body).toEqual(body);
+      expect(server.requests[0].body).toEqual(body);
       expect([auth.token, auth.user, auth.business, auth.isAuthenticated, auth.isLoading]).toEqual(['tok-1', USER, BUSINESS, true, false]);
       expect(stored()).toEqual({ auth_token: 'tok-1', user_data: USER, business_data: BUSINESS });
     });
@@ -127,7 +127,7 @@ describe('register and resendOtp', () => {
     server.on('POST', '/auth/register', { json });
     const body = { name: 'Abebe', phone: '0911223344', password: 'secret1' };
     await auth.register(body);
-    expect(server.requests[0]!.body).toEqual(body);
+    expect(server.requests[0].body).toEqual(body);
     expect(auth.isAuthenticated).toBe(signedIn);
     expect(auth.token).toBe(signedIn ? 'tok-1' : null);
     expect(fakes.secureStore.values.get('auth_token')).toBe(signedIn ? 'tok-1' : undefined);
@@ -140,7 +140,7 @@ describe('register and resendOtp', () => {
     const before = session();
     const answer = await auth.resendOtp('0911223344');
     expect(answer['success']).toBe(true);
-    expect(server.requests[0]!.body).toEqual({ phone: '0911223344' });
+    expect(server.requests[0].body).toEqual({ phone: '0911223344' });
     expect(session()).toEqual(before);
     expect(notifications).toBe(2);
   });
@@ -208,8 +208,8 @@ describe('fetchProfile', () => {
     await auth.fetchProfile();
     await settle();
 
-    ApiService.resetForTests(); // a restart: memory gone, preferences kept
-    const restarted = new AuthProvider();
+    // A restart: a new client with no memory, the same preferences.
+    const restarted = new AuthProvider(new ApiService({ platform: platform() }));
     expect(await restarted.tryAutoLogin()).toBe(true);
     server.on('GET', '/profile', new TypeError('Failed to fetch'));
     await restarted.fetchProfile();
@@ -311,14 +311,14 @@ describe('logout', () => {
 describe('device-token registration', () => {
   it('while signed out sends nothing and leaves fcm_device_token unchanged', async () => {
     fakes.preferences.values.set('fcm_device_token', 'push-old');
-    await PushNotificationService.registerTokenWithBackend('push-new');
+    await new PushNotificationService(fakes.api).registerTokenWithBackend('push-new');
     expect(server.requests).toHaveLength(0);
     expect(fakes.preferences.values.get('fcm_device_token')).toBe('push-old');
   });
 
   it('syncTokenAfterAuth without a push token sends nothing', async () => {
     fakes.secureStore.values.set('auth_token', 'tok-1');
-    await PushNotificationService.syncTokenAfterAuth();
+    await new PushNotificationService(fakes.api).syncTokenAfterAuth();
     expect(server.requests).toHaveLength(0);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingUi } from '../src/foundation/recording_ui';
-import { ApiService } from '../src/services/api_service';
+import type { ApiService } from '../src/services/api_service';
 import { BlockingStatusManager } from '../src/screens/components/blocking_status_manager';
 import { BlockingStatusOverlayState } from '../src/screens/components/blocking_status_overlay_state';
 import { formatNoticeDateTime } from '../src/utils/time_utils';
@@ -10,16 +10,17 @@ const OVERVIEW = '/dashboard/overview';
 const RESTORED = 'Kestrel services have been restored!';
 
 let server: ReturnType<typeof startFakeServer>['server'];
+let api: ApiService;
 let ui: RecordingUi;
 let state: BlockingStatusOverlayState | null;
 
 function makeState(): BlockingStatusOverlayState {
-  state = new BlockingStatusOverlayState({ ui });
+  state = new BlockingStatusOverlayState({ ui, api });
   return state;
 }
 
 beforeEach(() => {
-  ({ server } = startFakeServer());
+  ({ server, api } = startFakeServer());
   BlockingStatusManager.clear();
   ui = new RecordingUi();
   state = null;
@@ -64,12 +65,12 @@ describe('processing overview data', () => {
 
   it('clears a set status, empties the memory cache and says the service is back', async () => {
     server.on('GET', '/profile', ok({ user: { id: 1 } }));
-    await ApiService.staticGet('/profile');
+    await api.staticGet('/profile');
     BlockingStatusManager.triggerMaintenance();
     makeState()._processOverviewData({ is_maintenance_mode: false, is_banned: false });
 
     expect(BlockingStatusManager.currentStatus.value).toBeNull();
-    expect(ApiService.getInstantCached('/profile')).toBeNull();
+    expect(api.getInstantCached('/profile')).toBeNull();
     expect(ui.snacks).toEqual([expect.objectContaining({ text: RESTORED, kind: 'success', durationMs: 4000 })]);
   });
 
@@ -80,7 +81,7 @@ describe('processing overview data', () => {
 
   it('takes the cached overview at creation without a request', async () => {
     server.on('GET', OVERVIEW, ok({ is_banned: true, ban_details: { reason: 'Chargebacks' } }));
-    await ApiService.staticGet(OVERVIEW);
+    await api.staticGet(OVERVIEW);
     const before = server.requests.length;
     makeState();
     expect(BlockingStatusManager.currentStatus.value).toMatchObject({ type: 'banned', reason: 'Chargebacks' });
@@ -95,11 +96,11 @@ describe('blocking answers to any request', () => {
       status: 503,
       json: { success: false, code: 'MAINTENANCE_MODE', message: 'Down for upgrades', expected_back: '2026-01-05T02:00:00' },
     });
-    await ApiService.staticPost('/verification/verify', {});
+    await api.staticPost('/verification/verify', {});
     expect(BlockingStatusManager.currentStatus.value).toMatchObject({ type: 'maintenance', message: 'Down for upgrades', expected_back: '2026-01-05T02:00:00' });
 
     server.on('GET', '/transactions', { status: 403, json: { success: false, code: 'ACCOUNT_BANNED', reason: 'Abuse', banned_until: '2026-02-01' } });
-    await ApiService.staticGet('/transactions');
+    await api.staticGet('/transactions');
     expect(BlockingStatusManager.currentStatus.value).toMatchObject({ type: 'banned', reason: 'Abuse', banned_until: '2026-02-01' });
   });
 
@@ -107,7 +108,7 @@ describe('blocking answers to any request', () => {
     makeState();
     BlockingStatusManager.triggerBan();
     state!.dispose();
-    expect(ApiService.onBlockingResponse).toBeNull();
+    expect(api.onBlockingResponse).toBeNull();
     expect(BlockingStatusManager.currentStatus.value).not.toBeNull();
   });
 });
@@ -188,7 +189,7 @@ describe('server check', () => {
 
   it('a silent check never shows the spinner and bypasses the memory cache', async () => {
     server.on('GET', OVERVIEW, ok({ is_maintenance_mode: true }));
-    await ApiService.staticGet(OVERVIEW);
+    await api.staticGet(OVERVIEW);
     makeState();
     const seen: boolean[] = [];
     state!.addListener(() => seen.push(state!._isChecking));
@@ -214,6 +215,7 @@ describe('server check', () => {
 describe('contact support', () => {
   it('opens Telegram when it can, else an e-mail with the subject', async () => {
     const fakes = startFakeServer();
+    api = fakes.api;
     makeState();
     await state!._contactSupport();
     expect(fakes.external.opened).toEqual([expect.stringContaining('t.me')]);

@@ -34,7 +34,7 @@ beforeEach(async () => {
   permissions = new FakePermissions();
   setPlatform({ permissions });
   ui = new RecordingUi();
-  auth = new AuthProvider();
+  auth = new AuthProvider(fakes.api);
   updateCheck = vi.fn(async () => undefined);
   state = null;
   fakes.server.on('GET', '/profile', ok({ user: { id: 1, name: 'Abebe' }, business: { name: 'Abebe Shop' } }));

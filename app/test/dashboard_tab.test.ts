@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UiHost } from '../src/foundation/ionic_ui';
 import { RecordingUi } from '../src/foundation/recording_ui';
-import { ApiService } from '../src/services/api_service';
+import type { ApiService } from '../src/services/api_service';
 import { AppStateProvider, createAppState } from '../src/services/app_state';
 import { DashboardTab } from '../src/screens/home/dashboard_tab';
 import {
@@ -297,19 +297,21 @@ describe('the map handed to the transaction detail screen', () => {
 // ---------------------------------------------------------------------------
 
 let server: FakeServer;
+let api: ApiService;
+let ageCache: (ms: number) => void;
 let ui: RecordingUi;
 let auth: DashboardTabAuth;
 let state: DashboardTabState | null;
 
 function makeState(extra: Partial<ConstructorParameters<typeof DashboardTabState>[0]> = {}): DashboardTabState {
-  state = new DashboardTabState({ ui, auth, clock: () => new Date(2025, 2, 4, 21, 5, 0), ...extra });
+  state = new DashboardTabState({ ui, auth, api, clock: () => new Date(2025, 2, 4, 21, 5, 0), ...extra });
   return state;
 }
 
 /** Leaves an overview answer in the client's memory cache, as an earlier visit would. */
 async function cacheOverview(data: Json): Promise<void> {
   server.on('GET', OVERVIEW, ok(data));
-  await ApiService.staticGet(OVERVIEW);
+  await api.staticGet(OVERVIEW);
 }
 
 const tx = (reference: string, extra: Json = {}): Json => ({ reference_number: reference, amount: 100, ...extra });
@@ -328,7 +330,7 @@ const FIGURES: Json = {
 };
 
 beforeEach(() => {
-  ({ server } = startFakeServer());
+  ({ server, api, ageCache } = startFakeServer());
   ui = new RecordingUi();
   auth = { user: { name: 'Abebe', role: 'owner' }, business: { name: 'Abebe Shop' } };
   state = null;
@@ -346,7 +348,7 @@ describe('start and _fetchStats', () => {
     const s = makeState();
     // Before any request: the cached figures, no skeleton.
     expect([s._isLoading, s.showSkeleton, s.figures('today').count]).toEqual([false, false, '1']);
-    ApiService.clock = () => Date.now() + 60_000; // the cached copy has expired
+    ageCache(60_000); // the cached copy has expired
     await s.start();
     expect(s.figures('today').count).toBe('9');
   });
@@ -364,7 +366,7 @@ describe('start and _fetchStats', () => {
 
   it('a cached answer without "data" does not count', async () => {
     server.on('GET', OVERVIEW, { json: { success: true } });
-    await ApiService.staticGet(OVERVIEW);
+    await api.staticGet(OVERVIEW);
     expect(makeState().showSkeleton).toBe(true);
   });
 
@@ -401,7 +403,7 @@ describe('start and _fetchStats', () => {
     const s = makeState();
     await s.start();
     expect(s._unreadCount).toBe(1);
-    ApiService.clearCache();
+    api.clearCache();
     server.on('GET', OVERVIEW, ok({ today_count: 2 }));
     server.on('GET', NOTIFICATIONS, networkDown());
     await s._fetchStats();
@@ -413,7 +415,7 @@ describe('start and _fetchStats', () => {
     server.on('GET', NOTIFICATIONS, ok([{ id: 1 }]));
     const s = makeState();
     await s.start();
-    ApiService.clearCache();
+    api.clearCache();
     server.on('GET', OVERVIEW, ok([1, 2, 3]));
     server.on('GET', NOTIFICATIONS, ok([]));
     s._isLoading = true;
@@ -432,7 +434,7 @@ describe('start and _fetchStats', () => {
 
   it('a failed overview keeps the earlier answer that the client still holds', async () => {
     await cacheOverview({ today_count: 5 });
-    ApiService.clock = () => Date.now() + 60_000;
+    ageCache(60_000);
     server.on('GET', OVERVIEW, networkDown());
     const s = makeState();
     await s.start();
@@ -456,7 +458,7 @@ describe('start and _fetchStats', () => {
 
 describe('what the tab shows', () => {
   async function loaded(data: Json): Promise<DashboardTabState> {
-    ApiService.clearCache();
+    api.clearCache();
     server.on('GET', OVERVIEW, ok(data));
     const s = makeState();
     await s.start();
@@ -541,7 +543,7 @@ describe('leaving the tab and coming back', () => {
     server.on('GET', OVERVIEW, ok({ today_count: 1 }));
     const s = makeState();
     await s.start();
-    ApiService.clearCache();
+    api.clearCache();
     server.on('GET', OVERVIEW, ok({ today_count: 2 }));
     await open(s);
     expect(ui.navigations).toEqual([{ kind: 'push', path, args: undefined }]);
@@ -595,7 +597,7 @@ describe('DashboardTab drawing', () => {
   let root: ReturnType<typeof createRoot>;
 
   async function draw(): Promise<HTMLDivElement> {
-    const appState = createAppState();
+    const appState = createAppState(api);
     appState.auth.user = { name: 'Abebe', role: 'owner' };
     appState.auth.business = { name: 'Abebe Shop' };
     host = document.createElement('div');
@@ -619,7 +621,7 @@ describe('DashboardTab drawing', () => {
   it('the first frame comes from the cache: no skeleton, the cached figures', async () => {
     await cacheOverview(FIGURES);
     server.on('GET', OVERVIEW, 'hang');
-    ApiService.clock = () => Date.now() + 60_000;
+    ageCache(60_000);
     const el = await draw();
     expect(el.querySelector('[data-testid="home-skeleton"]')).toBeNull();
     expect(period(el, 'today')).toBe('1200.00 ETB');

@@ -6,6 +6,7 @@ import { setPlatform } from '../src/platform/platform';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import { FakePushMessaging } from '../src/platform/push_messaging';
 import { MemorySecureStore } from '../src/platform/secure_store';
+import { ApiService } from '../src/services/api_service';
 
 export interface RecordedRequest {
   method: string;
@@ -65,7 +66,7 @@ export class FakeFetch {
   }) as typeof fetch;
 }
 
-/** A fresh platform of fakes, installed for the running test. */
+/** A fresh platform of fakes, installed for the running test, and an API client of its own on them. */
 export function installFakes(options: { pushToken?: string | null; build?: string | Error } = {}) {
   const server = new FakeFetch();
   const preferences = new MemoryPreferenceStore();
@@ -84,7 +85,13 @@ export function installFakes(options: { pushToken?: string | null; build?: strin
     permissions: new FakePermissions(),
     log: (line) => logs.push(line),
   });
-  return { server, preferences, secureStore, push, external, packageInfo, logs };
+  // The client's clock runs ahead by `ageCache`, so a test can let cached reads expire.
+  let ahead = 0;
+  const api = new ApiService({ platform: { fetch: server.fetch, preferences, secureStore }, clock: () => Date.now() + ahead });
+  const ageCache = (ms: number): void => {
+    ahead += ms;
+  };
+  return { server, preferences, secureStore, push, external, packageInfo, logs, api, ageCache };
 }
 
 /** Lets fire-and-forget work (unawaited requests and store writes) finish; real timers only. */

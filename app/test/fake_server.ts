@@ -1,5 +1,4 @@
 import { vi } from 'vitest';
-import { ApiService } from '../src/services/api_service';
 import { FakeFetch, installFakes, type RecordedRequest, type Reply } from './fake_fetch';
 
 export type { RecordedRequest, Reply };
@@ -10,7 +9,6 @@ export { FakeFetch as FakeServer };
  * routes by method and path, records every request with its parsed body.
  */
 export function startFakeServer(options: Parameters<typeof installFakes>[0] = {}) {
-  ApiService.resetForTests();
   return installFakes(options);
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingUi } from '../src/foundation/recording_ui';
-import { ApiService } from '../src/services/api_service';
+import type { ApiService } from '../src/services/api_service';
 import { PHONE_REQUIRED } from '../src/screens/auth/auth_common';
 import {
   ForgotPasswordScreenState,
@@ -14,17 +14,18 @@ const PHONE = '0911223344';
 let server: FakeServer;
 let ui: RecordingUi;
 let state: ForgotPasswordScreenState;
+let api: ApiService;
 
 const codeRequests = () => server.sent('POST', '/auth/password-reset');
 const resets = () => server.sent('POST', '/auth/password-reset/verify');
 
 beforeEach(() => {
   useFakeClock();
-  server = startFakeServer().server;
+  ({ server, api } = startFakeServer());
   server.on('POST', '/auth/password-reset', ok());
   server.on('POST', '/auth/password-reset/verify', ok());
   ui = new RecordingUi();
-  state = new ForgotPasswordScreenState({ ui, phone: PHONE });
+  state = new ForgotPasswordScreenState({ ui, phone: PHONE, api });
 });
 
 afterEach(() => {
@@ -191,7 +192,7 @@ describe('_handleResetPassword', () => {
 
   it('a thrown error clears the loading flag and shows its cleaned text', async () => {
     await reachStep3();
-    vi.spyOn(ApiService, 'staticPost').mockRejectedValue(new Error('Exception: Storage failure'));
+    vi.spyOn(api, 'staticPost').mockRejectedValue(new Error('Exception: Storage failure'));
     await state._handleResetPassword();
     expect(state.isLoading).toBe(false);
     expect(state.step).toBe(3);

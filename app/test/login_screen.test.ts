@@ -13,9 +13,10 @@ let state: LoginScreenState;
 const signedIn = ok({ token: 'tok-1', user: { id: 7, name: 'Abebe' }, business: { name: 'Abebe Shop' } });
 
 beforeEach(() => {
-  server = startFakeServer().server;
+  const fakes = startFakeServer();
+  server = fakes.server;
   ui = new RecordingUi();
-  auth = new AuthProvider();
+  auth = new AuthProvider(fakes.api);
   state = new LoginScreenState({ ui, auth });
 });
 
@@ -103,7 +104,7 @@ describe('_login', () => {
         return Promise.reject(new Error(thrown));
       }
     }
-    state = new LoginScreenState({ ui, auth: new ThrowingAuth() });
+    state = new LoginScreenState({ ui, auth: new ThrowingAuth(auth.api) });
     fill('0911223344');
     await state._login();
     expect(ui.lastSnack).toMatchObject({ text, kind: 'error' });

@@ -25,10 +25,11 @@ function typeDigits(text: string, from = 0) {
 
 beforeEach(() => {
   useFakeClock();
-  server = startFakeServer().server;
+  const fakes = startFakeServer();
+  server = fakes.server;
   server.on('POST', '/auth/register/verify', refused('Invalid OTP.'));
   ui = new RecordingUi();
-  auth = new AuthProvider();
+  auth = new AuthProvider(fakes.api);
   state = new OtpScreenState({ ui, auth, phone: PHONE });
   state.init();
 });
@@ -149,7 +150,7 @@ describe('_verify', () => {
         return Promise.reject(new Error('Exception: Code store offline'));
       }
     }
-    state = new OtpScreenState({ ui, auth: new ThrowingAuth(), phone: PHONE });
+    state = new OtpScreenState({ ui, auth: new ThrowingAuth(auth.api), phone: PHONE });
     typeDigits('123456');
     await flush();
     expect(ui.lastSnack).toMatchObject({ text: 'Code store offline', kind: 'error' });

@@ -8,7 +8,7 @@ import {
   PaymentAccountsScreenState,
   PROVIDER_CHOICES,
 } from '../src/screens/verify/payment_accounts_screen_state';
-import { ApiService } from '../src/services/api_service';
+import type { ApiService } from '../src/services/api_service';
 import { isAccountActive, loadLocalAccounts, type PaymentAccount } from '../src/services/payment_accounts_store';
 import { FakeServer, flush, held, networkDown, ok, refused, startFakeServer } from './fake_server';
 
@@ -20,12 +20,13 @@ let server: FakeServer;
 let preferences: MemoryPreferenceStore;
 let ui: RecordingUi;
 let state: PaymentAccountsScreenState;
+let api: ApiService;
 
 const telebirr: PaymentAccount = { id: 1, bank: 'TeleBirr', account_name: 'Main Shop', account_number: '0911223344', is_active: true };
 const cbe: PaymentAccount = { id: 2, bank: 'CBE', account_name: 'Bole Branch', account_number: '1000123456789', is_active: true };
 
 function newState(businessName: string | null = 'Abebe Shop') {
-  return new PaymentAccountsScreenState({ ui, tr, businessName: () => businessName, clock: () => NOW });
+  return new PaymentAccountsScreenState({ ui, tr, businessName: () => businessName, clock: () => NOW, api });
 }
 
 async function storedList(): Promise<unknown> {
@@ -34,7 +35,7 @@ async function storedList(): Promise<unknown> {
 }
 
 beforeEach(() => {
-  ({ server, preferences } = startFakeServer());
+  ({ server, preferences, api } = startFakeServer());
   ui = new RecordingUi();
   state = newState();
 });
@@ -250,12 +251,12 @@ describe('saving, local copy first', () => {
   it('shows "Error saving: " with the error and keeps the sheet open when saving fails', async () => {
     const sheet = state._showAddEditSheet();
     sheet.setNumber('0911223344');
-    const original = ApiService.staticPost;
-    ApiService.staticPost = () => Promise.reject(new Error('disk full'));
+    const original = api.staticPost;
+    api.staticPost = () => Promise.reject(new Error('disk full'));
     try {
       await state._saveAccount(sheet);
     } finally {
-      ApiService.staticPost = original;
+      api.staticPost = original;
     }
     expect(ui.lastSnack).toMatchObject({ text: 'Error saving: disk full', kind: 'error' });
     expect(state._sheet).toBe(sheet);
@@ -371,12 +372,12 @@ describe('deleting', () => {
 
   it('re-reads the list and says "Error deleting account: " when deleting fails', async () => {
     server.on('GET', '/payment-accounts', ok([telebirr, cbe]));
-    const original = ApiService.staticDelete;
-    ApiService.staticDelete = () => Promise.reject(new Error('socket closed'));
+    const original = api.staticDelete;
+    api.staticDelete = () => Promise.reject(new Error('socket closed'));
     try {
       await state._deleteAccount(cbe);
     } finally {
-      ApiService.staticDelete = original;
+      api.staticDelete = original;
     }
     expect(ui.lastSnack).toMatchObject({ text: 'Error deleting account: socket closed', kind: 'error' });
     await flush();

@@ -38,9 +38,10 @@ function fill(overrides: Partial<Form> = {}) {
 }
 
 beforeEach(() => {
-  server = startFakeServer().server;
+  const fakes = startFakeServer();
+  server = fakes.server;
   ui = new RecordingUi();
-  auth = new AuthProvider();
+  auth = new AuthProvider(fakes.api);
   state = new RegisterScreenState({ ui, auth });
 });
 
@@ -129,7 +130,7 @@ describe('_register', () => {
         return Promise.reject(new Error(thrown));
       }
     }
-    state = new RegisterScreenState({ ui, auth: new ThrowingAuth() });
+    state = new RegisterScreenState({ ui, auth: new ThrowingAuth(auth.api) });
     fill();
     await state._register();
     expect(ui.lastSnack).toMatchObject({ text, kind: 'error' });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import { type Connectivity, CONNECTIVITY_TIMEOUT_MS, FakeConnectivity, WebConnectivity } from '../src/platform/connectivity';
 import type { MemoryPreferenceStore } from '../src/platform/preferences';
-import { ApiService, type Envelope } from '../src/services/api_service';
+import type { ApiService, Envelope } from '../src/services/api_service';
 import { AuthProvider } from '../src/services/auth_provider';
 import {
   ANALYZING_IMAGE,
@@ -38,6 +38,7 @@ let server: FakeServer;
 let preferences: MemoryPreferenceStore;
 let ui: RecordingUi;
 let auth: AuthProvider;
+let api: ApiService;
 let net: FakeConnectivity;
 let images: FakeImages;
 let state: ScanTabState;
@@ -52,6 +53,7 @@ function makeState(connectivity: Connectivity = net): ScanTabState {
     connectivity,
     images,
     readLocalAccounts: () => preferences.get('saved_payment_accounts_local'),
+    api,
   });
   loading = [];
   s.addListener(() => {
@@ -61,9 +63,9 @@ function makeState(connectivity: Connectivity = net): ScanTabState {
 }
 
 beforeEach(() => {
-  ({ server, preferences } = startFakeServer());
+  ({ server, preferences, api } = startFakeServer());
   ui = new RecordingUi();
-  auth = new AuthProvider();
+  auth = new AuthProvider(api);
   auth.business = { name: 'Abebe Shop', status: 'active' };
   net = new FakeConnectivity([true]);
   images = new FakeImages();
@@ -190,7 +192,7 @@ describe('_handleManualVerify', () => {
 
   it('hands the receipt a copy, not the answer itself', async () => {
     const data = { status: 'VERIFIED' };
-    vi.spyOn(ApiService, 'staticPost').mockResolvedValue({ success: true, data });
+    vi.spyOn(api, 'staticPost').mockResolvedValue({ success: true, data });
     state._onReferenceChanged('FT123');
     await state._handleManualVerify();
     expect(state._receiptData).toEqual(data);
@@ -209,7 +211,7 @@ describe('_handleManualVerify', () => {
     ['Invalid FORMAT given', { error: 'Invalid FORMAT given', snack: null }],
     ['Exception: socket closed', { error: null, snack: 'Notice: socket closed' }],
   ])('a raised %j is shown as %j', async (message, expected) => {
-    vi.spyOn(ApiService, 'staticPost').mockRejectedValue(new Error(message));
+    vi.spyOn(api, 'staticPost').mockRejectedValue(new Error(message));
     state._onReferenceChanged('FT123');
     await state._handleManualVerify();
     expect(state._errorMessage).toBe(expected.error);
@@ -321,7 +323,7 @@ describe('_handleQrCodeScanned', () => {
   });
 
   it('a raised error closes the dialog and reports the parsing error', async () => {
-    vi.spyOn(ApiService, 'staticPost').mockRejectedValue(new Error('bad payload'));
+    vi.spyOn(api, 'staticPost').mockRejectedValue(new Error('bad payload'));
     await state._handleQrCodeScanned('RAW');
     expect(ui.lastSnack).toMatchObject({ text: 'QR Parsing error: bad payload', kind: 'error' });
     expect(loading).toEqual([DECODING_QR, null]);
@@ -585,7 +587,7 @@ describe('start and connectivity', () => {
 
   it('takes the switches from the cached overview, then from the configuration', async () => {
     server.on('GET', '/dashboard/overview', ok({ bank_controls: { boa: { enabled: false } } }));
-    await ApiService.staticGet('/dashboard/overview');
+    await api.staticGet('/dashboard/overview');
     const reply = held();
     server.on('GET', '/app/config', reply.reply);
     state.start();

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UiHost } from '../src/foundation/ionic_ui';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import { Transaction } from '../src/models/transaction';
-import { ApiService } from '../src/services/api_service';
+import type { ApiService } from '../src/services/api_service';
 import { AppStateProvider, createAppState } from '../src/services/app_state';
 import type { ProfileRecord } from '../src/services/auth_provider';
 import { TransactionsTab } from '../src/screens/history/transactions_tab';
@@ -24,6 +24,8 @@ let user: ProfileRecord | null;
 let picks: DatePickRequest[];
 let nextPick: Date | null;
 let state: TransactionsTabState;
+let api: ApiService;
+let ageCache: (ms: number) => void;
 
 function makeState(): TransactionsTabState {
   return new TransactionsTabState({
@@ -34,6 +36,7 @@ function makeState(): TransactionsTabState {
       return nextPick;
     },
     clock: () => new Date(NOW),
+    api,
   });
 }
 
@@ -55,7 +58,7 @@ const ledgerPaths = () => server.sent('GET').map((r) => r.path).filter((p) => p.
 const ids = () => state._transactions.map((t) => t.id);
 
 beforeEach(() => {
-  ({ server } = startFakeServer());
+  ({ server, api, ageCache } = startFakeServer());
   ui = new RecordingUi();
   user = { id: 7, name: 'Owner' };
   picks = [];
@@ -132,7 +135,7 @@ describe('the query', () => {
   });
 
   it('writes the local date, not the UTC one, just after local midnight', () => {
-    const early = new TransactionsTabState({ ui, auth: { user }, pickDate: async () => null, clock: () => new Date(2025, 2, 10, 0, 30) });
+    const early = new TransactionsTabState({ ui, auth: { user }, pickDate: async () => null, api, clock: () => new Date(2025, 2, 10, 0, 30) });
     early._dateFilter = 'today';
     expect(early._buildQueryString(1)).toBe('page=1&end_date=2025-03-10&start_date=2025-03-10');
     early.dispose();
@@ -229,11 +232,11 @@ describe('the first page', () => {
 
   it('shows the remembered first page at once on start, then the fresh one', async () => {
     server.on('GET', FIRST_PAGE_PATH, page([1, 2], 1));
-    await ApiService.staticGet(FIRST_PAGE_PATH);
+    await api.staticGet(FIRST_PAGE_PATH);
     const fresh = held();
     server.on('GET', FIRST_PAGE_PATH, fresh.reply);
     // The remembered copy expired: the fresh read goes to the server.
-    vi.spyOn(ApiService, 'clock').mockReturnValue(Date.now() + 60_000);
+    ageCache(60_000);
     state.start();
     expect(ids()).toEqual([1, 2]);
     expect(state._isLoading).toBe(false);
@@ -518,7 +521,7 @@ describe('the tab as drawn', () => {
   let root: Root;
 
   async function draw(): Promise<HTMLDivElement> {
-    const appState = createAppState();
+    const appState = createAppState(api);
     appState.auth.user = { id: 7, name: 'Owner' };
     host = document.createElement('div');
     document.body.appendChild(host);

@@ -1,10 +1,10 @@
 import { apiBaseUrl, config } from '../config';
 import { API_CACHE_PREFIX } from '../platform/keys';
-import { platform } from '../platform/platform';
+import { platform as currentPlatform, type Platform } from '../platform/platform';
 import { errorText } from '../utils/error_text';
 import { isObject } from '../utils/json_values';
 
-/** The decoded answer of every request: a JSON object (see `Envelope` keys below). */
+/** The decoded answer of every request: a JSON object ("success", "message", "data", "code", ...). */
 export type Envelope = Record<string, unknown>;
 
 /** One cached read. */
@@ -19,7 +19,7 @@ export class CacheEntry {
     return CacheEntry.ttlMs;
   }
 
-  isExpired(now: number = ApiService.clock()): boolean {
+  isExpired(now: number): boolean {
     return now - this.timestamp > CacheEntry.ttlMs;
   }
 }
@@ -28,18 +28,44 @@ export type BlockingCallback = (code: string, envelope: Envelope) => void;
 
 const BLOCKING_CODES = new Set(['MAINTENANCE_MODE', 'ACCOUNT_BANNED']);
 
-class TimeoutError extends Error {}
+export const NETWORK_MESSAGE = 'Network connection error. Please check your internet connection.';
+export const READ_TIMEOUT_MESSAGE = 'Connection timed out. Please check your network.';
+export const WRITE_TIMEOUT_MESSAGE = 'Request timed out. Please try again.';
+export const INVALID_RESPONSE_MESSAGE = 'Invalid server response.';
+export const SERVER_ERROR_MESSAGE = 'Server error occurred. Please try again shortly.';
+
+/** Why a request produced no server answer; decided where the failure happens. */
+export type TransportFailure = { kind: 'timeout' } | { kind: 'network'; message: string };
+
+class TransportError extends Error {
+  constructor(readonly failure: TransportFailure) {
+    super(failure.kind);
+  }
+}
 
 export interface WriteOptions {
   /** Sends this bearer token instead of the stored one (sign-out, whose token is being removed). */
   bearer?: string;
 }
 
-/** Turns the text form of a failure into a sentence a merchant can read. */
+/** What the client needs of the device. */
+export type ApiPlatform = Pick<Platform, 'fetch' | 'preferences' | 'secureStore'>;
+
+export interface ApiSettings {
+  /** Origin and API prefix; every path is appended to it unchanged. */
+  baseUrl: string;
+  timeoutMs: number;
+}
+
+export interface ApiServiceDeps {
+  platform: ApiPlatform;
+  clock?: () => number;
+  settings?: Partial<ApiSettings>;
+}
+
+/** Texts other transports give their failures, as a merchant should read them. */
 export function normaliseErrorText(text: string): string {
-  if (text.includes('SocketException') || text.includes('Connection refused')) {
-    return 'Network connection error. Please check your internet connection.';
-  }
+  if (text.includes('SocketException') || text.includes('Connection refused')) return NETWORK_MESSAGE;
   if (text.includes('TimeoutException')) return 'Network request timed out. Please try again.';
   if (text.includes('SQLSTATE') || text.includes('syntax error')) {
     return 'Database operation failed. Please contact support.';
@@ -47,13 +73,13 @@ export function normaliseErrorText(text: string): string {
   return text;
 }
 
-function failureText(error: unknown): string {
-  // fetch reports an unreachable host as a bare TypeError; that is this platform's socket failure.
-  if (error instanceof TypeError) return `SocketException: ${error.message}`;
-  return errorText(error);
+/** fetch reports an unreachable host as a bare TypeError: that is a network failure whatever its text. */
+function networkFailure(error: unknown): TransportFailure {
+  if (error instanceof TypeError) return { kind: 'network', message: NETWORK_MESSAGE };
+  return { kind: 'network', message: normaliseErrorText(errorText(error)) };
 }
 
-function isSuccessful(envelope: Envelope): boolean {
+export function isSuccessful(envelope: Envelope): boolean {
   return envelope['success'] === true || envelope['status'] === 'success';
 }
 
@@ -64,31 +90,75 @@ export function pickField(envelope: Envelope, key: string): unknown {
   return isObject(data) ? data[key] : undefined;
 }
 
+/** The first segment of a path, without its query: "/payment-accounts/3?x=1" is "payment-accounts". */
+function resourceOf(path: string): string {
+  return path.replace(/^\/+/, '').split(/[/?]/, 1)[0] ?? '';
+}
+
+/** Reads whose answers are also kept on the device, for a start without network. */
+const PERSISTED_RESOURCES = new Set(['payment-accounts', 'profile']);
+
+type WriteMethod = 'POST' | 'PUT' | 'DELETE';
+
+/** Which cached reads a write to a resource makes stale. */
+const INVALIDATION_RULES: readonly { resources: readonly string[]; methods: readonly WriteMethod[] }[] = [
+  { resources: ['payment-accounts', 'payment-account'], methods: ['POST', 'PUT', 'DELETE'] },
+  // Deleting the logo leaves the profile read as it was.
+  { resources: ['profile'], methods: ['POST', 'PUT'] },
+];
+
+/** The "data" map when there is one, else the value itself; never anything but a map. */
+export function extractMap(value: unknown): Envelope {
+  if (!isObject(value)) return {};
+  const inner = value['data'];
+  if (isObject(inner)) return { ...inner };
+  return { ...value };
+}
+
+export function extractList(value: unknown): unknown[] {
+  if (value == null) return [];
+  if (Array.isArray(value)) return value;
+  if (isObject(value)) {
+    const withdrawals = value['withdrawals'];
+    if (Array.isArray(withdrawals)) return withdrawals;
+    if (isObject(withdrawals) && Array.isArray(withdrawals['data'])) return withdrawals['data'] as unknown[];
+  }
+  return [];
+}
+
 /**
  * The one client through which every request reaches the server. Never
  * throws for transport trouble: every outcome is an envelope.
  */
 export class ApiService {
-  static clock: () => number = () => Date.now();
-  static onBlockingResponse: BlockingCallback | null = null;
+  onBlockingResponse: BlockingCallback | null = null;
+  readonly clock: () => number;
 
-  private static readonly _memory = new Map<string, CacheEntry>();
-  private static readonly _inFlight = new Map<string, Promise<Envelope>>();
+  private readonly _platform: ApiPlatform;
+  private readonly _settings: ApiSettings;
+  private readonly _memory = new Map<string, CacheEntry>();
+  private readonly _inFlight = new Map<string, Promise<Envelope>>();
 
-  static async getToken(): Promise<string | null> {
+  constructor({ platform, clock = () => Date.now(), settings = {} }: ApiServiceDeps) {
+    this._platform = platform;
+    this.clock = clock;
+    this._settings = { baseUrl: apiBaseUrl(), timeoutMs: config.requestTimeoutMs, ...settings };
+  }
+
+  async getToken(): Promise<string | null> {
     try {
-      return await platform().secureStore.get('auth_token');
+      return await this._platform.secureStore.get('auth_token');
     } catch {
       return null;
     }
   }
 
-  private static async headers(bearer?: string): Promise<Record<string, string>> {
+  private async _headers(bearer?: string): Promise<Record<string, string>> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
     };
-    const token = bearer ?? (await ApiService.getToken());
+    const token = bearer ?? (await this.getToken());
     if (token) headers['Authorization'] = `Bearer ${token}`;
     return headers;
   }
@@ -97,36 +167,40 @@ export class ApiService {
    * Sends one request, giving up after the time-out (the late answer is dropped).
    * The timer races the transport: not every transport honours the abort signal.
    */
-  private static async send(method: string, path: string, body?: Record<string, unknown>, bearer?: string): Promise<Envelope> {
+  private async _send(method: string, path: string, body?: Record<string, unknown>, bearer?: string): Promise<Envelope> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new TimeoutError('TimeoutException'));
+        reject(new TransportError({ kind: 'timeout' }));
         controller.abort();
-      }, config.requestTimeoutMs);
+      }, this._settings.timeoutMs);
     });
     const answer = (async () => {
-      const response = await platform().fetch(apiBaseUrl() + path, {
-        method,
-        headers: await ApiService.headers(bearer),
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: controller.signal,
-      });
-      return { status: response.status, text: await response.text() };
+      try {
+        const response = await this._platform.fetch(this._settings.baseUrl + path, {
+          method,
+          headers: await this._headers(bearer),
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal: controller.signal,
+        });
+        return { status: response.status, text: await response.text() };
+      } catch (error) {
+        throw new TransportError(networkFailure(error));
+      }
     })();
     // After a time-out the transport's own failure (the abort) concerns nobody.
     answer.catch(() => undefined);
     try {
       const { status, text } = await Promise.race([answer, timeout]);
-      return ApiService.processResponse(status, text);
+      return this.processResponse(status, text);
     } finally {
       clearTimeout(timer);
     }
   }
 
   /** Decodes a body into the envelope and hands blocking answers to the overlay. */
-  static processResponse(status: number, text: string): Envelope {
+  processResponse(status: number, text: string): Envelope {
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
@@ -135,61 +209,61 @@ export class ApiService {
         success: false,
         status_code: status,
         http_status: status,
-        message: status < 500 ? 'Invalid server response.' : 'Server error occurred. Please try again shortly.',
+        message: status < 500 ? INVALID_RESPONSE_MESSAGE : SERVER_ERROR_MESSAGE,
       };
     }
+    // A list or a number goes back as it came; callers that need an object refuse it.
     if (!isObject(decoded)) return decoded as Envelope;
     decoded['http_status'] = status;
     const code = decoded['code'] == null ? null : String(decoded['code']);
-    if (code && BLOCKING_CODES.has(code) && ApiService.onBlockingResponse) {
-      ApiService.onBlockingResponse(code, decoded);
-    }
+    if (code && BLOCKING_CODES.has(code) && this.onBlockingResponse) this.onBlockingResponse(code, decoded);
     return decoded;
   }
 
-  static staticGet(path: string, { useCache = true }: { useCache?: boolean } = {}): Promise<Envelope> {
+  staticGet(path: string, { useCache = true }: { useCache?: boolean } = {}): Promise<Envelope> {
     if (useCache) {
-      const entry = ApiService._memory.get(path);
-      if (entry && !entry.isExpired()) return Promise.resolve(entry.data);
+      const entry = this._memory.get(path);
+      if (entry && !entry.isExpired(this.clock())) return Promise.resolve(entry.data);
     }
-    const pending = ApiService._inFlight.get(path);
+    const pending = this._inFlight.get(path);
     if (pending) return pending;
-    const fetching = ApiService.fetchRead(path, useCache).finally(() => {
-      ApiService._inFlight.delete(path);
+    const fetching = this._fetchRead(path, useCache).finally(() => {
+      this._inFlight.delete(path);
     });
-    ApiService._inFlight.set(path, fetching);
+    this._inFlight.set(path, fetching);
     return fetching;
   }
 
-  private static async fetchRead(path: string, useCache: boolean): Promise<Envelope> {
+  private async _fetchRead(path: string, useCache: boolean): Promise<Envelope> {
     try {
-      const envelope = await ApiService.send('GET', path);
+      const envelope = await this._send('GET', path);
       if (useCache && isObject(envelope) && isSuccessful(envelope)) {
-        ApiService._memory.set(path, new CacheEntry(envelope, ApiService.clock()));
-        if (path.includes('payment-accounts') || path.includes('profile')) {
-          void platform()
-            .preferences.setRaw(API_CACHE_PREFIX + path, JSON.stringify(envelope))
-            .catch(() => undefined);
+        this._memory.set(path, new CacheEntry(envelope, this.clock()));
+        if (PERSISTED_RESOURCES.has(resourceOf(path))) {
+          void this._platform.preferences.setRaw(API_CACHE_PREFIX + path, JSON.stringify(envelope)).catch(() => undefined);
         }
       }
       return envelope;
     } catch (error) {
-      const fallback = await ApiService.fallback(path, useCache);
+      const fallback = await this._fallback(path, useCache);
       if (fallback) return fallback;
-      if (error instanceof TimeoutError) {
-        return { success: false, status: 'timeout', message: 'Connection timed out. Please check your network.' };
-      }
-      return { success: false, message: normaliseErrorText(failureText(error)) };
+      return ApiService._failureEnvelope(error, READ_TIMEOUT_MESSAGE);
     }
   }
 
-  private static async fallback(path: string, useCache: boolean): Promise<Envelope | null> {
+  private static _failureEnvelope(error: unknown, timeoutMessage: string): Envelope {
+    const failure = error instanceof TransportError ? error.failure : networkFailure(error);
+    if (failure.kind === 'timeout') return { success: false, status: 'timeout', message: timeoutMessage };
+    return { success: false, message: failure.message };
+  }
+
+  private async _fallback(path: string, useCache: boolean): Promise<Envelope | null> {
     if (useCache) {
-      const entry = ApiService._memory.get(path);
+      const entry = this._memory.get(path);
       if (entry) return entry.data;
     }
     try {
-      const stored = await platform().preferences.getRaw(API_CACHE_PREFIX + path);
+      const stored = await this._platform.preferences.getRaw(API_CACHE_PREFIX + path);
       if (stored != null) {
         const decoded: unknown = JSON.parse(stored);
         if (isObject(decoded)) return decoded;
@@ -200,77 +274,77 @@ export class ApiService {
     return null;
   }
 
-  private static async write(
-    method: 'POST' | 'PUT' | 'DELETE',
+  private async _write(
+    method: WriteMethod,
     path: string,
     body: Record<string, unknown> | undefined,
     options: WriteOptions,
   ): Promise<Envelope> {
     try {
-      const envelope = await ApiService.send(method, path, body, options.bearer);
-      if (path.includes('payment-account')) ApiService.invalidateCache('payment-account');
-      else if (method !== 'DELETE' && path.includes('profile')) ApiService.invalidateCache('profile');
+      const envelope = await this._send(method, path, body, options.bearer);
+      this._invalidateAfterWrite(method, path);
       return envelope;
     } catch (error) {
-      if (error instanceof TimeoutError) {
-        return { success: false, status: 'timeout', message: 'Request timed out. Please try again.' };
-      }
-      return { success: false, message: normaliseErrorText(failureText(error)) };
+      return ApiService._failureEnvelope(error, WRITE_TIMEOUT_MESSAGE);
     }
   }
 
-  static staticPost(path: string, body: Record<string, unknown>, options: WriteOptions = {}): Promise<Envelope> {
-    return ApiService.write('POST', path, body, options);
-  }
-
-  static staticPut(path: string, body: Record<string, unknown>, options: WriteOptions = {}): Promise<Envelope> {
-    return ApiService.write('PUT', path, body, options);
-  }
-
-  static staticDelete(path: string, options: WriteOptions = {}): Promise<Envelope> {
-    return ApiService.write('DELETE', path, undefined, options);
-  }
-
-  static getInstantCached(path: string): Envelope | null {
-    return ApiService._memory.get(path)?.data ?? null;
-  }
-
-  static invalidateCache(pattern: string): void {
-    for (const path of [...ApiService._memory.keys()]) {
-      if (path.includes(pattern)) ApiService._memory.delete(path);
+  /** Any answer to a write, refused or not, may have changed the resource: its reads go to the server next. */
+  private _invalidateAfterWrite(method: WriteMethod, path: string): void {
+    const resource = resourceOf(path);
+    const rule = INVALIDATION_RULES.find((r) => r.resources.includes(resource));
+    if (!rule?.methods.includes(method)) return;
+    for (const cached of [...this._memory.keys()]) {
+      if (rule.resources.includes(resourceOf(cached))) this._memory.delete(cached);
     }
   }
 
-  static clearCache(): void {
-    ApiService._memory.clear();
+  staticPost(path: string, body: Record<string, unknown>, options: WriteOptions = {}): Promise<Envelope> {
+    return this._write('POST', path, body, options);
   }
 
-  /** The "data" map when there is one, else the value itself; never anything but a map. */
-  static extractMap(value: unknown): Envelope {
-    if (!isObject(value)) return {};
-    const inner = value['data'];
-    if (isObject(inner)) return { ...inner };
-    return { ...value };
+  staticPut(path: string, body: Record<string, unknown>, options: WriteOptions = {}): Promise<Envelope> {
+    return this._write('PUT', path, body, options);
   }
 
-  static extractList(value: unknown): unknown[] {
-    if (value == null) return [];
-    if (Array.isArray(value)) return value;
-    if (isObject(value)) {
-      const withdrawals = value['withdrawals'];
-      if (Array.isArray(withdrawals)) return withdrawals;
-      if (isObject(withdrawals) && Array.isArray(withdrawals['data'])) return withdrawals['data'] as unknown[];
+  staticDelete(path: string, options: WriteOptions = {}): Promise<Envelope> {
+    return this._write('DELETE', path, undefined, options);
+  }
+
+  getInstantCached(path: string): Envelope | null {
+    return this._memory.get(path)?.data ?? null;
+  }
+
+  invalidateCache(pattern: string): void {
+    for (const path of [...this._memory.keys()]) {
+      if (path.includes(pattern)) this._memory.delete(path);
     }
-    return [];
   }
 
-  /** Tests only: forget everything process-wide. */
-  static resetForTests(): void {
-    ApiService._memory.clear();
-    ApiService._inFlight.clear();
-    ApiService.onBlockingResponse = null;
-    ApiService.clock = () => Date.now();
+  clearCache(): void {
+    this._memory.clear();
+  }
+
+  extractMap(value: unknown): Envelope {
+    return extractMap(value);
+  }
+
+  extractList(value: unknown): unknown[] {
+    return extractList(value);
   }
 }
 
-export { isObject, isSuccessful };
+let appInstance: ApiService | null = null;
+
+/** Makes `api` the app's client: the one screens use when their view hands them none. */
+export function provideAppApi(api: ApiService): void {
+  appInstance = api;
+}
+
+/** The app's client (made from the device's platform if the app state has not provided one). */
+export function appApi(): ApiService {
+  appInstance ??= new ApiService({ platform: currentPlatform() });
+  return appInstance;
+}
+
+export { isObject };

@@ -1,11 +1,14 @@
 import { createContext, ReactNode, useCallback, useContext } from 'react';
 import { useNotifier } from '../foundation/use_notifier';
+import { platform } from '../platform/platform';
+import { ApiService, provideAppApi } from './api_service';
 import { AuthProvider } from './auth_provider';
 import { LanguageProvider } from './language_provider';
 import { ThemeProvider } from './theme_provider';
 
 /** The three application-wide state objects, created once at start. */
 export interface AppState {
+  api: ApiService;
   auth: AuthProvider;
   language: LanguageProvider;
   theme: ThemeProvider;
@@ -13,9 +16,10 @@ export interface AppState {
 
 const AppStateContext = createContext<AppState | null>(null);
 
-export function createAppState(): AppState {
-  // Order matters only for readability: the session, then language, then theme.
-  return { auth: new AuthProvider(), language: new LanguageProvider(), theme: new ThemeProvider() };
+export function createAppState(api: ApiService = new ApiService({ platform: platform() })): AppState {
+  provideAppApi(api);
+  // Order matters only for readability: the client, the session, then language, then theme.
+  return { api, auth: new AuthProvider(api), language: new LanguageProvider(), theme: new ThemeProvider() };
 }
 
 export function AppStateProvider({ state, children }: { state: AppState; children: ReactNode }) {

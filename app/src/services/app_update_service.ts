@@ -1,7 +1,7 @@
 import { config } from '../config';
 import type { UiPort } from '../foundation/ui_port';
 import { platform } from '../platform/platform';
-import { ApiService, isObject } from './api_service';
+import { type ApiService, isObject } from './api_service';
 
 export interface VersionRecord {
   versionCode: number;
@@ -46,20 +46,22 @@ export async function installedBuild(): Promise<number> {
 
 /** Offers a newer published build; every failure is silent. */
 export class AppUpdateService {
-  static async checkForUpdate(ui: UiPort, isMounted: () => boolean): Promise<void> {
+  constructor(private readonly _api: ApiService) {}
+
+  async checkForUpdate(ui: UiPort, isMounted: () => boolean): Promise<void> {
     try {
-      const envelope = await ApiService.staticGet('/app/version', { useCache: false });
+      const envelope = await this._api.staticGet('/app/version', { useCache: false });
       if (!isObject(envelope) || envelope['success'] !== true) return;
       const record = readVersionRecord(envelope);
       const installed = await installedBuild();
       if (!(record.versionCode > installed) || !isMounted()) return;
-      await AppUpdateService.showDialog(ui, record);
+      await AppUpdateService._showDialog(ui, record);
     } catch {
       // The update check never troubles the user.
     }
   }
 
-  private static showDialog(ui: UiPort, record: VersionRecord): Promise<unknown> {
+  private static _showDialog(ui: UiPort, record: VersionRecord): Promise<unknown> {
     const openDownload = () => {
       void (async () => {
         try {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { platform } from '../platform/platform';
-import { ApiService, Envelope, isObject, pickField } from './api_service';
+import { type ApiService, type Envelope, isObject, pickField } from './api_service';
 import { PushNotificationService } from './push_notification_service';
 
 export type ProfileRecord = Record<string, unknown>;
@@ -27,6 +27,15 @@ export class AuthProvider extends ChangeNotifier {
   token: string | null = null;
   isAuthenticated = false;
   isLoading = false;
+  readonly push: PushNotificationService;
+
+  constructor(
+    readonly api: ApiService,
+    push?: PushNotificationService,
+  ) {
+    super();
+    this.push = push ?? new PushNotificationService(api);
+  }
 
   private _setLoading(): void {
     this.isLoading = true;
@@ -46,12 +55,12 @@ export class AuthProvider extends ChangeNotifier {
     if (this.token) await secureStore.set('auth_token', this.token);
     if (this.user) await preferences.set('user_data', JSON.stringify(this.user));
     if (this.business) await preferences.set('business_data', JSON.stringify(this.business));
-    void PushNotificationService.syncTokenAfterAuth();
+    void this.push.syncTokenAfterAuth();
   }
 
   private async _signInRequest(path: string, body: Record<string, unknown>): Promise<Envelope> {
     this._setLoading();
-    const envelope = asEnvelope(await ApiService.staticPost(path, body));
+    const envelope = asEnvelope(await this.api.staticPost(path, body));
     this.isLoading = false;
     if (envelope['success'] === true) {
       try {
@@ -74,7 +83,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async register(body: Record<string, unknown>): Promise<Envelope> {
     this._setLoading();
-    const envelope = asEnvelope(await ApiService.staticPost('/auth/register', body));
+    const envelope = asEnvelope(await this.api.staticPost('/auth/register', body));
     this.isLoading = false;
     if (envelope['success'] === true && pickField(envelope, 'token') != null) {
       try {
@@ -89,14 +98,14 @@ export class AuthProvider extends ChangeNotifier {
 
   async resendOtp(phone: string): Promise<Envelope> {
     this._setLoading();
-    const envelope = asEnvelope(await ApiService.staticPost('/auth/register/resend', { phone }));
+    const envelope = asEnvelope(await this.api.staticPost('/auth/register/resend', { phone }));
     this.isLoading = false;
     this.notifyListeners();
     return envelope;
   }
 
   async fetchProfile(): Promise<void> {
-    const envelope = asEnvelope(await ApiService.staticGet('/profile'));
+    const envelope = asEnvelope(await this.api.staticGet('/profile'));
     if (envelope['success'] === true) {
       const data = isObject(envelope['data']) ? envelope['data'] : envelope;
       const { preferences } = platform();
@@ -139,8 +148,8 @@ export class AuthProvider extends ChangeNotifier {
     const { secureStore, preferences } = platform();
     const bearer = this.token ?? (await secureStore.get('auth_token').catch(() => null)) ?? undefined;
     // The device token goes first, then the server ends the session; sign-out waits for neither.
-    void PushNotificationService.unregisterTokenWithBackend(bearer).finally(() => {
-      if (bearer) void ApiService.staticPost('/auth/logout', {}, { bearer });
+    void this.push.unregisterTokenWithBackend(bearer).finally(() => {
+      if (bearer) void this.api.staticPost('/auth/logout', {}, { bearer });
     });
     await secureStore.remove('auth_token').catch(() => undefined);
     await preferences.remove('user_data').catch(() => undefined);
@@ -150,7 +159,7 @@ export class AuthProvider extends ChangeNotifier {
     this.business = null;
     this.isAuthenticated = false;
     // The next account must not be answered from this one's reads.
-    ApiService.clearCache();
+    this.api.clearCache();
     this.notifyListeners();
   }
 }

@@ -1,14 +1,16 @@
 import { platform } from '../platform/platform';
-import { ApiService } from './api_service';
+import type { ApiService } from './api_service';
 
 /** Push messaging: the device token's registration with the server. */
 export class PushNotificationService {
-  static async registerTokenWithBackend(token: string): Promise<void> {
+  constructor(private readonly _api: ApiService) {}
+
+  async registerTokenWithBackend(token: string): Promise<void> {
     try {
-      const bearer = await ApiService.getToken();
+      const bearer = await this._api.getToken();
       if (!bearer) return;
       await platform().preferences.set('fcm_device_token', token);
-      await ApiService.staticPost('/device-token', {
+      await this._api.staticPost('/device-token', {
         token,
         device_type: 'android',
         platform: 'android',
@@ -20,22 +22,22 @@ export class PushNotificationService {
     }
   }
 
-  static async syncTokenAfterAuth(): Promise<void> {
+  async syncTokenAfterAuth(): Promise<void> {
     try {
       const token = await platform().push.getToken();
-      if (token) await PushNotificationService.registerTokenWithBackend(token);
+      if (token) await this.registerTokenWithBackend(token);
     } catch (error) {
       platform().log(`Error syncing token after auth: ${String(error)}`);
     }
   }
 
   /** `bearer`: the session being ended, whose stored token may already be gone. */
-  static async unregisterTokenWithBackend(bearer?: string): Promise<void> {
+  async unregisterTokenWithBackend(bearer?: string): Promise<void> {
     try {
       let token = await platform().preferences.get('fcm_device_token');
       if (!token) token = await platform().push.getToken();
       if (token) {
-        await ApiService.staticDelete(`/device-token?token=${encodeURIComponent(token)}`, { bearer });
+        await this._api.staticDelete(`/device-token?token=${encodeURIComponent(token)}`, { bearer });
         await platform().preferences.remove('fcm_device_token');
       }
     } catch (error) {

@@ -1,6 +1,6 @@
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import { ApiService, type Envelope } from '../../services/api_service';
+import { type ApiService, appApi, type Envelope } from '../../services/api_service';
 import { cleanErrorText } from '../../utils/error_text';
 import { formatCountdown, messageOr, OTP_SECONDS, PHONE_PATTERN, PHONE_REQUIRED, showErrorSnack } from './auth_common';
 import { OtpCountdown } from './otp_countdown';
@@ -26,6 +26,8 @@ export interface ForgotPasswordScreenDeps {
   ui: UiPort;
   /** The number typed on the login screen, possibly empty. */
   phone?: string;
+  /** The API client; the app's own when not given. */
+  api?: ApiService;
 }
 
 export class ForgotPasswordScreenState extends ScreenState {
@@ -46,10 +48,12 @@ export class ForgotPasswordScreenState extends ScreenState {
   secondsLeft = OTP_SECONDS;
 
   private readonly _countdown = new OtpCountdown(this);
+  private readonly _api: ApiService;
 
-  constructor({ ui, phone }: ForgotPasswordScreenDeps) {
+  constructor({ ui, phone, api }: ForgotPasswordScreenDeps) {
     super();
     this.ui = ui;
+    this._api = api ?? appApi();
     if (phone) this.phone = phone;
   }
 
@@ -218,7 +222,7 @@ export class ForgotPasswordScreenState extends ScreenState {
       this.isLoading = true;
     });
     try {
-      return await ApiService.staticPost(path, body);
+      return await this._api.staticPost(path, body);
     } catch (error) {
       if (this.mounted) this._showError(cleanErrorText(error) || fallback);
       return null;

@@ -1,6 +1,6 @@
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import { ApiService, pickField } from '../../services/api_service';
+import { extractMap, pickField } from '../../services/api_service';
 import type { AuthProvider } from '../../services/auth_provider';
 import { connectionErrorText, limitPhoneInput, messageOr, showErrorSnack, validateMobileNumber } from './auth_common';
 
@@ -120,9 +120,9 @@ export class RegisterScreenState extends ScreenState {
     });
     let message = INVALID_REFERRAL;
     try {
-      const envelope = await ApiService.staticPost('/auth/validate-referral', { code });
+      const envelope = await this.auth.api.staticPost('/auth/validate-referral', { code });
       if (envelope['success'] === true) {
-        const inviter = ApiService.extractMap(envelope)['inviter_name'];
+        const inviter = extractMap(envelope)['inviter_name'];
         const name = typeof inviter === 'string' && inviter.trim() !== '' ? inviter : 'Merchant';
         message = `✓ Valid code (Inviter: ${name})`;
       }

@@ -2,7 +2,7 @@ import { config } from '../../config';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import { platform } from '../../platform/platform';
-import { ApiService, Envelope, isObject } from '../../services/api_service';
+import { type ApiService, appApi, type Envelope, isObject } from '../../services/api_service';
 import { BlockingStatus, BlockingStatusManager } from './blocking_status_manager';
 
 const OVERVIEW_PATH = '/dashboard/overview';
@@ -21,6 +21,8 @@ function field(map: unknown, key: string): string | null {
 
 export interface BlockingStatusOverlayDeps {
   ui: UiPort;
+  /** The API client; the app's own when not given. */
+  api?: ApiService;
 }
 
 /** Keeps the blocking notice in step with the server and polls until the service is back. */
@@ -28,6 +30,7 @@ export class BlockingStatusOverlayState extends ScreenState {
   _isChecking = false;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private readonly _ui: UiPort;
+  private readonly _api: ApiService;
   private readonly _onStatusChanged = () => this._statusChanged();
   private readonly _onBlocking = (code: string, envelope: Envelope) => {
     if (code === 'MAINTENANCE_MODE') {
@@ -42,14 +45,15 @@ export class BlockingStatusOverlayState extends ScreenState {
     }
   };
 
-  constructor({ ui }: BlockingStatusOverlayDeps) {
+  constructor({ ui, api }: BlockingStatusOverlayDeps) {
     super();
     this._ui = ui;
+    this._api = api ?? appApi();
     BlockingStatusManager.currentStatus.addListener(this._onStatusChanged);
-    ApiService.onBlockingResponse = this._onBlocking;
+    this._api.onBlockingResponse = this._onBlocking;
     // A state carried over from an earlier shell (e.g. before a new sign-in) keeps polling.
     if (BlockingStatusManager.currentStatus.value) this._restartTimer();
-    const cached = ApiService.getInstantCached(OVERVIEW_PATH);
+    const cached = this._api.getInstantCached(OVERVIEW_PATH);
     if (cached && isObject(cached['data'])) this._processOverviewData(cached['data']);
   }
 
@@ -72,7 +76,7 @@ export class BlockingStatusOverlayState extends ScreenState {
       BlockingStatusManager.triggerBan(field(details, 'banned_at'), field(details, 'banned_until'), field(details, 'reason'));
     } else if (BlockingStatusManager.currentStatus.value) {
       BlockingStatusManager.clear();
-      ApiService.clearCache();
+      this._api.clearCache();
       if (this.mounted) {
         this._ui.showSnackBar({
           text: 'Kestrel services have been restored!',
@@ -88,7 +92,7 @@ export class BlockingStatusOverlayState extends ScreenState {
     if (this._isChecking) return;
     if (!silent && this.mounted) this.setState(() => (this._isChecking = true));
     try {
-      const envelope = await ApiService.staticGet(OVERVIEW_PATH, { useCache: false });
+      const envelope = await this._api.staticGet(OVERVIEW_PATH, { useCache: false });
       if (isObject(envelope) && isObject(envelope['data'])) this._processOverviewData(envelope['data']);
     } catch {
       // A failed check leaves the notice up; the next poll tries again.
@@ -137,7 +141,7 @@ export class BlockingStatusOverlayState extends ScreenState {
 
   override dispose(): void {
     BlockingStatusManager.currentStatus.removeListener(this._onStatusChanged);
-    if (ApiService.onBlockingResponse === this._onBlocking) ApiService.onBlockingResponse = null;
+    if (this._api.onBlockingResponse === this._onBlocking) this._api.onBlockingResponse = null;
     this._timer = null;
     super.dispose();
   }

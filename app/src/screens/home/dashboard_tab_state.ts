@@ -1,6 +1,6 @@
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import { ApiService, type Envelope, isObject } from '../../services/api_service';
+import { type ApiService, appApi, type Envelope, isObject } from '../../services/api_service';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { formatRelativeTime, parseIsoDateTime } from '../../utils/time_utils';
 import { firstPresent } from '../../utils/json_values';
@@ -274,6 +274,8 @@ export interface DashboardTabDeps {
   /** Opens the transaction detail screen with the given map; by default pushes that page. */
   openTransactionDetail?: (map: Json) => void;
   clock?: () => Date;
+  /** The API client; the app's own when not given. */
+  api?: ApiService;
 }
 
 export interface DayInfo {
@@ -294,12 +296,14 @@ export class DashboardTabState extends ScreenState {
   _dayInfo: DayInfo | null = null;
   private _dayInfoTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _deps: DashboardTabDeps;
+  private readonly _api: ApiService;
 
   constructor(deps: DashboardTabDeps) {
     super();
     this._deps = deps;
+    this._api = deps.api ?? appApi();
     // The last answer, however old, draws the first frame without the skeleton.
-    const cached = ApiService.getInstantCached(OVERVIEW_PATH);
+    const cached = this._api.getInstantCached(OVERVIEW_PATH);
     if (cached && isObject(cached['data'])) {
       this._overviewData = cached['data'];
       this._isLoading = false;
@@ -318,8 +322,8 @@ export class DashboardTabState extends ScreenState {
   async _fetchStats(): Promise<void> {
     try {
       const [overview, notifications] = await Promise.all([
-        ApiService.staticGet(OVERVIEW_PATH, { useCache: true }),
-        ApiService.staticGet(NOTIFICATIONS_PATH, { useCache: true }).catch((): Envelope => ({ data: [] })),
+        this._api.staticGet(OVERVIEW_PATH, { useCache: true }),
+        this._api.staticGet(NOTIFICATIONS_PATH, { useCache: true }).catch((): Envelope => ({ data: [] })),
       ]);
       const unread = countUnread(notifications);
       const data: unknown = isObject(overview) ? overview['data'] : undefined;

@@ -27,7 +27,7 @@ export class DashboardScreenState extends ScreenState {
     super();
     this._ui = ui;
     this._auth = auth;
-    this._checkForUpdate = checkForUpdate ?? ((port, isMounted) => AppUpdateService.checkForUpdate(port, isMounted));
+    this._checkForUpdate = checkForUpdate ?? ((port, isMounted) => new AppUpdateService(auth.api).checkForUpdate(port, isMounted));
   }
 
   _onTabTapped(index: number): void {

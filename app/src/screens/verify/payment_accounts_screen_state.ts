@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../foundation/change_notifier';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import { ApiService, isObject, isSuccessful, type Envelope } from '../../services/api_service';
+import { type ApiService, appApi, isObject, isSuccessful, type Envelope } from '../../services/api_service';
 import {
   accountList,
   readLocalAccounts,
@@ -117,6 +117,8 @@ export interface PaymentAccountsScreenDeps {
   /** The signed-in business's name, the new account's first label. */
   businessName?: () => string | null | undefined;
   clock?: () => number;
+  /** The API client; the app's own when not given. */
+  api?: ApiService;
 }
 
 export class PaymentAccountsScreenState extends ScreenState {
@@ -129,6 +131,7 @@ export class PaymentAccountsScreenState extends ScreenState {
   private readonly tr: Translate;
   private readonly businessName: () => string | null | undefined;
   private readonly clock: () => number;
+  private readonly _api: ApiService;
 
   constructor(deps: PaymentAccountsScreenDeps) {
     super();
@@ -136,6 +139,7 @@ export class PaymentAccountsScreenState extends ScreenState {
     this.tr = deps.tr;
     this.businessName = deps.businessName ?? (() => null);
     this.clock = deps.clock ?? (() => Date.now());
+    this._api = deps.api ?? appApi();
   }
 
   /** The local copy and the server's list together; whichever arrives later is shown. */
@@ -155,7 +159,7 @@ export class PaymentAccountsScreenState extends ScreenState {
   async _fetchAccounts(): Promise<void> {
     try {
       if (this._accounts.length === 0) this.setState(() => (this._isLoading = true));
-      const answer = await ApiService.staticGet(ACCOUNTS_PATH);
+      const answer = await this._api.staticGet(ACCOUNTS_PATH);
       if (!this.mounted) return;
       if (this._isServerList(answer)) {
         const list = accountList(answer['data']) ?? [];
@@ -176,7 +180,7 @@ export class PaymentAccountsScreenState extends ScreenState {
    */
   private _isServerList(answer: Envelope): boolean {
     if (!isObject(answer) || !isSuccessful(answer)) return false;
-    return ApiService.getInstantCached(ACCOUNTS_PATH) === answer;
+    return this._api.getInstantCached(ACCOUNTS_PATH) === answer;
   }
 
   async _saveLocalAccounts(list: readonly PaymentAccount[]): Promise<void> {
@@ -235,13 +239,13 @@ export class PaymentAccountsScreenState extends ScreenState {
     const body = { bank: sheet._provider, account_name: label, account_number: number };
     try {
       if (editing == null) {
-        const answer = await ApiService.staticPost(ACCOUNTS_PATH, body);
+        const answer = await this._api.staticPost(ACCOUNTS_PATH, body);
         const data = isObject(answer) ? answer['data'] : undefined;
         const serverId = isObject(data) ? data['id'] : undefined;
         const id = typeof serverId === 'number' || (typeof serverId === 'string' && serverId !== '') ? serverId : this.clock();
         this._accounts = [...this._accounts, { id, ...body, is_active: true }];
       } else {
-        await ApiService.staticPut(`${ACCOUNTS_PATH}/${editing.id}`, body);
+        await this._api.staticPut(`${ACCOUNTS_PATH}/${editing.id}`, body);
         const index = this._accounts.findIndex((account) => account.id === editing.id);
         if (index >= 0) {
           const list = [...this._accounts];
@@ -263,7 +267,7 @@ export class PaymentAccountsScreenState extends ScreenState {
 
   /** A write that got no answer leaves the client's memory copy of the list; the next read must not take it. */
   private _afterLocalChange(): void {
-    ApiService.invalidateCache('payment-account');
+    this._api.invalidateCache('payment-account');
     this.setState();
   }
 
@@ -286,7 +290,7 @@ export class PaymentAccountsScreenState extends ScreenState {
       this._accounts = this._accounts.filter((item) => item.id !== account.id);
       this._afterLocalChange();
       await this._saveLocalAccounts(this._accounts);
-      await ApiService.staticDelete(`${ACCOUNTS_PATH}/${account.id}`);
+      await this._api.staticDelete(`${ACCOUNTS_PATH}/${account.id}`);
       if (!this.mounted) return;
       this._snack(this.tr('account_deleted_success'), 'success');
       void this._fetchAccounts();
