@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storageOrigin } from '../src/config';
-import { AppTheme } from '../src/theme/app_theme';
+import { AppTheme, outcomeColour, withOpacity } from '../src/theme/app_theme';
 
 const asset = (path: string) => ({ kind: 'asset', path: `assets/images/${path}` });
 const network = (url: string) => ({ kind: 'network', url });
@@ -46,8 +46,36 @@ describe('avatarImageProvider', () => {
     ['ሰላም', 0x1230 + 0x120b + 0x121d],
     ['😀', 0xd83d + 0xde00],
   ])('an empty reference with seed %j picks entry sum %% 10 (sum %i)', (seed, sum) => {
-    const expected = asset(AVATARS[sum % 10]!);
+    const expected = asset(AVATARS[sum % 10]);
     expect(AppTheme.avatarImageProvider('', seed)).toEqual(expected);
     expect(AppTheme.avatarImageProvider(null, seed)).toEqual(expected);
+  });
+});
+
+describe('outcome colours', () => {
+  // The shades each surface has always drawn; a merchant reads meaning from them.
+  it.each([
+    ['success', 'screen', '#00C853'],
+    ['warning', 'screen', '#F59E0B'],
+    ['failure', 'screen', '#EF5350'],
+    ['success', 'receipt', '#00C853'],
+    ['warning', 'receipt', '#D97706'],
+    ['failure', 'receipt', '#EF4444'],
+    ['warning', 'ledger', '#FFC107'],
+    ['failure', 'ledger', '#EF5350'],
+    ['warning', 'home', '#FFA000'],
+    ['failure', 'home', '#EF5350'],
+  ] as const)('%s on the %s is %s', (outcome, surface, colour) => {
+    expect(outcomeColour(outcome, surface)).toBe(colour);
+  });
+
+  it.each([
+    ['#00C853', 0.1, '#00C8531A'],
+    ['#EF5350', 1, '#EF5350FF'],
+    ['#EF5350', 0, '#EF535000'],
+    ['#EF5350', 2, '#EF5350FF'],
+    ['#00C853CC', 0.5, '#00C85380'],
+  ])('%s at opacity %s is %s', (colour, opacity, expected) => {
+    expect(withOpacity(colour, opacity)).toBe(expected);
   });
 });

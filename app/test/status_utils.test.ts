@@ -1,55 +1,15 @@
-import {
-  checkmarkCircle,
-  checkmarkCircleOutline,
-  closeCircleOutline,
-  informationCircleOutline,
-  playSkipForwardOutline,
-  time,
-  timeOutline,
-  warning,
-} from 'ionicons/icons';
+import { checkmarkCircle, time, warning } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import {
   homeOutcome,
   isInvalidReferenceStatus,
+  LEDGER_STATUS_FILTERS,
   ledgerStatusStyle,
   receiptSummaryTint,
   receiptVerdict,
-  StatusUtils,
 } from '../src/utils/status_utils';
 
-const GREEN = '#10B981';
-const AMBER = '#F59E0B';
 const RED = '#EF4444';
-const GREY = '#6B7280';
-
-describe('StatusUtils', () => {
-  it.each([
-    ['', 'Unknown'],
-    ['receiver_mismatch', 'Receiver Mismatch'],
-    ['PARTIALLY-PAID', 'Partially Paid'],
-    ['a__b', 'A  B'],
-    ['_x', ' X'],
-    ['pending', 'Pending'],
-    ['mIxEd case', 'Mixed Case'],
-  ])('humanize(%j) is %j', (word, expected) => {
-    expect(StatusUtils.humanize(word)).toBe(expected);
-  });
-
-  it.each([
-    ...['verified', 'success', 'approved', 'paid', 'active', 'recorded', 'completed'].map((w) => [w, checkmarkCircleOutline, GREEN]),
-    ...['pending', 'processing', 'waiting'].map((w) => [w, timeOutline, AMBER]),
-    ...['failed', 'declined', 'rejected', 'cancelled', 'expired'].map((w) => [w, closeCircleOutline, RED]),
-    ['  EXPIRED ', closeCircleOutline, RED],
-    ['Paid', checkmarkCircleOutline, GREEN],
-    ['skipped', playSkipForwardOutline, GREY],
-    ['refunded', informationCircleOutline, GREY],
-    ['', informationCircleOutline, GREY],
-  ])('%j has its icon and colour', (word, icon, colour) => {
-    expect(StatusUtils.getStatusIcon(word)).toBe(icon);
-    expect(StatusUtils.getStatusColor(word)).toBe(colour);
-  });
-});
 
 describe('receipt verdict', () => {
   it.each([
@@ -100,6 +60,16 @@ describe('ledger chip compares exactly', () => {
   ])('%j', (status, colour, fill, text) => {
     expect(ledgerStatusStyle(status)).toEqual({ colour, fill, text });
   });
+});
+
+it('offers the ledger status filters the ledger endpoint takes', () => {
+  expect(LEDGER_STATUS_FILTERS).toEqual([
+    { value: 'all', label: 'All Statuses' },
+    { value: 'success', label: 'SUCCESS' },
+    { value: 'duplicate', label: 'DUPLICATE' },
+    { value: 'expired', label: 'EXPIRED' },
+    { value: 'mismatch', label: 'MISMATCH' },
+  ]);
 });
 
 describe('home-tab outcome', () => {

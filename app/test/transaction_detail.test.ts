@@ -23,7 +23,6 @@ import {
 } from '../src/screens/history/transaction_detail_screen_state';
 import { AppStateProvider, createAppState } from '../src/services/app_state';
 import { TransactionDetailScreen } from '../src/screens/history/transaction_detail_screen';
-import { StatusColours } from '../src/utils/status_utils';
 
 const NOW = new Date(2025, 2, 12, 10, 30);
 const region = {} as HTMLElement;
@@ -107,17 +106,17 @@ describe('a ledger record', () => {
   });
 
   it.each([
-    { status: 'success', badge: 'VERIFIED', colour: StatusColours.verifiedGreen, notice: null },
+    { status: 'success', badge: 'VERIFIED', colour: '#00C853', notice: null },
     {
       status: 'mismatch',
       badge: 'MISMATCH',
-      colour: StatusColours.issueRed,
+      colour: '#EF4444',
       notice: { title: 'Verification Issue', text: 'Payment details could not be matched.' },
     },
     {
       status: 'duplicate',
       badge: 'DUPLICATE',
-      colour: StatusColours.issueRed,
+      colour: '#EF4444',
       notice: { title: 'Duplicate Transaction', text: 'This transaction reference has already been verified previously.' },
     },
   ])('status $status shows $badge', ({ status, badge, colour, notice }) => {

@@ -1,4 +1,34 @@
+import type { OutcomeClass } from '@kestrel/contract';
 import { storageOrigin } from '../config';
+
+/** A CSS colour, "#RRGGBB". */
+export type Colour = string;
+
+/**
+ * Where an outcome colour is shown. Each surface has kept its own shade of
+ * amber and red since it was drawn; green is the brand's everywhere.
+ */
+export type OutcomeSurface = 'screen' | 'receipt' | 'ledger' | 'home';
+
+const OUTCOME_COLOURS: Record<OutcomeClass, Record<OutcomeSurface, Colour>> = {
+  success: { screen: '#00C853', receipt: '#00C853', ledger: '#00C853', home: '#00C853' },
+  warning: { screen: '#F59E0B', receipt: '#D97706', ledger: '#FFC107', home: '#FFA000' },
+  failure: { screen: '#EF5350', receipt: '#EF4444', ledger: '#EF5350', home: '#EF5350' },
+};
+
+/** The colour of an outcome class (green good, amber warning, red failure) on a surface. */
+export function outcomeColour(outcome: OutcomeClass, surface: OutcomeSurface = 'screen'): Colour {
+  return OUTCOME_COLOURS[outcome][surface];
+}
+
+/** The colour at the given opacity (0..1), as "#RRGGBBAA". */
+export function withOpacity(colour: Colour, opacity: number): Colour {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
+    .toString(16)
+    .toUpperCase()
+    .padStart(2, '0');
+  return `${colour.slice(0, 7)}${alpha}`;
+}
 
 export interface ThemeDefinition {
   isDark: boolean;
@@ -18,8 +48,8 @@ export interface ThemeDefinition {
 
 export type ImageSource = { kind: 'network'; url: string } | { kind: 'asset'; path: string };
 
-const BRAND_GREEN = '#00C853';
-const ERROR_RED = '#EF5350';
+const BRAND_GREEN = outcomeColour('success');
+const ERROR_RED = outcomeColour('failure');
 const DEFAULT_AVATARS = ['f1.jpg', 'f2.jpg', 'f3.jpg', 'f4.jpg', 'f5.jpg', 'm1.jpg', 'm2.jpg', 'm3.jpg', 'm4.jpg', 'm5.jpg'];
 
 export const AppTheme = {

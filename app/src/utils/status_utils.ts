@@ -1,93 +1,6 @@
-import {
-  checkmarkCircle,
-  checkmarkCircleOutline,
-  closeCircleOutline,
-  informationCircleOutline,
-  playSkipForwardOutline,
-  time,
-  timeOutline,
-  warning,
-} from 'ionicons/icons';
-
-/** A CSS colour, "#RRGGBB". */
-export type Colour = string;
-
-/** The status colours; each carries a meaning (green good, amber warning, red failure, grey neutral). */
-export const StatusColours = {
-  verifiedGreen: '#00C853',
-  tooOldAmber: '#D97706',
-  issueRed: '#EF4444',
-  ledgerAmber: '#FFC107',
-  ledgerRed: '#EF5350',
-  homeAmber: '#FFA000',
-  generalGreen: '#10B981',
-  generalAmber: '#F59E0B',
-  grey: '#6B7280',
-} as const;
-
-/** The colour at the given opacity (0..1), as "#RRGGBBAA". */
-export function withOpacity(colour: Colour, opacity: number): Colour {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
-    .toString(16)
-    .toUpperCase()
-    .padStart(2, '0');
-  return `${colour.slice(0, 7)}${alpha}`;
-}
-
-// ---------------------------------------------------------------------------
-// General money-movement words (withdrawal history).
-
-const GENERAL_GOOD = new Set(['verified', 'success', 'approved', 'paid', 'active', 'recorded', 'completed']);
-const GENERAL_PENDING = new Set(['pending', 'processing', 'waiting']);
-const GENERAL_FAILED = new Set(['failed', 'declined', 'rejected', 'cancelled', 'expired']);
-
-type GeneralClass = 'good' | 'pending' | 'failed' | 'skipped' | 'other';
-
-function generalClass(word: string | null | undefined): GeneralClass {
-  const w = (word ?? '').trim().toLowerCase();
-  if (GENERAL_GOOD.has(w)) return 'good';
-  if (GENERAL_PENDING.has(w)) return 'pending';
-  if (GENERAL_FAILED.has(w)) return 'failed';
-  if (w === 'skipped') return 'skipped';
-  return 'other';
-}
-
-const GENERAL_ICON: Record<GeneralClass, string> = {
-  good: checkmarkCircleOutline,
-  pending: timeOutline,
-  failed: closeCircleOutline,
-  skipped: playSkipForwardOutline,
-  other: informationCircleOutline,
-};
-
-const GENERAL_COLOUR: Record<GeneralClass, Colour> = {
-  good: StatusColours.generalGreen,
-  pending: StatusColours.generalAmber,
-  failed: StatusColours.issueRed,
-  skipped: StatusColours.grey,
-  other: StatusColours.grey,
-};
-
-export class StatusUtils {
-  /** "receiver_mismatch" → "Receiver Mismatch"; empty → "Unknown". */
-  static humanize(word: string | null | undefined): string {
-    if (!word) return 'Unknown';
-    return word
-      .replace(/[_-]/g, ' ')
-      .split(' ')
-      .map((piece) => (piece ? piece[0].toUpperCase() + piece.slice(1).toLowerCase() : ''))
-      .join(' ');
-  }
-
-  /** An ionicons picture for `<IonIcon icon={...} />`. */
-  static getStatusIcon(word: string | null | undefined): string {
-    return GENERAL_ICON[generalClass(word)];
-  }
-
-  static getStatusColor(word: string | null | undefined): Colour {
-    return GENERAL_COLOUR[generalClass(word)];
-  }
-}
+import { LEDGER_WORDS, OUTCOMES, VERDICT_WORDS } from '@kestrel/contract';
+import { checkmarkCircle, time, warning } from 'ionicons/icons';
+import { type Colour, outcomeColour, withOpacity } from '../theme/app_theme';
 
 // ---------------------------------------------------------------------------
 // Receipt verdict (verification receipt and transaction detail).
@@ -109,15 +22,20 @@ export interface ReceiptVerdict {
   defaultNoticeText: string | null;
 }
 
-export function receiptVerdictClass(status: string | null | undefined): ReceiptVerdictClass {
-  const word = (status ?? '').toUpperCase();
-  if (word === 'VERIFIED' || word === 'SUCCESS' || word === 'APPROVED') return 'verified';
-  if (word === 'TOO_OLD' || word === 'EXPIRED') return 'too_old';
-  if (word === 'DUPLICATE') return 'duplicate';
+// The receipt reads the verify answer's words and the ledger's, in any case.
+const upper = (word: string) => word.toUpperCase();
+const VERIFIED_WORDS = new Set([VERDICT_WORDS.verified, upper(LEDGER_WORDS.verified), 'APPROVED']);
+const TOO_OLD_WORDS = new Set([VERDICT_WORDS.too_old, upper(LEDGER_WORDS.too_old)]);
+
+function receiptVerdictClass(status: string | null | undefined): ReceiptVerdictClass {
+  const word = upper(status ?? '');
+  if (VERIFIED_WORDS.has(word)) return 'verified';
+  if (TOO_OLD_WORDS.has(word)) return 'too_old';
+  if (word === VERDICT_WORDS.duplicate) return 'duplicate';
   return 'issue';
 }
 
-const RED_BADGE = { colour: StatusColours.issueRed, badgeFill: '#FEE2E2', badgeBorder: '#FECACA' };
+const RED_BADGE = { colour: outcomeColour('failure', 'receipt'), badgeFill: '#FEE2E2', badgeBorder: '#FECACA' };
 
 export function receiptVerdict(status: string | null | undefined): ReceiptVerdict {
   const verdictClass = receiptVerdictClass(status);
@@ -127,7 +45,7 @@ export function receiptVerdict(status: string | null | undefined): ReceiptVerdic
         verdictClass,
         badgeText: 'VERIFIED',
         badgeIcon: checkmarkCircle,
-        colour: StatusColours.verifiedGreen,
+        colour: outcomeColour('success', 'receipt'),
         badgeFill: '#D1F2D9',
         badgeBorder: '#86EFAC',
         noticeTitle: null,
@@ -138,7 +56,7 @@ export function receiptVerdict(status: string | null | undefined): ReceiptVerdic
         verdictClass,
         badgeText: 'TOO OLD',
         badgeIcon: time,
-        colour: StatusColours.tooOldAmber,
+        colour: outcomeColour('warning', 'receipt'),
         badgeFill: '#FEF0D4',
         badgeBorder: '#FDE68A',
         noticeTitle: 'Transaction Too Old',
@@ -181,21 +99,22 @@ export interface LedgerStatusStyle {
   fill: Colour;
 }
 
+// Every ledger word other than success is a warning; any other text a failure.
+const LEDGER_WARNINGS = new Set<string>(OUTCOMES.map((outcome) => LEDGER_WORDS[outcome]).filter((word) => word !== LEDGER_WORDS.verified));
+
 export function ledgerStatusStyle(status: string | null | undefined): LedgerStatusStyle {
   const word = status ?? '';
-  let colour: Colour = StatusColours.ledgerRed;
-  if (word === 'success') colour = StatusColours.verifiedGreen;
-  else if (word === 'duplicate' || word === 'expired' || word === 'mismatch') colour = StatusColours.ledgerAmber;
+  const colour = outcomeColour(
+    word === LEDGER_WORDS.verified ? 'success' : LEDGER_WARNINGS.has(word) ? 'warning' : 'failure',
+    'ledger',
+  );
   return { text: word.toUpperCase(), colour, fill: withOpacity(colour, 0.1) };
 }
 
 /** The ledger's status filter: value sent, label shown. */
 export const LEDGER_STATUS_FILTERS: ReadonlyArray<{ value: string; label: string }> = [
   { value: 'all', label: 'All Statuses' },
-  { value: 'success', label: 'SUCCESS' },
-  { value: 'duplicate', label: 'DUPLICATE' },
-  { value: 'expired', label: 'EXPIRED' },
-  { value: 'mismatch', label: 'MISMATCH' },
+  ...[...new Set(OUTCOMES.map((outcome) => LEDGER_WORDS[outcome]))].map((word) => ({ value: word, label: word.toUpperCase() })),
 ];
 
 // ---------------------------------------------------------------------------
@@ -208,31 +127,17 @@ export interface HomeOutcome {
 
 export function homeOutcome(status: string | null | undefined): HomeOutcome {
   const word = (status ?? 'verified').toLowerCase();
-  if (word === 'success' || word === 'verified') return { label: 'Verified', colour: StatusColours.verifiedGreen };
-  if (word === 'duplicate') return { label: 'Duplicate', colour: StatusColours.homeAmber };
-  if (word === 'too_old' || word === 'expired') return { label: 'Too Old', colour: StatusColours.homeAmber };
+  if (word === LEDGER_WORDS.verified || word === 'verified') return { label: 'Verified', colour: outcomeColour('success', 'home') };
+  if (word === 'duplicate') return { label: 'Duplicate', colour: outcomeColour('warning', 'home') };
+  if (word === 'too_old' || word === LEDGER_WORDS.too_old) return { label: 'Too Old', colour: outcomeColour('warning', 'home') };
   if (word.includes('mismatch') || word.includes('unconfirmed')) {
-    return { label: 'Receiver Mismatch', colour: StatusColours.ledgerRed };
+    return { label: 'Receiver Mismatch', colour: outcomeColour('failure', 'home') };
   }
-  return { label: 'Transaction Not Found', colour: StatusColours.ledgerRed };
+  return { label: 'Transaction Not Found', colour: outcomeColour('failure', 'home') };
 }
-
-export const HOME_OUTCOME_FILTERS: ReadonlyArray<{ value: string; label: string }> = [
-  { value: 'all', label: 'All' },
-  { value: 'verified', label: 'Verified' },
-  { value: 'duplicate', label: 'Duplicate' },
-  { value: 'too_old', label: 'Too Old' },
-  { value: 'receiver_mismatch', label: 'Receiver Mismatch' },
-];
-
-// ---------------------------------------------------------------------------
-// Words of the verification answer and the per-staff breakdown.
 
 /** A verification answer whose status, lower-cased, is one of these names a reference that does not exist. */
 export function isInvalidReferenceStatus(status: string | null | undefined): boolean {
   const word = (status ?? '').toLowerCase();
   return word === 'invalid' || word === 'wrong_id';
 }
-
-/** The five outcome buckets counted per staff member; older answers say "not_found" for the last. */
-export const STAFF_OUTCOME_BUCKETS = ['verified', 'duplicate', 'expired', 'receiver_mismatch', 'invalid_not_found'] as const;

@@ -5,9 +5,11 @@ import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useAuth } from '../../services/app_state';
 import { LoginScreenState } from './login_screen_state';
+import { outcomeColour } from '../../theme/app_theme';
 
-const GREEN = 'var(--ion-color-primary, #00C853)';
-const RED = '#EF5350';
+
+// The theme's primary, so the account screens follow it.
+const PRIMARY = 'var(--ion-color-primary, #00C853)';
 
 /** Pieces the account screens share: logo, field, buttons. */
 export const authStyles = {
@@ -23,14 +25,14 @@ export const authStyles = {
     background: 'none',
     border: 'none',
     padding: 4,
-    color: GREEN,
+    color: PRIMARY,
     font: 'inherit',
     cursor: 'pointer',
   } satisfies CSSProperties,
   secondaryText: { color: 'var(--ion-color-medium, #8E9BAE)', fontSize: 14, lineHeight: 1.45 } satisfies CSSProperties,
-  fieldError: { color: RED, fontSize: 12, fontWeight: 600, marginTop: 6 } satisfies CSSProperties,
-  green: GREEN,
-  red: RED,
+  fieldError: { color: outcomeColour('failure'), fontSize: 12, fontWeight: 600, marginTop: 6 } satisfies CSSProperties,
+  green: PRIMARY,
+  red: outcomeColour('failure'),
 };
 
 export function AuthLogo({ size }: { size: number }) {
@@ -93,7 +95,7 @@ export function AuthField(props: AuthFieldProps) {
           minHeight: 52,
           borderRadius: 12,
           background: 'var(--ion-item-background, var(--ion-color-step-50, rgba(127, 127, 127, 0.08)))',
-          border: `1px solid ${error ? RED : 'var(--ion-border-color, rgba(127, 127, 127, 0.3))'}`,
+          border: `1px solid ${error ? outcomeColour('failure') : 'var(--ion-border-color, rgba(127, 127, 127, 0.3))'}`,
         }}
       >
         {icon && <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 20, color: 'var(--ion-color-medium, #8E9BAE)' }} />}
@@ -155,15 +157,15 @@ export function AuthButton(props: {
       disabled={props.loading}
       onClick={props.submit ? undefined : props.onPress}
       style={{
-        '--background': GREEN,
-        '--background-activated': GREEN,
+        '--background': PRIMARY,
+        '--background-activated': PRIMARY,
         '--color': color,
         '--border-radius': '12px',
         height: 52,
         margin: '8px 0',
         fontWeight: 700,
         textTransform: 'none',
-      } as CSSProperties}
+      }}
     >
       {props.loading ? <IonSpinner name="crescent" aria-label="Loading" style={{ width: 22, height: 22, color }} /> : props.label}
     </IonButton>

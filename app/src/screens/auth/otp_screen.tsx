@@ -8,11 +8,10 @@ import { useScreenState } from '../../foundation/use_screen_state';
 import { useAuth } from '../../services/app_state';
 import { AuthButton, authStyles } from './login_screen';
 import { OTP_LENGTH, OtpScreenState } from './otp_screen_state';
+import { outcomeColour } from '../../theme/app_theme';
 
 // This screen is dark whatever the theme.
 const BACKGROUND = '#050816';
-const GREEN = '#00C853';
-const RED = '#EF5350';
 
 function OtpBox({ state, index, register }: {
   state: OtpScreenState;
@@ -70,10 +69,10 @@ function OtpBox({ state, index, register }: {
         fontWeight: 700,
         color: '#FFFFFF',
         background: 'rgba(255, 255, 255, 0.06)',
-        border: `2px solid ${focused ? GREEN : 'rgba(255, 255, 255, 0.18)'}`,
+        border: `2px solid ${focused ? outcomeColour('success') : 'rgba(255, 255, 255, 0.18)'}`,
         borderRadius: 12,
         outline: 'none',
-        caretColor: GREEN,
+        caretColor: outcomeColour('success'),
       }}
     />
   );
@@ -111,7 +110,7 @@ export function OtpScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': 'transparent', '--color': '#FFFFFF' } as CSSProperties}>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => state._back()} style={{ '--color': '#FFFFFF' } as CSSProperties}>
+            <IonButton aria-label="Back" onClick={() => state._back()} style={{ '--color': '#FFFFFF' }}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
@@ -133,11 +132,11 @@ export function OtpScreen() {
               marginBottom: 24,
             }}
           >
-            <IonIcon icon={chatbubblesOutline} aria-hidden="true" style={{ fontSize: 42, color: GREEN }} />
+            <IonIcon icon={chatbubblesOutline} aria-hidden="true" style={{ fontSize: 42, color: outcomeColour('success') }} />
           </div>
           <h1 style={{ fontSize: 24, fontWeight: 800, margin: '0 0 12px' }}>Enter 6-Digit Code</h1>
           <p style={{ color: 'rgba(255, 255, 255, 0.72)', fontSize: 14, lineHeight: 1.5, margin: '0 0 28px' }}>
-            We sent a verification SMS to <strong style={{ color: GREEN }}>{state.phone}</strong>. Enter the 6-digit OTP
+            We sent a verification SMS to <strong style={{ color: outcomeColour('success') }}>{state.phone}</strong>. Enter the 6-digit OTP
             code below to activate your account. (Code valid for 5 minutes)
           </p>
           <div style={{ display: 'flex', gap: 8, justifyContent: 'center', width: '100%', marginBottom: 12 }}>
@@ -146,7 +145,7 @@ export function OtpScreen() {
             ))}
           </div>
           {state.errorText && (
-            <div role="alert" style={{ ...authStyles.fieldError, color: RED, marginBottom: 8 }}>
+            <div role="alert" style={{ ...authStyles.fieldError, color: outcomeColour('failure'), marginBottom: 8 }}>
               {state.errorText}
             </div>
           )}
@@ -156,15 +155,15 @@ export function OtpScreen() {
           <div style={{ marginTop: 20, fontSize: 14, display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap', justifyContent: 'center' }}>
             {state.isExpired ? (
               <>
-                <span style={{ color: RED }}>OTP expired (5 min). </span>
+                <span style={{ color: outcomeColour('failure') }}>OTP expired (5 min). </span>
                 <button
                   type="button"
                   disabled={state.isResending}
                   onClick={() => void state._resendOtp()}
-                  style={{ ...authStyles.textButton, color: GREEN, textDecoration: 'underline', fontWeight: 700 }}
+                  style={{ ...authStyles.textButton, color: outcomeColour('success'), textDecoration: 'underline', fontWeight: 700 }}
                 >
                   {state.isResending ? (
-                    <IonSpinner name="crescent" aria-label="Sending" style={{ width: 16, height: 16, color: GREEN }} />
+                    <IonSpinner name="crescent" aria-label="Sending" style={{ width: 16, height: 16, color: outcomeColour('success') }} />
                   ) : (
                     'Resend OTP'
                   )}
@@ -175,7 +174,7 @@ export function OtpScreen() {
                 <span style={{ color: 'rgba(255, 255, 255, 0.72)' }}>Code expires in </span>
                 <span
                   style={{
-                    color: GREEN,
+                    color: outcomeColour('success'),
                     fontWeight: 700,
                     padding: '2px 10px',
                     borderRadius: 999,

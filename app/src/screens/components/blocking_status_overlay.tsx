@@ -8,9 +8,8 @@ import { useTheme, useTr } from '../../services/app_state';
 import { formatNoticeDateTime } from '../../utils/time_utils';
 import { BanStatus, BlockingStatus, BlockingStatusManager, MaintenanceStatus } from './blocking_status_manager';
 import { BlockingStatusOverlayState } from './blocking_status_overlay_state';
+import { outcomeColour } from '../../theme/app_theme';
 
-const AMBER = '#F59E0B';
-const RED = '#EF5350';
 const FADE_MS = 300;
 
 interface NoticeProps {
@@ -56,7 +55,7 @@ function MaintenanceNotice({ state, isDark, tr, status }: NoticeProps & { status
   return (
     <div className="blocking-notice" style={{ background: isDark ? '#0A0F1D' : '#F8FAFC' }}>
       <div className="blocking-icon-circle" style={{ background: 'rgba(245, 158, 11, 0.15)' }}>
-        <IonIcon icon={constructOutline} style={{ color: AMBER }} />
+        <IonIcon icon={constructOutline} style={{ color: outcomeColour('warning') }} />
       </div>
       <h1 className="blocking-title">{tr('maintenance_title')}</h1>
       <p className="blocking-text">{text}</p>
@@ -70,7 +69,7 @@ function MaintenanceNotice({ state, isDark, tr, status }: NoticeProps & { status
         <Row
           label={tr('expected_back_label')}
           value={status.expected_back ? formatNoticeDateTime(status.expected_back) : 'Shortly'}
-          color={AMBER}
+          color={outcomeColour('warning')}
         />
       </div>
       <CheckButton state={state} label={tr('refresh_try_again')} />
@@ -83,7 +82,7 @@ function SuspensionNotice({ state, isDark, tr, status }: NoticeProps & { status:
   return (
     <div className="blocking-notice" style={{ background: isDark ? '#14080B' : '#FFF5F5' }}>
       <div className="blocking-icon-circle" style={{ background: 'rgba(239, 83, 80, 0.15)' }}>
-        <IonIcon icon={ban} style={{ color: RED }} />
+        <IonIcon icon={ban} style={{ color: outcomeColour('failure') }} />
       </div>
       <h1 className="blocking-title">{tr('account_suspended_title')}</h1>
       <p className="blocking-text">{tr('account_suspended_desc')}</p>
@@ -92,15 +91,15 @@ function SuspensionNotice({ state, isDark, tr, status }: NoticeProps & { status:
           <IonIcon icon={informationCircle} />
           <span>{tr('suspended_reason_label')}</span>
         </div>
-        <p className="blocking-reason" style={{ color: RED }}>
+        <p className="blocking-reason" style={{ color: outcomeColour('failure') }}>
           {status.reason ?? 'Violation of platform terms of service'}
         </p>
         <div className="blocking-divider" />
         {status.banned_at && <Row label={tr('started_label')} value={formatNoticeDateTime(status.banned_at)} />}
         {status.banned_until ? (
-          <Row label={tr('suspended_until_label')} value={formatNoticeDateTime(status.banned_until)} color={AMBER} />
+          <Row label={tr('suspended_until_label')} value={formatNoticeDateTime(status.banned_until)} color={outcomeColour('warning')} />
         ) : (
-          <Row label={tr('suspended_until_label')} value="Permanent (Contact Support)" color={RED} />
+          <Row label={tr('suspended_until_label')} value="Permanent (Contact Support)" color={outcomeColour('failure')} />
         )}
       </div>
       <IonButton expand="block" className="blocking-button blocking-button-blue" onClick={() => void state._contactSupport()}>

@@ -2,7 +2,8 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { camera, copyOutline, informationCircle } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useTheme, useTr } from '../../services/app_state';
-import { receiptSummaryTint, StatusColours } from '../../utils/status_utils';
+import { outcomeColour } from '../../theme/app_theme';
+import { receiptSummaryTint } from '../../utils/status_utils';
 import { BankLogo } from './bank_logo';
 import type { ReceiptView } from '../verify/verification_receipt_sheet_state';
 
@@ -180,7 +181,7 @@ export function SaveReceiptButton({ saving, onSave, testId }: { saving: boolean;
       data-testid={testId}
       disabled={saving}
       onClick={onSave}
-      style={{ '--background': StatusColours.verifiedGreen, '--color': '#FFFFFF', marginTop: 12 } satisfies Vars}
+      style={{ '--background': outcomeColour('success'), '--color': '#FFFFFF', marginTop: 12 } satisfies Vars}
     >
       {saving ? (
         <>

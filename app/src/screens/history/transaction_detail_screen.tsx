@@ -8,11 +8,10 @@ import { useNavArgs } from '../../foundation/navigator';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useTr } from '../../services/app_state';
 import { isObject } from '../../utils/json_values';
-import { StatusColours } from '../../utils/status_utils';
+import { outcomeColour } from '../../theme/app_theme';
 import { ReceiptRegion, SaveReceiptButton, type ReceiptColours } from '../components/receipt_region';
 import { openTransactionDetail, TransactionDetailScreenState } from './transaction_detail_screen_state';
 
-const GREEN = StatusColours.verifiedGreen;
 const label: CSSProperties = { fontSize: 12, color: 'var(--kestrel-text-secondary)' };
 const RECEIPT_COLOURS: ReceiptColours = {
   background: 'var(--ion-background-color)',
@@ -60,7 +59,7 @@ export function TransactionDetailScreen() {
             {receipt && (
               <IonButton data-testid="save-screenshot-top" title="Save Screenshot" aria-label="Save Screenshot" disabled={saving} onClick={save}>
                 {saving ? (
-                  <IonSpinner name="crescent" style={{ width: 18, height: 18, color: GREEN }} />
+                  <IonSpinner name="crescent" style={{ width: 18, height: 18, color: outcomeColour('success') }} />
                 ) : (
                   <IonIcon slot="icon-only" icon={camera} />
                 )}
@@ -90,8 +89,8 @@ export function TransactionDetailScreen() {
                   border: 0,
                   fontSize: 12,
                   fontWeight: 600,
-                  color: GREEN,
-                  background: `${GREEN}1A`,
+                  color: outcomeColour('success'),
+                  background: `${outcomeColour('success')}1A`,
                   cursor: saving ? 'default' : 'pointer',
                 }}
               >

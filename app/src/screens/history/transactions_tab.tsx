@@ -6,7 +6,8 @@ import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import type { Transaction } from '../../models/transaction';
 import { useAuthOnce, useTr } from '../../services/app_state';
-import { ledgerStatusStyle, StatusColours } from '../../utils/status_utils';
+import { outcomeColour } from '../../theme/app_theme';
+import { ledgerStatusStyle } from '../../utils/status_utils';
 import { BankLogo } from '../components/bank_logo';
 import {
   BANK_FILTERS,
@@ -18,7 +19,6 @@ import {
   TransactionsTabState,
 } from './transactions_tab_state';
 
-const GREEN = StatusColours.verifiedGreen;
 
 const FIELD: CSSProperties = {
   display: 'flex',
@@ -90,7 +90,7 @@ function DateButton({ name, label, icon, date, onClick }: {
         color: 'inherit',
         font: 'inherit',
         cursor: 'pointer',
-        border: date ? `1px solid ${GREEN}` : '1px solid var(--kestrel-input-border)',
+        border: date ? `1px solid ${outcomeColour('success')}` : '1px solid var(--kestrel-input-border)',
       }}
     >
       <IonIcon icon={icon} aria-hidden="true" />
@@ -341,7 +341,7 @@ export function TransactionsTab() {
       <IonContent ref={content} scrollEvents onIonScroll={() => void checkEnd()}>
         {showSpinnerOnly ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-            <IonSpinner name="crescent" style={{ color: GREEN }} aria-label="Loading" />
+            <IonSpinner name="crescent" style={{ color: outcomeColour('success') }} aria-label="Loading" />
           </div>
         ) : (
           <>
@@ -360,7 +360,7 @@ export function TransactionsTab() {
                 ))}
                 {state._hasMore && (
                   <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-                    <IonSpinner name="crescent" style={{ color: GREEN }} aria-label="Loading more" />
+                    <IonSpinner name="crescent" style={{ color: outcomeColour('success') }} aria-label="Loading more" />
                   </div>
                 )}
               </div>

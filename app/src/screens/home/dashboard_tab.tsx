@@ -12,16 +12,15 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useAuth, useTheme, useTr } from '../../services/app_state';
+import { outcomeColour } from '../../theme/app_theme';
 import { BankLogo } from '../components/bank_logo';
 import { SkeletonBox } from '../components/skeleton_box';
 import { VolumeChart } from './volume_chart';
 import {
   DashboardTabState,
-  GREEN,
   type Json,
   PERIODS,
   type PlanCardModel,
-  RED,
   type TransactionCardModel,
 } from './dashboard_tab_state';
 
@@ -103,7 +102,7 @@ function Header({ state }: { state: DashboardTabState }) {
           >
             {state.businessName}
           </h1>
-          <IonIcon icon={shieldCheckmark} style={{ color: GREEN, fontSize: 18, flex: 'none' }} aria-label="Verified business" />
+          <IonIcon icon={shieldCheckmark} style={{ color: outcomeColour('success', 'home'), fontSize: 18, flex: 'none' }} aria-label="Verified business" />
         </div>
         <div style={{ fontSize: 13, color: SECONDARY, marginTop: 2 }} data-testid="home-account-line">
           {state.accountLine}
@@ -133,7 +132,7 @@ function Header({ state }: { state: DashboardTabState }) {
         {unread && (
           <span
             data-testid="home-unread-dot"
-            style={{ position: 'absolute', top: 9, right: 10, width: 9, height: 9, borderRadius: 5, background: RED }}
+            style={{ position: 'absolute', top: 9, right: 10, width: 9, height: 9, borderRadius: 5, background: outcomeColour('failure', 'home') }}
           />
         )}
       </button>
@@ -162,8 +161,8 @@ function FilterChips({ state }: { state: DashboardTabState }) {
               fontWeight: 600,
               cursor: 'pointer',
               color: selected ? '#FFFFFF' : 'var(--ion-text-color)',
-              background: selected ? GREEN : 'var(--kestrel-surface)',
-              border: selected ? `1px solid ${GREEN}` : '1px solid var(--ion-border-color)',
+              background: selected ? outcomeColour('success', 'home') : 'var(--kestrel-surface)',
+              border: selected ? `1px solid ${outcomeColour('success', 'home')}` : '1px solid var(--ion-border-color)',
             }}
           >
             {filter.label}
@@ -181,9 +180,9 @@ function WarningBanner({ state }: { state: DashboardTabState }) {
     <div
       role="alert"
       data-testid="home-warning"
-      style={{ ...CARD, display: 'flex', gap: 10, background: tint(RED, 10), borderColor: tint(RED, 35) }}
+      style={{ ...CARD, display: 'flex', gap: 10, background: tint(outcomeColour('failure', 'home'), 10), borderColor: tint(outcomeColour('failure', 'home'), 35) }}
     >
-      <IonIcon icon={warningIcon} style={{ color: RED, fontSize: 22, flex: 'none' }} aria-hidden="true" />
+      <IonIcon icon={warningIcon} style={{ color: outcomeColour('failure', 'home'), fontSize: 22, flex: 'none' }} aria-hidden="true" />
       <div style={{ minWidth: 0 }}>
         <div style={{ fontWeight: 700 }}>{warning.title}</div>
         {warning.message !== '' && <div style={{ fontSize: 13, marginTop: 2 }}>{warning.message}</div>}
@@ -251,7 +250,7 @@ function PlanCard({ plan, onManage }: { plan: PlanCardModel; onManage: () => voi
             fontWeight: 700,
             cursor: 'pointer',
             color: '#FFFFFF',
-            background: GREEN,
+            background: outcomeColour('success', 'home'),
           }}
         >
           Manage Plan
@@ -272,7 +271,7 @@ function PeriodCards({ state }: { state: DashboardTabState }) {
             <div key={period} data-period={period} style={{ ...CARD, display: 'flex', flexDirection: 'column', gap: 4 }}>
               <span style={{ fontSize: 12, color: SECONDARY }}>{label}</span>
               <span data-figure="amount" style={{ fontSize: 18, fontWeight: 800 }}>{`${figures.amount} ETB`}</span>
-              <span data-figure="count" style={{ fontSize: 12, color: GREEN, fontWeight: 600 }}>{`${figures.count} Tx`}</span>
+              <span data-figure="count" style={{ fontSize: 12, color: outcomeColour('success', 'home'), fontWeight: 600 }}>{`${figures.count} Tx`}</span>
             </div>
           );
         })}
@@ -286,7 +285,7 @@ function PeriodCards({ state }: { state: DashboardTabState }) {
           <span data-figure="amount" style={{ fontSize: 22, fontWeight: 800 }}>{`${allTime.amount} ETB`}</span>
         </div>
         <span data-figure="count">
-          <Badge colour={GREEN}>{`${allTime.count} Tx`}</Badge>
+          <Badge colour={outcomeColour('success', 'home')}>{`${allTime.count} Tx`}</Badge>
         </span>
       </div>
     </>
@@ -294,7 +293,7 @@ function PeriodCards({ state }: { state: DashboardTabState }) {
 }
 
 function Counters({ state }: { state: DashboardTabState }) {
-  const colours = { successful: GREEN, fraud: RED, not_found: '#FFA000' } as const;
+  const colours = { successful: outcomeColour('success', 'home'), fraud: outcomeColour('failure', 'home'), not_found: outcomeColour('warning', 'home') } as const;
   return (
     <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 10 }}>
       {state.counters.map((counter) => (
@@ -336,7 +335,7 @@ function TransactionCard({ card, onOpen }: { card: TransactionCardModel; onOpen:
           </span>
         </div>
       </div>
-      <span style={{ flex: 'none', fontWeight: 800, color: card.verified ? GREEN : 'var(--ion-text-color)' }}>{card.amountText}</span>
+      <span style={{ flex: 'none', fontWeight: 800, color: card.verified ? outcomeColour('success', 'home') : 'var(--ion-text-color)' }}>{card.amountText}</span>
     </button>
   );
 }
@@ -347,7 +346,7 @@ function RecentList({ state }: { state: DashboardTabState }) {
   const cards = state.recentCards;
   return (
     <>
-      <Heading badge={<Badge colour={GREEN} testId="recent-count">{`${cards.length} Recent`}</Badge>}>
+      <Heading badge={<Badge colour={outcomeColour('success', 'home')} testId="recent-count">{`${cards.length} Recent`}</Badge>}>
         {tr('recent_verifications')}
       </Heading>
       {cards.length === 0 ? (
@@ -394,7 +393,7 @@ function DayInfoMessage({ state }: { state: DashboardTabState }) {
         boxShadow: '0 6px 18px rgba(0, 0, 0, 0.25)',
       }}
     >
-      <IonIcon icon={barChart} style={{ color: GREEN, fontSize: 20, flex: 'none' }} aria-hidden="true" />
+      <IonIcon icon={barChart} style={{ color: outcomeColour('success', 'home'), fontSize: 20, flex: 'none' }} aria-hidden="true" />
       <span>{info.text}</span>
     </div>
   );

@@ -2,6 +2,8 @@ import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import { type ApiService, appApi, type Envelope, isObject } from '../../services/api_service';
 import type { ProfileRecord } from '../../services/auth_provider';
+import { outcomeColour } from '../../theme/app_theme';
+import { homeOutcome } from '../../utils/status_utils';
 import { formatRelativeTime, parseIsoDateTime } from '../../utils/time_utils';
 import { firstPresent } from '../../utils/json_values';
 import { parseInteger, parseReal } from '../../utils/number_text';
@@ -12,9 +14,9 @@ export const NOTIFICATIONS_PATH = '/notifications';
 export const DAY_INFO_MS = 3000;
 export const RECENT_LIMIT = 5;
 
-export const GREEN = '#00C853';
-export const AMBER = '#FFA000';
-export const RED = '#EF5350';
+export const GREEN = outcomeColour('success', 'home');
+export const AMBER = outcomeColour('warning', 'home');
+export const RED = outcomeColour('failure', 'home');
 
 export type Json = Record<string, unknown>;
 export type ChartPeriod = '7d' | '30d';
@@ -197,21 +199,7 @@ export function _buildHomePlanCard(plan: unknown): PlanCardModel | null {
 /** What one recent-verification card shows. */
 export function _buildTransactionCard(tx: Json, now: Date = new Date()): TransactionCardModel {
   const status = firstText(tx, ['status'], 'verified').toLowerCase();
-  let label: string;
-  let colour: string;
-  if (status === 'success' || status === 'verified') {
-    label = 'Verified';
-    colour = GREEN;
-  } else if (status === 'duplicate') {
-    label = 'Duplicate';
-    colour = AMBER;
-  } else if (status === 'too_old' || status === 'expired') {
-    label = 'Too Old';
-    colour = AMBER;
-  } else {
-    label = status.includes('mismatch') || status.includes('unconfirmed') ? 'Receiver Mismatch' : 'Transaction Not Found';
-    colour = RED;
-  }
+  const { label, colour } = homeOutcome(status);
   const verified = label === 'Verified';
   const reference = firstText(tx, ['reference_number', 'transaction_id', 'reference'], '');
   const payer = nonBlank(firstPresent(tx, ['sender_name', 'payer_name']));

@@ -13,9 +13,10 @@ import {
   pagerLabel,
   STRIP_HEIGHT,
 } from './volume_chart_logic';
+import { outcomeColour } from '../../theme/app_theme';
 
-const GREEN = '#00C853';
-const GREEN_TOP = '#00E676';
+// The bars fade to a lighter green at the top.
+const BAR_TOP = '#00E676';
 
 export interface VolumeChartProps {
   overview: Json | null;
@@ -51,7 +52,7 @@ function ChartTab({ period, label, selected, isDark, onPress }: {
         cursor: 'pointer',
         fontWeight: selected ? 700 : 500,
         color: selected ? '#FFFFFF' : 'var(--kestrel-text-secondary)',
-        background: selected ? GREEN : isDark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(15, 23, 42, 0.05)',
+        background: selected ? outcomeColour('success') : isDark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(15, 23, 42, 0.05)',
       }}
     >
       {label}
@@ -82,7 +83,7 @@ function PagerArrow({ icon, label, enabled, isDark, onPress }: {
         alignItems: 'center',
         justifyContent: 'center',
         cursor: enabled ? 'pointer' : 'default',
-        color: enabled ? GREEN : '#9CA3AF',
+        color: enabled ? outcomeColour('success') : '#9CA3AF',
         background: enabled ? 'rgba(0, 200, 83, 0.12)' : faint,
       }}
     >
@@ -185,7 +186,7 @@ export function VolumeChart(props: VolumeChartProps) {
                 height: bar.height,
                 flex: 'none',
                 borderRadius: '4px 4px 0 0',
-                background: `linear-gradient(to top, ${GREEN}, ${GREEN_TOP})`,
+                background: `linear-gradient(to top, ${outcomeColour('success')}, ${BAR_TOP})`,
               }}
             />
             <span

@@ -5,6 +5,9 @@ import { useScreenState } from '../../foundation/use_screen_state';
 import type { CameraError } from '../../platform/barcode_scanner';
 import { LiveQrScannerSheetState } from './live_qr_scanner_sheet_state';
 
+// The scanner's own accent on the dark camera view, brighter than the brand green.
+const SCAN_ACCENT = '#00D285';
+
 export interface LiveQrScannerSheetProps {
   isOpen: boolean;
   /** The first code's raw text, once per opening; the sheet is already closing. */
@@ -13,7 +16,6 @@ export interface LiveQrScannerSheetProps {
   onDismiss: () => void;
 }
 
-const GREEN = '#00D285';
 const SHEET_BG = '#080D1A';
 const FRAME = 250;
 
@@ -162,8 +164,8 @@ function roundButton(size: number, lit: boolean): CSSProperties {
     alignItems: 'center',
     justifyContent: 'center',
     background: lit ? 'rgba(0, 210, 133, 0.15)' : 'rgba(255, 255, 255, 0.08)',
-    border: `2px solid ${lit ? GREEN : 'rgba(255, 255, 255, 0.12)'}`,
-    color: lit ? GREEN : '#9AA4B5',
+    border: `2px solid ${lit ? SCAN_ACCENT : 'rgba(255, 255, 255, 0.12)'}`,
+    color: lit ? SCAN_ACCENT : '#9AA4B5',
     cursor: 'pointer',
     padding: 0,
   };
@@ -175,7 +177,7 @@ function RoundAction({ label, icon, lit, onPress }: { label: string; icon: strin
       <button type="button" aria-label={label} aria-pressed={lit} onClick={onPress} style={roundButton(56, lit)}>
         <IonIcon icon={icon} style={{ fontSize: 24 }} />
       </button>
-      <span style={{ fontSize: 12, color: lit ? GREEN : '#9AA4B5' }}>{label}</span>
+      <span style={{ fontSize: 12, color: lit ? SCAN_ACCENT : '#9AA4B5' }}>{label}</span>
     </div>
   );
 }
@@ -205,7 +207,7 @@ function ScanFrame() {
             d={CORNER}
             transform={transform || undefined}
             fill="none"
-            stroke={GREEN}
+            stroke={SCAN_ACCENT}
             strokeWidth={4}
             strokeLinecap="round"
             strokeLinejoin="round"
@@ -221,7 +223,7 @@ function ScanFrame() {
           width: 230,
           height: 3,
           borderRadius: 2,
-          background: `linear-gradient(90deg, transparent, ${GREEN}, #00E676, ${GREEN}, transparent)`,
+          background: `linear-gradient(90deg, transparent, ${SCAN_ACCENT}, #00E676, ${SCAN_ACCENT}, transparent)`,
           boxShadow: '0 0 12px 2.5px rgba(0, 210, 133, 0.85)',
         }}
       />

@@ -14,9 +14,8 @@ import {
   PaymentAccountSheetState,
   PaymentAccountsScreenState,
 } from './payment_accounts_screen_state';
+import { outcomeColour } from '../../theme/app_theme';
 
-const GREEN = '#00C853';
-const RED = '#EF5350';
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
 export function PaymentAccountsScreen() {
@@ -61,7 +60,7 @@ export function PaymentAccountsScreen() {
       <IonContent>
         {state._isLoading && accounts.length === 0 ? (
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
-            <IonSpinner name="crescent" style={{ color: GREEN }} />
+            <IonSpinner name="crescent" style={{ color: outcomeColour('success') }} />
           </div>
         ) : accounts.length === 0 ? (
           <div style={{ textAlign: 'center', padding: '80px 32px' }}>
@@ -102,7 +101,7 @@ export function PaymentAccountsScreen() {
         breakpoints={[0, 0.85]}
         initialBreakpoint={0.85}
         handle
-        style={{ '--border-radius': '20px', '--background': 'var(--kestrel-surface)' } as CSSProperties}
+        style={{ '--border-radius': '20px', '--background': 'var(--kestrel-surface)' }}
         onDidDismiss={() => state._closeSheet()}
       >
         {lastSheet.current && <AccountSheet sheet={lastSheet.current} onSave={(sheet) => void state._saveAccount(sheet)} />}
@@ -136,7 +135,7 @@ function AccountCard({ account, onEdit, onDelete }: { account: PaymentAccount; o
             style={{
               fontSize: 10,
               fontWeight: 700,
-              color: GREEN,
+              color: outcomeColour('success'),
               background: 'rgba(0, 200, 83, 0.12)',
               borderRadius: 6,
               padding: '2px 6px',
@@ -155,8 +154,8 @@ function AccountCard({ account, onEdit, onDelete }: { account: PaymentAccount; o
       <IonButton fill="clear" aria-label="Edit" onClick={onEdit}>
         <IonIcon slot="icon-only" icon={createOutline} />
       </IonButton>
-      <IonButton fill="clear" aria-label="Delete" style={{ color: RED }} onClick={onDelete}>
-        <IonIcon slot="icon-only" icon={trashOutline} style={{ color: RED }} />
+      <IonButton fill="clear" aria-label="Delete" style={{ color: outcomeColour('failure') }} onClick={onDelete}>
+        <IonIcon slot="icon-only" icon={trashOutline} style={{ color: outcomeColour('failure') }} />
       </IonButton>
     </div>
   );
@@ -176,7 +175,7 @@ const FIELD: CSSProperties = {
 };
 
 const LABEL: CSSProperties = { display: 'block', fontSize: 13, fontWeight: 600, margin: '18px 0 6px' };
-const ERROR: CSSProperties = { color: RED, fontSize: 12, fontWeight: 600, marginTop: 6 };
+const ERROR: CSSProperties = { color: outcomeColour('failure'), fontSize: 12, fontWeight: 600, marginTop: 6 };
 
 function AccountSheet({ sheet, onSave }: { sheet: PaymentAccountSheetState; onSave: (sheet: PaymentAccountSheetState) => void }) {
   useNotifier(sheet);
@@ -220,7 +219,7 @@ function AccountSheet({ sheet, onSave }: { sheet: PaymentAccountSheetState; onSa
         placeholder="e.g. Main Shop / Addis Branch"
         onChange={(e) => sheet.setLabel(e.target.value)}
         aria-invalid={sheet._labelError ? true : undefined}
-        style={{ ...FIELD, borderColor: sheet._labelError ? RED : undefined }}
+        style={{ ...FIELD, borderColor: sheet._labelError ? outcomeColour('failure') : undefined }}
       />
       {sheet._labelError && <div style={ERROR}>{sheet._labelError}</div>}
 
@@ -235,7 +234,7 @@ function AccountSheet({ sheet, onSave }: { sheet: PaymentAccountSheetState; onSa
         placeholder="09XXXXXXXX"
         onChange={(e) => sheet.setNumber(e.target.value)}
         aria-invalid={sheet._numberError ? true : undefined}
-        style={{ ...FIELD, fontFamily: MONO, borderColor: sheet._numberError ? RED : undefined }}
+        style={{ ...FIELD, fontFamily: MONO, borderColor: sheet._numberError ? outcomeColour('failure') : undefined }}
       />
       {sheet._numberError && <div style={ERROR}>{sheet._numberError}</div>}
 

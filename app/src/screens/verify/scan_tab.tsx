@@ -24,10 +24,8 @@ import { LiveQrScannerSheet } from './live_qr_scanner_sheet';
 import { FeatureUnavailableSheet, ProviderUnavailableSheet } from './service_status_sheets';
 import { VerificationReceiptSheet } from './verification_receipt_sheet';
 import { ScanTabState } from './scan_tab_state';
+import { outcomeColour } from '../../theme/app_theme';
 
-const GREEN = '#00C853';
-const AMBER = '#F59E0B';
-const RED = '#EF5350';
 
 /** The translation table has no text for this key yet; never show the bare key. */
 const SELECT_PROVIDER_FALLBACK = 'Select Payment Provider';
@@ -113,7 +111,7 @@ function MaintenancePage({ state }: { state: ScanTabState }) {
         <BankLogo bankId={state._selectedBank} size={72} />
         <h2 style={{ margin: '8px 0 0', fontSize: 18, fontWeight: 700 }}>{`${name} verification is currently unavailable.`}</h2>
         <div style={{ ...CARD, width: '100%', textAlign: 'left', borderColor: 'rgba(245, 158, 11, 0.35)' }}>
-          <div style={{ color: AMBER, fontWeight: 700, fontSize: 13 }}>Reason:</div>
+          <div style={{ color: outcomeColour('warning'), fontWeight: 700, fontSize: 13 }}>Reason:</div>
           <div style={{ marginTop: 4 }}>{state._maintenanceReason}</div>
         </div>
         <p style={{ margin: 0, color: 'var(--kestrel-text-secondary)' }}>Please try again later.</p>
@@ -129,7 +127,7 @@ function SubscriptionEndedPage({ state }: { state: ScanTabState }) {
   return (
     <Page title="Verify Payment">
       <div style={CENTERED} data-testid="scan-subscription-ended">
-        <IonIcon icon={timeOutline} style={{ fontSize: 72, color: AMBER }} aria-hidden="true" />
+        <IonIcon icon={timeOutline} style={{ fontSize: 72, color: outcomeColour('warning') }} aria-hidden="true" />
         <h2 style={{ margin: '8px 0 0', fontSize: 20, fontWeight: 700 }}>Subscription Ended</h2>
         <p style={{ margin: 0, color: 'var(--kestrel-text-secondary)' }}>
           Payment verification is paused until your subscription plan is renewed.
@@ -155,8 +153,8 @@ function Banner({ state }: { state: ScanTabState }) {
   });
   if (!state.isProviderEnabled) {
     return (
-      <div style={box(RED)} data-testid="scan-banner-maintenance">
-        <IonIcon icon={warning} style={{ color: RED, fontSize: 22, flex: 'none' }} aria-hidden="true" />
+      <div style={box(outcomeColour('failure'))} data-testid="scan-banner-maintenance">
+        <IonIcon icon={warning} style={{ color: outcomeColour('failure'), fontSize: 22, flex: 'none' }} aria-hidden="true" />
         <span>{`${name} verification is currently under maintenance.`}</span>
       </div>
     );
@@ -164,15 +162,15 @@ function Banner({ state }: { state: ScanTabState }) {
   const account = state._getSavedAccountForBank(state._selectedBank);
   if (account) {
     return (
-      <div style={box(GREEN)} data-testid="scan-banner-linked">
-        <IonIcon icon={checkmarkCircle} style={{ color: GREEN, fontSize: 22, flex: 'none' }} aria-hidden="true" />
+      <div style={box(outcomeColour('success'))} data-testid="scan-banner-linked">
+        <IonIcon icon={checkmarkCircle} style={{ color: outcomeColour('success'), fontSize: 22, flex: 'none' }} aria-hidden="true" />
         <span>{`Auto-linked account: ${String(account['bank'] ?? '')} (${String(account['account_number'] ?? '')})`}</span>
       </div>
     );
   }
   return (
-    <div style={box(AMBER)} data-testid="scan-banner-missing">
-      <IonIcon icon={informationCircle} style={{ color: AMBER, fontSize: 22, flex: 'none' }} aria-hidden="true" />
+    <div style={box(outcomeColour('warning'))} data-testid="scan-banner-missing">
+      <IonIcon icon={informationCircle} style={{ color: outcomeColour('warning'), fontSize: 22, flex: 'none' }} aria-hidden="true" />
       <div style={{ flex: 1 }}>
         <div style={{ fontWeight: 600 }}>{`${name} receiving account is not configured.`}</div>
         <div style={{ fontSize: 13, color: 'var(--kestrel-text-secondary)', marginTop: 2 }}>
@@ -223,7 +221,7 @@ function MainPage({ state }: { state: ScanTabState }) {
                     fontSize: 12,
                     fontWeight: 600,
                     background: selected ? 'rgba(0, 200, 83, 0.12)' : 'var(--kestrel-surface)',
-                    border: selected ? `2px solid ${GREEN}` : '1px solid var(--ion-border-color)',
+                    border: selected ? `2px solid ${outcomeColour('success')}` : '1px solid var(--ion-border-color)',
                   }}
                 >
                   <BankLogo bankId={bank} size={30} />
@@ -253,7 +251,7 @@ function MainPage({ state }: { state: ScanTabState }) {
             font: 'inherit',
           }}
         >
-          <IonIcon icon={qrCode} style={{ fontSize: 72, color: GREEN }} aria-hidden="true" />
+          <IonIcon icon={qrCode} style={{ fontSize: 72, color: outcomeColour('success') }} aria-hidden="true" />
           <span style={{ fontWeight: 800, letterSpacing: 1 }}>SCAN RECEIPT QR</span>
           <span style={{ fontSize: 13, color: 'var(--kestrel-text-secondary)' }}>Position QR code within frame to verify instantly</span>
         </button>
@@ -276,18 +274,18 @@ function MainPage({ state }: { state: ScanTabState }) {
             style={
               {
                 fontFamily: 'monospace',
-                '--border-color': error != null ? RED : 'var(--kestrel-input-border)',
-                '--highlight-color-focused': error != null ? RED : GREEN,
+                '--border-color': error != null ? outcomeColour('failure') : 'var(--kestrel-input-border)',
+                '--highlight-color-focused': error != null ? outcomeColour('failure') : outcomeColour('success'),
                 '--border-radius': 'var(--kestrel-radius-input)',
               } as CSSProperties
             }
           >
-            <span slot="start" style={{ color: GREEN, fontWeight: 700, marginRight: 6 }} aria-hidden="true">
+            <span slot="start" style={{ color: outcomeColour('success'), fontWeight: 700, marginRight: 6 }} aria-hidden="true">
               #
             </span>
           </IonInput>
           {error != null && (
-            <div role="alert" style={{ display: 'flex', gap: 6, alignItems: 'center', color: RED, fontSize: 13, marginTop: 8 }}>
+            <div role="alert" style={{ display: 'flex', gap: 6, alignItems: 'center', color: outcomeColour('failure'), fontSize: 13, marginTop: 8 }}>
               <IonIcon icon={alertCircle} style={{ flex: 'none' }} aria-hidden="true" />
               <span>{error}</span>
             </div>

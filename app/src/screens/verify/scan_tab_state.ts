@@ -6,6 +6,7 @@ import { type ApiService, appApi, type Envelope, isObject, isSuccessful } from '
 import type { ProfileRecord } from '../../services/auth_provider';
 import { canonicalBank, getBankDisplayName } from '../../utils/bank_identity';
 import { cleanErrorText, errorText } from '../../utils/error_text';
+import { isInvalidReferenceStatus } from '../../utils/status_utils';
 import { firstPresent } from '../../utils/json_values';
 
 export type AccountRecord = Record<string, unknown>;
@@ -407,7 +408,7 @@ export class ScanTabState extends ScreenState {
       const verdict = this._api.extractMap(answer);
       const status = firstText(verdict, ['status', 'verification_status']).toLowerCase();
       const message = verdict['message'];
-      if ((status === 'invalid' || status === 'wrong_id') && verdict['success'] !== true && message != null) {
+      if (isInvalidReferenceStatus(status) && verdict['success'] !== true && message != null) {
         this.setState(() => (this._errorMessage = String(message)));
         return;
       }

@@ -4,9 +4,8 @@ import { CSSProperties, ReactNode, useRef } from 'react';
 import { useTr } from '../../services/app_state';
 import type { FeatureUnavailableModel, ProviderUnavailableModel } from './scan_tab_state';
 import { BankLogo } from '../components/bank_logo';
+import { outcomeColour } from '../../theme/app_theme';
 
-const GREEN = '#00C853';
-const AMBER = '#F59E0B';
 
 /** A bottom sheet as tall as its content, rounded on top, on the theme's surface. */
 const SHEET_STYLE = {
@@ -43,7 +42,7 @@ function Sheet({ isOpen, onClose, testId, children }: {
         <IonButton
           expand="block"
           color="success"
-          style={{ marginTop: 24, '--border-radius': 'var(--kestrel-radius-button)' } as CSSProperties}
+          style={{ marginTop: 24, '--border-radius': 'var(--kestrel-radius-button)' }}
           onClick={onClose}
         >
           {tr('close')}
@@ -77,10 +76,10 @@ export function ProviderUnavailableSheet({ model, onClose }: { model: ProviderUn
             {`${shown.providerName} verification is currently unavailable.`}
           </p>
           <div style={REASON_BOX}>
-            <div style={{ color: AMBER, fontWeight: 700, fontSize: 13 }}>Reason</div>
+            <div style={{ color: outcomeColour('warning'), fontWeight: 700, fontSize: 13 }}>Reason</div>
             <div style={{ marginTop: 4 }}>{shown.reason}</div>
             {shown.expectedBack != null && (
-              <div style={{ marginTop: 10, color: GREEN, fontWeight: 600 }}>
+              <div style={{ marginTop: 10, color: outcomeColour('success'), fontWeight: 600 }}>
                 {`Expected Restoration: ${shown.expectedBack}`}
               </div>
             )}
@@ -98,11 +97,11 @@ export function FeatureUnavailableSheet({ model, onClose }: { model: FeatureUnav
     <Sheet isOpen={model != null} onClose={onClose} testId="feature-unavailable-sheet">
       {shown && (
         <>
-          <IonIcon icon={construct} style={{ fontSize: 48, color: AMBER }} aria-hidden="true" />
+          <IonIcon icon={construct} style={{ fontSize: 48, color: outcomeColour('warning') }} aria-hidden="true" />
           <h2 style={{ margin: '12px 0 8px', fontSize: 19, fontWeight: 700 }}>{tr('feature_unavailable_title')}</h2>
           <p style={{ margin: 0, color: 'var(--kestrel-text-secondary)' }}>{shown.reason}</p>
           {shown.expectedBack != null && (
-            <p style={{ margin: '12px 0 0', color: AMBER, fontWeight: 600 }}>{`Expected Back: ${shown.expectedBack}`}</p>
+            <p style={{ margin: '12px 0 0', color: outcomeColour('warning'), fontWeight: 600 }}>{`Expected Back: ${shown.expectedBack}`}</p>
           )}
         </>
       )}
