@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@kestrel/contract';
 import { expect, test } from '@playwright/test';
 import { HistoryPage } from './pages/history_page';
 import { HomePage } from './pages/home_page';
@@ -21,7 +22,7 @@ async function payAndVerify(m: Merchant, amount: number, payer: string, ageMinut
 
 /** Verifies the reference through the API with the merchant's token; keeps the status the server answered. */
 async function verify(m: Merchant, made: Made): Promise<Made> {
-  const res = await fetch(`${baseUrl()}/api/business/v1/verification/verify`, {
+  const res = await fetch(`${baseUrl()}${API_PREFIX}/verification/verify`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${m.token}` },
     body: JSON.stringify({ bank: m.bank, transaction_id: made.reference, account_number: m.accountNumber }),

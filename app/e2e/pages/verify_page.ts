@@ -1,8 +1,9 @@
+import type { Provider } from '@kestrel/contract';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { ShellPage } from './shell_page';
 import { button } from './ui';
 
-export type BankId = 'cbe' | 'awash' | 'boa' | 'telebirr' | 'cbebirr';
+export type BankId = Provider;
 
 /** The Verify tab: provider chips, scanner, gallery, typed reference, and the pages that replace them. */
 export class VerifyPage {

@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@kestrel/contract';
 import { baseUrl, smsCount, uniquePhone, waitForSmsCode } from './product';
 
 export interface Account {
@@ -8,7 +9,7 @@ export interface Account {
 }
 
 export async function api(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(`${baseUrl()}/api/business/v1${path}`, {
+  const res = await fetch(`${baseUrl()}${API_PREFIX}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),

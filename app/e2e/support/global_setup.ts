@@ -3,6 +3,7 @@ import { createWriteStream, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { API_PREFIX } from '@kestrel/contract';
 import { repoRoot } from './paths';
 
 function freePort(): Promise<number> {
@@ -31,7 +32,7 @@ export default async function globalSetup(): Promise<void> {
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited early; see ${logPath}`);
     try {
-      const res = await fetch(`${baseUrl}/api/business/v1/app/config`);
+      const res = await fetch(`${baseUrl}${API_PREFIX}/app/config`);
       if (res.status < 500) break;
     } catch {
       // not listening yet

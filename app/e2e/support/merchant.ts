@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { API_PREFIX, isWallet, providerInfo } from '@kestrel/contract';
 import type { Page } from '@playwright/test';
 import { LoginPage } from '../pages/login_page';
 import { ShellPage } from '../pages/shell_page';
@@ -9,10 +10,8 @@ import { registeredAccount, type Account } from './accounts';
 import { repoRoot } from './paths';
 import { admin, baseUrl } from './product';
 
-const ACCOUNT_BANK: Record<BankId, string> = { cbe: 'CBE', awash: 'Awash', boa: 'BOA', telebirr: 'TeleBirr', cbebirr: 'CBE Birr' };
-
 async function call(method: string, path: string, token: string | null, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${baseUrl()}/api/business/v1${path}`, {
+  const res = await fetch(`${baseUrl()}${API_PREFIX}${path}`, {
     method,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -32,10 +31,9 @@ export async function merchantWithAccount(bank: BankId): Promise<Merchant> {
   const login = await call('POST', '/auth/login', null, { identifier: account.phone, password: account.password });
   const token = login.token;
   if (typeof token !== 'string') throw new Error(`sign-in refused: ${JSON.stringify(login)}`);
-  const wallet = bank === 'telebirr' || bank === 'cbebirr';
-  const accountNumber = wallet ? `09${String(randomInt(0, 1e8)).padStart(8, '0')}` : `1000${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+  const accountNumber = isWallet(bank) ? `09${String(randomInt(0, 1e8)).padStart(8, '0')}` : `1000${String(randomInt(0, 1e9)).padStart(9, '0')}`;
   const saved = await call('POST', '/payment-accounts', token, {
-    bank: ACCOUNT_BANK[bank],
+    bank: providerInfo(bank).accountBank,
     account_name: `${account.businessName} till`,
     account_number: accountNumber,
     is_active: true,
