@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import { type Connectivity, CONNECTIVITY_TIMEOUT_MS, FakeConnectivity, WebConnectivity } from '../src/platform/connectivity';
 import type { MemoryPreferenceStore } from '../src/platform/preferences';
+import { decodeProviderSwitches } from '../src/api/app_info';
 import type { ApiService, Envelope } from '../src/services/api_service';
 import { AuthProvider } from '../src/services/auth_provider';
 import {
@@ -33,6 +34,10 @@ class FakeImages implements ReceiptImageSource {
     return this.decoded;
   }
 }
+
+
+/** Switches as the client decodes them from a "bank_controls" map. */
+const switches = (controls: unknown) => decodeProviderSwitches(controls) ?? {};
 
 let server: FakeServer;
 let preferences: MemoryPreferenceStore;
@@ -337,7 +342,7 @@ describe('_handleQrCodeScanned', () => {
     expect(state._isScannerOpen).toBe(false);
     expect(verifyBodies()).toEqual([{ bank: 'cbe', transaction_id: 'TX9' }]);
 
-    state._bankControls = { cbe: { is_active: false } };
+    state._bankControls = switches({ cbe: { is_active: false } });
     state._openQrScanner();
     expect(state._isScannerOpen).toBe(false);
   });
@@ -445,22 +450,22 @@ describe('receiving accounts and switches', () => {
     server.on('GET', '/app/config', ok({ bank_controls: { boa: { enabled: false } } }));
     await state._fetchPaymentAccounts();
     expect(state._savedAccounts).toEqual([]);
-    expect(state._bankControls).toEqual({ boa: { enabled: false } });
+    expect(state._bankControls).toEqual(switches({ boa: { enabled: false } }));
   });
 
   it('keeps the previous switches when the configuration has none', async () => {
-    state._bankControls = { cbe: { is_active: false } };
+    state._bankControls = switches({ cbe: { is_active: false } });
     server.on('GET', '/app/config', ok({}));
     await state._fetchPaymentAccounts();
-    expect(state._bankControls).toEqual({ cbe: { is_active: false } });
+    expect(state._bankControls).toEqual(switches({ cbe: { is_active: false } }));
   });
 
   it('takes the first active account of the provider', () => {
     state._savedAccounts = [
-      { bank: 'TeleBirr', account_number: 'A', is_active: 0 },
-      { bank: 'tele', account_number: 'B', is_active: '0' },
-      { bank: 'Telebirr', account_number: 'C' },
-      { bank: 'TeleBirr', account_number: 'D', is_active: true },
+      { id: 1, bank: 'TeleBirr', account_number: 'A', is_active: 0 },
+      { id: 2, bank: 'tele', account_number: 'B', is_active: '0' },
+      { id: 3, bank: 'Telebirr', account_number: 'C' },
+      { id: 4, bank: 'TeleBirr', account_number: 'D', is_active: true },
     ];
     expect(state._getSavedAccountForBank('telebirr')?.['account_number']).toBe('C');
     expect(state._getSavedAccountForBank('awash')).toBeNull();
@@ -492,7 +497,7 @@ describe('receiving accounts and switches', () => {
     [{ is_active: 0 }, false],
     [{ is_active: 'true' }, false],
   ])('isProviderEnabled with the entry %j is %s', (entry, expected) => {
-    state._bankControls = entry === undefined ? {} : { cbe: entry };
+    state._bankControls = switches(entry === undefined ? {} : { cbe: entry });
     expect(state.isProviderEnabled).toBe(expected);
   });
 
@@ -508,7 +513,7 @@ describe('receiving accounts and switches', () => {
     [{ 'CBE Birr': { enabled: false } }, 'CBE Birr', false],
     [{ cbe: { enabled: false } }, 'boa', true],
   ])('_isBankActive with %j for %s is %s', (controls, bank, expected) => {
-    state._bankControls = controls;
+    state._bankControls = switches(controls);
     expect(state._isBankActive(bank)).toBe(expected);
   });
 });
@@ -529,7 +534,7 @@ describe('the page', () => {
   ])('%s', (_label, setup, page) => {
     if ('status' in setup) auth.business = { status: setup.status };
     state._isOffline = setup.offline ?? false;
-    state._bankControls = setup.controls ?? {};
+    state._bankControls = switches(setup.controls ?? {});
     state._selectBank(setup.bank ?? 'cbe');
     expect(state.page).toBe(page);
   });
@@ -544,7 +549,7 @@ describe('the page', () => {
     ['no reason', { enabled: false }, DEFAULT_MAINTENANCE_REASON],
     ['a reason', { enabled: false, reason: ' Core upgrade ' }, 'Core upgrade'],
   ])('the maintenance page with %s', (_label, entry, reason) => {
-    state._bankControls = { boa: entry };
+    state._bankControls = switches({ boa: entry });
     state._selectBank('boa');
     expect(state._maintenanceReason).toBe(reason);
   });
@@ -554,7 +559,7 @@ describe('the page', () => {
     [{ cbe: { enabled: false }, boa: { enabled: false } }, 'awash'],
     [{ cbe: { enabled: false }, awash: { is_enabled: false }, boa: { enabled: false }, telebirr: { enabled: false }, cbebirr: { enabled: false } }, 'cbe'],
   ])('"Switch to Another Bank" with %j selects %s', (controls, next) => {
-    state._bankControls = controls;
+    state._bankControls = switches(controls);
     state._selectBank('boa');
     state._switchToAnotherBank();
     expect(state._selectedBank).toBe(next);
@@ -591,11 +596,11 @@ describe('start and connectivity', () => {
     const reply = held();
     server.on('GET', '/app/config', reply.reply);
     state.start();
-    expect(state._bankControls).toEqual({ boa: { enabled: false } });
+    expect(state._bankControls).toEqual(switches({ boa: { enabled: false } }));
     await flush();
     reply.release(ok({ bank_controls: { awash: { enabled: false } } }));
     await flush();
-    expect(state._bankControls).toEqual({ awash: { enabled: false } });
+    expect(state._bankControls).toEqual(switches({ awash: { enabled: false } }));
   });
 
   it('online at start: loads accounts and never re-checks while online', async () => {

@@ -1,8 +1,16 @@
+import type { LoginBody, ParseQrBody, QrDecodeBody, RegisterBody, VerifyBody } from '@kestrel/contract/schemas';
+import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
+import { decodeLedgerPage, decodeStaffList, type LedgerPage, type StaffMember } from '../api/ledger';
+import { decodePaymentAccounts } from '../api/payment_accounts';
+import { asEnvelope, type ApiResult, decodeAnswer, failure } from '../api/result';
+import { decodeProfile, decodeSession, type SessionAnswer } from '../api/session';
+import { decodeReference, decodeVerifyOutcome, type VerifyOutcome } from '../api/verification';
 import { apiBaseUrl, config } from '../config';
 import { API_CACHE_PREFIX } from '../platform/keys';
 import { platform as currentPlatform, type Platform } from '../platform/platform';
 import { errorText } from '../utils/error_text';
 import { isObject } from '../utils/json_values';
+import type { PaymentAccount } from './payment_accounts_store';
 
 /** The decoded answer of every request: a JSON object ("success", "message", "data", "code", ...). */
 export type Envelope = Record<string, unknown>;
@@ -56,6 +64,18 @@ export interface ApiSettings {
   baseUrl: string;
   timeoutMs: number;
 }
+
+/** A decoder that throws (a record it cannot read) makes the request a failure. */
+function decodeOrFail<T>(raw: unknown, decode: (envelope: Envelope) => T): ApiResult<T> {
+  const envelope = asEnvelope(raw);
+  try {
+    return { ok: true, value: decode(envelope), envelope };
+  } catch {
+    return failure(envelope);
+  }
+}
+
+export const OVERVIEW_PATH = '/dashboard/overview';
 
 export interface ApiServiceDeps {
   platform: ApiPlatform;
@@ -327,6 +347,78 @@ export class ApiService {
 
   extractMap(value: unknown): Envelope {
     return extractMap(value);
+  }
+
+  // ---- typed requests: each answer decoded once, here ----
+
+  /** The token and records of a sign-in-like answer; the envelope for its "message". */
+  async signIn(path: '/auth/login' | '/auth/register/verify', body: LoginBody | { phone: string; otp: string }): Promise<ApiResult<SessionAnswer>> {
+    return decodeAnswer(await this.staticPost(path, body), decodeSession);
+  }
+
+  async register(body: RegisterBody | Record<string, unknown>): Promise<ApiResult<SessionAnswer>> {
+    return decodeAnswer(await this.staticPost('/auth/register', body), decodeSession);
+  }
+
+  async profile(): Promise<ApiResult<ReturnType<typeof decodeProfile>>> {
+    return decodeAnswer(await this.staticGet('/profile'), decodeProfile);
+  }
+
+  /** Uncached: a new build must be seen at once. */
+  async appVersion(): Promise<ApiResult<VersionRecord>> {
+    const envelope = asEnvelope(await this.staticGet('/app/version', { useCache: false }));
+    return envelope['success'] === true ? decodeOrFail(envelope, decodeAppVersion) : failure(envelope);
+  }
+
+  async appConfig(): Promise<ApiResult<ProviderSwitches | null>> {
+    return decodeOrFail(await this.staticGet('/app/config'), decodeBankControls);
+  }
+
+  /** The provider switches of the last overview answer in memory, however old; null when there is none. */
+  cachedOverviewSwitches(): ProviderSwitches | null {
+    const cached = this.getInstantCached(OVERVIEW_PATH);
+    return cached ? decodeBankControls(cached) : null;
+  }
+
+  async paymentAccounts(): Promise<ApiResult<PaymentAccount[]>> {
+    return decodeAnswer(await this.staticGet('/payment-accounts'), decodePaymentAccounts, { statusWord: true });
+  }
+
+  /** Never a failure: a refused verification is one of the outcomes. */
+  async verify(body: VerifyBody): Promise<VerifyOutcome> {
+    return decodeVerifyOutcome(asEnvelope(await this.staticPost('/verification/verify', body)));
+  }
+
+  /** The reference in a receipt QR text; "" when the server found none. */
+  async qrReference(body: { via: 'decode'; request: QrDecodeBody } | { via: 'parse'; request: ParseQrBody }): Promise<string> {
+    const answer =
+      body.via === 'decode'
+        ? await this.staticPost('/qr/decode', body.request)
+        : await this.staticPost('/verification/parse-qr', body.request);
+    return decodeReference(asEnvelope(answer), { idFirst: body.via === 'decode' });
+  }
+
+  /** The reference the server read from a receipt picture; "" unless the answer was successful. */
+  async pictureReference(request: ParseQrBody): Promise<string> {
+    const envelope = asEnvelope(await this.staticPost('/verification/parse-qr', request));
+    return isSuccessful(envelope) ? decodeReference(envelope) : '';
+  }
+
+  /** `query`: the ledger's query string, which is also the cache key. */
+  async ledger(query: string): Promise<ApiResult<LedgerPage>> {
+    return decodeOrFail(await this.staticGet(`/transactions?${query}`), decodeLedgerPage);
+  }
+
+  /** The remembered page of a ledger query, however old; null when none or unreadable. */
+  cachedLedger(query: string): LedgerPage | null {
+    const cached = this.getInstantCached(`/transactions?${query}`);
+    if (!cached) return null;
+    const result = decodeOrFail(cached, decodeLedgerPage);
+    return result.ok ? result.value : null;
+  }
+
+  async staff(): Promise<ApiResult<StaffMember[]>> {
+    return decodeAnswer(await this.staticGet('/staff'), decodeStaffList);
   }
 
   extractList(value: unknown): unknown[] {

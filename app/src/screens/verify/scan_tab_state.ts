@@ -1,16 +1,18 @@
 import { PROVIDERS } from '@kestrel/contract';
+import type { VerifyBody } from '@kestrel/contract/schemas';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import type { Connectivity } from '../../platform/connectivity';
-import { type ApiService, appApi, type Envelope, isObject, isSuccessful } from '../../services/api_service';
+import type { ProviderSwitch, ProviderSwitches } from '../../api/app_info';
+import type { VerdictData, VerifyOutcome } from '../../api/verification';
+import { type ApiService, appApi } from '../../services/api_service';
+import { accountList, isAccountActive, type PaymentAccount } from '../../services/payment_accounts_store';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { canonicalBank, getBankDisplayName } from '../../utils/bank_identity';
 import { cleanErrorText, errorText } from '../../utils/error_text';
-import { isInvalidReferenceStatus } from '../../utils/status_utils';
-import { firstPresent } from '../../utils/json_values';
 
-export type AccountRecord = Record<string, unknown>;
-export type BankControls = Record<string, unknown>;
+export type AccountRecord = PaymentAccount;
+export type BankControls = ProviderSwitches;
 
 /** What the tab needs of the session. */
 export interface ScanTabAuth {
@@ -73,28 +75,6 @@ export const DEFAULT_MAINTENANCE_REASON = 'Scheduled maintenance.';
 const QR_DECODE_BANKS = new Set(['boa', 'telebirr']);
 const INLINE_ERROR_WORDS = ['not found', 'invalid', 'reference', 'wrong', 'format'];
 
-function isTrueLike(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
-}
-
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
-/** The first of `keys` that is present (not null), as text; "" when none is. */
-function firstText(map: unknown, keys: string[]): string {
-  return isObject(map) ? text(firstPresent(map, keys)) : '';
-}
-
-function objectsOnly(list: unknown[]): AccountRecord[] {
-  return list.filter(isObject);
-}
-
-/** 'data' of an answer, else the answer itself. */
-function dataOrTop(answer: Envelope): unknown {
-  return answer['data'] != null ? answer['data'] : answer;
-}
-
 /** Standard Base64 with padding, in chunks so that large pictures fit the argument limit. */
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -121,7 +101,7 @@ export class ScanTabState extends ScreenState {
   /** The blocking progress dialog's message; null when it is closed. */
   _loadingMessage: string | null = null;
   /** The verdict the receipt sheet shows; null when it is closed. */
-  _receiptData: Record<string, unknown> | null = null;
+  _receiptData: VerdictData | null = null;
   _isScannerOpen = false;
   _serviceSheet: ServiceStatusModel | null = null;
 
@@ -152,9 +132,8 @@ export class ScanTabState extends ScreenState {
   start(): void {
     if (this._started || !this.mounted) return;
     this._started = true;
-    const overview = this._api.getInstantCached('/dashboard/overview');
-    const cached = isObject(overview) && isObject(overview['data']) ? overview['data']['bank_controls'] : undefined;
-    if (isObject(cached)) this._bankControls = { ...cached };
+    const cached = this._api.cachedOverviewSwitches();
+    if (cached) this._bankControls = cached;
     void this._verifyConnectivity();
     this._connectivityTimer = this.startInterval(() => void this._onConnectivityTick(), CONNECTIVITY_PERIOD_MS);
     this.setState();
@@ -199,26 +178,21 @@ export class ScanTabState extends ScreenState {
   async _fetchPaymentAccounts(): Promise<void> {
     try {
       const stored = await this._readLocalAccounts();
-      let list: unknown = stored;
-      if (typeof stored === 'string') list = JSON.parse(stored);
-      if (Array.isArray(list) && this.mounted) this.setState(() => (this._savedAccounts = objectsOnly(list)));
+      const list = accountList(typeof stored === 'string' ? JSON.parse(stored) : stored);
+      if (list && this.mounted) this.setState(() => (this._savedAccounts = list));
     } catch {
       // An unreadable local copy: the server's list follows.
     }
     try {
-      const answer = await this._api.staticGet('/payment-accounts');
-      if (isObject(answer) && isSuccessful(answer) && this.mounted) {
-        const data = answer['data'];
-        this.setState(() => (this._savedAccounts = Array.isArray(data) ? objectsOnly(data) : []));
-      }
+      const accounts = await this._api.paymentAccounts();
+      if (accounts.ok && this.mounted) this.setState(() => (this._savedAccounts = accounts.value));
     } catch {
       // The previous accounts stay.
     }
     try {
-      const answer = await this._api.staticGet('/app/config');
-      const data = isObject(answer) ? answer['data'] : undefined;
-      const controls = isObject(data) ? data['bank_controls'] : undefined;
-      if (isObject(controls) && this.mounted) this.setState(() => (this._bankControls = { ...controls }));
+      const controls = await this._api.appConfig();
+      const switches = controls.ok ? controls.value : null;
+      if (switches && this.mounted) this.setState(() => (this._bankControls = switches));
     } catch {
       // The previous switches stay.
     }
@@ -227,34 +201,25 @@ export class ScanTabState extends ScreenState {
   _getSavedAccountForBank(bank: string): AccountRecord | null {
     const wanted = canonicalBank(bank);
     for (const account of this._savedAccounts) {
-      const active = account['is_active'] == null || isTrueLike(account['is_active']);
-      if (active && canonicalBank(text(account['bank'])) === wanted) return account;
+      if (isAccountActive(account) && canonicalBank(String(account.bank ?? '')) === wanted) return account;
     }
     return null;
   }
 
   get isProviderEnabled(): boolean {
-    const entry = this._bankControls[this._selectedBank];
-    if (!isObject(entry)) return true;
-    return entry['is_active'] == null || isTrueLike(entry['is_active']);
+    return this._bankControls[this._selectedBank]?.offered ?? true;
   }
 
   /** The control entry of a bank: canonical form, then lower-cased, then as given. */
-  private _controlEntry(bank: string): unknown {
+  private _controlEntry(bank: string): ProviderSwitch | undefined {
     for (const key of [canonicalBank(bank), bank.toLowerCase(), bank]) {
-      if (Object.prototype.hasOwnProperty.call(this._bankControls, key) && this._bankControls[key] != null) {
-        return this._bankControls[key];
-      }
+      if (Object.prototype.hasOwnProperty.call(this._bankControls, key)) return this._bankControls[key];
     }
     return undefined;
   }
 
   _isBankActive(bank: string): boolean {
-    const entry = this._controlEntry(bank);
-    if (entry === undefined) return true;
-    if (!isObject(entry)) return true;
-    const value = entry['enabled'] != null ? entry['enabled'] : entry['is_enabled'] != null ? entry['is_enabled'] : true;
-    return value === true;
+    return this._controlEntry(bank)?.enabled ?? true;
   }
 
   canonicalBank(value: string): string {
@@ -268,8 +233,7 @@ export class ScanTabState extends ScreenState {
   // ---- the page ----
 
   get _isSelectedBankSwitchedOff(): boolean {
-    const entry = this._controlEntry(this._selectedBank);
-    return isObject(entry) && (entry['enabled'] === false || entry['is_enabled'] === false);
+    return this._controlEntry(this._selectedBank)?.switchedOff ?? false;
   }
 
   /** A business whose status is known and is neither active nor trial has no plan to verify with. */
@@ -289,9 +253,7 @@ export class ScanTabState extends ScreenState {
 
   /** The reason on the maintenance page. */
   get _maintenanceReason(): string {
-    const entry = this._controlEntry(this._selectedBank);
-    const reason = isObject(entry) ? text(entry['reason']).trim() : '';
-    return reason !== '' ? reason : DEFAULT_MAINTENANCE_REASON;
+    return this._controlEntry(this._selectedBank)?.reason || DEFAULT_MAINTENANCE_REASON;
   }
 
   _selectBank(bank: string): void {
@@ -357,23 +319,22 @@ export class ScanTabState extends ScreenState {
     this.setState(() => (this._receiptData = null));
   }
 
-  _showProviderUnavailableModal(answer: Envelope): void {
-    const providerName = firstText(answer, ['provider_name', 'provider']) || this._getBankDisplayName(this._selectedBank);
+  _showProviderUnavailableModal(outcome: Extract<VerifyOutcome, { kind: 'providerUnavailable' }>): void {
     const model: ProviderUnavailableModel = {
       kind: 'provider',
       bank: this._selectedBank,
-      providerName,
-      reason: firstText(answer, ['reason', 'message']) || DEFAULT_PROVIDER_REASON,
-      expectedBack: answer['expected_back'] != null ? String(answer['expected_back']) : null,
+      providerName: outcome.providerName || this._getBankDisplayName(this._selectedBank),
+      reason: outcome.reason || DEFAULT_PROVIDER_REASON,
+      expectedBack: outcome.expectedBack,
     };
     this.setState(() => (this._serviceSheet = model));
   }
 
-  _showFeatureUnavailableModal(answer: Envelope): void {
+  _showFeatureUnavailableModal(outcome: Extract<VerifyOutcome, { kind: 'featureUnavailable' }>): void {
     const model: FeatureUnavailableModel = {
       kind: 'feature',
-      reason: firstText(answer, ['reason', 'message']) || this._tr('feature_unavailable_desc'),
-      expectedBack: answer['expected_back'] != null ? String(answer['expected_back']) : null,
+      reason: outcome.reason || this._tr('feature_unavailable_desc'),
+      expectedBack: outcome.expectedBack,
     };
     this.setState(() => (this._serviceSheet = model));
   }
@@ -391,36 +352,28 @@ export class ScanTabState extends ScreenState {
       return;
     }
     this.setState(() => (this._errorMessage = null));
-    const accountNumber = text(this._getSavedAccountForBank(this._selectedBank)?.['account_number']);
-    const body: Record<string, string> = { bank: this._selectedBank, transaction_id: reference };
-    if (accountNumber !== '') body['account_number'] = accountNumber;
+    const accountNumber = String(this._getSavedAccountForBank(this._selectedBank)?.account_number ?? '');
+    const body: VerifyBody = { bank: this._selectedBank, transaction_id: reference };
+    if (accountNumber !== '') body.account_number = accountNumber;
 
     this._showLoadingDialog(VERIFYING);
     try {
-      const answer = await this._api.staticPost('/verification/verify', body);
+      const outcome = await this._api.verify(body);
       if (!this.mounted) return;
       this._closeLoadingDialog();
 
-      const code = answer['code'];
-      if (code === 'PROVIDER_UNAVAILABLE') return this._showProviderUnavailableModal(answer);
-      if (code === 'FEATURE_UNAVAILABLE') return this._showFeatureUnavailableModal(answer);
-
-      const verdict = this._api.extractMap(answer);
-      const status = firstText(verdict, ['status', 'verification_status']).toLowerCase();
-      const message = verdict['message'];
-      if (isInvalidReferenceStatus(status) && verdict['success'] !== true && message != null) {
-        this.setState(() => (this._errorMessage = String(message)));
-        return;
-      }
-      if (status === '' && verdict['success'] === false) {
-        // A failed request without a verdict: no receipt.
-        if (message != null) this.setState(() => (this._errorMessage = String(message)));
+      if (outcome.kind === 'providerUnavailable') return this._showProviderUnavailableModal(outcome);
+      if (outcome.kind === 'featureUnavailable') return this._showFeatureUnavailableModal(outcome);
+      if (outcome.kind === 'refused') {
+        // An invalid reference or a failed request: no receipt.
+        const message = outcome.message;
+        if (message != null) this.setState(() => (this._errorMessage = message));
         return;
       }
       this.setState(() => {
         this._referenceText = '';
         this._errorMessage = null;
-        this._receiptData = { ...verdict };
+        this._receiptData = outcome.verdict;
       });
     } catch (error) {
       if (!this.mounted) return;
@@ -440,13 +393,11 @@ export class ScanTabState extends ScreenState {
     try {
       const bank = this._selectedBank;
       const viaDecode = QR_DECODE_BANKS.has(bank);
-      const answer = viaDecode
-        ? await this._api.staticPost('/qr/decode', { bank, qr: raw })
-        : await this._api.staticPost('/verification/parse-qr', { raw_qr: raw, bank });
+      const reference = await this._api.qrReference(
+        viaDecode ? { via: 'decode', request: { bank, qr: raw } } : { via: 'parse', request: { raw_qr: raw, bank } },
+      );
       if (!this.mounted) return;
       this._closeLoadingDialog();
-      const keys = viaDecode ? ['id', 'transaction_id'] : ['transaction_id', 'id'];
-      const reference = firstText(dataOrTop(answer), keys);
       if (reference !== '') {
         this.setState(() => (this._referenceText = reference));
         await this._handleManualVerify();
@@ -476,19 +427,13 @@ export class ScanTabState extends ScreenState {
 
       this._showLoadingDialog(DECODING_ONLINE);
       const imageBase64 = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
-      const answer = await this._api.staticPost('/verification/parse-qr', {
-        image_base64: imageBase64,
-        bank: this._selectedBank,
-      });
+      const reference = await this._api.pictureReference({ image_base64: imageBase64, bank: this._selectedBank });
       if (!this.mounted) return;
       this._closeLoadingDialog();
-      if (isSuccessful(answer)) {
-        const reference = firstText(dataOrTop(answer), ['transaction_id', 'id']);
-        if (reference !== '') {
-          this.setState(() => (this._referenceText = reference));
-          await this._handleManualVerify();
-          return;
-        }
+      if (reference !== '') {
+        this.setState(() => (this._referenceText = reference));
+        await this._handleManualVerify();
+        return;
       }
       this._ui.showSnackBar({ text: NO_QR_IN_IMAGE, kind: 'error', durationMs: 4000 });
     } catch (error) {
