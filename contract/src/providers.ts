@@ -32,9 +32,12 @@ export function providerInfo(id: Provider): ProviderInfo {
   return BY_ID.get(id)!;
 }
 
+/** The short name shown on chips, receipts and the ledger. */
+export const providerName = (id: Provider): string => providerInfo(id).displayName;
+
 /** Lower case without spaces and punctuation: the form every name is matched in. */
 export function providerKey(text: string | null | undefined): string {
-  return (text ?? '').toLowerCase().replace(/[\s_\-().\/]/g, '');
+  return (text ?? '').toLowerCase().replace(/[\s_\-()./]/g, '');
 }
 
 /**

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { API_PREFIX, ENDPOINTS } from '@kestrel/contract';
 import { noBankGateway, withTimeout, type BankGateway } from './banks/gateway.js';
 import { SandboxBank } from './banks/sandbox_bank.js';
 import type { Db } from './db/index.js';
@@ -9,9 +11,11 @@ import { readBankControls, readFeatureOff } from './domain/bank_controls.js';
 import { Cached } from './domain/cached.js';
 import type { Clock, DomainContext } from './domain/context.js';
 import { MaintenanceReader } from './domain/service_state.js';
+import { installAnswerCheck, type AnswerCheck } from './http/answer_check.js';
 import { installErrorHandling } from './http/errors.js';
 import { installGuard } from './http/guard.js';
-import { API_PREFIX, installSecurityHeaders, installWeb } from './http/web.js';
+import { route } from './http/route.js';
+import { installSecurityHeaders, installWeb } from './http/web.js';
 import { appInfoRoutes } from './routes/app_info.js';
 import { authRoutes } from './routes/auth.js';
 import { dashboardRoutes } from './routes/dashboard.js';
@@ -32,6 +36,8 @@ export interface AppDeps {
   /** A bank connection; by default the sandbox bank when it is on. */
   gateway?: BankGateway;
   logger?: FastifyServerOptions['logger'];
+  /** Tests: hold every answer against its route's response schema, and list the routes. */
+  answerCheck?: AnswerCheck;
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
@@ -71,6 +77,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     jsonParser(request, String(body), done);
   });
 
+  if (deps.answerCheck) installAnswerCheck(app, deps.answerCheck);
   installSecurityHeaders(app, Boolean(https));
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
@@ -90,7 +97,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       await api.register(verificationRoutes, routeDeps);
       await api.register(ledgerRoutes, routeDeps);
       // Only for `npm run bench`: the same server's cheapest route, as the yardstick.
-      if (settings.benchHello) api.get('/_hello', async () => ({ success: true, message: 'hello' }));
+      if (settings.benchHello) route(api.withTypeProvider<TypeBoxTypeProvider>(), ENDPOINTS.hello, {}, async () => ({ success: true, message: 'hello' }));
     },
     { prefix: API_PREFIX },
   );

@@ -5,8 +5,10 @@ import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '@kestrel/contract';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { newAnswerCheck, type AnswerCheck } from '../src/http/answer_check.js';
 import { migrate, openSqlite, type Db, type Engine } from '../src/db/index.js';
 import type { Database } from '../src/db/types.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -15,7 +17,7 @@ import { PGliteDialect } from './pglite_dialect.js';
 
 export type EngineName = 'sqlite' | 'pglite' | 'postgres';
 
-export const API = '/api/business/v1';
+export const API = API_PREFIX;
 
 /** The engines every server test runs on; a real PostgreSQL joins when TEST_DATABASE_URL is set. */
 export function engines(): EngineName[] {
@@ -67,6 +69,16 @@ export interface TestEnv {
   sms: FakeSms;
   clock: FakeClock;
   settings: Settings;
+  /** Every answer is checked against its route's schema; a test that drew a mismatch fails. */
+  answers: AnswerCheck;
+}
+
+/** Fails the test when an answer left its route's schema. */
+export function assertAnswersFit(check: AnswerCheck): void {
+  const found = check.mismatches.splice(0);
+  if (found.length === 0) return;
+  const lines = found.map((m) => `${m.method} ${m.url} -> ${m.status}:\n    ${m.problems.join('\n    ')}`);
+  throw new Error(`Answers left their schemas:\n  ${lines.join('\n  ')}`);
 }
 
 interface EngineHandle {
@@ -131,10 +143,12 @@ export function useEngine(name: EngineName) {
     handle = await startEngine(name);
   });
   afterEach(async () => {
-    for (const env of open.splice(0)) {
+    const envs = open.splice(0);
+    for (const env of envs) {
       await env.app.close();
       if (handle.closeAfterEach) await env.db.destroy();
     }
+    for (const env of envs) assertAnswersFit(env.answers);
   });
   afterAll(async () => {
     await handle?.shutdown();
@@ -147,8 +161,9 @@ export function useEngine(name: EngineName) {
       const settings = testSettings(overrides);
       const sms = new FakeSms();
       const clock = new FakeClock();
-      const app = await buildApp(settings, { db, sms, now: clock.now });
-      const env = { app, db, sms, clock, settings };
+      const answers = newAnswerCheck();
+      const app = await buildApp(settings, { db, sms, now: clock.now, answerCheck: answers });
+      const env = { app, db, sms, clock, settings, answers };
       open.push(env);
       return env;
     },

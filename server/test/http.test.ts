@@ -6,10 +6,11 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openSqlite } from '../src/db/index.js';
 import { MaintenanceReader } from '../src/domain/service_state.js';
+import { newAnswerCheck } from '../src/http/answer_check.js';
 import { installErrorHandling } from '../src/http/errors.js';
 import { installGuard, requireOwner } from '../src/http/guard.js';
 import { hashPassword } from '../src/domain/secrets.js';
-import { API, call, engines, registerOwner, tempDir, testSettings, useEngine } from './helpers.js';
+import { API, assertAnswersFit, call, engines, registerOwner, tempDir, testSettings, useEngine } from './helpers.js';
 
 function builtApp(): string {
   const dir = tempDir('kestrel-app-');
@@ -49,10 +50,12 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
       const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
       // A database without its tables makes every query fail.
       const db = openSqlite(':memory:');
-      const app = await buildApp(testSettings(), { db, logger: { level: 'error', stream } });
+      const answers = newAnswerCheck();
+      const app = await buildApp(testSettings(), { db, logger: { level: 'error', stream }, answerCheck: answers });
       const res = await app.inject({ method: 'GET', url: `${API}/app/version` });
       await app.close();
       await db.destroy();
+      assertAnswersFit(answers);
 
       expect(res.statusCode).toBe(500);
       const body = res.json();

@@ -97,7 +97,7 @@ describe.each(engines())('sign-in and sessions on %s', (engineName) => {
       await login(env, owner.phone, 'wrong-pass');
       await login(env, owner.phone, 'wrong-pass');
       const { buildApp } = await import('../src/app.js');
-      const restarted = await buildApp(env.settings, { db: env.db, sms: env.sms, now: env.clock.now });
+      const restarted = await buildApp(env.settings, { db: env.db, sms: env.sms, now: env.clock.now, answerCheck: env.answers });
       const res = await login({ ...env, app: restarted }, owner.phone, owner.password);
       await restarted.close();
       expect(res.status).toBe(429);

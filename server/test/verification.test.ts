@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BankGateway } from '../src/banks/gateway.js';
 import { setSandboxLatency, setSandboxOutage } from '../src/banks/sandbox_bank.js';
 import { setBankActive, setBankEnabled, setFeature } from '../src/domain/bank_controls.js';
-import { engines, HOUR, useEngine } from './helpers.js';
+import { API, engines, HOUR, useEngine } from './helpers.js';
 import { CBE_ACCOUNT, ledger, merchant, pay, remaining, staffToken, TELEBIRR_WALLET, verify } from './verification_helpers.js';
 
 describe.each(engines())('payment verification on %s', (engineName) => {
@@ -144,9 +144,9 @@ describe.each(engines())('payment verification on %s', (engineName) => {
     const env = await engine.fresh();
     await env.app.close();
     const { buildApp } = await import('../src/app.js');
-    const app = await buildApp(env.settings, { db: env.db, sms: env.sms, now: env.clock.now, gateway: broken });
+    const app = await buildApp(env.settings, { db: env.db, sms: env.sms, now: env.clock.now, gateway: broken, answerCheck: env.answers });
     const owner = await merchant({ ...env, app });
-    const res = await app.inject({ method: 'POST', url: '/api/business/v1/verification/verify', headers: { authorization: `Bearer ${owner.token}` }, payload: { bank: 'cbe', transaction_id: 'FT25001ZZZZZ' } });
+    const res = await app.inject({ method: 'POST', url: `${API}/verification/verify`, headers: { authorization: `Bearer ${owner.token}` }, payload: { bank: 'cbe', transaction_id: 'FT25001ZZZZZ' } });
     expect(res.statusCode).toBe(500);
     expect(await ledger(env)).toEqual([]);
     await app.close();

@@ -62,14 +62,15 @@ export type QrDecodeBody = Static<typeof QrDecodeBody>;
 export const ReferenceFound = Type.Object({ transaction_id: Type.String(), id: Type.String(), bank: ProviderId });
 export type ReferenceFound = Static<typeof ReferenceFound>;
 
-export const ReferenceFoundAnswer = Type.Object({
-  success: Type.Literal(true),
-  status: Type.Literal('success'),
-  message: Type.String(),
-  data: ReferenceFound,
-});
-export type ReferenceFoundAnswer = Static<typeof ReferenceFoundAnswer>;
-export const ParseQrAnswer = ReferenceFoundAnswer;
-export type ParseQrAnswer = ReferenceFoundAnswer;
-export const QrDecodeAnswer = ReferenceFoundAnswer;
-export type QrDecodeAnswer = ReferenceFoundAnswer;
+const found = <T extends typeof ReferenceFound | typeof DecodedReference>(data: T) =>
+  Type.Object({ success: Type.Literal(true), status: Type.Literal('success'), message: Type.String(), data });
+
+export const ParseQrAnswer = found(ReferenceFound);
+export type ParseQrAnswer = Static<typeof ParseQrAnswer>;
+
+/** The same keys, "id" first: the key the QR decode's reader takes first. */
+export const DecodedReference = Type.Object({ id: Type.String(), transaction_id: Type.String(), bank: ProviderId });
+export type DecodedReference = Static<typeof DecodedReference>;
+
+export const QrDecodeAnswer = found(DecodedReference);
+export type QrDecodeAnswer = Static<typeof QrDecodeAnswer>;

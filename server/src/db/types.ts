@@ -1,4 +1,8 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Outcome } from '@kestrel/contract';
+import type { Role } from '@kestrel/contract/schemas';
+
+export type { Outcome, Role };
 
 // Times are UTC ISO-8601 text; flags are 0/1 integers so both engines agree.
 export interface BusinessesTable {
@@ -23,7 +27,6 @@ export interface BusinessesTable {
   updated_at: string;
 }
 
-export type Role = 'owner' | 'staff';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -124,7 +127,6 @@ export interface PaymentAccountsTable {
   updated_at: string;
 }
 
-export type Outcome = 'verified' | 'duplicate' | 'too_old' | 'receiver_mismatch' | 'amount_mismatch';
 
 // Amounts in santim.
 export interface TransactionsTable {

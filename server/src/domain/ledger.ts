@@ -1,35 +1,17 @@
 import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { engineOf } from '../db/dialect.js';
-import type { Database, Outcome, TransactionsTable } from '../db/types.js';
-import { PROVIDER_NAMES, PROVIDERS, providerOf, type Provider } from '../banks/providers.js';
+import type { Database, TransactionsTable } from '../db/types.js';
+import { isProvider, LEDGER_WORDS, OUTCOMES, providerName, providerOf, STATUS_FILTERS, type Outcome, type Provider } from '@kestrel/contract';
+import type { LedgerPage, LedgerRecord } from '@kestrel/contract/schemas';
 import { addDays, eatDayStart, isDay } from './eat.js';
 import { invalid } from './errors.js';
 import { santimOf } from './money.js';
-import { LEDGER_OUTCOMES, rollupTotal } from './rollups.js';
+import { rollupTotal } from './rollups.js';
 
 export const LEDGER_PAGE_SIZE = 20;
 
-/** The ledger's status words (several outcomes share one) and the home tab's. */
-export const LEDGER_STATUS: Record<Outcome, string> = {
-  verified: 'success',
-  duplicate: 'duplicate',
-  too_old: 'expired',
-  receiver_mismatch: 'mismatch',
-  amount_mismatch: 'mismatch',
-};
-
-const STATUS_FILTERS: Record<string, Outcome[]> = {
-  success: ['verified'],
-  duplicate: ['duplicate'],
-  expired: ['too_old'],
-  mismatch: ['receiver_mismatch', 'amount_mismatch'],
-  // The home tab's words name the same outcomes.
-  verified: ['verified'],
-  too_old: ['too_old'],
-  receiver_mismatch: ['receiver_mismatch'],
-  amount_mismatch: ['amount_mismatch'],
-};
+const isStatusFilter = (word: string): word is keyof typeof STATUS_FILTERS => Object.hasOwn(STATUS_FILTERS, word);
 
 export const LEDGER_MESSAGES = {
   page: 'The page must be a whole number of 1 or more.',
@@ -56,7 +38,7 @@ export interface LedgerFilters {
   words: string[];
   searchAmount: number | null;
   providers: Provider[] | null;
-  outcomes: Outcome[] | null;
+  outcomes: readonly Outcome[] | null;
   verifier: number | null;
   amount: number | null;
   firstDay: string | null;
@@ -84,7 +66,7 @@ export function parseLedgerQuery(q: LedgerQuery): LedgerFilters {
   if (bank && !provider) throw invalid('bank', LEDGER_MESSAGES.bank);
 
   const status = given(q.status)?.toLowerCase() ?? null;
-  if (status && !STATUS_FILTERS[status]) throw invalid('status', LEDGER_MESSAGES.status);
+  if (status && !isStatusFilter(status)) throw invalid('status', LEDGER_MESSAGES.status);
 
   const verifier = given(q.verifier);
   if (verifier && !/^\d{1,15}$/.test(verifier)) throw invalid('verifier', LEDGER_MESSAGES.verifier);
@@ -109,7 +91,7 @@ export function parseLedgerQuery(q: LedgerQuery): LedgerFilters {
     words: (search.match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 8),
     searchAmount: search ? santimOf(search) : null,
     providers: provider ? [provider] : null,
-    outcomes: status ? STATUS_FILTERS[status] : null,
+    outcomes: status && isStatusFilter(status) ? STATUS_FILTERS[status] : null,
     verifier: verifier ? Number(verifier) : null,
     amount,
     firstDay: days.start_date,
@@ -168,7 +150,7 @@ async function countMatching(db: Db, businessId: number, f: LedgerFilters, walk 
   if (f.words.length === 0 && f.searchAmount === null && f.amount === null) {
     if (f.firstDay && f.lastDay && f.firstDay > f.lastDay) return 0;
     const total = await rollupTotal(db, businessId, {
-      outcomes: f.outcomes ?? LEDGER_OUTCOMES,
+      outcomes: f.outcomes ?? OUTCOMES,
       providers: f.providers ?? undefined,
       userId: f.verifier ?? undefined,
       firstDay: f.firstDay ?? undefined,
@@ -246,14 +228,13 @@ export const LEDGER_COLUMNS = [
 ] as const;
 
 /** One ledger record as the ledger and the home tab read it; `status` in the vocabulary of the screen. */
-export function ledgerRecord(row: LedgerRecordRow, status: string) {
-  const provider = PROVIDERS.find((p) => p === row.provider);
+export function ledgerRecord<S extends string>(row: LedgerRecordRow, status: S): Omit<LedgerRecord, 'status'> & { status: S } {
   return {
     id: row.id,
     transaction_id: row.reference,
     reference: row.reference,
     provider: row.provider,
-    bank: provider ? PROVIDER_NAMES[provider] : row.provider,
+    bank: isProvider(row.provider) ? providerName(row.provider) : row.provider,
     amount: row.amount / 100,
     sender_name: row.payer_name ?? '',
     sender_account: row.payer_account ?? '',
@@ -272,14 +253,6 @@ export function ledgerRecord(row: LedgerRecordRow, status: string) {
   };
 }
 
-export interface LedgerPage {
-  data: ReturnType<typeof ledgerRecord>[];
-  current_page: number;
-  last_page: number;
-  per_page: number;
-  total: number;
-}
-
 /** One page of the business's ledger, newest first. */
 export async function listLedger(db: Db, businessId: number, f: LedgerFilters): Promise<LedgerPage> {
   const { ids, total } = wordsOnly(db, f)
@@ -293,7 +266,7 @@ export async function listLedger(db: Db, businessId: number, f: LedgerFilters): 
   return {
     data: ids.flatMap((id) => {
       const r = byId.get(id);
-      return r ? [ledgerRecord(r, LEDGER_STATUS[r.outcome])] : [];
+      return r ? [ledgerRecord(r, LEDGER_WORDS[r.outcome])] : [];
     }),
     current_page: f.page,
     last_page: Math.max(1, Math.ceil(total / LEDGER_PAGE_SIZE)),

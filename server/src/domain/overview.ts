@@ -1,18 +1,19 @@
 import type { Db } from '../db/index.js';
-import type { Business, Outcome, RollupOutcome } from '../db/types.js';
+import { HOME_FILTER_NAMES, HOME_FILTERS, OUTCOMES, type HomeFilter, type Outcome } from '@kestrel/contract';
+import type { ChartPoint, Overview, PeriodFigures, PlanRecord, RecentRecord } from '@kestrel/contract/schemas';
+import type { Business, RollupOutcome } from '../db/types.js';
 import { businessStatus } from './business.js';
 import { addDays, daysBetween, eatDay, monthDayOf, weekdayOf } from './eat.js';
 import { LEDGER_COLUMNS, ledgerRecord, type LedgerRecordRow } from './ledger.js';
-import { addFigure, ALL_TIME, emptyFigure, HOME_FILTERS, LEDGER_OUTCOMES, type Figure, type HomeFilter } from './rollups.js';
+import { addFigure, ALL_TIME, emptyFigure, type Figure } from './rollups.js';
 import { activeWarnings } from './warnings.js';
 import { isCountedPlan } from './verification.js';
 
 export const RECENT_COUNT = 5;
 
-const filters = Object.keys(HOME_FILTERS) as HomeFilter[];
 const etb = (santim: number) => Math.round(santim) / 100;
 
-function periodFigures(f: { today: Figure; yesterday: Figure; week: Figure; month: Figure; all: Figure }) {
+function periodFigures(f: { today: Figure; yesterday: Figure; week: Figure; month: Figure; all: Figure }): PeriodFigures {
   return {
     today_count: f.today.count,
     today_amount: etb(f.today.amount),
@@ -27,7 +28,7 @@ function periodFigures(f: { today: Figure; yesterday: Figure; week: Figure; mont
   };
 }
 
-function sumOver(byDay: Map<string, Map<string, Figure>>, days: string[], outcomes: RollupOutcome[]): Figure {
+function sumOver(byDay: Map<string, Map<string, Figure>>, days: string[], outcomes: readonly RollupOutcome[]): Figure {
   const total = emptyFigure();
   for (const day of days) {
     const row = byDay.get(day);
@@ -41,7 +42,7 @@ function sumOver(byDay: Map<string, Map<string, Figure>>, days: string[], outcom
 }
 
 /** The plan as the home tab's card reads it. */
-export function planRecord(business: Business, now: Date) {
+export function planRecord(business: Business, now: Date): PlanRecord {
   const status = businessStatus(business, now);
   const endsAt = status === 'trial' ? business.trial_ends_at : business.subscription_ends_at ?? business.trial_ends_at;
   const counted = isCountedPlan(business);
@@ -66,7 +67,17 @@ export function planRecord(business: Business, now: Date) {
  * the lookups the bank did not know); 7- and 30-day breakdowns with one point per EAT day, oldest first,
  * days without records included; the newest records per filter.
  */
-export async function overviewFigures(db: Db, business: Business, now: Date) {
+/** The figures of the overview; the route adds the service's state. */
+export type OverviewFigures = Omit<
+  Overview,
+  'is_maintenance_mode' | 'maintenance_details' | 'maintenance_message' | 'is_banned' | 'ban_details' | 'bank_controls'
+>;
+
+/** One value per home filter. */
+const byFilter = <T>(value: (filter: HomeFilter) => T) =>
+  Object.fromEntries(HOME_FILTER_NAMES.map((f) => [f, value(f)])) as Record<HomeFilter, T>;
+
+export async function overviewFigures(db: Db, business: Business, now: Date): Promise<OverviewFigures> {
   const today = eatDay(now);
   const month = daysBetween(addDays(today, -29), today);
   const week = month.slice(-7);
@@ -102,47 +113,39 @@ export async function overviewFigures(db: Db, business: Business, now: Date) {
   for (const r of dayRows) put(r.day_eat, r);
   // The all-time rows under their own key, which no day can take.
   for (const r of allRows) put(ALL_TIME, r);
-  const allTimeOf = (outcomes: RollupOutcome[]) => sumOver(byDay, [ALL_TIME], outcomes);
+  const allTimeOf = (outcomes: readonly RollupOutcome[]) => sumOver(byDay, [ALL_TIME], outcomes);
 
-  const statsByFilter = Object.fromEntries(
-    filters.map((key) => {
-      const outcomes = HOME_FILTERS[key];
-      return [
-        key,
-        periodFigures({
-          today: sumOver(byDay, [today], outcomes),
-          yesterday: sumOver(byDay, [addDays(today, -1)], outcomes),
-          week: sumOver(byDay, week, outcomes),
-          month: sumOver(byDay, month, outcomes),
-          all: allTimeOf(outcomes),
-        }),
-      ];
-    }),
-  ) as Record<HomeFilter, ReturnType<typeof periodFigures>>;
+  const statsByFilter = byFilter((key) => {
+    const outcomes = HOME_FILTERS[key];
+    return periodFigures({
+      today: sumOver(byDay, [today], outcomes),
+      yesterday: sumOver(byDay, [addDays(today, -1)], outcomes),
+      week: sumOver(byDay, week, outcomes),
+      month: sumOver(byDay, month, outcomes),
+      all: allTimeOf(outcomes),
+    });
+  });
 
-  const points = (days: string[], outcomes: Outcome[], label: (day: string) => string) =>
+  const points = (days: string[], outcomes: readonly Outcome[], label: (day: string) => string): ChartPoint[] =>
     days.map((day) => {
       const f = sumOver(byDay, [day], outcomes);
       return { day: label(day), date: `${weekdayOf(day)}, ${monthDayOf(day)}`, day_eat: day, amount: etb(f.amount), count: f.count };
     });
-  const weeklyByFilter = Object.fromEntries(filters.map((key) => [key, points(week, HOME_FILTERS[key], weekdayOf)]));
+  const weeklyByFilter = byFilter((key) => points(week, HOME_FILTERS[key], weekdayOf));
 
-  const recentByFilter = Object.fromEntries(
-    filters.map((key) => {
-      const outcomes: Outcome[] = HOME_FILTERS[key];
-      const rows = key === 'all' ? recent.all : outcomes.flatMap((o) => recent[o]);
-      const newest = rows
-        .sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1))
-        .slice(0, RECENT_COUNT);
-      return [key, newest.map((r) => ledgerRecord(r, r.outcome))];
-    }),
-  );
+  const recentByFilter = byFilter((key): RecentRecord[] => {
+    const rows = key === 'all' ? recent.all : HOME_FILTERS[key].flatMap((o) => recent[o]);
+    const newest = rows
+      .sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1))
+      .slice(0, RECENT_COUNT);
+    return newest.map((r) => ledgerRecord(r, r.outcome));
+  });
 
   return {
     stats_by_filter: statsByFilter,
     ...statsByFilter.all,
     successful_count: allTimeOf(['verified']).count,
-    fraud_count: allTimeOf(LEDGER_OUTCOMES.filter((o) => o !== 'verified')).count,
+    fraud_count: allTimeOf(OUTCOMES.filter((o) => o !== 'verified')).count,
     not_found_count: allTimeOf(['not_found']).count,
     weekly_breakdown_by_filter: weeklyByFilter,
     weekly_breakdown: weeklyByFilter.all,
@@ -165,6 +168,6 @@ async function recentByOutcome(db: Db, businessId: number): Promise<Record<'all'
     if (outcome) q = q.where('t.outcome', '=', outcome);
     return q.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').limit(RECENT_COUNT).execute() as Promise<LedgerRecordRow[]>;
   };
-  const lists = await Promise.all([newest(null), ...LEDGER_OUTCOMES.map((o) => newest(o))]);
-  return Object.fromEntries([['all', lists[0]], ...LEDGER_OUTCOMES.map((o, i) => [o, lists[i + 1]])]) as Record<'all' | Outcome, LedgerRecordRow[]>;
+  const lists = await Promise.all([newest(null), ...OUTCOMES.map((o) => newest(o))]);
+  return Object.fromEntries([['all', lists[0]], ...OUTCOMES.map((o, i) => [o, lists[i + 1]])]) as Record<'all' | Outcome, LedgerRecordRow[]>;
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
-import type { Outcome, RollupOutcome } from '../db/types.js';
+import { OUTCOMES } from '@kestrel/contract';
+import type { RollupOutcome } from '../db/types.js';
 import { eatDay } from './eat.js';
 
 /**
@@ -13,17 +14,6 @@ import { eatDay } from './eat.js';
  */
 export const ALL_TIME = 'all';
 
-export const LEDGER_OUTCOMES: Outcome[] = ['verified', 'duplicate', 'too_old', 'receiver_mismatch', 'amount_mismatch'];
-
-/** The home tab's filters; a mismatch of amount is shown with the receiver mismatches. */
-export const HOME_FILTERS = {
-  all: LEDGER_OUTCOMES,
-  verified: ['verified'],
-  duplicate: ['duplicate'],
-  too_old: ['too_old'],
-  receiver_mismatch: ['receiver_mismatch', 'amount_mismatch'],
-} satisfies Record<string, Outcome[]>;
-export type HomeFilter = keyof typeof HOME_FILTERS;
 
 export interface RollupEvent {
   businessId: number;
@@ -63,7 +53,7 @@ export function addFigure(into: Figure, count: number | string | bigint | null, 
 }
 
 export interface RollupSelection {
-  outcomes?: RollupOutcome[];
+  outcomes?: readonly RollupOutcome[];
   providers?: string[];
   userId?: number;
   /** Inclusive EAT days; without them the all-time rows are read. */
@@ -77,7 +67,7 @@ export async function rollupTotal(db: Db, businessId: number, s: RollupSelection
     .selectFrom('daily_rollups')
     .select((eb) => [eb.fn.sum<string | number>('count').as('count'), eb.fn.sum<string | number>('amount_santim').as('amount')])
     .where('business_id', '=', businessId)
-    .where('outcome', 'in', s.outcomes ?? LEDGER_OUTCOMES);
+    .where('outcome', 'in', s.outcomes ?? OUTCOMES);
   if (s.firstDay || s.lastDay) {
     // Both bounds always, so that the 'all' rows never fall inside a range of days.
     q = q.where('day_eat', '>=', s.firstDay ?? '0000-01-01').where('day_eat', '<=', s.lastDay ?? '9999-12-31');

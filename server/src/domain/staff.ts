@@ -1,10 +1,12 @@
 import type { Db } from '../db/index.js';
 import type { User } from '../db/types.js';
 import { addDays, eatDay } from './eat.js';
-import { ALL_TIME, LEDGER_OUTCOMES } from './rollups.js';
+import { OUTCOMES } from '@kestrel/contract';
+import type { StaffRecord } from '@kestrel/contract/schemas';
+import { ALL_TIME } from './rollups.js';
 
 /** The business's people, owner first, each with the records they made per period (the rule of rollups.ts). */
-export async function listStaff(db: Db, businessId: number, now: Date) {
+export async function listStaff(db: Db, businessId: number, now: Date): Promise<StaffRecord[]> {
   const today = eatDay(now);
   const [users, rows] = await Promise.all([
     db.selectFrom('users').selectAll().where('business_id', '=', businessId).orderBy('role', 'asc').orderBy('id', 'asc').execute(),
@@ -12,7 +14,7 @@ export async function listStaff(db: Db, businessId: number, now: Date) {
       .selectFrom('daily_rollups')
       .select((eb) => ['user_id', 'day_eat', eb.fn.sum<string | number>('count').as('count')])
       .where('business_id', '=', businessId)
-      .where('outcome', 'in', LEDGER_OUTCOMES)
+      .where('outcome', 'in', OUTCOMES)
       .where((eb) => eb.or([eb('day_eat', '=', ALL_TIME), eb.and([eb('day_eat', '>=', addDays(today, -29)), eb('day_eat', '<=', today)])]))
       .groupBy(['user_id', 'day_eat'])
       .execute(),
@@ -33,7 +35,7 @@ export async function listStaff(db: Db, businessId: number, now: Date) {
   return users.map((u) => staffRecord(u, counts.get(u.id) ?? { today: 0, week: 0, month: 0, all: 0 }));
 }
 
-export function staffRecord(user: User, verifications: { today: number; week: number; month: number; all: number }) {
+export function staffRecord(user: User, verifications: StaffRecord['verifications']): StaffRecord {
   return {
     id: user.id,
     name: user.name,

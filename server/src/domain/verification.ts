@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
+import { VERDICT_WORDS } from '@kestrel/contract';
+import type { Verdict as VerdictAnswer } from '@kestrel/contract/schemas';
 import type { Business, LedgerRow, Outcome, PaymentAccount } from '../db/types.js';
 import { BankUnavailableError, type BankGateway, type BankTransfer } from '../banks/gateway.js';
 import { accountKey, PROVIDER_NAMES, providerOf, type Provider } from '../banks/providers.js';
@@ -260,14 +262,6 @@ export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, en
   }
 }
 
-export const OUTCOME_STATUS: Record<Outcome, string> = {
-  verified: 'VERIFIED',
-  duplicate: 'DUPLICATE',
-  too_old: 'TOO_OLD',
-  receiver_mismatch: 'RECEIVER_MISMATCH',
-  amount_mismatch: 'AMOUNT_MISMATCH',
-};
-
 const etb = (santim: number) =>
   `${(santim / 100).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} ETB`;
 
@@ -288,10 +282,10 @@ export function verdictMessage(v: Verdict): string {
 }
 
 /** The receipt's keys, each under the name the receipt reads first. */
-export function verdictData(v: Verdict) {
+export function verdictData(v: Verdict): VerdictAnswer {
   const t = v.transfer;
   return {
-    status: OUTCOME_STATUS[v.outcome],
+    status: VERDICT_WORDS[v.outcome],
     bank: PROVIDER_NAMES[t.provider],
     provider: t.provider,
     amount: t.amount / 100,

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { API_PREFIX } from '@kestrel/contract';
 import { NOT_FOUND_MESSAGE } from './errors.js';
 
-export const API_PREFIX = '/api/business/v1';
 
 // Ionic injects inline styles and the QR decoder compiles wasm; everything else stays on our origin.
 const CSP = [

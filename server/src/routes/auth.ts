@@ -1,7 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ENDPOINTS } from '@kestrel/contract';
+import type { CodeSentAnswer, SignedInAnswer } from '@kestrel/contract/schemas';
 import {
-  MIN_PASSWORD_LENGTH,
   completePasswordReset,
   completeRegistration,
   login,
@@ -15,85 +15,56 @@ import { findReferral } from '../domain/referrals.js';
 import { revokeSession } from '../domain/sessions.js';
 import { HttpError } from '../http/errors.js';
 import { actorOf } from '../http/guard.js';
+import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';
 
-const Text = (max = 200) => Type.String({ maxLength: max });
-const Required = (max = 200) => Type.String({ minLength: 1, maxLength: max });
-const Password = Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: 200 });
-
-const LoginBody = Type.Object({ identifier: Required(100), password: Required() });
-const RegisterBody = Type.Object({
-  phone: Required(40),
-  password: Password,
-  name: Required(),
-  business_name: Required(),
-  referral_code: Type.Optional(Type.Union([Text(50), Type.Null()])),
-});
-const PhoneBody = Type.Object({ phone: Required(40) });
-const VerifyBody = Type.Object({ phone: Required(40), otp: Required(20) });
-const ReferralBody = Type.Object({ code: Text(50) });
-const ResetVerifyBody = Type.Object({ phone: Required(40), otp: Required(20), new_password: Password });
-
-export const authRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx }) => {
-  const signedIn = (message: string, { token, user, business }: SignedIn) => ({
+export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx }) => {
+  const signedIn = (message: string, { token, user, business }: SignedIn): SignedInAnswer => ({
     success: true,
     message,
     token,
     user: userRecord(user, business),
     business: businessRecord(business, ctx.now()),
   });
+  const codeSent = (message: string, { phone }: { phone: string }): CodeSentAnswer => ({
+    success: true,
+    message,
+    data: { phone, expires_in: ctx.settings.otpTtlSeconds },
+  });
 
-  app.post<{ Body: Static<typeof LoginBody> }>('/auth/login', { schema: { body: LoginBody } }, async (request) =>
+  route(app, ENDPOINTS.login, {}, async (request) =>
     signedIn('Login successful.', await login(ctx, request.body.identifier, request.body.password, request.ip)),
   );
 
-  app.post<{ Body: Static<typeof RegisterBody> }>('/auth/register', { schema: { body: RegisterBody } }, async (request) => {
-    const { phone } = await startRegistration(ctx, request.body);
-    return {
-      success: true,
-      message: 'Verification OTP sent successfully to your phone.',
-      data: { phone, expires_in: ctx.settings.otpTtlSeconds },
-    };
-  });
+  route(app, ENDPOINTS.register, {}, async (request) =>
+    codeSent('Verification OTP sent successfully to your phone.', await startRegistration(ctx, request.body)),
+  );
 
-  app.post<{ Body: Static<typeof VerifyBody> }>('/auth/register/verify', { schema: { body: VerifyBody } }, async (request) =>
+  route(app, ENDPOINTS.registerVerify, {}, async (request) =>
     signedIn('Account verified! Welcome to Kestrel Business.', await completeRegistration(ctx, request.body.phone, request.body.otp)),
   );
 
-  app.post<{ Body: Static<typeof PhoneBody> }>('/auth/register/resend', { schema: { body: PhoneBody } }, async (request) => {
-    const { phone } = await resendRegistrationCode(ctx, request.body.phone);
-    return {
-      success: true,
-      message: 'New verification OTP sent successfully.',
-      data: { phone, expires_in: ctx.settings.otpTtlSeconds },
-    };
-  });
+  route(app, ENDPOINTS.registerResend, {}, async (request) =>
+    codeSent('New verification OTP sent successfully.', await resendRegistrationCode(ctx, request.body.phone)),
+  );
 
-  app.post<{ Body: Static<typeof ReferralBody> }>('/auth/validate-referral', { schema: { body: ReferralBody } }, async (request) => {
+  route(app, ENDPOINTS.validateReferral, {}, async (request) => {
     const referral = await findReferral(ctx.db, request.body.code);
     if (!referral) throw new HttpError(404, 'Invalid invitation code', { code: 'INVALID_REFERRAL_CODE' });
     return { success: true, data: { inviter_name: referral.inviter_name, code: referral.code } };
   });
 
-  app.post<{ Body: Static<typeof PhoneBody> }>('/auth/password-reset', { schema: { body: PhoneBody } }, async (request) => {
+  route(app, ENDPOINTS.passwordReset, {}, async (request) => {
     const { phone } = await requestPasswordReset(ctx, request.body.phone, request.ip);
-    return {
-      success: true,
-      message: `SMS verification code sent to ${phone}`,
-      data: { phone, expires_in: ctx.settings.otpTtlSeconds },
-    };
+    return codeSent(`SMS verification code sent to ${phone}`, { phone });
   });
 
-  app.post<{ Body: Static<typeof ResetVerifyBody> }>(
-    '/auth/password-reset/verify',
-    { schema: { body: ResetVerifyBody } },
-    async (request) => {
-      const { phone } = await completePasswordReset(ctx, request.body.phone, request.body.otp, request.body.new_password);
-      return { success: true, message: 'Your password has been reset successfully. You can now login.', data: { phone } };
-    },
-  );
+  route(app, ENDPOINTS.passwordResetVerify, {}, async (request) => {
+    const { phone } = await completePasswordReset(ctx, request.body.phone, request.body.otp, request.body.new_password);
+    return { success: true, message: 'Your password has been reset successfully. You can now login.', data: { phone } };
+  });
 
-  app.post('/auth/logout', { config: { auth: 'required', blockingExempt: true } }, async (request) => {
+  route(app, ENDPOINTS.logout, { config: { auth: 'required', blockingExempt: true } }, async (request) => {
     await revokeSession(ctx.db, actorOf(request).sessionId, ctx.now());
     return { success: true, message: 'Logged out successfully.' };
   });

@@ -1,13 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ENDPOINTS } from '@kestrel/contract';
 import { activeBan } from '../domain/business.js';
 import { overviewFigures } from '../domain/overview.js';
 import { maintenancePayload } from '../domain/service_state.js';
 import { actorOf } from '../http/guard.js';
+import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';
 
-export const dashboardRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx, maintenance, verification }) => {
+export const dashboardRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx, maintenance, verification }) => {
   // Exempt from blocking: the app's overlay polls this to learn when the service is back.
-  app.get('/dashboard/overview', { config: { auth: 'required', blockingExempt: true } }, async (request) => {
+  route(app, ENDPOINTS.overview, { config: { auth: 'required', blockingExempt: true } }, async (request) => {
     const { business } = actorOf(request);
     const now = ctx.now();
     const [m, figures, bankControls] = await Promise.all([
