@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/theme.css';
 import { KestrelBusinessApp } from './app_root';
@@ -20,7 +21,11 @@ export async function main(): Promise<void> {
   const state = createAppState();
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');
-  createRoot(container).render(<KestrelBusinessApp state={state} />);
+  createRoot(container).render(
+    <StrictMode>
+      <KestrelBusinessApp state={state} />
+    </StrictMode>,
+  );
   registerServiceWorker();
 }
 

@@ -4,7 +4,6 @@ import {
   alertCircle,
   chatboxEllipses,
   checkmarkCircle,
-  closeCircle,
   cloudDownload,
   informationCircle,
   lockClosed,
@@ -20,7 +19,6 @@ const ICONS: Record<string, string> = {
   'alert-circle': alertCircle,
   'chatbox-ellipses': chatboxEllipses,
   'checkmark-circle': checkmarkCircle,
-  'close-circle': closeCircle,
   'cloud-download': cloudDownload,
   'information-circle': informationCircle,
   'lock-closed': lockClosed,
@@ -30,7 +28,7 @@ const ICONS: Record<string, string> = {
 addIcons(ICONS);
 
 /** The bundled picture for an icon name, or the value itself when it already is a picture. */
-export function iconSource(name: string | undefined): string | undefined {
+function iconSource(name: string | undefined): string | undefined {
   if (!name) return undefined;
   if (name.startsWith('data:') || name.startsWith('/') || name.startsWith('http')) return name;
   return ICONS[name];
@@ -131,7 +129,7 @@ export function UiHost({ children }: { children: ReactNode }) {
       let settled = false;
       const dialog: OpenDialog = {
         id: nextId.current++,
-        spec: spec as DialogSpec<unknown>,
+        spec,
         open: true,
         settle: (value) => {
           if (settled) return;

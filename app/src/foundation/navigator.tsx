@@ -184,7 +184,7 @@ interface HistoryState {
 function historyState(): HistoryState | null {
   if (typeof window === 'undefined') return null;
   const state: unknown = window.history.state;
-  return typeof state === 'object' && state !== null ? (state as HistoryState) : null;
+  return typeof state === 'object' && state !== null ? state : null;
 }
 
 function indexOf(state: HistoryState | null): number | null {

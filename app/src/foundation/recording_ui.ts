@@ -23,7 +23,7 @@ export class RecordingUi implements UiPort {
   }
 
   showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
-    this.dialogs.push(spec as DialogSpec<unknown>);
+    this.dialogs.push(spec);
     return Promise.resolve(this.nextDialogAnswer as T | undefined);
   }
 

@@ -5,7 +5,7 @@ import { useTheme, useTr } from '../../services/app_state';
 import { outcomeColour } from '../../theme/app_theme';
 import { receiptSummaryTint } from '../../utils/status_utils';
 import { BankLogo } from './bank_logo';
-import type { ReceiptView } from '../verify/verification_receipt_sheet_state';
+import type { ReceiptView } from './receipt_view';
 
 /** The colours a receipt is drawn in; the sheet passes the theme's own, the page its CSS variables. */
 export interface ReceiptColours {

@@ -7,6 +7,9 @@ import { _formatDateTimeHuman } from '../../utils/time_utils';
 import { firstPresent, isObject } from '../../utils/json_values';
 import { receiptVerdict, type ReceiptVerdict } from '../../utils/status_utils';
 import { copyReceiptReference, saveReceiptPicture, type ReceiptCaptureTexts } from '../components/receipt_capture';
+import type { ReceiptFields, ReceiptRow, ReceiptView } from '../components/receipt_view';
+
+export type { ReceiptFields, ReceiptRow, ReceiptView } from '../components/receipt_view';
 
 type VerdictData = Record<string, unknown>;
 
@@ -20,24 +23,6 @@ export function asText(value: unknown): string {
 export function textOf(data: VerdictData, keys: readonly string[], fallback: string): string {
   const value = firstPresent(data, keys);
   return value === undefined ? fallback : asText(value);
-}
-
-/** The values a receipt shows, read from the verdict with their fallbacks. */
-export interface ReceiptFields {
-  statusWord: string;
-  bank: string;
-  amount: string;
-  reference: string;
-  receiverAccount: string;
-  receiverName: string;
-  payerName: string;
-  payerAccount: string;
-  /** Null when absent (shown as "Just now"). */
-  paymentTime: string | null;
-  verificationTime: string;
-  verifier: string;
-  /** The answer's "message", or null for the verdict class's default. */
-  message: string | null;
 }
 
 /** The key lists in which the receipt readers differ; every other field is read alike. */
@@ -85,12 +70,6 @@ export function readReceiptFields(data: VerdictData, now: Date): ReceiptFields {
   return readReceiptFieldsWith(data, now, VERDICT_KEYS);
 }
 
-export interface ReceiptRow {
-  /** A translation key. */
-  labelKey: string;
-  value: string;
-}
-
 /** The details card's rows, in order; "Verified Time" only for a duplicate or when the verdict carries that time. */
 export function receiptRows(data: VerdictData, now: Date): ReceiptRow[] {
   const fields = readReceiptFields(data, now);
@@ -115,15 +94,6 @@ export function receiptRowsOf(data: VerdictData, f: ReceiptFields, verdict: Rece
 }
 
 /** What a receipt region draws. */
-export interface ReceiptView {
-  fields: ReceiptFields;
-  verdict: ReceiptVerdict;
-  rows: ReceiptRow[];
-  amountText: string;
-  /** Null for the verified class, which has no notice. */
-  notice: { title: string; text: string } | null;
-}
-
 /** Everything a receipt region draws, from fields already read. */
 export function receiptViewOf(data: VerdictData, fields: ReceiptFields, now: Date): ReceiptView {
   const verdict = receiptVerdict(fields.statusWord);
