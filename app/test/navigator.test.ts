@@ -107,7 +107,7 @@ describe('push and pop', () => {
 describe('arguments', () => {
   it('keeps strings in the query and other values in memory', () => {
     const tx = { id: 7 };
-    nav.push('/detail', { ref: 'FT123', tx });
+    void nav.push('/detail', { ref: 'FT123', tx });
     expect(history.url).toBe('/detail?ref=FT123');
     expect(nav.argsFor('/detail', '?ref=FT123')).toEqual({ ref: 'FT123', tx });
   });
@@ -121,14 +121,14 @@ describe('arguments', () => {
 describe('back stops at the root', () => {
   it('after setRoot, back past the root stays on it', () => {
     nav.setRoot('/login');
-    nav.push('/otp', { phone: '0911223344' });
+    void nav.push('/otp', { phone: '0911223344' });
     nav.setRoot('/dashboard');
     expect(history.entries).toEqual(['/login', '/dashboard']);
 
     browserBack(nav, history);
     expect(history.url).toBe('/dashboard');
     // The guard is not left half-armed: a later page still pops normally.
-    nav.push('/notifications');
+    void nav.push('/notifications');
     browserBack(nav, history);
     expect(history.url).toBe('/dashboard');
     expect(history.index).toBe(1);
@@ -136,9 +136,9 @@ describe('back stops at the root', () => {
 
   it('remembers the root with each entry, for a reload', () => {
     nav.setRoot('/login');
-    nav.push('/otp');
+    void nav.push('/otp');
     nav.setRoot('/dashboard');
-    nav.push('/subscription');
+    void nav.push('/subscription');
     expect(history.marks.get(history.index)).toBe(1);
   });
 

@@ -23,7 +23,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
+async function decode(event: MessageEvent<DecodeRequest>): Promise<void> {
   const { id, source } = event.data;
   try {
     const detector = await createPolyfillDetector(scope.location.href, load);
@@ -34,4 +34,7 @@ scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
   } finally {
     if (typeof ImageBitmap !== 'undefined' && source instanceof ImageBitmap) source.close();
   }
-};
+}
+
+// Every failure is posted back to the page, so nothing is left to catch here.
+scope.onmessage = (event: MessageEvent<DecodeRequest>) => void decode(event);
