@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
 import { RecordingUi } from '../src/foundation/recording_ui';
-import { AppUpdateService, readVersionRecord } from '../src/services/app_update_service';
+import { decodeAppVersion } from '../src/api/app_info';
+import { AppUpdateService } from '../src/services/app_update_service';
 import { FakeFetch, installFakes, type Reply, settle } from './fake_fetch';
 
 let fakes: ReturnType<typeof installFakes>;
@@ -23,7 +24,7 @@ async function check(reply: Reply, mounted = true): Promise<void> {
 
 const version = (record: Record<string, unknown>): Reply => ({ json: { success: true, data: record } });
 
-describe('readVersionRecord', () => {
+describe('decodeAppVersion', () => {
   const DEFAULTS = {
     versionCode: 40,
     latestVersion: '2.9.0',
@@ -45,7 +46,7 @@ describe('readVersionRecord', () => {
       { releaseNotes: 'Faster scans.', downloadUrl: 'https://dl.example/k.apk', latestVersion: '3.1.0' },
     ],
   ])('%s', (_label, envelope, expected) => {
-    expect(readVersionRecord(envelope)).toEqual({ ...DEFAULTS, ...expected });
+    expect(decodeAppVersion(envelope)).toEqual({ ...DEFAULTS, ...expected });
   });
 
   it.each([
@@ -53,7 +54,7 @@ describe('readVersionRecord', () => {
     ['a fractional build', { version_code: 45.5 }],
     ['is_mandatory as text', { is_mandatory: 'yes' }],
   ])('rejects %s', (_label, record) => {
-    expect(() => readVersionRecord({ data: record })).toThrow();
+    expect(() => decodeAppVersion({ data: record })).toThrow();
   });
 });
 

@@ -519,7 +519,7 @@ describe('receiving accounts and switches', () => {
 });
 
 describe('the page', () => {
-  it.each<[string, { offline?: boolean; controls?: Record<string, unknown>; bank?: string; status?: unknown }, string]>([
+  it.each<[string, { offline?: boolean; controls?: Record<string, unknown>; bank?: string; status?: string }, string]>([
     ['online, active plan', {}, 'main'],
     ['a trial plan', { status: 'trial' }, 'main'],
     ['no status known yet', { status: undefined }, 'main'],

@@ -2,10 +2,13 @@ import type { BusinessRecord, ProfileAnswer, SignedInAnswer, UserRecord } from '
 import type { Envelope } from '../services/api_service';
 import { dataOrTop, isObject, topThenData } from './result';
 
-/** The signed-in person's record: the keys the app reads, and whatever else the server sent. */
-export type ProfileUser = Partial<UserRecord> & Record<string, unknown>;
-/** The business record with its plan fields. */
-export type ProfileBusiness = Partial<BusinessRecord> & Record<string, unknown>;
+/**
+ * The signed-in person's record: the keys the app reads, and whatever else the server sent. Not checked
+ * against the contract (a stored copy may be older): the id is compared as text, the role read as text.
+ */
+export type ProfileUser = Omit<Partial<UserRecord>, 'id' | 'role'> & { id?: number | string; role?: string } & Record<string, unknown>;
+/** The business record with its plan fields; a status word the app does not know still counts as "not active". */
+export type ProfileBusiness = Omit<Partial<BusinessRecord>, 'status'> & { status?: string } & Record<string, unknown>;
 
 export interface SessionAnswer {
   token: string | null;

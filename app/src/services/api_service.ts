@@ -360,6 +360,10 @@ export class ApiService {
     return decodeAnswer(await this.staticPost('/auth/register', body), decodeSession);
   }
 
+  async resendOtp(phone: string): Promise<Envelope> {
+    return asEnvelope(await this.staticPost('/auth/register/resend', { phone }));
+  }
+
   async profile(): Promise<ApiResult<ReturnType<typeof decodeProfile>>> {
     return decodeAnswer(await this.staticGet('/profile'), decodeProfile);
   }

@@ -1,39 +1,9 @@
-import { config } from '../config';
+import type { VersionRecord } from '../api/app_info';
 import type { UiPort } from '../foundation/ui_port';
 import { platform } from '../platform/platform';
-import { type ApiService, isObject } from './api_service';
-
-export interface VersionRecord {
-  versionCode: number;
-  latestVersion: string;
-  isMandatory: boolean;
-  releaseNotes: string;
-  downloadUrl: string;
-}
+import type { ApiService } from './api_service';
 
 const DEFAULT_BUILD = 40;
-
-/** Reads the version record with its fallbacks; throws on a value of the wrong type. */
-export function readVersionRecord(envelope: Record<string, unknown>): VersionRecord {
-  const record = isObject(envelope['data']) ? envelope['data'] : envelope;
-  const code = record['version_code'] ?? record['latest_build'] ?? DEFAULT_BUILD;
-  if (typeof code !== 'number' || !Number.isInteger(code)) throw new TypeError('build number is not an integer');
-  const mandatory = record['is_mandatory'] ?? record['force_update'] ?? false;
-  if (typeof mandatory !== 'boolean') throw new TypeError('mandatory flag is not a boolean');
-  const text = (key: string, fallback: string): string => {
-    const value = record[key];
-    if (value == null) return fallback;
-    if (typeof value !== 'string') throw new TypeError(`${key} is not text`);
-    return value;
-  };
-  return {
-    versionCode: code,
-    latestVersion: text('latest_version', '2.9.0'),
-    isMandatory: mandatory,
-    releaseNotes: text('release_notes', 'General performance improvements and bug fixes.'),
-    downloadUrl: text('download_url', config.appDownloadUrl),
-  };
-}
 
 export async function installedBuild(): Promise<number> {
   try {
@@ -50,9 +20,9 @@ export class AppUpdateService {
 
   async checkForUpdate(ui: UiPort, isMounted: () => boolean): Promise<void> {
     try {
-      const envelope = await this._api.staticGet('/app/version', { useCache: false });
-      if (!isObject(envelope) || envelope['success'] !== true) return;
-      const record = readVersionRecord(envelope);
+      const answer = await this._api.appVersion();
+      if (!answer.ok) return;
+      const record = answer.value;
       const installed = await installedBuild();
       if (!(record.versionCode > installed) || !isMounted()) return;
       await AppUpdateService._showDialog(ui, record);

@@ -1,29 +1,17 @@
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { platform } from '../platform/platform';
-import { type ApiService, type Envelope, isObject, pickField } from './api_service';
+import type { ApiResult } from '../api/result';
+import { decodeStoredRecord, type ProfileBusiness, type ProfileUser, type SessionAnswer } from '../api/session';
+import type { ApiService, Envelope } from './api_service';
 import { PushNotificationService } from './push_notification_service';
 
-export type ProfileRecord = Record<string, unknown>;
-
-/** A body that is not a JSON object (null, a list) is an unsuccessful answer, not a crash. */
-function asEnvelope(value: unknown): Envelope {
-  return isObject(value) ? value : { success: false, message: 'Invalid server response.' };
-}
-
-function decodeRecord(text: string | null): ProfileRecord | null {
-  if (text == null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
+/** A profile record as the server sent it: the keys the app reads, and any others. */
+export type ProfileRecord = ProfileUser | ProfileBusiness;
 
 /** Who is signed in: the session token and the profile records. */
 export class AuthProvider extends ChangeNotifier {
-  user: ProfileRecord | null = null;
-  business: ProfileRecord | null = null;
+  user: ProfileUser | null = null;
+  business: ProfileBusiness | null = null;
   token: string | null = null;
   isAuthenticated = false;
   isLoading = false;
@@ -43,13 +31,10 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /** Takes the session from a sign-in-like answer and stores it. */
-  private async _signInFrom(envelope: Envelope): Promise<void> {
-    const token = pickField(envelope, 'token');
-    const user = pickField(envelope, 'user');
-    const business = pickField(envelope, 'business');
-    this.token = token == null ? null : String(token);
-    this.user = isObject(user) ? user : null;
-    this.business = isObject(business) ? business : null;
+  private async _signInFrom({ token, user, business }: SessionAnswer): Promise<void> {
+    this.token = token;
+    this.user = user;
+    this.business = business;
     this.isAuthenticated = true;
     const { secureStore, preferences } = platform();
     if (this.token) await secureStore.set('auth_token', this.token);
@@ -58,70 +43,63 @@ export class AuthProvider extends ChangeNotifier {
     void this.push.syncTokenAfterAuth();
   }
 
-  private async _signInRequest(path: string, body: Record<string, unknown>): Promise<Envelope> {
+  /** Signs in from a successful answer (when `when` agrees); the screen reads the envelope's "message". */
+  private async _signInWith(
+    request: Promise<ApiResult<SessionAnswer>>,
+    when: (session: SessionAnswer) => boolean = () => true,
+  ): Promise<Envelope> {
     this._setLoading();
-    const envelope = asEnvelope(await this.api.staticPost(path, body));
+    const result = await request;
     this.isLoading = false;
-    if (envelope['success'] === true) {
+    if (result.ok && when(result.value)) {
       try {
-        await this._signInFrom(envelope);
+        await this._signInFrom(result.value);
       } catch (error) {
         platform().log(`Could not store the session: ${String(error)}`);
       }
     }
     this.notifyListeners();
-    return envelope;
+    return result.envelope;
   }
 
   login(identifier: string, password: string): Promise<Envelope> {
-    return this._signInRequest('/auth/login', { identifier, password });
+    return this._signInWith(this.api.signIn('/auth/login', { identifier, password }));
   }
 
   verifyOtp(phone: string, code: string): Promise<Envelope> {
-    return this._signInRequest('/auth/register/verify', { phone, otp: code });
+    return this._signInWith(this.api.signIn('/auth/register/verify', { phone, otp: code }));
   }
 
-  async register(body: Record<string, unknown>): Promise<Envelope> {
-    this._setLoading();
-    const envelope = asEnvelope(await this.api.staticPost('/auth/register', body));
-    this.isLoading = false;
-    if (envelope['success'] === true && pickField(envelope, 'token') != null) {
-      try {
-        await this._signInFrom(envelope);
-      } catch (error) {
-        platform().log(`Could not store the session: ${String(error)}`);
-      }
-    }
-    this.notifyListeners();
-    return envelope;
+  /** Signs in only when the answer carries a token; otherwise the code confirmation does. */
+  register(body: Record<string, unknown>): Promise<Envelope> {
+    return this._signInWith(this.api.register(body), (session) => session.token != null);
   }
 
   async resendOtp(phone: string): Promise<Envelope> {
     this._setLoading();
-    const envelope = asEnvelope(await this.api.staticPost('/auth/register/resend', { phone }));
+    const envelope = await this.api.resendOtp(phone);
     this.isLoading = false;
     this.notifyListeners();
     return envelope;
   }
 
   async fetchProfile(): Promise<void> {
-    const envelope = asEnvelope(await this.api.staticGet('/profile'));
-    if (envelope['success'] === true) {
-      const data = isObject(envelope['data']) ? envelope['data'] : envelope;
+    const result = await this.api.profile();
+    if (result.ok) {
+      const { user, business } = result.value;
       const { preferences } = platform();
-      if (isObject(data['user'])) {
-        this.user = data['user'];
-        await preferences.set('user_data', JSON.stringify(this.user)).catch(() => undefined);
+      if (user) {
+        this.user = user;
+        await preferences.set('user_data', JSON.stringify(user)).catch(() => undefined);
       }
-      if (isObject(data['business'])) {
-        this.business = data['business'];
-        await preferences.set('business_data', JSON.stringify(this.business)).catch(() => undefined);
+      if (business) {
+        this.business = business;
+        await preferences.set('business_data', JSON.stringify(business)).catch(() => undefined);
       }
       this.notifyListeners();
       return;
     }
-    const message = typeof envelope['message'] === 'string' ? envelope['message'] : '';
-    if (message.includes('Unauthenticated') || envelope['status_code'] === 401) {
+    if ((result.message ?? '').includes('Unauthenticated') || result.envelope['status_code'] === 401) {
       await this.logout();
     }
   }
@@ -135,10 +113,10 @@ export class AuthProvider extends ChangeNotifier {
     const token = await secureStore.get('auth_token');
     if (!token) return false;
     this.token = token;
-    const user = decodeRecord(await preferences.get('user_data'));
+    const user = decodeStoredRecord(await preferences.get('user_data'));
     if (!user) return false;
     this.user = user;
-    this.business = decodeRecord(await preferences.get('business_data'));
+    this.business = decodeStoredRecord(await preferences.get('business_data'));
     this.isAuthenticated = true;
     this.notifyListeners();
     return true;
