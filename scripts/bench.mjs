@@ -101,7 +101,7 @@ async function verifyThroughput() {
   const work = mkdtempSync(join(tmpdir(), 'kestrel-wrk-'));
   try {
     const refsFile = join(work, 'references.txt');
-    const seed = spawnSync(process.execPath, [...serverArgs().slice(0, 2), join(root, 'server', 'src', 'cli', 'bench_seed.ts'), '300000', refsFile], {
+    const seed = spawnSync(process.execPath, [...serverArgs().slice(0, 2), join(root, 'server', 'bench', 'bench_seed.ts'), '300000', refsFile], {
       cwd: root,
       env: { ...process.env, KESTREL_DATA_DIR: server.dataDir },
       encoding: 'utf8',
@@ -199,7 +199,7 @@ async function ledgerAtScale() {
       const env = { ...process.env, KESTREL_DATA_DIR: dataDir, ...target.env };
       try {
         const began = Date.now();
-        const seed = spawnSync(process.execPath, [...serverArgs().slice(0, 2), join(root, 'server', 'src', 'cli', 'ledger_seed.ts'), String(rows)], { cwd: root, env, encoding: 'utf8', maxBuffer: 1 << 20 });
+        const seed = spawnSync(process.execPath, [...serverArgs().slice(0, 2), join(root, 'server', 'bench', 'ledger_seed.ts'), String(rows)], { cwd: root, env, encoding: 'utf8', maxBuffer: 1 << 20 });
         if (seed.status !== 0) throw new Error(`seeding failed: ${seed.stderr}`);
         const { token, search, word } = JSON.parse(seed.stdout.trim().split('\n').at(-1));
         log(`  ${target.name}: seeded ${rows} ledger records in ${((Date.now() - began) / 1000).toFixed(0)} s`);

@@ -9,7 +9,7 @@ import { MaintenanceReader } from '../src/domain/service_state.js';
 import { newAnswerCheck } from '../src/http/answer_check.js';
 import { installErrorHandling } from '../src/http/errors.js';
 import { installGuard, requireOwner } from '../src/http/guard.js';
-import { hashPassword } from '../src/domain/secrets.js';
+import { hashPassword } from '../src/domain/auth/secrets.js';
 import { API, assertAnswersFit, call, engines, registerOwner, tempDir, testSettings, useEngine } from './helpers.js';
 
 function builtApp(): string {

@@ -1,8 +1,8 @@
-import type { Provider } from '../src/banks/providers.js';
+import type { Provider } from '@kestrel/contract';
 import type { Outcome } from '../src/db/types.js';
-import { eatDay } from '../src/domain/eat.js';
-import { recordOutcome } from '../src/domain/verification.js';
-import type { Actor } from '../src/domain/sessions.js';
+import { eatDay } from '../src/core/eat.js';
+import { recordOutcome } from '../src/domain/verification/verification.js';
+import type { Actor } from '../src/domain/auth/sessions.js';
 import type { TestEnv } from './helpers.js';
 
 let serial = 0;

@@ -7,7 +7,7 @@ import * as verification from '../src/db/migrations/2025_07_01_0002_verification
 import * as ledgerMigration from '../src/db/migrations/2025_08_01_0003_ledger.js';
 import * as ledgerSearchMigration from '../src/db/migrations/2025_08_15_0004_ledger_search.js';
 import type { Database } from '../src/db/types.js';
-import { listLedger, parseLedgerQuery } from '../src/domain/ledger.js';
+import { listLedger, parseLedgerQuery } from '../src/domain/ledger/ledger.js';
 import { PGliteDialect } from './pglite_dialect.js';
 
 async function migrateBefore(db: Db, engine: Engine) {

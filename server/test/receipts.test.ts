@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { pictureSize } from '../src/banks/qr_image.js';
-import { PROVIDERS, type Provider } from '../src/banks/providers.js';
+import { type Provider, PROVIDERS } from '@kestrel/contract';
 import { receiptQrText } from '../src/banks/sandbox_bank.js';
 import { extractReference, isReference, RECEIPT_FORMATS } from '../src/banks/receipt_formats.js';
 import { call, engines, registerOwner, useEngine } from './helpers.js';

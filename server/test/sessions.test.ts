@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword } from '../src/domain/secrets.js';
+import { hashPassword } from '../src/domain/auth/secrets.js';
 import { call, engines, MINUTE, registerOwner, useEngine, type TestEnv } from './helpers.js';
 
 const login = (env: TestEnv, identifier: string, password: string, ip?: string) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BankGateway } from '../src/banks/gateway.js';
 import { setSandboxLatency, setSandboxOutage } from '../src/banks/sandbox_bank.js';
-import { setBankActive, setBankEnabled, setFeature } from '../src/domain/bank_controls.js';
+import { setBankActive, setBankEnabled, setFeature } from '../src/domain/verification/bank_controls.js';
 import { API, engines, HOUR, useEngine } from './helpers.js';
 import { CBE_ACCOUNT, ledger, merchant, pay, remaining, staffToken, TELEBIRR_WALLET, verify } from './verification_helpers.js';
 

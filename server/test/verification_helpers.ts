@@ -1,8 +1,8 @@
 import { createSandboxTransfer } from '../src/banks/sandbox_bank.js';
-import type { Provider } from '../src/banks/providers.js';
-import { iso } from '../src/domain/context.js';
-import { hashPassword } from '../src/domain/secrets.js';
-import { createSession } from '../src/domain/sessions.js';
+import type { Provider } from '@kestrel/contract';
+import { iso } from '../src/core/clock.js';
+import { hashPassword } from '../src/domain/auth/secrets.js';
+import { createSession } from '../src/domain/auth/sessions.js';
 import { call, registerOwner, type TestEnv } from './helpers.js';
 
 export const CBE_ACCOUNT = '1000123456789';

@@ -1,4 +1,4 @@
-import type { Provider } from './providers.js';
+import type { Provider } from '@kestrel/contract';
 
 /** A transfer as the bank reports it; amount in santim. */
 export interface BankTransfer {

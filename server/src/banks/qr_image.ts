@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { DomainError } from '../domain/errors.js';
+import { MAX_PICTURE_BYTES } from '@kestrel/contract/schemas';
+import { DomainError } from '../core/errors.js';
 
-export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 // Beyond this a picture would cost the decoder hundreds of megabytes; receipts are photos, far smaller.
 const MAX_PIXELS = 40_000_000;
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { PROVIDERS, type Provider } from './providers.js';
+import { type Provider, PROVIDERS } from '@kestrel/contract';
 
 const ALNUM = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
 const DIGITS = '0123456789';

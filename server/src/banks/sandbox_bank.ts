@@ -2,12 +2,12 @@ import { randomInt } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
-import { Cached } from '../domain/cached.js';
-import { iso } from '../domain/context.js';
-import { DomainError, invalid } from '../domain/errors.js';
-import { santimOf } from '../domain/money.js';
+import { Cached } from '../core/cached.js';
+import { iso } from '../core/clock.js';
+import { DomainError, invalid } from '../core/errors.js';
+import { santimOf } from '../core/money.js';
 import { BankUnavailableError, type BankGateway, type BankTransfer } from './gateway.js';
-import { accountKey, isAccountNumber, isWallet, PROVIDER_NAMES, type Provider } from './providers.js';
+import { accountKey, isAccountNumber, isWallet, type Provider, providerName } from '@kestrel/contract';
 import { RECEIPT_FORMATS } from './receipt_formats.js';
 
 interface ProviderState {
@@ -38,7 +38,7 @@ export class SandboxBank implements BankGateway {
     if (state?.outage) {
       throw new BankUnavailableError(
         provider,
-        state.outage_reason || `${PROVIDER_NAMES[provider]} is not answering at the moment.`,
+        state.outage_reason || `${providerName(provider)} is not answering at the moment.`,
         state.expected_back,
       );
     }
@@ -119,7 +119,7 @@ export async function createSandboxTransfer(db: Db, payment: SandboxPayment, now
     throw invalid(
       'to',
       isWallet(payment.provider)
-        ? `A ${PROVIDER_NAMES[payment.provider]} receiver is a wallet number of 10 digits starting with 09.`
+        ? `A ${providerName(payment.provider)} receiver is a wallet number of 10 digits starting with 09.`
         : 'A bank receiver account is 8 to 20 digits.',
     );
   }

@@ -2,16 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import QRCode from 'qrcode';
-import { PROVIDER_NAMES, PROVIDERS, type Provider } from '../banks/providers.js';
+import { type Provider, providerName, PROVIDERS } from '@kestrel/contract';
 import { createSandboxTransfer, receiptQrText, setSandboxLatency, setSandboxOutage } from '../banks/sandbox_bank.js';
 import type { Db } from '../db/index.js';
 import { migrate, openDatabase } from '../db/index.js';
 import { publishVersion } from '../domain/app_versions.js';
-import { FEATURES, setBankActive, setBankEnabled, setFeature, type Feature } from '../domain/bank_controls.js';
+import { FEATURES, setBankActive, setBankEnabled, setFeature, type Feature } from '../domain/verification/bank_controls.js';
 import { banBusiness, unbanBusiness } from '../domain/business.js';
-import { DomainError } from '../domain/errors.js';
-import { broadcast } from '../domain/notifications.js';
-import { unwarnBusiness, warnBusiness } from '../domain/warnings.js';
+import { DomainError } from '../core/errors.js';
+import { broadcast } from '../domain/notifications/notifications.js';
+import { unwarnBusiness, warnBusiness } from '../domain/notifications/warnings.js';
 import { DEFAULT_MAINTENANCE_MESSAGE, endMaintenance, startMaintenance } from '../domain/service_state.js';
 import { loadSettings } from '../settings.js';
 
@@ -98,7 +98,7 @@ const bankSwitch = (enabled: boolean): Command => ({
   async run(ctx, args, flags) {
     const provider = bankArg(args.bank);
     await setBankEnabled(ctx.db, provider, enabled, { reason: text(flags.reason), expectedBack: text(flags['expected-back']) }, ctx.now());
-    ctx.out(`${PROVIDER_NAMES[provider]} verification is ${enabled ? 'ON' : 'OFF'}${!enabled && flags.reason ? ` (${flags.reason})` : ''}.`);
+    ctx.out(`${providerName(provider)} verification is ${enabled ? 'ON' : 'OFF'}${!enabled && flags.reason ? ` (${flags.reason})` : ''}.`);
   },
 });
 
@@ -109,7 +109,7 @@ const bankActive = (active: boolean): Command => ({
   async run(ctx, args) {
     const provider = bankArg(args.bank);
     await setBankActive(ctx.db, provider, active, ctx.now());
-    ctx.out(`${PROVIDER_NAMES[provider]} is ${active ? 'active' : 'inactive'} in the app.`);
+    ctx.out(`${providerName(provider)} is ${active ? 'active' : 'inactive'} in the app.`);
   },
 });
 
@@ -148,7 +148,7 @@ export const commands: Record<string, Command> = {
       const file = path.join(dir, `${transfer.provider}-${transfer.reference}.png`);
       await QRCode.toFile(file, receiptQrText(transfer), { type: 'png', width: 480, margin: 2 });
       ctx.out(transfer.reference);
-      ctx.out(`Sent ${(transfer.amount / 100).toFixed(2)} ETB by ${PROVIDER_NAMES[transfer.provider]} from ${transfer.payer_name} to ${transfer.receiver_name} (${transfer.receiver_account}) at ${transfer.paid_at}.`);
+      ctx.out(`Sent ${(transfer.amount / 100).toFixed(2)} ETB by ${providerName(transfer.provider)} from ${transfer.payer_name} to ${transfer.receiver_name} (${transfer.receiver_account}) at ${transfer.paid_at}.`);
       ctx.out(`Receipt picture: ${file}`);
     },
   },
@@ -167,7 +167,7 @@ export const commands: Record<string, Command> = {
       const provider = bankArg(args.bank);
       if (args.state !== 'on' && args.state !== 'off') throw new UsageError('Expected: sandbox-outage <bank> on|off');
       await setSandboxOutage(ctx.db, provider, args.state === 'on', { reason: text(flags.reason), expectedBack: text(flags['expected-back']) }, ctx.now());
-      ctx.out(`Sandbox ${PROVIDER_NAMES[provider]} outage is ${args.state.toUpperCase()}.`);
+      ctx.out(`Sandbox ${providerName(provider)} outage is ${args.state.toUpperCase()}.`);
     },
   },
   'sandbox-latency': {
@@ -179,7 +179,7 @@ export const commands: Record<string, Command> = {
       const provider = bankArg(args.bank);
       if (!/^\d{1,6}$/.test(args.ms)) throw new UsageError(`The latency must be a whole number of milliseconds (got "${args.ms}").`);
       await setSandboxLatency(ctx.db, provider, Number(args.ms), ctx.now());
-      ctx.out(`Sandbox ${PROVIDER_NAMES[provider]} answers after ${Number(args.ms)} ms.`);
+      ctx.out(`Sandbox ${providerName(provider)} answers after ${Number(args.ms)} ms.`);
     },
   },
   'maintenance on': {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
-import { iso } from './context.js';
-import { DomainError } from './errors.js';
+import { iso } from '../core/clock.js';
+import { DomainError } from '../core/errors.js';
 
 export interface PublishInput {
   versionCode: number;

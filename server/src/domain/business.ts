@@ -2,18 +2,11 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Business, User } from '../db/types.js';
-import { addSeconds, iso } from './context.js';
-import { DomainError } from './errors.js';
-import { normalisePhone } from './phone.js';
-
-export type BusinessStatus = 'trial' | 'active' | 'expired';
-
-export function businessStatus(business: Business, now: Date): BusinessStatus {
-  const t = now.getTime();
-  if (business.subscription_ends_at && new Date(business.subscription_ends_at).getTime() > t) return 'active';
-  if (business.trial_ends_at && new Date(business.trial_ends_at).getTime() > t) return 'trial';
-  return 'expired';
-}
+import type { BusinessRecord, UserRecord } from '@kestrel/contract/schemas';
+import { iso } from '../core/clock.js';
+import { DomainError } from '../core/errors.js';
+import { normalisePhone } from './auth/phone.js';
+import { businessStatus, trialPlan } from './billing/plans.js';
 
 export interface BanState {
   reason: string | null;
@@ -34,11 +27,11 @@ export function bannedError(ban: BanState): DomainError {
   return new DomainError('forbidden', BANNED_MESSAGE, { code: 'ACCOUNT_BANNED', payload: { ...ban } });
 }
 
-export function userRecord(user: User, business: Business) {
+export function userRecord(user: User, business: Business): UserRecord {
   return { id: user.id, name: user.name, phone: user.phone, role: user.role, business_name: business.name };
 }
 
-export function businessRecord(business: Business, now: Date) {
+export function businessRecord(business: Business, now: Date): BusinessRecord {
   return {
     id: business.id,
     name: business.name,
@@ -74,12 +67,7 @@ export async function createBusiness(db: Db, input: NewBusinessInput, now: Date)
           type: null,
           logo: null,
           business_id_7d: String(randomInt(1_000_000, 10_000_000)),
-          plan_type: 'limited',
-          verification_limit: input.trialVerifications,
-          verifications_remaining: input.trialVerifications,
-          current_plan: 'Free Trial',
-          trial_ends_at: iso(addSeconds(now, input.trialDays * 86_400)),
-          subscription_ends_at: null,
+          ...trialPlan(input.trialDays, input.trialVerifications, now),
           referred_by_code: input.referredByCode ?? null,
           referred_by_business_id: input.referredByBusinessId ?? null,
           created_at: iso(now),

@@ -2,8 +2,8 @@ import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { createBusiness } from './business.js';
-import { iso } from './context.js';
-import { generatePassword, hashPassword } from './secrets.js';
+import { iso } from '../core/clock.js';
+import { generatePassword, hashPassword } from './auth/secrets.js';
 
 export const DEMO = {
   businessName: 'Kestrel Demo Shop',

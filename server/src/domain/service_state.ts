@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
-import { Cached } from './cached.js';
-import { iso } from './context.js';
+import { Cached } from '../core/cached.js';
+import { iso } from '../core/clock.js';
 
 export const DEFAULT_MAINTENANCE_MESSAGE =
   'Kestrel is temporarily undergoing scheduled maintenance. All services will resume shortly.';

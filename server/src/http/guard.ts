@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { activeBan, bannedError } from '../domain/business.js';
-import type { Clock } from '../domain/context.js';
+import type { Clock } from '../core/clock.js';
 import { maintenancePayload, type MaintenanceReader } from '../domain/service_state.js';
-import { resolveSession, type Actor } from '../domain/sessions.js';
+import { resolveSession, type Actor } from '../domain/auth/sessions.js';
 import { HttpError, unauthenticated } from './errors.js';
 
 declare module 'fastify' {

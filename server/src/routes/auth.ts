@@ -9,10 +9,10 @@ import {
   resendRegistrationCode,
   startRegistration,
   type SignedIn,
-} from '../domain/accounts.js';
+} from '../domain/auth/accounts.js';
 import { businessRecord, userRecord } from '../domain/business.js';
-import { findReferral } from '../domain/referrals.js';
-import { revokeSession } from '../domain/sessions.js';
+import { findReferral } from '../domain/billing/referrals.js';
+import { revokeSession } from '../domain/auth/sessions.js';
 import { HttpError } from '../http/errors.js';
 import { actorOf } from '../http/guard.js';
 import { route } from '../http/route.js';

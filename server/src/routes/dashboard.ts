@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ENDPOINTS } from '@kestrel/contract';
 import { activeBan } from '../domain/business.js';
-import { overviewFigures } from '../domain/overview.js';
+import { overviewFigures } from '../domain/ledger/overview.js';
 import { maintenancePayload } from '../domain/service_state.js';
 import { actorOf } from '../http/guard.js';
 import { route } from '../http/route.js';

@@ -1,6 +1,6 @@
 import type { BankGateway } from '../banks/gateway.js';
-import type { BankControls, FeatureOff } from '../domain/bank_controls.js';
-import type { Cached } from '../domain/cached.js';
+import type { BankControls, FeatureOff } from '../domain/verification/bank_controls.js';
+import type { Cached } from '../core/cached.js';
 import type { DomainContext } from '../domain/context.js';
 import type { MaintenanceReader } from '../domain/service_state.js';
 

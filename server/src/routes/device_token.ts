@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ENDPOINTS } from '@kestrel/contract';
-import { removeDeviceToken, saveDeviceToken } from '../domain/device_tokens.js';
+import { removeDeviceToken, saveDeviceToken } from '../domain/notifications/device_tokens.js';
 import { actorOf } from '../http/guard.js';
 import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';

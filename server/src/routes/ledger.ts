@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ENDPOINTS } from '@kestrel/contract';
-import { listLedger, pageOf, parseLedgerQuery } from '../domain/ledger.js';
-import { listNotifications } from '../domain/notifications.js';
-import { listStaff } from '../domain/staff.js';
+import { listLedger, pageOf, parseLedgerQuery } from '../domain/ledger/ledger.js';
+import { listNotifications } from '../domain/notifications/notifications.js';
+import { listStaff } from '../domain/staff/staff.js';
 import { actorOf } from '../http/guard.js';
 import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ENDPOINTS } from '@kestrel/contract';
 import type { PaymentAccountParams } from '@kestrel/contract/schemas';
-import { accountNotFound, accountRecord, addAccount, deleteAccount, listAccounts, updateAccount } from '../domain/payment_accounts.js';
+import { accountNotFound, accountRecord, addAccount, deleteAccount, listAccounts, updateAccount } from '../domain/verification/payment_accounts.js';
 import { actorOf, requireOwner } from '../http/guard.js';
 import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';

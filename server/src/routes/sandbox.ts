@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
-import { PROVIDER_NAMES, PROVIDERS, providerOf, type Provider } from '../banks/providers.js';
+import { type Provider, providerName, providerOf, PROVIDERS } from '@kestrel/contract';
 import { createSandboxTransfer, findSandboxTransfer, receiptQrText } from '../banks/sandbox_bank.js';
 import type { BankTransfer } from '../banks/gateway.js';
-import { DomainError } from '../domain/errors.js';
+import { DomainError } from '../core/errors.js';
 import type { RouteDeps } from './deps.js';
 
 const escapeHtml = (value: unknown): string =>
@@ -34,7 +34,7 @@ interface FormValues {
 
 function formPage(values: FormValues, error: string | null): string {
   const options = PROVIDERS.map(
-    (p) => `<option value="${p}"${values.bank === p ? ' selected' : ''}>${escapeHtml(PROVIDER_NAMES[p])}</option>`,
+    (p) => `<option value="${p}"${values.bank === p ? ' selected' : ''}>${escapeHtml(providerName(p))}</option>`,
   ).join('');
   return page(
     'Sandbox bank',
@@ -57,7 +57,7 @@ async function receiptPage(transfer: BankTransfer): Promise<string> {
   const qrText = receiptQrText(transfer);
   const svg = await QRCode.toString(qrText, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
   const rows: [string, string][] = [
-    ['Bank', PROVIDER_NAMES[transfer.provider]],
+    ['Bank', providerName(transfer.provider)],
     ['Reference', transfer.reference],
     ['Amount', `${(transfer.amount / 100).toFixed(2)} ETB`],
     ['Payer', transfer.payer_name],
@@ -68,7 +68,7 @@ async function receiptPage(transfer: BankTransfer): Promise<string> {
   ];
   return page(
     `Receipt ${transfer.reference}`,
-    `<h1>${escapeHtml(PROVIDER_NAMES[transfer.provider])} payment receipt</h1>
+    `<h1>${escapeHtml(providerName(transfer.provider))} payment receipt</h1>
 <div class="receipt"><div class="qr">${svg}</div>
 <dl>${rows.map(([k, v]) => `<dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>
 <p class="note">QR text: ${escapeHtml(qrText)}</p></div>

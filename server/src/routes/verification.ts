@@ -3,9 +3,9 @@ import type { FastifyError } from 'fastify';
 import { ENDPOINTS } from '@kestrel/contract';
 import { PICTURE_BODY_LIMIT } from '@kestrel/contract/schemas';
 import { PICTURE_MESSAGES } from '../banks/qr_image.js';
-import { invalid } from '../domain/errors.js';
-import { RECEIPT_MESSAGES, referenceFromPicture, referenceFromText } from '../domain/receipts.js';
-import { verdictData, verdictMessage, verifyPayment, type VerifyEnv } from '../domain/verification.js';
+import { invalid } from '../core/errors.js';
+import { RECEIPT_MESSAGES, referenceFromPicture, referenceFromText } from '../domain/verification/receipts.js';
+import { verdictData, verdictMessage, verifyPayment, type VerifyEnv } from '../domain/verification/verification.js';
 import { HttpError, sendError } from '../http/errors.js';
 import { actorOf } from '../http/guard.js';
 import { route } from '../http/route.js';
@@ -33,7 +33,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
       config: { auth: 'required' },
       // Room for a picture just over the limit, so that it gets the picture's own refusal.
       bodyLimit: PICTURE_BODY_LIMIT * 2,
-      errorHandler: (error: FastifyError, request, reply) => {
+      errorHandler: (error: FastifyError, _request, reply) => {
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
           return sendError(reply, new HttpError(413, PICTURE_MESSAGES.tooLarge, { code: 'PICTURE_TOO_LARGE' }));
         }

@@ -1,7 +1,7 @@
-import type { Db } from '../db/index.js';
-import { businessOfPhone } from './business.js';
-import { iso } from './context.js';
-import { invalid } from './errors.js';
+import type { Db } from '../../db/index.js';
+import { businessOfPhone } from '../business.js';
+import { iso } from '../../core/clock.js';
+import { invalid } from '../../core/errors.js';
 
 /** An operator's notice shown on the business's home tab until it is withdrawn. */
 export async function warnBusiness(db: Db, phone: string, input: { title: string; message: string }, now: Date) {

@@ -2,13 +2,14 @@
 // Prints {"token", "rows", "search"} as JSON on its last line.
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { isPostgresUrl, migrate, openDatabase } from '../db/index.js';
-import { createBusiness } from '../domain/business.js';
-import { iso } from '../domain/context.js';
-import { eatDay } from '../domain/eat.js';
-import { hashPassword } from '../domain/secrets.js';
-import { createSession } from '../domain/sessions.js';
-import { loadSettings } from '../settings.js';
+import type { Outcome, Provider } from '@kestrel/contract';
+import { isPostgresUrl, migrate, openDatabase } from '../src/db/index.js';
+import { createBusiness } from '../src/domain/business.js';
+import { iso } from '../src/core/clock.js';
+import { eatDay } from '../src/core/eat.js';
+import { hashPassword } from '../src/domain/auth/secrets.js';
+import { createSession } from '../src/domain/auth/sessions.js';
+import { loadSettings } from '../src/settings.js';
 
 const rows = Number(process.argv[2] ?? 1_000_000);
 if (!Number.isInteger(rows) || rows < 1) {
@@ -35,8 +36,9 @@ await db.destroy();
 // A year of records, oldest first; 60 x 60 payer names, so that one full name matches about 1 in 3,600.
 const FIRST = Array.from({ length: 60 }, (_, i) => `Given${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(97 + Math.floor(i / 26))}x`);
 const LAST = Array.from({ length: 60 }, (_, i) => `Family${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(97 + Math.floor(i / 26))}y`);
-const OUTCOMES: [string, number][] = [['verified', 0.8], ['duplicate', 0.08], ['too_old', 0.05], ['receiver_mismatch', 0.04], ['amount_mismatch', 0.03]];
-const PROVIDERS: [string, number][] = [['cbe', 0.4], ['telebirr', 0.3], ['awash', 0.1], ['boa', 0.1], ['cbebirr', 0.1]];
+// Shares of every outcome and provider; the tables must name each one.
+const OUTCOMES = Object.entries({ verified: 0.8, duplicate: 0.08, too_old: 0.05, receiver_mismatch: 0.04, amount_mismatch: 0.03 } satisfies Record<Outcome, number>);
+const PROVIDERS = Object.entries({ cbe: 0.4, telebirr: 0.3, awash: 0.1, boa: 0.1, cbebirr: 0.1 } satisfies Record<Provider, number>);
 let seed = 42;
 const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
 const pick = (table: [string, number][]) => {

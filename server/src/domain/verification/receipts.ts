@@ -1,7 +1,7 @@
-import { PROVIDER_NAMES, PROVIDERS, providerOf, type Provider } from '../banks/providers.js';
-import { extractReference, providerOfReceiptText } from '../banks/receipt_formats.js';
-import { readQrTexts } from '../banks/qr_image.js';
-import { DomainError, invalid } from './errors.js';
+import { type Provider, providerName, providerOf, PROVIDERS } from '@kestrel/contract';
+import { extractReference, providerOfReceiptText } from '../../banks/receipt_formats.js';
+import { readQrTexts } from '../../banks/qr_image.js';
+import { DomainError, invalid } from '../../core/errors.js';
 
 export const RECEIPT_MESSAGES = {
   nothingSent: 'Send the scanned QR text or a picture of the receipt.',
@@ -32,7 +32,7 @@ export function referenceFromText(bank: string | null | undefined, text: string)
   if (chosen && other && other !== chosen) {
     throw new DomainError(
       'invalid',
-      `This is a ${PROVIDER_NAMES[other]} receipt, not ${PROVIDER_NAMES[chosen]}. Choose ${PROVIDER_NAMES[other]} and scan again.`,
+      `This is a ${providerName(other)} receipt, not ${providerName(chosen)}. Choose ${providerName(other)} and scan again.`,
       { code: 'OTHER_PROVIDER_RECEIPT', field: 'raw_qr', answer: { detected_bank: other } },
     );
   }

@@ -1,13 +1,12 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../../db/index.js';
 import { HOME_FILTER_NAMES, HOME_FILTERS, OUTCOMES, type HomeFilter, type Outcome } from '@kestrel/contract';
-import type { ChartPoint, Overview, PeriodFigures, PlanRecord, RecentRecord } from '@kestrel/contract/schemas';
-import type { Business, RollupOutcome } from '../db/types.js';
-import { businessStatus } from './business.js';
-import { addDays, daysBetween, eatDay, monthDayOf, weekdayOf } from './eat.js';
+import type { ChartPoint, Overview, PeriodFigures, RecentRecord } from '@kestrel/contract/schemas';
+import type { Business, RollupOutcome } from '../../db/types.js';
+import { planRecord } from '../billing/plans.js';
+import { addDays, daysBetween, eatDay, monthDayOf, weekdayOf } from '../../core/eat.js';
 import { LEDGER_COLUMNS, ledgerRecord, type LedgerRecordRow } from './ledger.js';
 import { addFigure, ALL_TIME, emptyFigure, type Figure } from './rollups.js';
-import { activeWarnings } from './warnings.js';
-import { isCountedPlan } from './verification.js';
+import { activeWarnings } from '../notifications/warnings.js';
 
 export const RECENT_COUNT = 5;
 
@@ -39,25 +38,6 @@ function sumOver(byDay: Map<string, Map<string, Figure>>, days: string[], outcom
     }
   }
   return total;
-}
-
-/** The plan as the home tab's card reads it. */
-export function planRecord(business: Business, now: Date): PlanRecord {
-  const status = businessStatus(business, now);
-  const endsAt = status === 'trial' ? business.trial_ends_at : business.subscription_ends_at ?? business.trial_ends_at;
-  const counted = isCountedPlan(business);
-  return {
-    plan_name: business.current_plan ?? 'Starter Plan',
-    plan_type: status === 'trial' ? 'trial' : business.plan_type,
-    status,
-    is_active: status !== 'expired',
-    verifications_remaining: counted ? business.verifications_remaining : null,
-    verification_limit: counted ? business.verification_limit : null,
-    verifications_used: counted ? Math.max(0, business.verification_limit - business.verifications_remaining) : 0,
-    formatted_expiry: endsAt ? eatDay(endsAt) : null,
-    subscription_ends_at: business.subscription_ends_at,
-    trial_ends_at: business.trial_ends_at,
-  };
 }
 
 /**

@@ -1,13 +1,14 @@
 // Seeds a database for `npm run bench`: one business on a large counted plan, a signed-in owner,
 // a CBE receiving account and many sandbox transfers into it. Prints {"token", "references"} as JSON.
 import fs from 'node:fs';
-import { migrate, openDatabase } from '../db/index.js';
-import { RECEIPT_FORMATS } from '../banks/receipt_formats.js';
-import { createBusiness } from '../domain/business.js';
-import { iso } from '../domain/context.js';
-import { hashPassword } from '../domain/secrets.js';
-import { createSession } from '../domain/sessions.js';
-import { loadSettings } from '../settings.js';
+import { providerInfo } from '@kestrel/contract';
+import { migrate, openDatabase } from '../src/db/index.js';
+import { RECEIPT_FORMATS } from '../src/banks/receipt_formats.js';
+import { createBusiness } from '../src/domain/business.js';
+import { iso } from '../src/core/clock.js';
+import { hashPassword } from '../src/domain/auth/secrets.js';
+import { createSession } from '../src/domain/auth/sessions.js';
+import { loadSettings } from '../src/settings.js';
 
 const count = Number(process.argv[2] ?? 100_000);
 const out = process.argv[3];
@@ -28,7 +29,7 @@ const user = await db
   .executeTakeFirstOrThrow();
 await db
   .insertInto('payment_accounts')
-  .values({ business_id: business.id, provider: 'cbe', bank: 'CBE', account_name: 'Till', account_number: account, is_active: 1, created_at: iso(now), updated_at: iso(now) })
+  .values({ business_id: business.id, provider: 'cbe', bank: providerInfo('cbe').accountBank, account_name: 'Till', account_number: account, is_active: 1, created_at: iso(now), updated_at: iso(now) })
   .execute();
 const token = await createSession(db, user.id, now, 1);
 

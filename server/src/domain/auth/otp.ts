@@ -1,8 +1,8 @@
-import type { Db } from '../db/index.js';
-import type { OtpPurpose } from '../db/types.js';
-import type { DomainContext } from './context.js';
-import { addSeconds, iso } from './context.js';
-import { DomainError } from './errors.js';
+import type { Db } from '../../db/index.js';
+import type { OtpPurpose } from '../../db/types.js';
+import type { DomainContext } from '../context.js';
+import { addSeconds, iso } from '../../core/clock.js';
+import { DomainError } from '../../core/errors.js';
 import { newOtpCode, sameHash, sha256 } from './secrets.js';
 
 const codeHash = (phone: string, purpose: OtpPurpose, code: string) => sha256(`${purpose}:${phone}:${code}`);

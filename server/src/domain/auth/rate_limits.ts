@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js';
-import { DomainError } from './errors.js';
+import type { Db } from '../../db/index.js';
+import { DomainError } from '../../core/errors.js';
 
 export interface Limit {
   bucket: string;

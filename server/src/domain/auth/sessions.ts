@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.js';
-import type { Business, User } from '../db/types.js';
-import { addSeconds, iso } from './context.js';
+import type { Db } from '../../db/index.js';
+import type { Business, User } from '../../db/types.js';
+import { addSeconds, iso } from '../../core/clock.js';
 import { newToken, sha256 } from './secrets.js';
 
 export interface Actor {

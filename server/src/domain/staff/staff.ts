@@ -1,9 +1,9 @@
-import type { Db } from '../db/index.js';
-import type { User } from '../db/types.js';
-import { addDays, eatDay } from './eat.js';
+import type { Db } from '../../db/index.js';
+import type { User } from '../../db/types.js';
+import { addDays, eatDay } from '../../core/eat.js';
 import { OUTCOMES } from '@kestrel/contract';
 import type { StaffRecord } from '@kestrel/contract/schemas';
-import { ALL_TIME } from './rollups.js';
+import { ALL_TIME } from '../ledger/rollups.js';
 
 /** The business's people, owner first, each with the records they made per period (the rule of rollups.ts). */
 export async function listStaff(db: Db, businessId: number, now: Date): Promise<StaffRecord[]> {

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js';
-import { iso } from './context.js';
+import type { Db } from '../../db/index.js';
+import { iso } from '../../core/clock.js';
 
 export interface DeviceTokenInput {
   token: string;

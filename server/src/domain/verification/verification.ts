@@ -1,28 +1,25 @@
-import type { Db } from '../db/index.js';
-import { isUniqueViolation } from '../db/index.js';
-import { VERDICT_WORDS } from '@kestrel/contract';
+import type { Db } from '../../db/index.js';
+import { isUniqueViolation } from '../../db/index.js';
 import type { Verdict as VerdictAnswer } from '@kestrel/contract/schemas';
-import type { Business, LedgerRow, Outcome, PaymentAccount } from '../db/types.js';
-import { BankUnavailableError, type BankGateway, type BankTransfer } from '../banks/gateway.js';
-import { accountKey, PROVIDER_NAMES, providerOf, type Provider } from '../banks/providers.js';
-import { extractReference, isReference, normaliseReference, RECEIPT_FORMATS } from '../banks/receipt_formats.js';
+import type { Business, LedgerRow, Outcome, PaymentAccount } from '../../db/types.js';
+import { BankUnavailableError, type BankGateway, type BankTransfer } from '../../banks/gateway.js';
+import { accountKey, providerName, providerOf, VERDICT_WORDS, type Provider } from '@kestrel/contract';
+import { extractReference, isReference, normaliseReference, RECEIPT_FORMATS } from '../../banks/receipt_formats.js';
 import type { BankControls, FeatureOff } from './bank_controls.js';
-import { businessStatus } from './business.js';
-import { iso, type Clock } from './context.js';
-import { eatMinute } from './eat.js';
-import { DomainError, invalid } from './errors.js';
-import { santimOf } from './money.js';
+import { assertPlanAllowsVerification, chargeVerification } from '../billing/plans.js';
+import { iso, type Clock } from '../../core/clock.js';
+import { eatMinute } from '../../core/eat.js';
+import { DomainError, invalid } from '../../core/errors.js';
+import { santimOf } from '../../core/money.js';
 import { activeAccountsFor } from './payment_accounts.js';
-import { bumpRollups } from './rollups.js';
-import type { Actor } from './sessions.js';
+import { bumpRollups } from '../ledger/rollups.js';
+import type { Actor } from '../auth/sessions.js';
 
 export const VERIFY_MESSAGES = {
   noReference: 'Please enter or scan a transaction reference ID.',
   badBank: 'Choose the bank or wallet the customer paid with: cbe, awash, boa, telebirr or cbebirr.',
   featureOff: 'This feature is temporarily unavailable due to scheduled maintenance.',
   providerOffReason: 'Scheduled maintenance.',
-  subscriptionEnded: 'Your subscription has ended. Renew your plan to continue verifying payments.',
-  planUsedUp: 'Your plan has no verifications left. Renew or upgrade your plan to continue verifying payments.',
   badAmount: 'The amount must be a positive number of ETB with at most two decimals.',
 };
 
@@ -53,21 +50,15 @@ export interface Verdict {
   billed: number | null;
 }
 
-const COUNTED_PLANS = ['limited', 'custom'];
-export const isCountedPlan = (business: Business) => COUNTED_PLANS.includes(business.plan_type);
-
 export const ANOTHER_BUSINESS = 'another business';
 
 function providerUnavailable(provider: Provider, reason: string, expectedBack: string | null): DomainError {
-  const name = PROVIDER_NAMES[provider];
+  const name = providerName(provider);
   return new DomainError('unavailable', `${name} verification is currently unavailable.`, {
     code: 'PROVIDER_UNAVAILABLE',
     answer: { provider, provider_name: name, reason, expected_back: expectedBack },
   });
 }
-
-const planUsedUp = () =>
-  new DomainError('forbidden', VERIFY_MESSAGES.planUsedUp, { code: 'VERIFICATION_LIMIT_REACHED', answer: { verifications_remaining: 0 } });
 
 /** Refusals that cost nothing: a switched-off feature or bank, an ended subscription, a used-up plan. */
 async function assertMayVerify(business: Business, provider: Provider, env: VerifyEnv, now: Date): Promise<void> {
@@ -83,13 +74,9 @@ async function assertMayVerify(business: Business, provider: Provider, env: Veri
     throw providerUnavailable(provider, control.reason?.trim() || VERIFY_MESSAGES.providerOffReason, control.expected_back);
   }
   if (!control.is_active) {
-    throw providerUnavailable(provider, `Verification with ${PROVIDER_NAMES[provider]} is not offered at the moment.`, null);
+    throw providerUnavailable(provider, `Verification with ${providerName(provider)} is not offered at the moment.`, null);
   }
-  const status = businessStatus(business, now);
-  if (status !== 'active' && status !== 'trial') {
-    throw new DomainError('forbidden', VERIFY_MESSAGES.subscriptionEnded, { code: 'SUBSCRIPTION_ENDED', answer: { business_status: status } });
-  }
-  if (isCountedPlan(business) && business.verifications_remaining <= 0) throw planUsedUp();
+  assertPlanAllowsVerification(business, now);
 }
 
 function billedSantim(amount: VerifyInput['amount']): number | null {
@@ -105,7 +92,7 @@ function referenceOf(provider: Provider, raw: string): string {
   if (isReference(provider, reference)) return reference;
   const extracted = extractReference(provider, raw);
   if (extracted) return extracted;
-  const name = PROVIDER_NAMES[provider];
+  const name = providerName(provider);
   throw new DomainError('invalid', `"${raw.trim().slice(0, 40)}" is not a ${name} reference. ${name} references look like ${RECEIPT_FORMATS[provider].example}.`, {
     code: 'INVALID_REFERENCE',
     field: 'transaction_id',
@@ -122,7 +109,7 @@ async function expectedReceivers(db: Db, businessId: number, provider: Provider,
   const wanted = requested?.trim();
   // Without a receiving account there is nothing to check the receiver against: a transfer to anyone would pass.
   if (accounts.length === 0) {
-    const name = PROVIDER_NAMES[provider];
+    const name = providerName(provider);
     throw new DomainError(
       'invalid',
       `Add your ${name} receiving account under My Bank Accounts before verifying ${name} payments.`,
@@ -135,7 +122,7 @@ async function expectedReceivers(db: Db, businessId: number, provider: Provider,
   if (!match) {
     throw invalid(
       'account_number',
-      `The account ${wanted} is not an active ${PROVIDER_NAMES[provider]} receiving account of this business. Add it under My Bank Accounts first.`,
+      `The account ${wanted} is not an active ${providerName(provider)} receiving account of this business. Add it under My Bank Accounts first.`,
     );
   }
   return [match];
@@ -152,15 +139,7 @@ export interface OutcomeRecord {
  * transaction: everything that must move with a recorded outcome is written here.
  */
 export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord, now: Date): Promise<LedgerRow> {
-  if (isCountedPlan(actor.business)) {
-    const charged = await trx
-      .updateTable('businesses')
-      .set((eb) => ({ verifications_remaining: eb('verifications_remaining', '-', 1) }))
-      .where('id', '=', actor.business.id)
-      .where('verifications_remaining', '>', 0)
-      .executeTakeFirst();
-    if (Number(charged.numUpdatedRows) === 0) throw planUsedUp();
-  }
+  await chargeVerification(trx, actor.business);
   const t = record.transfer;
   const row = await trx
     .insertInto('transactions')
@@ -205,7 +184,7 @@ export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, en
   if (!transfer) {
     // Not a ledger record and not charged, but the home tab counts what the bank did not know.
     await bumpRollups(db, { businessId: actor.business.id, userId: actor.user.id, provider, outcome: 'not_found', amount: 0, at: env.now() });
-    const name = PROVIDER_NAMES[provider];
+    const name = providerName(provider);
     throw new DomainError(
       'not_found',
       `No ${name} transaction with reference ${reference} was found. Check the reference on the customer's receipt and that ${name} is the bank they paid with.`,
@@ -266,7 +245,7 @@ const etb = (santim: number) =>
   `${(santim / 100).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} ETB`;
 
 export function verdictMessage(v: Verdict): string {
-  const name = PROVIDER_NAMES[v.transfer.provider];
+  const name = providerName(v.transfer.provider);
   switch (v.outcome) {
     case 'verified':
       return 'Payment verified successfully.';
@@ -286,7 +265,7 @@ export function verdictData(v: Verdict): VerdictAnswer {
   const t = v.transfer;
   return {
     status: VERDICT_WORDS[v.outcome],
-    bank: PROVIDER_NAMES[t.provider],
+    bank: providerName(t.provider),
     provider: t.provider,
     amount: t.amount / 100,
     transaction_id: t.reference,

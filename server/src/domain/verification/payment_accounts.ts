@@ -1,9 +1,9 @@
-import type { Db } from '../db/index.js';
-import { isUniqueViolation } from '../db/index.js';
-import type { PaymentAccount } from '../db/types.js';
-import { ACCOUNT_BANK_VALUES, isAccountNumber, isWallet, providerOf, type Provider } from '../banks/providers.js';
-import { iso } from './context.js';
-import { DomainError, invalid } from './errors.js';
+import type { Db } from '../../db/index.js';
+import { isUniqueViolation } from '../../db/index.js';
+import type { PaymentAccount } from '../../db/types.js';
+import { isAccountNumber, isWallet, type Provider, providerInfo, providerOf } from '@kestrel/contract';
+import { iso } from '../../core/clock.js';
+import { DomainError, invalid } from '../../core/errors.js';
 
 export const ACCOUNT_MESSAGES = {
   badBank: 'Choose one of the supported providers: TeleBirr, CBE, CBE Birr, Awash or BOA.',
@@ -43,7 +43,7 @@ function validated(input: AccountInput): { provider: Provider; bank: string; acc
   if (!isAccountNumber(provider, number)) {
     throw invalid('account_number', isWallet(provider) ? ACCOUNT_MESSAGES.walletNumber : ACCOUNT_MESSAGES.bankNumber);
   }
-  return { provider, bank: ACCOUNT_BANK_VALUES[provider], account_name: accountName, account_number: number };
+  return { provider, bank: providerInfo(provider).accountBank, account_name: accountName, account_number: number };
 }
 
 export async function listAccounts(db: Db, businessId: number): Promise<PaymentAccount[]> {

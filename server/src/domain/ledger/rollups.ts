@@ -1,7 +1,7 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../../db/index.js';
 import { OUTCOMES } from '@kestrel/contract';
-import type { RollupOutcome } from '../db/types.js';
-import { eatDay } from './eat.js';
+import type { RollupOutcome } from '../../db/types.js';
+import { eatDay } from '../../core/eat.js';
 
 /**
  * The one rule every dashboard, ledger and staff figure follows:

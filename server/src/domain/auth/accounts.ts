@@ -1,18 +1,17 @@
-import { isUniqueViolation } from '../db/index.js';
-import type { Business, User } from '../db/types.js';
-import { activeBan, bannedError, createBusiness } from './business.js';
-import type { DomainContext } from './context.js';
-import { iso } from './context.js';
-import { DomainError, invalid } from './errors.js';
+import { MIN_PASSWORD_LENGTH } from '@kestrel/contract/schemas';
+import { isUniqueViolation } from '../../db/index.js';
+import type { Business, User } from '../../db/types.js';
+import { activeBan, bannedError, createBusiness } from '../business.js';
+import type { DomainContext } from '../context.js';
+import { iso } from '../../core/clock.js';
+import { DomainError, invalid } from '../../core/errors.js';
 import { assertCooldownPassed, checkCode, consumeCode, issueCode, otpSmsText, withdrawCode } from './otp.js';
-import { notifyUser, welcomeNotice } from './notifications.js';
+import { notifyUser, welcomeNotice } from '../notifications/notifications.js';
 import { normalisePhone } from './phone.js';
 import { assertUnderLimit, clearEvents, recordEvent, type Limit } from './rate_limits.js';
-import { findReferral, normaliseReferralCode } from './referrals.js';
+import { findReferral, normaliseReferralCode } from '../billing/referrals.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './secrets.js';
 import { createSession, revokeAllSessions } from './sessions.js';
-
-export const MIN_PASSWORD_LENGTH = 6;
 
 export const MESSAGES = {
   badPhone: 'Enter a valid 10-digit phone number starting with 09 (e.g. 0911223344).',

@@ -1,7 +1,7 @@
-import type { Db } from '../db/index.js';
-import { PROVIDERS, type Provider } from '../banks/providers.js';
-import { iso } from './context.js';
-import { readState, writeState } from './service_state.js';
+import type { Db } from '../../db/index.js';
+import { type Provider, PROVIDERS } from '@kestrel/contract';
+import { iso } from '../../core/clock.js';
+import { readState, writeState } from '../service_state.js';
 
 export interface BankControl {
   enabled: boolean;

@@ -1,7 +1,7 @@
-import type { Db } from '../db/index.js';
-import type { Business, User } from '../db/types.js';
-import { iso } from './context.js';
-import { invalid } from './errors.js';
+import type { Db } from '../../db/index.js';
+import type { Business, User } from '../../db/types.js';
+import { iso } from '../../core/clock.js';
+import { invalid } from '../../core/errors.js';
 
 export const NOTIFICATIONS_PAGE_SIZE = 50;
 

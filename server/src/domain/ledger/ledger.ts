@@ -1,12 +1,12 @@
 import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
-import type { Db } from '../db/index.js';
-import { engineOf } from '../db/dialect.js';
-import type { Database, TransactionsTable } from '../db/types.js';
+import type { Db } from '../../db/index.js';
+import { engineOf } from '../../db/dialect.js';
+import type { Database, TransactionsTable } from '../../db/types.js';
 import { isProvider, LEDGER_WORDS, OUTCOMES, providerName, providerOf, STATUS_FILTERS, type Outcome, type Provider } from '@kestrel/contract';
 import type { LedgerPage, LedgerRecord } from '@kestrel/contract/schemas';
-import { addDays, eatDayStart, isDay } from './eat.js';
-import { invalid } from './errors.js';
-import { santimOf } from './money.js';
+import { addDays, eatDayStart, isDay } from '../../core/eat.js';
+import { invalid } from '../../core/errors.js';
+import { santimOf } from '../../core/money.js';
 import { rollupTotal } from './rollups.js';
 
 export const LEDGER_PAGE_SIZE = 20;

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../../db/index.js';
 
 export const normaliseReferralCode = (code: string): string => code.trim().toUpperCase();
 

@@ -1,0 +1,90 @@
+import type { BusinessStatus, PlanRecord } from '@kestrel/contract/schemas';
+import { addSeconds, iso } from '../../core/clock.js';
+import { eatDay } from '../../core/eat.js';
+import { DomainError } from '../../core/errors.js';
+import type { Db } from '../../db/index.js';
+import type { Business, BusinessesTable } from '../../db/types.js';
+
+/**
+ * The plan rule in one place: a business is on its trial, on a paid period, or expired; a counted plan
+ * ("limited", "custom") holds a number of verifications that each recorded outcome lowers by exactly 1,
+ * an unlimited plan holds none. Only a trial or a paid period may verify, and a counted plan only while
+ * verifications remain.
+ */
+export const PLAN_MESSAGES = {
+  subscriptionEnded: 'Your subscription has ended. Renew your plan to continue verifying payments.',
+  planUsedUp: 'Your plan has no verifications left. Renew or upgrade your plan to continue verifying payments.',
+};
+
+const COUNTED_PLANS = ['limited', 'custom'];
+export const isCountedPlan = (business: Pick<Business, 'plan_type'>): boolean => COUNTED_PLANS.includes(business.plan_type);
+
+export function businessStatus(business: Business, now: Date): BusinessStatus {
+  const t = now.getTime();
+  if (business.subscription_ends_at && new Date(business.subscription_ends_at).getTime() > t) return 'active';
+  if (business.trial_ends_at && new Date(business.trial_ends_at).getTime() > t) return 'trial';
+  return 'expired';
+}
+
+type PlanColumns = Pick<
+  BusinessesTable,
+  'plan_type' | 'verification_limit' | 'verifications_remaining' | 'current_plan' | 'trial_ends_at' | 'subscription_ends_at'
+>;
+
+/** The plan a new business starts on: a counted trial of so many days and verifications. */
+export function trialPlan(trialDays: number, trialVerifications: number, now: Date): PlanColumns {
+  return {
+    plan_type: 'limited',
+    verification_limit: trialVerifications,
+    verifications_remaining: trialVerifications,
+    current_plan: 'Free Trial',
+    trial_ends_at: iso(addSeconds(now, trialDays * 86_400)),
+    subscription_ends_at: null,
+  };
+}
+
+export const planUsedUp = () =>
+  new DomainError('forbidden', PLAN_MESSAGES.planUsedUp, { code: 'VERIFICATION_LIMIT_REACHED', answer: { verifications_remaining: 0 } });
+
+/** Refuses, at no cost, a verification the plan does not allow. */
+export function assertPlanAllowsVerification(business: Business, now: Date): void {
+  const status = businessStatus(business, now);
+  if (status !== 'active' && status !== 'trial') {
+    throw new DomainError('forbidden', PLAN_MESSAGES.subscriptionEnded, { code: 'SUBSCRIPTION_ENDED', answer: { business_status: status } });
+  }
+  if (isCountedPlan(business) && business.verifications_remaining <= 0) throw planUsedUp();
+}
+
+/**
+ * Charges one recorded outcome to a counted plan, in the caller's transaction; the guard on the row makes two
+ * tills racing for the last verification end with one charged and one refused.
+ */
+export async function chargeVerification(trx: Db, business: Business): Promise<void> {
+  if (!isCountedPlan(business)) return;
+  const charged = await trx
+    .updateTable('businesses')
+    .set((eb) => ({ verifications_remaining: eb('verifications_remaining', '-', 1) }))
+    .where('id', '=', business.id)
+    .where('verifications_remaining', '>', 0)
+    .executeTakeFirst();
+  if (Number(charged.numUpdatedRows) === 0) throw planUsedUp();
+}
+
+/** The plan as the home tab's card reads it. */
+export function planRecord(business: Business, now: Date): PlanRecord {
+  const status = businessStatus(business, now);
+  const endsAt = status === 'trial' ? business.trial_ends_at : business.subscription_ends_at ?? business.trial_ends_at;
+  const counted = isCountedPlan(business);
+  return {
+    plan_name: business.current_plan ?? 'Starter Plan',
+    plan_type: status === 'trial' ? 'trial' : business.plan_type,
+    status,
+    is_active: status !== 'expired',
+    verifications_remaining: counted ? business.verifications_remaining : null,
+    verification_limit: counted ? business.verification_limit : null,
+    verifications_used: counted ? Math.max(0, business.verification_limit - business.verifications_remaining) : 0,
+    formatted_expiry: endsAt ? eatDay(endsAt) : null,
+    subscription_ends_at: business.subscription_ends_at,
+    trial_ends_at: business.trial_ends_at,
+  };
+}
