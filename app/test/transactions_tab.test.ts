@@ -13,6 +13,8 @@ import type { ProfileRecord } from '../src/services/auth_provider';
 import { TransactionsTab } from '../src/screens/history/transactions_tab';
 import { TRANSACTION_DETAIL_PATH } from '../src/screens/history/transaction_detail_screen_state';
 import { type DatePickRequest, FIRST_PAGE_PATH, TransactionsTabState } from '../src/screens/history/transactions_tab_state';
+import { LedgerRecord } from '@kestrel/contract/schemas';
+import { contractValue, type DeepPartial, fakeAnswer } from './contract_fakes';
 import { FakeServer, flush, held, networkDown, ok, refused, type Reply, startFakeServer, useFakeClock } from './fake_server';
 
 /** Monday 10 March 2025, 10:00 local time. */
@@ -40,19 +42,21 @@ function makeState(): TransactionsTabState {
   });
 }
 
-const record = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  transaction_id: `FT${id}`,
-  provider: 'cbe',
-  amount: '100.00',
-  sender_name: `Payer ${id}`,
-  status: 'success',
-  created_at: '2025-03-10T09:00:00',
-  ...extra,
-});
+/** A ledger record as the contract has it. */
+const record = (id: number, extra: DeepPartial<LedgerRecord> = {}) =>
+  contractValue(LedgerRecord, {
+    id,
+    transaction_id: `FT${id}`,
+    provider: 'cbe',
+    amount: 100,
+    sender_name: `Payer ${id}`,
+    status: 'success',
+    created_at: '2025-03-10T09:00:00',
+    ...extra,
+  });
 
-const page = (ids: number[], lastPage?: number): Reply =>
-  ok({ data: ids.map((id) => record(id)), ...(lastPage === undefined ? {} : { last_page: lastPage }) });
+const page = (ids: number[], lastPage = 1): Reply =>
+  fakeAnswer('transactions', { data: { data: ids.map((id) => record(id)), current_page: 1, last_page: lastPage } });
 
 const ledgerPaths = () => server.sent('GET').map((r) => r.path).filter((p) => p.startsWith('/transactions'));
 const ids = () => state._transactions.map((t) => t.id);
@@ -193,7 +197,7 @@ describe('the first page', () => {
     { name: 'network down', reply: networkDown() },
     { name: 'refused', reply: refused('Server error') },
     { name: 'no list', reply: ok({ data: 'nope' }) },
-    { name: 'a record that does not convert', reply: ok({ data: [record(9), record(10, { id: 'ten' })] }) },
+    { name: 'a record that does not convert', reply: ok({ data: [record(9), { ...record(10), id: 'ten' }] }) },
   ])('keeps the previous list when the answer is unusable ($name)', async ({ reply }) => {
     server.on('GET', '/transactions?page=1', page([1], 1));
     await state._fetchTransactions();
@@ -543,7 +547,7 @@ describe('the tab as drawn', () => {
     server.on('GET', '/transactions?page=1', ok({
       data: [
         record(1, { provider: 'telebirr', transaction_id: 'TB1', sender_name: '' }),
-        record(2, { provider: 'CBE', transaction_id: 'FT2', amount: '2,500.5', status: 'duplicate' }),
+        record(2, { provider: 'CBE', transaction_id: 'FT2', amount: 2500.5, status: 'duplicate' }),
       ],
       last_page: 1,
     }));
@@ -554,7 +558,7 @@ describe('the tab as drawn', () => {
     expect(cards[0].textContent).toContain('Unknown Payer');
     expect(cards[0].textContent).not.toContain('TB1');
     expect(cards[1].textContent).toContain('FT2');
-    expect(cards[1].textContent).toContain('2,500.5 ETB');
+    expect(cards[1].textContent).toContain('2500.5 ETB');
     expect(cards[1].textContent).toContain('DUPLICATE');
   });
 

@@ -1,7 +1,8 @@
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import { Transaction } from '../../models/transaction';
-import { type ApiService, appApi, isObject } from '../../services/api_service';
+import type { LedgerPage, StaffMember } from '../../api/ledger';
+import type { Transaction } from '../../models/transaction';
+import { type ApiService, appApi } from '../../services/api_service';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { formatRelativeTime, parseIsoDateTime } from '../../utils/time_utils';
 import { openTransactionDetail } from './transaction_detail_screen_state';
@@ -9,7 +10,8 @@ import { openTransactionDetail } from './transaction_detail_screen_state';
 export const SEARCH_DELAY_MS = 500;
 /** Distance from the end of the list at which the next page is asked for. */
 export const LOAD_MORE_THRESHOLD_PX = 200;
-export const FIRST_PAGE_PATH = '/transactions?page=1';
+export const FIRST_PAGE_QUERY = 'page=1';
+export const FIRST_PAGE_PATH = `/transactions?${FIRST_PAGE_QUERY}`;
 
 export interface FilterOption {
   value: string;
@@ -63,27 +65,9 @@ function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-function idText(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
-/** The records of a "/transactions" answer and its last page; throws when the answer has no list. */
-function readPage(answer: unknown, lastPageWhenAbsent: number): { records: Transaction[]; lastPage: number } {
-  const data = isObject(answer) ? answer['data'] : undefined;
-  let list: unknown;
-  let lastPage: unknown;
-  if (Array.isArray(data)) list = data;
-  else if (isObject(data)) {
-    list = data['data'];
-    lastPage = data['last_page'];
-  }
-  if (!Array.isArray(list)) throw new TypeError('The answer holds no transaction list');
-  const last = typeof lastPage === 'number' ? lastPage : typeof lastPage === 'string' ? Number(lastPage) : NaN;
-  return {
-    // One bad record drops the whole page: no partial list.
-    records: list.map((item) => Transaction.fromJson(item)),
-    lastPage: Number.isFinite(last) ? last : lastPageWhenAbsent,
-  };
+/** One page of the ledger and whether another follows; a page without `last_page` is the last one. */
+function pageOf(page: LedgerPage, pageNumber: number): { records: Transaction[]; lastPage: number } {
+  return { records: page.records, lastPage: page.lastPage ?? pageNumber };
 }
 
 /** The ledger: the business's verification records, filtered and searched by the server, page by page. */
@@ -100,7 +84,7 @@ export class TransactionsTabState extends ScreenState {
   _statusFilter = 'all';
   _verifierFilter = 'all';
   readonly _amountController = { text: '' };
-  _staffList: unknown[] = [];
+  _staffList: StaffMember[] = [];
   _searchDebounce: ReturnType<typeof setTimeout> | null = null;
   _amountDebounce: ReturnType<typeof setTimeout> | null = null;
   _currentPage = 1;
@@ -129,19 +113,13 @@ export class TransactionsTabState extends ScreenState {
 
   /** When the tab is first shown: the remembered first page at once, then fresh data. */
   start(): void {
-    const cached = this._api.getInstantCached(FIRST_PAGE_PATH);
-    if (cached) {
-      try {
-        const { records } = readPage(cached, 1);
-        if (records.length > 0) {
-          this.setState(() => {
-            this._transactions = records;
-            this._isLoading = false;
-          });
-        }
-      } catch {
-        // An unreadable copy is as good as none; the fresh load follows.
-      }
+    // An unreadable copy is as good as none; the fresh load follows.
+    const records = this._api.cachedLedger(FIRST_PAGE_QUERY)?.records ?? [];
+    if (records.length > 0) {
+      this.setState(() => {
+        this._transactions = records;
+        this._isLoading = false;
+      });
     }
     void this._fetchTransactions();
     void this._fetchStaff();
@@ -181,8 +159,9 @@ export class TransactionsTabState extends ScreenState {
       this._isLoadingMore = false;
     });
     try {
-      const answer = await this._api.staticGet(`/transactions?${this._buildQueryString(1)}`);
-      const { records, lastPage } = readPage(answer, 1);
+      const answer = await this._api.ledger(this._buildQueryString(1));
+      if (!answer.ok) throw new Error(answer.message ?? 'no ledger page');
+      const { records, lastPage } = pageOf(answer.value, 1);
       if (generation !== this._generation) return;
       this.setState(() => {
         this._transactions = records;
@@ -205,8 +184,9 @@ export class TransactionsTabState extends ScreenState {
       this._isLoadingMore = true;
     });
     try {
-      const answer = await this._api.staticGet(`/transactions?${this._buildQueryString(page)}`);
-      const { records, lastPage } = readPage(answer, page);
+      const answer = await this._api.ledger(this._buildQueryString(page));
+      if (!answer.ok) throw new Error(answer.message ?? 'no ledger page');
+      const { records, lastPage } = pageOf(answer.value, page);
       if (generation !== this._generation) return;
       this.setState(() => {
         if (records.length > 0) {
@@ -229,12 +209,10 @@ export class TransactionsTabState extends ScreenState {
 
   async _fetchStaff(): Promise<void> {
     try {
-      const answer = await this._api.staticGet('/staff');
-      if (!isObject(answer) || answer['success'] !== true) return;
-      const data = answer['data'];
-      if (data != null && !Array.isArray(data)) return;
+      const answer = await this._api.staff();
+      if (!answer.ok) return;
       this.setState(() => {
-        this._staffList = data ?? [];
+        this._staffList = answer.value;
       });
     } catch {
       // The filter still offers "Me" and "All Staff".
@@ -249,10 +227,8 @@ export class TransactionsTabState extends ScreenState {
     if (myId != null) options.push({ value: myId, label: 'Me' });
     options.push({ value: 'all', label: 'All Staff' });
     for (const staff of this._staffList) {
-      if (!isObject(staff)) continue;
-      const value = idText(staff['id']);
-      if (myId != null && value === myId) continue;
-      options.push({ value, label: staff['name'] == null ? 'Staff' : String(staff['name']) });
+      if (myId != null && staff.id === myId) continue;
+      options.push({ value: staff.id, label: staff.name });
     }
     return options;
   }
