@@ -9,6 +9,9 @@ import { flush, held, ok, startFakeServer, useFakeClock } from './fake_server';
 const OVERVIEW = '/dashboard/overview';
 const RESTORED = 'Kestrel services have been restored!';
 
+import type { Overview } from '@kestrel/contract/schemas';
+import { decodeServiceState, type ServiceState } from '../src/api/overview';
+import { contractAnswer, type DeepPartial } from './contract_fakes';
 let server: ReturnType<typeof startFakeServer>['server'];
 let api: ApiService;
 let ui: RecordingUi;
@@ -31,6 +34,13 @@ afterEach(() => {
   BlockingStatusManager.clear();
   vi.useRealTimers();
 });
+
+/** What the client decodes from an overview answer with these fields (checked against the contract). */
+function overviewState(data: DeepPartial<Overview>): ServiceState {
+  const state = decodeServiceState(contractAnswer('overview', { data }));
+  if (!state) throw new Error('no data');
+  return state;
+}
 
 describe('processing overview data', () => {
   it.each([
@@ -59,7 +69,7 @@ describe('processing overview data', () => {
       expected: { type: 'banned', reason: 'Fraud', banned_at: '2026-01-01T10:00:00Z', banned_until: null },
     },
   ])('$name', ({ data, expected }) => {
-    makeState()._processOverviewData(data);
+    makeState()._processOverviewData(overviewState(data));
     expect(BlockingStatusManager.currentStatus.value).toEqual(expected);
   });
 
@@ -67,7 +77,7 @@ describe('processing overview data', () => {
     server.on('GET', '/profile', ok({ user: { id: 1 } }));
     await api.staticGet('/profile');
     BlockingStatusManager.triggerMaintenance();
-    makeState()._processOverviewData({ is_maintenance_mode: false, is_banned: false });
+    makeState()._processOverviewData(overviewState({ is_maintenance_mode: false, is_banned: false }));
 
     expect(BlockingStatusManager.currentStatus.value).toBeNull();
     expect(api.getInstantCached('/profile')).toBeNull();
@@ -75,7 +85,7 @@ describe('processing overview data', () => {
   });
 
   it('says nothing when nothing was blocked', () => {
-    makeState()._processOverviewData({ is_maintenance_mode: false });
+    makeState()._processOverviewData(overviewState({ is_maintenance_mode: false }));
     expect(ui.snacks).toEqual([]);
   });
 

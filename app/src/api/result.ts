@@ -41,6 +41,14 @@ export function decodeAnswer<T>(
   return value === null ? failure(envelope) : { ok: true, value, envelope };
 }
 
+/** The "data" map when there is one, else the value itself; never anything but a map. */
+export function extractMap(value: unknown): Envelope {
+  if (!isObject(value)) return {};
+  const inner = value['data'];
+  if (isObject(inner)) return { ...inner };
+  return { ...value };
+}
+
 // Readers of decoded JSON, for the decoders only.
 
 /** Text of a scalar; "" for none. */

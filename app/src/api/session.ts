@@ -1,6 +1,6 @@
-import type { BusinessRecord, ProfileAnswer, SignedInAnswer, UserRecord } from '@kestrel/contract/schemas';
+import type { BusinessRecord, ProfileAnswer, SignedInAnswer, UserRecord, ValidateReferralAnswer } from '@kestrel/contract/schemas';
 import type { Envelope } from '../services/api_service';
-import { dataOrTop, isObject, topThenData } from './result';
+import { dataOrTop, extractMap, isObject, topThenData } from './result';
 
 /**
  * The signed-in person's record: the keys the app reads, and whatever else the server sent. Not checked
@@ -46,4 +46,10 @@ export function decodeStoredRecord(stored: string | null): Record<string, unknow
   } catch {
     return null;
   }
+}
+
+/** POST "/auth/validate-referral": the inviter's name from "data" (or the top level); "Merchant" when it names none. */
+export function decodeReferral(envelope: Envelope | ValidateReferralAnswer): { inviterName: string } {
+  const inviter = extractMap(envelope)['inviter_name'];
+  return { inviterName: typeof inviter === 'string' && inviter.trim() !== '' ? inviter : 'Merchant' };
 }

@@ -1,7 +1,7 @@
 import type { ParseQrAnswer, Verdict, VerifyAnswer } from '@kestrel/contract/schemas';
-import { extractMap, type Envelope } from '../services/api_service';
+import type { Envelope } from '../services/api_service';
 import { isInvalidReferenceStatus } from '../utils/status_utils';
-import { firstOf, text } from './result';
+import { extractMap, firstOf, text } from './result';
 
 /** The verdict map the receipt sheet reads: the answer's "data" (or the top level), as the server sent it. */
 export type VerdictData = Partial<Verdict> & Record<string, unknown>;

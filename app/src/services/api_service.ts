@@ -1,9 +1,10 @@
 import type { LoginBody, ParseQrBody, QrDecodeBody, RegisterBody, VerifyBody } from '@kestrel/contract/schemas';
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
+import { decodeServiceState, type ServiceState } from '../api/overview';
 import { decodeLedgerPage, decodeStaffList, type LedgerPage, type StaffMember } from '../api/ledger';
 import { decodePaymentAccounts } from '../api/payment_accounts';
-import { asEnvelope, type ApiResult, decodeAnswer, failure } from '../api/result';
-import { decodeProfile, decodeSession, type SessionAnswer } from '../api/session';
+import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure } from '../api/result';
+import { decodeProfile, decodeReferral, decodeSession, type SessionAnswer } from '../api/session';
 import { decodeReference, decodeVerifyOutcome, type VerifyOutcome } from '../api/verification';
 import { apiBaseUrl, config } from '../config';
 import { API_CACHE_PREFIX } from '../platform/keys';
@@ -126,14 +127,6 @@ const INVALIDATION_RULES: readonly { resources: readonly string[]; methods: read
   // Deleting the logo leaves the profile read as it was.
   { resources: ['profile'], methods: ['POST', 'PUT'] },
 ];
-
-/** The "data" map when there is one, else the value itself; never anything but a map. */
-export function extractMap(value: unknown): Envelope {
-  if (!isObject(value)) return {};
-  const inner = value['data'];
-  if (isObject(inner)) return { ...inner };
-  return { ...value };
-}
 
 export function extractList(value: unknown): unknown[] {
   if (value == null) return [];
@@ -360,6 +353,10 @@ export class ApiService {
     return decodeAnswer(await this.staticPost('/auth/register', body), decodeSession);
   }
 
+  async validateReferral(code: string): Promise<ApiResult<{ inviterName: string }>> {
+    return decodeAnswer(await this.staticPost('/auth/validate-referral', { code }), decodeReferral);
+  }
+
   async resendOtp(phone: string): Promise<Envelope> {
     return asEnvelope(await this.staticPost('/auth/register/resend', { phone }));
   }
@@ -408,6 +405,17 @@ export class ApiService {
     return isSuccessful(envelope) ? decodeReference(envelope) : '';
   }
 
+  /** The maintenance and ban flags, asked afresh (the blocking notice's poll); null for an answer without "data". */
+  async serviceState(): Promise<ServiceState | null> {
+    return decodeServiceState(asEnvelope(await this.staticGet(OVERVIEW_PATH, { useCache: false })));
+  }
+
+  /** The flags of the last overview answer in memory, however old. */
+  cachedServiceState(): ServiceState | null {
+    const cached = this.getInstantCached(OVERVIEW_PATH);
+    return cached ? decodeServiceState(cached) : null;
+  }
+
   /** `query`: the ledger's query string, which is also the cache key. */
   async ledger(query: string): Promise<ApiResult<LedgerPage>> {
     return decodeOrFail(await this.staticGet(`/transactions?${query}`), decodeLedgerPage);
@@ -443,4 +451,4 @@ export function appApi(): ApiService {
   return appInstance;
 }
 
-export { isObject };
+export { extractMap, isObject };

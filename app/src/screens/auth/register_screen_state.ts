@@ -1,6 +1,6 @@
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import { extractMap, pickField } from '../../services/api_service';
+import { decodeSession } from '../../api/session';
 import type { AuthProvider } from '../../services/auth_provider';
 import { connectionErrorText, limitPhoneInput, messageOr, showErrorSnack, validateMobileNumber } from './auth_common';
 
@@ -120,12 +120,8 @@ export class RegisterScreenState extends ScreenState {
     });
     let message = INVALID_REFERRAL;
     try {
-      const envelope = await this.auth.api.staticPost('/auth/validate-referral', { code });
-      if (envelope['success'] === true) {
-        const inviter = extractMap(envelope)['inviter_name'];
-        const name = typeof inviter === 'string' && inviter.trim() !== '' ? inviter : 'Merchant';
-        message = `✓ Valid code (Inviter: ${name})`;
-      }
+      const answer = await this.auth.api.validateReferral(code);
+      if (answer.ok) message = `✓ Valid code (Inviter: ${answer.value.inviterName})`;
     } catch {
       // Any failure reads as an invalid code; the server still decides at registration.
     }
@@ -157,7 +153,7 @@ export class RegisterScreenState extends ScreenState {
     try {
       const envelope = await this.auth.register(this.buildBody());
       if (!this.mounted) return;
-      if (envelope['success'] === true && pickField(envelope, 'token') != null) {
+      if (envelope['success'] === true && decodeSession(envelope).token != null) {
         this.ui.showSnackBar({
           text: 'Business registered successfully! Welcome!',
           kind: 'success',

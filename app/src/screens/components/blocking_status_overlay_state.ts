@@ -2,22 +2,11 @@ import { config } from '../../config';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import { platform } from '../../platform/platform';
-import { type ApiService, appApi, type Envelope, isObject } from '../../services/api_service';
+import { decodeBlockingAnswer, type ServiceState } from '../../api/overview';
+import { type ApiService, appApi, type Envelope } from '../../services/api_service';
 import { BlockingStatus, BlockingStatusManager } from './blocking_status_manager';
 
-const OVERVIEW_PATH = '/dashboard/overview';
 const POLL_MS = 30_000;
-
-/** A field the server sent as text (or a number), or null when absent or blank. */
-function text(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value !== 'string') return null;
-  return value.trim() === '' ? null : value;
-}
-
-function field(map: unknown, key: string): string | null {
-  return isObject(map) ? text(map[key]) : null;
-}
 
 export interface BlockingStatusOverlayDeps {
   ui: UiPort;
@@ -33,15 +22,11 @@ export class BlockingStatusOverlayState extends ScreenState {
   private readonly _api: ApiService;
   private readonly _onStatusChanged = () => this._statusChanged();
   private readonly _onBlocking = (code: string, envelope: Envelope) => {
-    if (code === 'MAINTENANCE_MODE') {
-      BlockingStatusManager.triggerMaintenance(
-        text(envelope['expected_back']),
-        text(envelope['message']),
-        text(envelope['reason']),
-        text(envelope['started_at']),
-      );
-    } else if (code === 'ACCOUNT_BANNED') {
-      BlockingStatusManager.triggerBan(text(envelope['banned_at']), text(envelope['banned_until']), text(envelope['reason']));
+    const blocked = decodeBlockingAnswer(code, envelope);
+    if (blocked?.kind === 'maintenance') {
+      BlockingStatusManager.triggerMaintenance(blocked.expectedBack, blocked.message, blocked.reason, blocked.startedAt);
+    } else if (blocked?.kind === 'banned') {
+      BlockingStatusManager.triggerBan(blocked.bannedAt, blocked.bannedUntil, blocked.reason);
     }
   };
 
@@ -53,27 +38,20 @@ export class BlockingStatusOverlayState extends ScreenState {
     this._api.onBlockingResponse = this._onBlocking;
     // A state carried over from an earlier shell (e.g. before a new sign-in) keeps polling.
     if (BlockingStatusManager.currentStatus.value) this._restartTimer();
-    const cached = this._api.getInstantCached(OVERVIEW_PATH);
-    if (cached && isObject(cached['data'])) this._processOverviewData(cached['data']);
+    const cached = this._api.cachedServiceState();
+    if (cached) this._processOverviewData(cached);
   }
 
   get status(): BlockingStatus | null {
     return BlockingStatusManager.currentStatus.value;
   }
 
-  /** Applies the maintenance and ban flags of the dashboard overview's "data". */
-  _processOverviewData(data: Envelope): void {
-    if (data['is_maintenance_mode'] === true) {
-      const details = data['maintenance_details'];
-      BlockingStatusManager.triggerMaintenance(
-        field(details, 'expected_back'),
-        field(details, 'message') ?? text(data['maintenance_message']),
-        field(details, 'reason'),
-        field(details, 'started_at'),
-      );
-    } else if (data['is_banned'] === true) {
-      const details = data['ban_details'];
-      BlockingStatusManager.triggerBan(field(details, 'banned_at'), field(details, 'banned_until'), field(details, 'reason'));
+  /** Applies the maintenance and ban flags of the dashboard overview. */
+  _processOverviewData(state: ServiceState): void {
+    if (state.kind === 'maintenance') {
+      BlockingStatusManager.triggerMaintenance(state.expectedBack, state.message, state.reason, state.startedAt);
+    } else if (state.kind === 'banned') {
+      BlockingStatusManager.triggerBan(state.bannedAt, state.bannedUntil, state.reason);
     } else if (BlockingStatusManager.currentStatus.value) {
       BlockingStatusManager.clear();
       this._api.clearCache();
@@ -92,8 +70,8 @@ export class BlockingStatusOverlayState extends ScreenState {
     if (this._isChecking) return;
     if (!silent && this.mounted) this.setState(() => (this._isChecking = true));
     try {
-      const envelope = await this._api.staticGet(OVERVIEW_PATH, { useCache: false });
-      if (isObject(envelope) && isObject(envelope['data'])) this._processOverviewData(envelope['data']);
+      const state = await this._api.serviceState();
+      if (state) this._processOverviewData(state);
     } catch {
       // A failed check leaves the notice up; the next poll tries again.
     } finally {
