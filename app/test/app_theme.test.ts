@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storageOrigin } from '../src/config';
-import { AppTheme, outcomeColour, withOpacity } from '../src/theme/app_theme';
+import { AppTheme, outcomeColour } from '../src/theme/app_theme';
 
 const asset = (path: string) => ({ kind: 'asset', path: `assets/images/${path}` });
 const network = (url: string) => ({ kind: 'network', url });
@@ -67,15 +67,5 @@ describe('outcome colours', () => {
     ['failure', 'home', '#EF5350'],
   ] as const)('%s on the %s is %s', (outcome, surface, colour) => {
     expect(outcomeColour(outcome, surface)).toBe(colour);
-  });
-
-  it.each([
-    ['#00C853', 0.1, '#00C8531A'],
-    ['#EF5350', 1, '#EF5350FF'],
-    ['#EF5350', 0, '#EF535000'],
-    ['#EF5350', 2, '#EF5350FF'],
-    ['#00C853CC', 0.5, '#00C85380'],
-  ])('%s at opacity %s is %s', (colour, opacity, expected) => {
-    expect(withOpacity(colour, opacity)).toBe(expected);
   });
 });

@@ -7,6 +7,7 @@ import {
   ledgerStatusStyle,
   receiptSummaryTint,
   receiptVerdict,
+  withOpacity,
 } from '../src/utils/status_utils';
 
 const RED = '#EF4444';
@@ -97,4 +98,16 @@ it.each([
   ['VERIFIED', false],
 ])('isInvalidReferenceStatus(%j) is %s', (status, expected) => {
   expect(isInvalidReferenceStatus(status)).toBe(expected);
+});
+
+describe('withOpacity', () => {
+  it.each([
+    ['#00C853', 0.1, '#00C8531A'],
+    ['#EF5350', 1, '#EF5350FF'],
+    ['#EF5350', 0, '#EF535000'],
+    ['#EF5350', 2, '#EF5350FF'],
+    ['#00C853CC', 0.5, '#00C85380'],
+  ])('%s at opacity %s is %s', (colour, opacity, expected) => {
+    expect(withOpacity(colour, opacity)).toBe(expected);
+  });
 });

@@ -10,24 +10,18 @@ export type Colour = string;
  */
 export type OutcomeSurface = 'screen' | 'receipt' | 'ledger' | 'home';
 
-const OUTCOME_COLOURS: Record<OutcomeClass, Record<OutcomeSurface, Colour>> = {
-  success: { screen: '#00C853', receipt: '#00C853', ledger: '#00C853', home: '#00C853' },
-  warning: { screen: '#F59E0B', receipt: '#D97706', ledger: '#FFC107', home: '#FFA000' },
-  failure: { screen: '#EF5350', receipt: '#EF4444', ledger: '#EF5350', home: '#EF5350' },
+// Screens' shades, then where a surface has kept its own.
+const OUTCOME_COLOURS: Record<OutcomeClass, Colour> = { success: '#00C853', warning: '#F59E0B', failure: '#EF5350' };
+const SURFACE_COLOURS: Record<OutcomeSurface, Partial<Record<OutcomeClass, Colour>>> = {
+  screen: {},
+  receipt: { warning: '#D97706', failure: '#EF4444' },
+  ledger: { warning: '#FFC107' },
+  home: { warning: '#FFA000' },
 };
 
 /** The colour of an outcome class (green good, amber warning, red failure) on a surface. */
 export function outcomeColour(outcome: OutcomeClass, surface: OutcomeSurface = 'screen'): Colour {
-  return OUTCOME_COLOURS[outcome][surface];
-}
-
-/** The colour at the given opacity (0..1), as "#RRGGBBAA". */
-export function withOpacity(colour: Colour, opacity: number): Colour {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
-    .toString(16)
-    .toUpperCase()
-    .padStart(2, '0');
-  return `${colour.slice(0, 7)}${alpha}`;
+  return SURFACE_COLOURS[surface][outcome] ?? OUTCOME_COLOURS[outcome];
 }
 
 export interface ThemeDefinition {
@@ -105,8 +99,3 @@ export const AppTheme = {
     return { kind: 'asset', path: `assets/images/${DEFAULT_AVATARS[sum % 10]}` };
   },
 };
-
-/** The address an image source loads from, relative to the app's base. */
-export function imageSourceUrl(source: ImageSource): string {
-  return source.kind === 'network' ? source.url : `/${source.path}`;
-}

@@ -1,6 +1,6 @@
-export const gregorianMonthAbbreviations: readonly string[] = [
-  'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec',
-];
+import { MONTHS } from './time_utils';
+
+export const gregorianMonthAbbreviations: readonly string[] = MONTHS;
 
 export const ethiopianMonthNames: Readonly<Record<'en' | 'am' | 'om', readonly string[]>> = {
   en: [

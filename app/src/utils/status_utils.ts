@@ -1,6 +1,15 @@
 import { LEDGER_WORDS, OUTCOMES, VERDICT_WORDS } from '@kestrel/contract';
-import { checkmarkCircle, time, warning } from 'ionicons/icons';
-import { type Colour, outcomeColour, withOpacity } from '../theme/app_theme';
+import { checkmarkCircle, time, warning } from '../foundation/core_icons';
+import { type Colour, outcomeColour } from '../theme/app_theme';
+
+/** The colour at the given opacity (0..1), as "#RRGGBBAA". */
+export function withOpacity(colour: Colour, opacity: number): Colour {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
+    .toString(16)
+    .toUpperCase()
+    .padStart(2, '0');
+  return `${colour.slice(0, 7)}${alpha}`;
+}
 
 // ---------------------------------------------------------------------------
 // Receipt verdict (verification receipt and transaction detail).
