@@ -1,6 +1,6 @@
 import type { LoginBody, ParseQrBody, QrDecodeBody, RegisterBody, VerifyBody } from '@kestrel/contract/schemas';
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
-import { decodeServiceState, type ServiceState } from '../api/overview';
+import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
 import { decodeLedgerPage, decodeStaffList, type LedgerPage, type StaffMember } from '../api/ledger';
 import { decodePaymentAccounts } from '../api/payment_accounts';
 import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure } from '../api/result';
@@ -403,6 +403,23 @@ export class ApiService {
   async pictureReference(request: ParseQrBody): Promise<string> {
     const envelope = asEnvelope(await this.staticPost('/verification/parse-qr', request));
     return isSuccessful(envelope) ? decodeReference(envelope) : '';
+  }
+
+  /** The overview's "data" (null when the answer has none); a "data" that is not a map is a failure. */
+  async overview(): Promise<ApiResult<OverviewData | null>> {
+    return decodeOrFail(await this.staticGet(OVERVIEW_PATH), decodeOverview);
+  }
+
+  /** The last overview answer in memory, however old; null when there is none or it has no "data" map. */
+  cachedOverview(): OverviewData | null {
+    const cached = this.getInstantCached(OVERVIEW_PATH);
+    if (!cached) return null;
+    const result = decodeOrFail(cached, decodeOverview);
+    return result.ok ? result.value : null;
+  }
+
+  async unreadNotifications(): Promise<number> {
+    return decodeUnreadCount(asEnvelope(await this.staticGet('/notifications')));
   }
 
   /** The maintenance and ban flags, asked afresh (the blocking notice's poll); null for an answer without "data". */

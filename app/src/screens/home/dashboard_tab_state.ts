@@ -1,6 +1,7 @@
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import { type ApiService, appApi, type Envelope, isObject } from '../../services/api_service';
+import type { OverviewData } from '../../api/overview';
+import { type ApiService, appApi, isObject } from '../../services/api_service';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { outcomeColour } from '../../theme/app_theme';
 import { homeOutcome } from '../../utils/status_utils';
@@ -82,14 +83,6 @@ function nonBlank(value: unknown): string | null {
 
 function mapsOnly(list: unknown): Json[] {
   return Array.isArray(list) ? list.filter(isObject) : [];
-}
-
-/** The unread entries of a "/notifications" answer: its "data" list, or the "data" of a paged "data". */
-export function countUnread(answer: unknown): number {
-  let list: unknown = isObject(answer) ? answer['data'] : undefined;
-  if (!Array.isArray(list)) list = isObject(list) ? list['data'] : undefined;
-  if (!Array.isArray(list)) return 0;
-  return list.filter((entry) => isObject(entry) && entry['read_at'] == null).length;
 }
 
 export interface PeriodFigures {
@@ -275,7 +268,7 @@ export interface DayInfo {
 /** The home tab: the overview's figures, the plan, the chart's choices and the recent list. */
 export class DashboardTabState extends ScreenState {
   _isLoading = true;
-  _overviewData: Json | null = null;
+  _overviewData: OverviewData | null = null;
   _unreadCount = 0;
   _selectedFilterKey = 'all';
   _chartPeriod: ChartPeriod = '7d';
@@ -291,9 +284,9 @@ export class DashboardTabState extends ScreenState {
     this._deps = deps;
     this._api = deps.api ?? appApi();
     // The last answer, however old, draws the first frame without the skeleton.
-    const cached = this._api.getInstantCached(OVERVIEW_PATH);
-    if (cached && isObject(cached['data'])) {
-      this._overviewData = cached['data'];
+    const cached = this._api.cachedOverview();
+    if (cached) {
+      this._overviewData = cached;
       this._isLoading = false;
     }
   }
@@ -309,15 +302,11 @@ export class DashboardTabState extends ScreenState {
 
   async _fetchStats(): Promise<void> {
     try {
-      const [overview, notifications] = await Promise.all([
-        this._api.staticGet(OVERVIEW_PATH, { useCache: true }),
-        this._api.staticGet(NOTIFICATIONS_PATH, { useCache: true }).catch((): Envelope => ({ data: [] })),
-      ]);
-      const unread = countUnread(notifications);
-      const data: unknown = isObject(overview) ? overview['data'] : undefined;
-      if (data != null && !isObject(data)) throw new TypeError('The overview "data" is not a map');
+      const [overview, unread] = await Promise.all([this._api.overview(), this._api.unreadNotifications()]);
+      // A "data" that is not a map keeps what is shown; an answer without one shows the defaults.
+      if (!overview.ok) throw new TypeError('The overview "data" is not a map');
       this.setState(() => {
-        this._overviewData = data ?? null;
+        this._overviewData = overview.value;
         this._unreadCount = unread;
         this._isLoading = false;
       });
