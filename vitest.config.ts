@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// One run over the app's unit tests and the server's tests.
+// One run over the contract's, the app's unit tests and the server's tests.
 export default defineConfig({
   test: {
-    projects: ['app/vitest.config.ts', 'server/vitest.config.ts'],
+    projects: ['contract/vitest.config.ts', 'app/vitest.config.ts', 'server/vitest.config.ts'],
   },
 });

@@ -75,7 +75,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    jsonParser(request, String(body), done);
+    void jsonParser(request, String(body), done);
   });
 
   if (deps.answerCheck) installAnswerCheck(app, deps.answerCheck);

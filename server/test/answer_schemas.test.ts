@@ -5,11 +5,10 @@ import { ErrorEnvelope } from '@kestrel/contract/schemas';
 import { responseSchemaFor } from '../src/http/answer_check.js';
 import { useEngine } from './helpers.js';
 
-const engine = useEngine('sqlite');
-
 const Probe = Type.Object({ success: Type.Literal(true), data: Type.Object({ id: Type.Integer(), names: Type.Array(Type.Object({ name: Type.String() })) }) });
 
 describe('answers held against their schemas', () => {
+  const engine = useEngine('sqlite');
   const cases: [string, number, unknown, RegExp | null][] = [
     ['an answer that fits', 200, { success: true, data: { id: 1, names: [{ name: 'Abebe' }] } }, null],
     ['a key the schema does not name, which the serializer would drop', 200, { success: true, data: { id: 1, names: [], extra: 1 } }, /\/data\/extra: not in the schema/],
@@ -37,6 +36,7 @@ describe('answers held against their schemas', () => {
 });
 
 describe('routes of the API', () => {
+  const engine = useEngine('sqlite');
   const apiRoutes = async () => {
     const env = await engine.fresh({ benchHello: true });
     await env.app.ready();

@@ -170,6 +170,8 @@ export function useEngine(name: EngineName) {
   };
 }
 
+// A test reads whichever keys of an answer it checks; the answer check holds the whole answer to its schema.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = Record<string, any>;
 
 export async function call(

@@ -11,7 +11,7 @@ import { listLedger, parseLedgerQuery } from '../src/domain/ledger/ledger.js';
 import { PGliteDialect } from './pglite_dialect.js';
 
 async function migrateBefore(db: Db, engine: Engine) {
-  const wrap = (m: { up(db: Kysely<any>, engine: Engine): Promise<void> }): Migration => ({ up: (d) => m.up(d, engine) });
+  const wrap = (m: { up(db: Parameters<Migration['up']>[0], engine: Engine): Promise<void> }): Migration => ({ up: (d) => m.up(d, engine) });
   const migrator = new Migrator({ db, provider: { getMigrations: async () => ({ '0001': wrap(foundation), '0002': wrap(verification) }) } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

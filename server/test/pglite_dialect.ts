@@ -7,7 +7,6 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
-  type Kysely,
   type QueryResult,
 } from 'kysely';
 
@@ -73,7 +72,7 @@ export class PGliteDialect implements Dialect {
   createDriver() {
     return new PGliteDriver(this.client);
   }
-  createIntrospector(db: Kysely<any>) {
+  createIntrospector(db: Parameters<Dialect['createIntrospector']>[0]) {
     return new PostgresIntrospector(db);
   }
   createQueryCompiler() {

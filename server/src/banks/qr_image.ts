@@ -22,7 +22,7 @@ function prepare(): Promise<unknown> {
   if (!ready) {
     const require = createRequire(import.meta.url);
     const file = fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-    const wasmBinary = file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength) as ArrayBuffer;
+    const wasmBinary = file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength);
     ready = prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true }).catch((error: unknown) => {
       ready = null;
       throw error;

@@ -357,5 +357,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       process.stderr.write(`admin failed: ${error instanceof Error ? error.message : String(error)}\n`);
       process.exitCode = 1;
     })
-    .finally(() => (opened as Db | null)?.destroy());
+    .finally(() => opened?.destroy());
 }

@@ -18,8 +18,11 @@ export interface OpenDatabase {
   engine: Engine;
 }
 
+/** The untyped database old migrations are written against, as Kysely's migrator hands it over. */
+type MigrationDb = Parameters<Migration['up']>[0];
+
 interface EngineMigration {
-  up(db: Kysely<any>, engine: Engine): Promise<void>;
+  up(db: MigrationDb, engine: Engine): Promise<void>;
 }
 
 // Listed by hand so that the same set runs from sources under tsx and in tests.
@@ -34,7 +37,7 @@ class StaticProvider implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return Object.fromEntries(
-      Object.entries(migrations).map(([name, m]) => [name, { up: (db: Kysely<any>) => m.up(db, this.engine) }]),
+      Object.entries(migrations).map(([name, m]) => [name, { up: (db: MigrationDb) => m.up(db, this.engine) }]),
     );
   }
 }

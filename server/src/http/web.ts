@@ -61,7 +61,9 @@ export async function installWeb(app: FastifyInstance, appDir: string): Promise<
     await app.register(fastifyStatic, {
       root: appDir,
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('cache-control', cacheControlFor(filePath)),
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', cacheControlFor(filePath));
+      },
     });
   }
 

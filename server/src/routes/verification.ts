@@ -34,10 +34,8 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
       // Room for a picture just over the limit, so that it gets the picture's own refusal.
       bodyLimit: PICTURE_BODY_LIMIT * 2,
       errorHandler: (error: FastifyError, _request, reply) => {
-        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-          return sendError(reply, new HttpError(413, PICTURE_MESSAGES.tooLarge, { code: 'PICTURE_TOO_LARGE' }));
-        }
-        throw error;
+        if (error.code !== 'FST_ERR_CTP_BODY_TOO_LARGE') throw error;
+        sendError(reply, new HttpError(413, PICTURE_MESSAGES.tooLarge, { code: 'PICTURE_TOO_LARGE' }));
       },
     },
     async (request) => {
