@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _formatCurrency, _formatDisplayAccount, _maskAccount } from '../src/utils/formatters';
+import { _formatCurrency, _formatDisplayAccount, _maskAccount, formatCompactAmount, formatCount } from '../src/utils/formatters';
 
 describe('_formatCurrency', () => {
   it.each([
@@ -58,5 +58,40 @@ describe('_maskAccount', () => {
     ['1000 1234 56789', '1000****6789'],
   ])('%j → %j', (account, expected) => {
     expect(_maskAccount(account)).toBe(expected);
+  });
+});
+
+describe('formatCompactAmount', () => {
+  it.each<[unknown, string]>([
+    [null, '0.00'],
+    [9999.5, '9999.50'],
+    [0.125, '0.13'],
+    [10_000, '10.0k'],
+    [12_345, '12.3k'],
+    [999_999.99, '1000.0k'],
+    [1_000_000, '1.00M'],
+    [1_234_567, '1.23M'],
+    [12_345_678_901, '12345.68M'],
+    [' 12000.5 ', '12.0k'],
+    ['1,500', '0.00'],
+    [-250, '-250.00'],
+    [-15_000, '-15000.00'],
+    ['-0', '0.00'],
+  ])('%j → %s', (value, expected) => {
+    expect(formatCompactAmount(value)).toBe(expected);
+  });
+});
+
+describe('formatCount', () => {
+  it.each<[unknown, string]>([
+    [12, '12'],
+    [1_234_567, '1234567'],
+    [12.5, '12.50'],
+    ['3.0', '3'],
+    [0.125, '0.13'],
+    [-2, '-2'],
+    ['many', '0'],
+  ])('%j → %s', (value, expected) => {
+    expect(formatCount(value)).toBe(expected);
   });
 });

@@ -14,6 +14,27 @@ export function _formatCurrency(value: unknown): string {
   return `${TWO_DECIMALS.format(parseAmount(value))} ETB`;
 }
 
+// The home tab's figures are written without thousands separators.
+const plain = (digits: number) =>
+  new Intl.NumberFormat('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false, signDisplay: 'negative' });
+const PLAIN_0 = plain(0);
+const PLAIN_1 = plain(1);
+const PLAIN_2 = plain(2);
+
+/** 1,234,567 → "1.23M"; 15,000 → "15.0k"; 9,999.5 → "9999.50"; nothing or not a number → "0.00". */
+export function formatCompactAmount(value: unknown): string {
+  const n = parseReal(value) ?? 0;
+  if (n >= 1_000_000) return `${PLAIN_2.format(n / 1_000_000)}M`;
+  if (n >= 10_000) return `${PLAIN_1.format(n / 1_000)}k`;
+  return PLAIN_2.format(n);
+}
+
+/** 12 → "12"; 12.5 → "12.50"; not a number → "0". */
+export function formatCount(value: unknown): string {
+  const n = parseReal(value) ?? 0;
+  return (Number.isInteger(n) ? PLAIN_0 : PLAIN_2).format(n);
+}
+
 /** A wallet (bank text containing "birr") shows a +251 phone number; any other account is masked. */
 export function _formatDisplayAccount(account: string | null | undefined, bank: string | null | undefined): string {
   if ((account ?? '').trim() === '') return 'N/A';

@@ -4,6 +4,7 @@ import type { OverviewData } from '../../api/overview';
 import { type ApiService, appApi, isObject } from '../../services/api_service';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { outcomeColour } from '../../theme/app_theme';
+import { formatCompactAmount as _formatAmount, formatCount as _formatNumber } from '../../utils/formatters';
 import { homeOutcome } from '../../utils/status_utils';
 import { formatRelativeTime, parseIsoDateTime } from '../../utils/time_utils';
 import { firstPresent } from '../../utils/json_values';
@@ -46,20 +47,7 @@ export type PeriodKey = (typeof PERIODS)[number]['period'] | 'all_time';
 
 // ---------------------------------------------------------------------------
 
-/** 1,234,567 → "1.23M"; 15,000 → "15.0k"; 9,999.5 → "9999.50"; nothing or not a number → "0.00". */
-export function _formatAmount(value: unknown): string {
-  if (value == null) return '0.00';
-  const n = parseReal(value) ?? 0;
-  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(2)}M`;
-  if (n >= 10_000) return `${(n / 1_000).toFixed(1)}k`;
-  return n.toFixed(2);
-}
-
-/** 12 → "12"; 12.5 → "12.50"; not a number → "0". */
-export function _formatNumber(value: unknown): string {
-  const n = parseReal(value) ?? 0;
-  return Number.isInteger(n) ? n.toFixed(0) : n.toFixed(2);
-}
+export { _formatAmount, _formatNumber };
 
 /** A time as the recent list tells it: "Just now", "5 minutes ago", "Yesterday, 9:05 PM", "Mar 4, 9:05 PM". */
 export function _formatDate(value: unknown, now: Date = new Date()): string {
