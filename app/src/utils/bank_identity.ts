@@ -1,7 +1,7 @@
 import { PROVIDERS, providerInfo, providerKey, providerOf, type Provider } from '@kestrel/contract';
 
 /**
- * Any form of a provider's name ("CBE Birr", "cbe_birr", "TeleBirr",
+ * Any form of a provider's name ("CBE Birr", its snake-case spelling, "TeleBirr",
  * "Commercial Bank of Ethiopia (CBE)") reduced to its identifier; an
  * unknown name comes back lower-cased without spaces and punctuation.
  */
@@ -49,8 +49,8 @@ const LEDGER_FIRST: readonly Provider[] = ['cbe', 'boa', 'awash'];
 const LEDGER_ORDER: readonly Provider[] = [...LEDGER_FIRST, ...PROVIDERS.filter((id) => !LEDGER_FIRST.includes(id))];
 
 /**
- * The ledger's bank filter. The value is the accounts' bank name in snake case
- * ("cbe_birr"), the form the ledger endpoint documents; banks are labelled by
+ * The ledger's bank filter. The value is the accounts' bank name in snake case,
+ * the form the ledger endpoint documents; banks are labelled by
  * their short names, wallets by their display names.
  */
 export const LEDGER_BANK_FILTERS: readonly BankFilterOption[] = [
