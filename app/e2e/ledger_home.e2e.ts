@@ -16,7 +16,7 @@ interface Made {
 /** A sandbox transfer into the merchant's account, verified through the API as a till would. */
 async function payAndVerify(m: Merchant, amount: number, payer: string, ageMinutes = 0): Promise<Made> {
   const out = admin('sandbox-pay', '--bank', m.bank, '--to', m.accountNumber, '--amount', String(amount), '--payer', payer, '--age-minutes', String(ageMinutes));
-  const reference = out.split('\n')[0]!.trim();
+  const reference = out.split('\n')[0].trim();
   return verify(m, { reference, payer, amount, status: '' });
 }
 
@@ -62,13 +62,13 @@ test.describe('the ledger and the home dashboard after a day of verifications', 
     for (const [amount, payer] of [[1250.5, 'Abebe Kebede'], [830, 'Tigist Haile'], [2400.25, 'Dawit Mengistu']] as const) {
       verified.push(await payAndVerify(merchant, amount, payer));
     }
-    duplicate = await verify(merchant, verified[0]!);
+    duplicate = await verify(merchant, verified[0]);
     // Paid 25 hours ago: outside the default 24-hour window.
     tooOld = await payAndVerify(merchant, 615, 'Selam Tesfaye', 25 * 60);
     expect(verified.map((v) => v.status)).toEqual(['VERIFIED', 'VERIFIED', 'VERIFIED']);
     expect(duplicate.status).toBe('DUPLICATE');
     expect(tooOld.status).toBe('TOO_OLD');
-    newestFirst = [tooOld, duplicate, verified[2]!, verified[1]!, verified[0]!];
+    newestFirst = [tooOld, duplicate, verified[2], verified[1], verified[0]];
   });
 
   test('History lists them newest first, narrows by search and status, and opens a receipt', async ({ page }) => {
@@ -82,8 +82,8 @@ test.describe('the ledger and the home dashboard after a day of verifications', 
     await expect(history.cards.nth(1)).toContainText('DUPLICATE');
 
     // Only the payer's word matches; the other records have other payers.
-    const payer = verified[1]!;
-    await history.search.fill(payer.payer.split(' ')[0]!);
+    const payer = verified[1];
+    await history.search.fill(payer.payer.split(' ')[0]);
     await history.expectReferences([payer.reference]);
     await expect(history.cards.first()).toContainText(payer.payer);
 
@@ -138,7 +138,7 @@ test.describe('the ledger and the home dashboard after a day of verifications', 
 
       const newest = records.slice(0, 5);
       await expect(home.recent).toHaveCount(newest.length);
-      await expect(home.recent.first()).toHaveAttribute('data-reference', newest[0]!.reference);
+      await expect(home.recent.first()).toHaveAttribute('data-reference', newest[0].reference);
     }
 
     // Counters ignore the filter: verified, every other recorded outcome, and lookups the bank did not know.

@@ -13,6 +13,8 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const UNKNOWN_CBE_REFERENCE = 'FT25001IOIOI';
 
 test.describe('verifying a customer transfer on the Verify tab', () => {
+  // Playwright wants the fixtures as an object pattern even when the test takes none.
+  // eslint-disable-next-line no-empty-pattern
   test('a receipt QR shown to the camera verifies, saves as a PNG, and the same receipt again is a duplicate', async ({}, testInfo) => {
     const merchant = await merchantWithAccount('cbe');
     const paid = await sandboxPay(merchant, '1500', 'Almaz Tesfaye');

@@ -90,7 +90,7 @@ describe('the add/edit sheet', () => {
       'TeleBirr',
     ],
   ])('adding with %s offers the unused providers', (_label, accounts, offered, chosen) => {
-    state._accounts = accounts as PaymentAccount[];
+    state._accounts = accounts;
     const sheet = state._showAddEditSheet();
     expect(sheet.offered.map((c) => c.value)).toEqual(offered);
     expect(sheet._provider).toBe(chosen);

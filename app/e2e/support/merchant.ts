@@ -63,7 +63,7 @@ export interface SandboxReceipt {
 /** A customer's transfer into the merchant's account in the sandbox bank. */
 export async function sandboxPay(m: Merchant, amount: string, payer: string): Promise<SandboxReceipt> {
   const out = admin('sandbox-pay', '--bank', m.bank, '--to', m.accountNumber, '--amount', amount, '--payer', payer);
-  const reference = out.split('\n')[0]!.trim();
+  const reference = out.split('\n')[0].trim();
   const picture = /Receipt picture: (.+)$/m.exec(out)?.[1]?.trim();
   if (!reference || !picture) throw new Error(`unexpected sandbox-pay output: ${out}`);
   return { reference, picture, qrText: await qrTextOf(picture) };
@@ -73,7 +73,7 @@ export async function sandboxPay(m: Merchant, amount: string, payer: string): Pr
 async function qrTextOf(picture: string): Promise<string> {
   const zxing = await import('zxing-wasm/reader');
   // Its default fetches the wasm from a CDN; the installed copy is here.
-  zxing.prepareZXingModule({
+  await zxing.prepareZXingModule({
     overrides: { wasmBinary: readFileSync(join(repoRoot, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm')) },
     fireImmediately: true,
   });

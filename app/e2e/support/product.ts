@@ -22,7 +22,7 @@ export async function waitForSmsCode(phone: string, after = 0, timeoutMs = 10_00
       .split('\n')
       .filter((l) => l.startsWith(`SMS to ${phone}: `));
     if (lines.length > after) {
-      const code = /\b(\d{6})\b/.exec(lines[lines.length - 1]!)?.[1];
+      const code = /\b(\d{6})\b/.exec(lines[lines.length - 1])?.[1];
       if (code) return code;
     }
     if (Date.now() > deadline) throw new Error(`no SMS code for ${phone} in the server log`);

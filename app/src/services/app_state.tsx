@@ -55,5 +55,6 @@ export function useTr(): (key: string) => string {
   const language = useLanguage();
   // The language in the deps makes a new function per language, so memoised children redraw too.
   const current = language.currentLanguage;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the language is the reason for a new function
   return useCallback((key: string) => language.getText(key), [language, current]);
 }

@@ -67,11 +67,13 @@ export class ForgotPasswordScreenState extends ScreenState {
 
   /** The three badges and whether each joining line is green. */
   get stepIndicator(): { badges: StepBadge[]; lines: [boolean, boolean] } {
-    const badges = ([1, 2, 3] as const).map((number) => ({
-      number,
-      label: STEP_LABELS[number],
-      state: (number < this.step ? 'done' : number === this.step ? 'current' : 'upcoming') as BadgeState,
-    }));
+    const badges = ([1, 2, 3] as const).map(
+      (number): StepBadge => ({
+        number,
+        label: STEP_LABELS[number],
+        state: number < this.step ? 'done' : number === this.step ? 'current' : 'upcoming',
+      }),
+    );
     return { badges, lines: [this.step >= 2, this.step >= 3] };
   }
 

@@ -34,7 +34,7 @@ function errorText(error: unknown): string {
 
 /** The provider value for any spelling of a provider's name; other texts come back unchanged. */
 export function _normalizeBankValue(value: string): string {
-  const key = value.toLowerCase().replace(/[\s_\-().\/]/g, '');
+  const key = value.toLowerCase().replace(/[\s_\-()./]/g, '');
   if (key.includes('cbebirr') || key.includes('birrplus') || (key.includes('cbe') && key.includes('birr'))) return 'CBE Birr';
   if (key.includes('tele') || key.includes('ethiotel')) return 'TeleBirr';
   if (key === 'cbe' || key.includes('commercialbank')) return 'CBE';
