@@ -1,3 +1,5 @@
+import type { ErrorEnvelope } from '@kestrel/contract/schemas';
+
 export type ErrorKind =
   | 'invalid'
   | 'unauthenticated'
@@ -8,13 +10,17 @@ export type ErrorKind =
   | 'too_large'
   | 'unavailable';
 
+/** Keys a refusal may carry beside its message, as the error envelope names them. */
+export type ErrorExtras = Omit<ErrorEnvelope, 'success' | 'message'>;
+
 export interface DomainErrorExtras {
   code?: string;
   field?: string;
   retryAfterSeconds?: number;
+  /** For the log only, never sent. */
   payload?: Record<string, unknown>;
-  /** Keys the client reads beside the message (safe to send, unlike payload). */
-  answer?: Record<string, unknown>;
+  /** Keys the client reads beside the message. */
+  answer?: ErrorExtras;
 }
 
 // Thrown by the rules; the HTTP layer picks the status from the kind.

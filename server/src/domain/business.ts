@@ -24,7 +24,7 @@ export function activeBan(business: Business, now: Date): BanState | null {
 export const BANNED_MESSAGE = 'Your merchant account has been suspended by administration.';
 
 export function bannedError(ban: BanState): DomainError {
-  return new DomainError('forbidden', BANNED_MESSAGE, { code: 'ACCOUNT_BANNED', payload: { ...ban } });
+  return new DomainError('forbidden', BANNED_MESSAGE, { code: 'ACCOUNT_BANNED', answer: { ...ban } });
 }
 
 export function userRecord(user: User, business: Business): UserRecord {

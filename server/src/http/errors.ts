@@ -1,11 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DomainError, type ErrorKind } from '../core/errors.js';
+import { DomainError, type ErrorExtras, type ErrorKind } from '../core/errors.js';
 
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    readonly body: Record<string, unknown> = {},
+    readonly body: ErrorExtras = {},
     readonly headers: Record<string, string> = {},
   ) {
     super(message);
@@ -31,11 +31,10 @@ const KIND_STATUS: Record<ErrorKind, number> = {
 };
 
 function fromDomain(error: DomainError): HttpError {
-  const { code, field, retryAfterSeconds, payload, answer } = error.extras;
-  const body: Record<string, unknown> = {};
+  const { code, field, retryAfterSeconds, answer } = error.extras;
+  const body: ErrorExtras = {};
   if (code) body.code = code;
   if (answer) Object.assign(body, answer);
-  if (error.kind === 'forbidden' && payload) Object.assign(body, payload);
   if (error.kind === 'unauthenticated') body.status_code = 401;
   if (field) body.errors = { [field]: [error.message] };
   const headers: Record<string, string> = retryAfterSeconds ? { 'retry-after': String(retryAfterSeconds) } : {};
