@@ -3,10 +3,14 @@ import { ApiService } from '../src/services/api_service';
 import { platform } from '../src/platform/platform';
 import { AuthProvider } from '../src/services/auth_provider';
 import { PushNotificationService } from '../src/services/push_notification_service';
+import { BusinessRecord, UserRecord } from '@kestrel/contract/schemas';
+import { contractAnswer, contractValue, fakeAnswer } from './contract_fakes';
 import { FakeFetch, installFakes, settle } from './fake_fetch';
 
-const USER = { id: 7, name: 'Abebe', role: 'owner' };
-const BUSINESS = { name: 'Abebe Shop', status: 'trial' };
+const USER = contractValue(UserRecord, { id: 7, name: 'Abebe', role: 'owner' });
+const BUSINESS = contractValue(BusinessRecord, { name: 'Abebe Shop', status: 'trial' });
+/** The sign-in answer as the server sends it. */
+const signedIn = () => fakeAnswer('login', { token: 'tok-1', user: USER, business: BUSINESS });
 
 let fakes: ReturnType<typeof installFakes>;
 let server: FakeFetch;
@@ -91,7 +95,7 @@ describe('sign-in answers', () => {
 
   it('registers the push token for the new session with the exact body', async () => {
     setUp('push-abc');
-    server.on('POST', '/auth/login', { json: { success: true, token: 'tok-1', user: USER } });
+    server.on('POST', '/auth/login', signedIn());
     await auth.login('0911223344', 'secret');
     await settle();
     const [registration] = server.sent('POST', '/device-token');
@@ -108,7 +112,7 @@ describe('sign-in answers', () => {
 
   it('a failing push registration does not touch the session', async () => {
     setUp('push-abc');
-    server.on('POST', '/auth/login', { json: { success: true, token: 'tok-1', user: USER } });
+    server.on('POST', '/auth/login', signedIn());
     server.on('POST', '/device-token', new TypeError('Failed to fetch'));
     await auth.login('0911223344', 'secret');
     await settle();
@@ -119,9 +123,9 @@ describe('sign-in answers', () => {
 
 describe('register and resendOtp', () => {
   it.each([
-    ['a token at the top level', { success: true, token: 'tok-1', user: USER, business: BUSINESS }, true],
+    ['a token at the top level', contractAnswer('registerVerify', { token: 'tok-1', user: USER, business: BUSINESS }), true],
     ['a token inside "data"', { success: true, data: { token: 'tok-1', user: USER, business: BUSINESS } }, true],
-    ['no token', { success: true, message: 'OTP sent.', data: { phone: '0911223344' } }, false],
+    ['no token (the code was sent)', contractAnswer('register', { message: 'OTP sent.', data: { phone: '0911223344', expires_in: 300 } }), false],
     ['a token but no success', { success: false, token: 'tok-1', user: USER }, false],
   ])('register answered with %s signs in: %s', async (_label, json, signedIn) => {
     server.on('POST', '/auth/register', { json });
@@ -148,7 +152,7 @@ describe('register and resendOtp', () => {
 
 describe('fetchProfile', () => {
   async function signIn(): Promise<void> {
-    server.on('POST', '/auth/login', { json: { success: true, token: 'tok-1', user: USER, business: BUSINESS } });
+    server.on('POST', '/auth/login', signedIn());
     await auth.login('0911223344', 'secret');
     notifications = 0;
   }
@@ -244,7 +248,7 @@ describe('logout', () => {
     fakes.secureStore.values.set('user_language', 'am');
     fakes.preferences.values.set('is_dark_theme', 'false');
     fakes.preferences.values.set('api_cache_/profile', '{"success":true}');
-    server.on('POST', '/auth/login', { json: { success: true, token: 'tok-1', user: USER, business: BUSINESS } });
+    server.on('POST', '/auth/login', signedIn());
     await auth.login('0911223344', 'secret');
     await settle();
     server.requests.length = 0;

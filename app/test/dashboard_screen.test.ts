@@ -5,7 +5,8 @@ import { FakePermissions, type PermissionState } from '../src/platform/permissio
 import { setPlatform } from '../src/platform/platform';
 import { AuthProvider } from '../src/services/auth_provider';
 import { DashboardScreenState } from '../src/screens/shell/dashboard_screen_state';
-import { flush, ok, startFakeServer } from './fake_server';
+import { flush, startFakeServer } from './fake_server';
+import { fakeAnswer } from './contract_fakes';
 
 let fakes: ReturnType<typeof startFakeServer>;
 let ui: RecordingUi;
@@ -37,7 +38,7 @@ beforeEach(async () => {
   auth = new AuthProvider(fakes.api);
   updateCheck = vi.fn(async () => undefined);
   state = null;
-  fakes.server.on('GET', '/profile', ok({ user: { id: 1, name: 'Abebe' }, business: { name: 'Abebe Shop' } }));
+  fakes.server.on('GET', '/profile', fakeAnswer('profile', { data: { user: { id: 1, name: 'Abebe' }, business: { name: 'Abebe Shop' } } }));
   await signedIn();
 });
 

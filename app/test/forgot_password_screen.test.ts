@@ -8,7 +8,8 @@ import {
   RESET_DONE,
   REQUEST_FAILED,
 } from '../src/screens/auth/forgot_password_screen_state';
-import { FakeServer, ok, refused, startFakeServer, useFakeClock } from './fake_server';
+import { FakeServer, refused, startFakeServer, useFakeClock } from './fake_server';
+import { fakeAnswer } from './contract_fakes';
 
 const PHONE = '0911223344';
 let server: FakeServer;
@@ -22,8 +23,8 @@ const resets = () => server.sent('POST', '/auth/password-reset/verify');
 beforeEach(() => {
   useFakeClock();
   ({ server, api } = startFakeServer());
-  server.on('POST', '/auth/password-reset', ok());
-  server.on('POST', '/auth/password-reset/verify', ok());
+  server.on('POST', '/auth/password-reset', fakeAnswer('passwordReset'));
+  server.on('POST', '/auth/password-reset/verify', fakeAnswer('passwordResetVerify'));
   ui = new RecordingUi();
   state = new ForgotPasswordScreenState({ ui, phone: PHONE, api });
 });
@@ -184,7 +185,7 @@ describe('_handleResetPassword', () => {
   });
 
   it('shows the server message in the dialog', async () => {
-    server.on('POST', '/auth/password-reset/verify', ok(undefined, { message: 'Password updated.' }));
+    server.on('POST', '/auth/password-reset/verify', fakeAnswer('passwordResetVerify', { message: 'Password updated.' }));
     await reachStep3();
     await state._handleResetPassword();
     expect(ui.dialogs[0]?.message).toBe('Password updated.');

@@ -3,14 +3,15 @@ import { RecordingUi } from '../src/foundation/recording_ui';
 import { AuthProvider } from '../src/services/auth_provider';
 import { CONNECTION_TROUBLE, PHONE_INVALID, PHONE_REQUIRED } from '../src/screens/auth/auth_common';
 import { LOGIN_FAILED, LoginScreenState } from '../src/screens/auth/login_screen_state';
-import { FakeServer, flush, held, networkDown, ok, refused, type Reply, startFakeServer } from './fake_server';
+import { FakeServer, flush, held, networkDown, refused, type Reply, startFakeServer } from './fake_server';
+import { fakeAnswer } from './contract_fakes';
 
 let server: FakeServer;
 let ui: RecordingUi;
 let auth: AuthProvider;
 let state: LoginScreenState;
 
-const signedIn = ok({ token: 'tok-1', user: { id: 7, name: 'Abebe' }, business: { name: 'Abebe Shop' } });
+const signedIn = fakeAnswer('login', { token: 'tok-1', user: { id: 7, name: 'Abebe' }, business: { name: 'Abebe Shop' } });
 
 beforeEach(() => {
   const fakes = startFakeServer();

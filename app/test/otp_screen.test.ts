@@ -9,6 +9,7 @@ import {
   WRONG_CODE,
 } from '../src/screens/auth/otp_screen_state';
 import { FakeServer, flush, ok, refused, type Reply, startFakeServer, useFakeClock } from './fake_server';
+import { fakeAnswer } from './contract_fakes';
 
 const PHONE = '0911223344';
 let server: FakeServer;
@@ -118,7 +119,7 @@ describe('_verify', () => {
   });
 
   it('opens the main shell as the only page after a confirmation', async () => {
-    server.on('POST', '/auth/register/verify', ok({ token: 'tok', user: { id: 3 }, business: {} }));
+    server.on('POST', '/auth/register/verify', fakeAnswer('registerVerify', { token: 'tok', user: { id: 3 } }));
     state.onBoxChanged(0, '123456');
     await flush();
     expect(auth.isAuthenticated).toBe(true);
@@ -179,7 +180,7 @@ describe('countdown and resend', () => {
   });
 
   it('resends only after expiry and then restarts at 05:00 with one timer', async () => {
-    server.on('POST', '/auth/register/resend', ok(undefined, { message: 'A new code is on its way.' }));
+    server.on('POST', '/auth/register/resend', fakeAnswer('registerResend', { message: 'A new code is on its way.' }));
     await state._resendOtp();
     expect(resends()).toHaveLength(0);
 

@@ -9,6 +9,7 @@ import {
   type RegisterField,
 } from '../src/screens/auth/register_screen_state';
 import { FakeServer, flush, held, networkDown, ok, refused, type Reply, startFakeServer, useFakeClock } from './fake_server';
+import { fakeAnswer } from './contract_fakes';
 
 let server: FakeServer;
 let ui: RecordingUi;
@@ -91,7 +92,7 @@ describe('_register', () => {
   });
 
   it('signs in and opens the main shell when the answer carries a token', async () => {
-    server.on('POST', '/auth/register', ok({ token: 'tok-9', user: { id: 1 }, business: { name: 'Abebe Shop' } }));
+    server.on('POST', '/auth/register', ok({ token: 'tok-9', user: { id: 1 }, business: { name: 'Abebe Shop' } })); // not sent by this server: a registration that signs in at once
     fill();
     await state._register();
     expect(auth.isAuthenticated).toBe(true);
@@ -102,7 +103,7 @@ describe('_register', () => {
   });
 
   it('opens the code screen with the trimmed phone when a code was sent', async () => {
-    server.on('POST', '/auth/register', ok({ phone: '0911223344' }, { message: 'OTP sent.' }));
+    server.on('POST', '/auth/register', fakeAnswer('register', { message: 'OTP sent.', data: { phone: '0911223344' } }));
     fill({ phone: ' 0911223344 ' });
     await state._register();
     expect(auth.isAuthenticated).toBe(false);
@@ -142,7 +143,7 @@ describe('referral check', () => {
 
   it('checks once, 600 ms after the last keystroke, with the code trimmed and upper-cased', async () => {
     useFakeClock();
-    server.on('POST', '/auth/validate-referral', ok({ inviter_name: 'Almaz' }));
+    server.on('POST', '/auth/validate-referral', fakeAnswer('validateReferral', { data: { inviter_name: 'Almaz' } }));
     for (const text of [' a', ' ab', ' abc ']) {
       state.onReferralChanged(text);
       await vi.advanceTimersByTimeAsync(300);
@@ -172,8 +173,9 @@ describe('referral check', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a named inviter', ok({ inviter_name: 'Almaz' }), '✓ Valid code (Inviter: Almaz)'],
-    ['no inviter name', ok({}), '✓ Valid code (Inviter: Merchant)'],
+    ['a named inviter', fakeAnswer('validateReferral', { data: { inviter_name: 'Almaz' } }), '✓ Valid code (Inviter: Almaz)'],
+    ['an empty inviter name', fakeAnswer('validateReferral', { data: { inviter_name: '' } }), '✓ Valid code (Inviter: Merchant)'],
+    ['no inviter name (older servers)', ok({}), '✓ Valid code (Inviter: Merchant)'],
     ['a refusal', refused('Invalid code'), INVALID_REFERRAL],
     ['no network', networkDown(), INVALID_REFERRAL],
   ])('an answer with %s', async (_label, reply, message) => {
@@ -193,7 +195,7 @@ describe('referral check', () => {
     expect(state.isCheckingReferral).toBe(true);
     state.onReferralChanged('');
     await vi.advanceTimersByTimeAsync(600);
-    first.release(ok({ inviter_name: 'Almaz' }));
+    first.release(fakeAnswer('validateReferral', { data: { inviter_name: 'Almaz' } }));
     await flush();
     expect(state.referralMessage).toBeNull();
     expect(state.isCheckingReferral).toBe(false);
