@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import { type Connectivity, CONNECTIVITY_TIMEOUT_MS, FakeConnectivity, WebConnectivity } from '../src/platform/connectivity';
 import type { MemoryPreferenceStore } from '../src/platform/preferences';
+import { PROVIDERS } from '@kestrel/contract';
+import { type BankControls, PaymentAccount, type Verdict } from '@kestrel/contract/schemas';
 import { decodeProviderSwitches } from '../src/api/app_info';
+import { contractAnswer, contractValue, type DeepPartial, fakeAnswer, fakeRefusal } from './contract_fakes';
 import type { ApiService, Envelope } from '../src/services/api_service';
 import { AuthProvider } from '../src/services/auth_provider';
 import {
@@ -85,6 +88,20 @@ afterEach(() => {
 
 const verifyBodies = () => server.sent('POST', '/verification/verify').map((r) => r.body);
 
+/** The reference the server found in a receipt QR text or picture. */
+const found = (reference: string) => fakeAnswer('parseQr', { data: { transaction_id: reference, id: reference } });
+
+/** Every provider switched on and offered, then the changes: the "bank_controls" the server sends. */
+const bankControls = (changes: DeepPartial<BankControls> = {}): DeepPartial<BankControls> => {
+  const on = { enabled: true, is_active: true, reason: null, expected_back: null };
+  const all: Record<string, unknown> = Object.fromEntries(PROVIDERS.map((p) => [p, { ...on, ...changes[p] }]));
+  return all;
+};
+
+/** A verdict as the server sends it. */
+const verdict = (data: DeepPartial<Verdict>) => contractAnswer('verify', { data });
+
+/** Also the forms older servers sent (active as 1 or "1", no number): the tab reads them too. */
 async function loadAccounts(accounts: unknown[]) {
   server.on('GET', '/payment-accounts', ok(accounts));
   await state._fetchPaymentAccounts();
@@ -131,7 +148,7 @@ describe('_handleManualVerify', () => {
     const running = state._handleManualVerify();
     await flush();
     expect(state._loadingMessage).toBe(VERIFYING);
-    reply.release(ok({ status: 'VERIFIED' }));
+    reply.release({ json: verdict({ status: 'VERIFIED' }) });
     await running;
     expect(loading).toEqual([VERIFYING, null]);
   });
@@ -139,8 +156,18 @@ describe('_handleManualVerify', () => {
   it.each<[string, Reply, { error: string | null; receipt: Record<string, unknown> | null; field: string }]>([
     [
       'a verified answer opens the receipt with the verdict and empties the field',
-      ok({ status: 'VERIFIED', amount: 500, transaction_id: 'FT123' }),
-      { error: null, receipt: { status: 'VERIFIED', amount: 500, transaction_id: 'FT123' }, field: '' },
+      { json: verdict({ status: 'VERIFIED', amount: 500, transaction_id: 'FT123' }) },
+      { error: null, receipt: verdict({ status: 'VERIFIED', amount: 500, transaction_id: 'FT123' }).data, field: '' },
+    ],
+    [
+      'a duplicate verdict opens the receipt',
+      { json: verdict({ status: 'DUPLICATE', verified_by: 'Sara' }) },
+      { error: null, receipt: verdict({ status: 'DUPLICATE', verified_by: 'Sara' }).data, field: '' },
+    ],
+    [
+      'the server\'s "not found" refusal shows its message under the field',
+      fakeRefusal({ message: 'Transaction not found with the bank.', status: 'invalid' }, 404),
+      { error: 'Transaction not found with the bank.', receipt: null, field: 'FT123' },
     ],
     [
       'INVALID with a message shows it under the field and keeps the reference',
@@ -231,7 +258,7 @@ describe('_handleManualVerify', () => {
     const running = state._handleManualVerify();
     await flush();
     state.dispose();
-    reply.release(ok({ status: 'VERIFIED' }));
+    reply.release({ json: verdict({ status: 'VERIFIED' }) });
     await running;
     expect(state._receiptData).toBeNull();
     expect(ui.snacks).toEqual([]);
@@ -295,7 +322,7 @@ describe('_handleQrCodeScanned', () => {
     ['awash', '/verification/parse-qr', { raw_qr: 'RAW', bank: 'awash' }],
     ['cbebirr', '/verification/parse-qr', { raw_qr: 'RAW', bank: 'cbebirr' }],
   ])('with %s selected asks %s, then verifies the reference', async (bank, path, body) => {
-    server.on('POST', path, ok({ id: 'REF1', transaction_id: 'REF1' }));
+    server.on('POST', path, found('REF1'));
     state._selectBank(bank);
     await state._handleQrCodeScanned('RAW');
     expect(server.sent('POST', path).map((r) => r.body)).toEqual([body]);
@@ -337,7 +364,7 @@ describe('_handleQrCodeScanned', () => {
   it('the scanner sheet closes before the code is handled and opens only while the provider is enabled', async () => {
     state._openQrScanner();
     expect(state._isScannerOpen).toBe(true);
-    server.on('POST', '/verification/parse-qr', ok({ transaction_id: 'TX9' }));
+    server.on('POST', '/verification/parse-qr', found('TX9'));
     await state._onQrScanned('RAW');
     expect(state._isScannerOpen).toBe(false);
     expect(verifyBodies()).toEqual([{ bank: 'cbe', transaction_id: 'TX9' }]);
@@ -364,7 +391,7 @@ describe('_pickQrFromGallery', () => {
   it('a code found on the device goes the QR way, without an upload', async () => {
     images.nextPick = picture();
     images.decoded = 'RAW-ON-DEVICE';
-    server.on('POST', '/verification/parse-qr', ok({ transaction_id: 'TX5' }));
+    server.on('POST', '/verification/parse-qr', found('TX5'));
     await state._pickQrFromGallery();
     expect(server.sent('POST', '/verification/parse-qr').map((r) => r.body)).toEqual([{ raw_qr: 'RAW-ON-DEVICE', bank: 'cbe' }]);
     expect(verifyBodies()).toEqual([{ bank: 'cbe', transaction_id: 'TX5' }]);
@@ -374,7 +401,7 @@ describe('_pickQrFromGallery', () => {
   it.each([null, ''])('with no code found on the device (%j) uploads the picture as Base64', async (decoded) => {
     images.nextPick = picture();
     images.decoded = decoded;
-    server.on('POST', '/verification/parse-qr', ok({ transaction_id: 'TX6' }));
+    server.on('POST', '/verification/parse-qr', found('TX6'));
     state._selectBank('awash');
     await state._pickQrFromGallery();
     expect(server.sent('POST', '/verification/parse-qr').map((r) => r.body)).toEqual([
@@ -427,7 +454,7 @@ describe('receiving accounts and switches', () => {
     const running = state._fetchPaymentAccounts();
     await flush();
     expect(state._getSavedAccountForBank('cbe')?.['account_number']).toBe('LOCAL');
-    reply.release(ok([{ bank: 'CBE', account_number: 'SERVER' }]));
+    reply.release(fakeAnswer('listPaymentAccounts', { data: [contractValue(PaymentAccount, { bank: 'CBE', account_number: 'SERVER', is_active: true })] }));
     await running;
     expect(state._getSavedAccountForBank('cbe')?.['account_number']).toBe('SERVER');
   });
@@ -447,10 +474,11 @@ describe('receiving accounts and switches', () => {
   it('ignores a local copy that is not a JSON list and still loads the switches', async () => {
     await preferences.set('saved_payment_accounts_local', '{not json');
     server.on('GET', '/payment-accounts', { json: { success: false } });
-    server.on('GET', '/app/config', ok({ bank_controls: { boa: { enabled: false } } }));
+    server.on('GET', '/app/config', fakeAnswer('appConfig', { data: { bank_controls: bankControls({ boa: { enabled: false } }) } }));
     await state._fetchPaymentAccounts();
     expect(state._savedAccounts).toEqual([]);
-    expect(state._bankControls).toEqual(switches({ boa: { enabled: false } }));
+    expect(state._isBankActive('boa')).toBe(false);
+    expect(PROVIDERS.filter((p) => state._isBankActive(p))).toEqual(['cbe', 'awash', 'telebirr', 'cbebirr']);
   });
 
   it('keeps the previous switches when the configuration has none', async () => {
@@ -591,16 +619,16 @@ describe('start and connectivity', () => {
   beforeEach(() => useFakeClock());
 
   it('takes the switches from the cached overview, then from the configuration', async () => {
-    server.on('GET', '/dashboard/overview', ok({ bank_controls: { boa: { enabled: false } } }));
+    server.on('GET', '/dashboard/overview', fakeAnswer('overview', { data: { bank_controls: bankControls({ boa: { enabled: false } }) } }));
     await api.staticGet('/dashboard/overview');
     const reply = held();
     server.on('GET', '/app/config', reply.reply);
     state.start();
-    expect(state._bankControls).toEqual(switches({ boa: { enabled: false } }));
+    expect(PROVIDERS.filter((p) => !state._isBankActive(p))).toEqual(['boa']);
     await flush();
-    reply.release(ok({ bank_controls: { awash: { enabled: false } } }));
+    reply.release(fakeAnswer('appConfig', { data: { bank_controls: bankControls({ awash: { enabled: false } }) } }));
     await flush();
-    expect(state._bankControls).toEqual(switches({ awash: { enabled: false } }));
+    expect(PROVIDERS.filter((p) => !state._isBankActive(p))).toEqual(['awash']);
   });
 
   it('online at start: loads accounts and never re-checks while online', async () => {
