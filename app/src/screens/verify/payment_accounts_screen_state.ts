@@ -1,9 +1,8 @@
 import { ChangeNotifier } from '../../foundation/change_notifier';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import { type ApiService, appApi, isObject, isSuccessful, type Envelope } from '../../services/api_service';
+import { type ApiService, appApi, isObject, type Envelope } from '../../services/api_service';
 import {
-  accountList,
   readLocalAccounts,
   saveLocalAccounts,
   type PaymentAccount,
@@ -159,10 +158,10 @@ export class PaymentAccountsScreenState extends ScreenState {
   async _fetchAccounts(): Promise<void> {
     try {
       if (this._accounts.length === 0) this.setState(() => (this._isLoading = true));
-      const answer = await this._api.staticGet(ACCOUNTS_PATH);
+      const answer = await this._api.paymentAccounts();
       if (!this.mounted) return;
-      if (this._isServerList(answer)) {
-        const list = accountList(answer['data']) ?? [];
+      if (answer.ok && this._isServerList(answer.envelope)) {
+        const list = answer.value;
         this.setState(() => (this._accounts = list));
         await this._saveLocalAccounts(list);
       }
@@ -179,7 +178,6 @@ export class PaymentAccountsScreenState extends ScreenState {
    * kept in our local copy), so it is treated like any other failed read.
    */
   private _isServerList(answer: Envelope): boolean {
-    if (!isObject(answer) || !isSuccessful(answer)) return false;
     return this._api.getInstantCached(ACCOUNTS_PATH) === answer;
   }
 
