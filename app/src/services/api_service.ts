@@ -1,8 +1,8 @@
-import type { LoginBody, ParseQrBody, QrDecodeBody, RegisterBody, VerifyBody } from '@kestrel/contract/schemas';
+import type { LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, VerifyBody } from '@kestrel/contract/schemas';
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
 import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
 import { decodeLedgerPage, decodeStaffList, type LedgerPage, type StaffMember } from '../api/ledger';
-import { decodePaymentAccounts } from '../api/payment_accounts';
+import { decodePaymentAccounts, decodeSavedAccountId } from '../api/payment_accounts';
 import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure } from '../api/result';
 import { decodeProfile, decodeReferral, decodeSession, type SessionAnswer } from '../api/session';
 import { decodeReference, decodeVerifyOutcome, type VerifyOutcome } from '../api/verification';
@@ -383,6 +383,11 @@ export class ApiService {
 
   async paymentAccounts(): Promise<ApiResult<PaymentAccount[]>> {
     return decodeAnswer(await this.staticGet('/payment-accounts'), decodePaymentAccounts, { statusWord: true });
+  }
+
+  /** The saved account's id as the server gave it; null when it gave none (the refusal included: the screen keeps its copy). */
+  async addPaymentAccount(body: PaymentAccountBody): Promise<number | string | null> {
+    return decodeSavedAccountId(asEnvelope(await this.staticPost('/payment-accounts', body)));
   }
 
   /** Never a failure: a refused verification is one of the outcomes. */

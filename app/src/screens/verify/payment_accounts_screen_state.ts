@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../foundation/change_notifier';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import { type ApiService, appApi, isObject, type Envelope } from '../../services/api_service';
+import { type ApiService, appApi, type Envelope } from '../../services/api_service';
 import {
   readLocalAccounts,
   saveLocalAccounts,
@@ -237,10 +237,7 @@ export class PaymentAccountsScreenState extends ScreenState {
     const body = { bank: sheet._provider, account_name: label, account_number: number };
     try {
       if (editing == null) {
-        const answer = await this._api.staticPost(ACCOUNTS_PATH, body);
-        const data = isObject(answer) ? answer['data'] : undefined;
-        const serverId = isObject(data) ? data['id'] : undefined;
-        const id = typeof serverId === 'number' || (typeof serverId === 'string' && serverId !== '') ? serverId : this.clock();
+        const id = (await this._api.addPaymentAccount(body)) ?? this.clock();
         this._accounts = [...this._accounts, { id, ...body, is_active: true }];
       } else {
         await this._api.staticPut(`${ACCOUNTS_PATH}/${editing.id}`, body);
