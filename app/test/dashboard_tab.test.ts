@@ -65,11 +65,14 @@ describe('_formatNumber', () => {
   });
 });
 
-describe('_formatDate with a fixed clock (local time)', () => {
-  // Tuesday, 4 March 2025, 9:05 PM on the device.
-  const now = new Date(2025, 2, 4, 21, 5, 0);
+describe('_formatDate with a fixed clock (East Africa Time)', () => {
+  /** A moment given as East Africa Time (UTC+3), whatever the device's zone; months from 0 as in Date. */
+  const eat = (year: number, month: number, day: number, hour: number, minute: number) =>
+    new Date(Date.UTC(year, month, day, hour - 3, minute));
+  // Tuesday, 4 March 2025, 9:05 PM in Addis Ababa.
+  const now = eat(2025, 2, 4, 21, 5);
   const ago = (seconds: number) => new Date(now.getTime() - seconds * 1000).toISOString();
-  const local = (...parts: [number, number, number, number, number]) => new Date(...parts).toISOString();
+  const local = (...parts: [number, number, number, number, number]) => eat(...parts).toISOString();
 
   it.each<[string, string, string]>([
     ['3 seconds in the future', ago(-3), 'Just now'],
@@ -93,8 +96,8 @@ describe('_formatDate with a fixed clock (local time)', () => {
   });
 
   it('2 hours ago across midnight is "Yesterday"', () => {
-    const early = new Date(2025, 2, 5, 1, 0, 0);
-    expect(_formatDate(new Date(2025, 2, 4, 23, 0, 0).toISOString(), early)).toBe('Yesterday, 11:00 PM');
+    const early = eat(2025, 2, 5, 1, 0);
+    expect(_formatDate(eat(2025, 2, 4, 23, 0).toISOString(), early)).toBe('Yesterday, 11:00 PM');
   });
 
   it.each<[unknown]>([[undefined], [null], [''], ['   '], ['not a date'], ['4 March 2025, noon']])(
@@ -196,7 +199,8 @@ describe('plan card', () => {
 });
 
 describe('recent-verification card', () => {
-  const now = new Date(2025, 2, 4, 21, 5, 0);
+  // 9:05 PM in Addis Ababa, so that "an hour ago" is the same East Africa Time day.
+  const now = new Date(Date.UTC(2025, 2, 4, 18, 5, 0));
 
   it.each<[string | undefined, string, string]>([
     [undefined, 'Verified', GREEN],
