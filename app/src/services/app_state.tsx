@@ -32,6 +32,11 @@ export function useAppState(): AppState {
   return state;
 }
 
+/** The app's API client, to hand to a screen's state. */
+export function useApi(): ApiService {
+  return useAppState().api;
+}
+
 /** Reads the session once (no re-render on change). */
 export function useAuthOnce(): AuthProvider {
   return useAppState().auth;
