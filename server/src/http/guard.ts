@@ -12,6 +12,8 @@ declare module 'fastify' {
     auth?: 'required' | 'optional';
     /** Sign-out and the status poll keep working while the service is blocked. */
     blockingExempt?: boolean;
+    /** Who of the business may call a signed-in route. */
+    role?: 'owner' | 'staff' | 'any';
   }
   interface FastifyRequest {
     actor: Actor | null;
