@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
 import { RecordingUi } from '../src/foundation/recording_ui';
+import type { AppVersion } from '@kestrel/contract/schemas';
 import { decodeAppVersion } from '../src/api/app_info';
 import { AppUpdateService } from '../src/services/app_update_service';
 import { FakeFetch, installFakes, type Reply, settle } from './fake_fetch';
+import { fakeAnswer, type DeepPartial } from './contract_fakes';
 
 let fakes: ReturnType<typeof installFakes>;
 let server: FakeFetch;
@@ -22,7 +24,10 @@ async function check(reply: Reply, mounted = true): Promise<void> {
   await new AppUpdateService(fakes.api).checkForUpdate(ui, () => mounted);
 }
 
+/** An answer naming only some fields, as older servers did; the client fills the rest with its defaults. */
 const version = (record: Record<string, unknown>): Reply => ({ json: { success: true, data: record } });
+/** The answer as this server sends it: both build fields, both mandatory flags and the texts. */
+const published = (record: DeepPartial<AppVersion>): Reply => fakeAnswer('appVersion', { data: record });
 
 describe('decodeAppVersion', () => {
   const DEFAULTS = {
@@ -103,15 +108,17 @@ describe('checkForUpdate', () => {
   });
 
   it('asks the server every time, never from memory', async () => {
-    await check(version({ version_code: 30 }));
-    await check(version({ version_code: 30 }));
+    await check(published({ version_code: 30, latest_build: 30 }));
+    await check(published({ version_code: 30, latest_build: 30 }));
     expect(server.sent('GET', '/app/version')).toHaveLength(2);
   });
 });
 
 describe('the update dialog', () => {
   it('mandatory: only "Update Now", kept open, not dismissible', async () => {
-    await check(version({ version_code: 50, is_mandatory: true, latest_version: '3.0.0', release_notes: 'Required fix.' }));
+    await check(
+      published({ version_code: 50, latest_build: 50, is_mandatory: true, force_update: true, latest_version: '3.0.0', release_notes: 'Required fix.' }),
+    );
     const [dialog] = ui.dialogs;
     expect(dialog).toMatchObject({
       title: 'Mandatory Update',
@@ -138,10 +145,10 @@ describe('the update dialog', () => {
   });
 
   it.each([
-    ['the server\'s address', { version_code: 50, download_url: 'https://dl.example/k.apk' }, 'https://dl.example/k.apk'],
-    ['the configured default', { version_code: 50, force_update: true }, config.appDownloadUrl],
-  ])('"Update Now" opens %s outside the app', async (_label, record, url) => {
-    await check(version(record));
+    ['the server\'s address', published({ version_code: 50, download_url: 'https://dl.example/k.apk' }), 'https://dl.example/k.apk'],
+    ['the configured default', published({ version_code: 50, force_update: true, download_url: null }), config.appDownloadUrl],
+  ])('"Update Now" opens %s outside the app', async (_label, reply, url) => {
+    await check(reply);
     const update = ui.dialogs[0].buttons.find((b) => b.text === 'Update Now')!;
     update.onPress?.();
     await settle();
