@@ -8,7 +8,7 @@ import { decodeProfile, decodeReferral, decodeSession, type SessionAnswer } from
 import { decodeReference, decodeVerifyOutcome, type VerifyOutcome } from '../api/verification';
 import { apiBaseUrl, config } from '../config';
 import { API_CACHE_PREFIX } from '../platform/keys';
-import { platform as currentPlatform, type Platform } from '../platform/platform';
+import { type Platform } from '../platform/platform';
 import { errorText } from '../utils/error_text';
 import { isObject } from '../utils/json_values';
 import type { PaymentAccount } from './payment_accounts_store';
@@ -458,19 +458,6 @@ export class ApiService {
   extractList(value: unknown): unknown[] {
     return extractList(value);
   }
-}
-
-let appInstance: ApiService | null = null;
-
-/** Makes `api` the app's client: the one screens use when their view hands them none. */
-export function provideAppApi(api: ApiService): void {
-  appInstance = api;
-}
-
-/** The app's client (made from the device's platform if the app state has not provided one). */
-export function appApi(): ApiService {
-  appInstance ??= new ApiService({ platform: currentPlatform() });
-  return appInstance;
 }
 
 export { extractMap, isObject };

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import type { Transaction } from '../../models/transaction';
-import { useAuthOnce, useTr } from '../../services/app_state';
+import { useApi, useAuthOnce, useTr } from '../../services/app_state';
 import { outcomeColour } from '../../theme/app_theme';
 import { ledgerStatusStyle } from '../../utils/status_utils';
 import { BankLogo } from '../components/bank_logo';
@@ -306,11 +306,12 @@ export function TransactionsTab() {
   const tr = useTr();
   const ui = useUiPort();
   const auth = useAuthOnce();
+  const api = useApi();
   const { pickDate, sheet } = useDatePicker();
   const content = useRef<HTMLIonContentElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const state = useScreenState(
-    () => new TransactionsTabState({ ui, auth, pickDate }),
+    () => new TransactionsTabState({ ui, auth, pickDate, api }),
     (s) => s.start(),
   );
 

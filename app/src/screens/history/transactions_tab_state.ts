@@ -2,7 +2,7 @@ import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import type { LedgerPage, StaffMember } from '../../api/ledger';
 import type { Transaction } from '../../models/transaction';
-import { type ApiService, appApi } from '../../services/api_service';
+import { type ApiService } from '../../services/api_service';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { formatRelativeTime, parseIsoDateTime } from '../../utils/time_utils';
 import { openTransactionDetail } from './transaction_detail_screen_state';
@@ -46,8 +46,7 @@ export interface TransactionsTabDeps {
   /** Resolves with the chosen day (local midnight), or null when the picker was cancelled. */
   pickDate: (request: DatePickRequest) => Promise<Date | null>;
   clock?: () => Date;
-  /** The API client; the app's own when not given. */
-  api?: ApiService;
+  api: ApiService;
 }
 
 /** The earliest day the date pickers offer. */
@@ -108,7 +107,7 @@ export class TransactionsTabState extends ScreenState {
     this._auth = deps.auth;
     this._pickDate = deps.pickDate;
     this._clock = deps.clock ?? (() => new Date());
-    this._api = deps.api ?? appApi();
+    this._api = deps.api;
   }
 
   /** When the tab is first shown: the remembered first page at once, then fresh data. */

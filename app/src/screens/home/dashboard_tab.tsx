@@ -11,7 +11,7 @@ import {
 import type { CSSProperties, ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useAuth, useTheme, useTr } from '../../services/app_state';
+import { useApi, useAuth, useTheme, useTr } from '../../services/app_state';
 import { outcomeColour } from '../../theme/app_theme';
 import { BankLogo } from '../components/bank_logo';
 import { SkeletonBox } from '../components/skeleton_box';
@@ -429,9 +429,10 @@ function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) 
 export function DashboardTab() {
   const ui = useUiPort();
   const auth = useAuth();
+  const api = useApi();
   const isDark = useTheme().isDark;
   const state = useScreenState(
-    () => new DashboardTabState({ ui, auth }),
+    () => new DashboardTabState({ ui, auth, api }),
     (s) => void s.start(),
   );
 

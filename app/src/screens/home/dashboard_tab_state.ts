@@ -1,7 +1,7 @@
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import type { OverviewData } from '../../api/overview';
-import { type ApiService, appApi, isObject } from '../../services/api_service';
+import { type ApiService, isObject } from '../../services/api_service';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { outcomeColour } from '../../theme/app_theme';
 import { formatCompactAmount as _formatAmount, formatCount as _formatNumber } from '../../utils/formatters';
@@ -243,8 +243,7 @@ export interface DashboardTabDeps {
   /** Opens the transaction detail screen with the given map; by default pushes that page. */
   openTransactionDetail?: (map: Json) => void;
   clock?: () => Date;
-  /** The API client; the app's own when not given. */
-  api?: ApiService;
+  api: ApiService;
 }
 
 export interface DayInfo {
@@ -270,7 +269,7 @@ export class DashboardTabState extends ScreenState {
   constructor(deps: DashboardTabDeps) {
     super();
     this._deps = deps;
-    this._api = deps.api ?? appApi();
+    this._api = deps.api;
     // The last answer, however old, draws the first frame without the skeleton.
     const cached = this._api.cachedOverview();
     if (cached) {

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../foundation/change_notifier';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import { type ApiService, appApi, type Envelope } from '../../services/api_service';
+import { type ApiService, type Envelope } from '../../services/api_service';
 import {
   readLocalAccounts,
   saveLocalAccounts,
@@ -116,8 +116,7 @@ export interface PaymentAccountsScreenDeps {
   /** The signed-in business's name, the new account's first label. */
   businessName?: () => string | null | undefined;
   clock?: () => number;
-  /** The API client; the app's own when not given. */
-  api?: ApiService;
+  api: ApiService;
 }
 
 export class PaymentAccountsScreenState extends ScreenState {
@@ -138,7 +137,7 @@ export class PaymentAccountsScreenState extends ScreenState {
     this.tr = deps.tr;
     this.businessName = deps.businessName ?? (() => null);
     this.clock = deps.clock ?? (() => Date.now());
-    this._api = deps.api ?? appApi();
+    this._api = deps.api;
   }
 
   /** The local copy and the server's list together; whichever arrives later is shown. */
