@@ -18,7 +18,6 @@ import { SkeletonBox } from '../components/skeleton_box';
 import { VolumeChart } from './volume_chart';
 import {
   DashboardTabState,
-  type Json,
   PERIODS,
   type PlanCardModel,
   type TransactionCardModel,
@@ -342,7 +341,7 @@ function TransactionCard({ card, onOpen }: { card: TransactionCardModel; onOpen:
 
 function RecentList({ state }: { state: DashboardTabState }) {
   const tr = useTr();
-  const transactions: Json[] = state.recentTransactions;
+  const transactions = state.recentTransactions;
   const cards = state.recentCards;
   return (
     <>
@@ -411,7 +410,7 @@ function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) 
       <PeriodCards state={state} />
       <Counters state={state} />
       <VolumeChart
-        overview={state._overviewData}
+        overview={state._home}
         filterKey={state._selectedFilterKey}
         period={state._chartPeriod}
         windowIndex={state._thirtyDayWindowIndex}
