@@ -5,6 +5,7 @@ import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useTheme, useTr } from '../../services/app_state';
 import { AppTheme } from '../../theme/app_theme';
+import { decodeVerdictReceipt } from '../../api/receipt';
 import { ReceiptRegion, SaveReceiptButton, type ReceiptColours } from '../components/receipt_region';
 import { VerificationReceiptSheetState } from './verification_receipt_sheet_state';
 
@@ -59,7 +60,7 @@ function ReceiptContent({ data, onClose }: { data: Record<string, unknown>; onCl
   const tr = useTr();
   const isDark = useTheme().isDark;
   const theme = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
-  const state = useScreenState(() => new VerificationReceiptSheetState({ data, ui }));
+  const state = useScreenState(() => new VerificationReceiptSheetState({ receipt: decodeVerdictReceipt(data), ui }));
   // The sheet draws in the theme's own colours rather than the page's CSS variables.
   const colours: ReceiptColours = {
     background: theme.background,
