@@ -46,7 +46,7 @@ export const SERVER_ERROR_MESSAGE = 'Server error occurred. Please try again sho
 /** Why a request produced no server answer; decided where the failure happens. */
 export type TransportFailure = { kind: 'timeout' } | { kind: 'network'; message: string };
 
-class TransportError extends Error {
+export class TransportError extends Error {
   constructor(readonly failure: TransportFailure) {
     super(failure.kind);
   }
@@ -98,6 +98,16 @@ export function normaliseErrorText(text: string): string {
 function networkFailure(error: unknown): TransportFailure {
   if (error instanceof TypeError) return { kind: 'network', message: NETWORK_MESSAGE };
   return { kind: 'network', message: normaliseErrorText(errorText(error)) };
+}
+
+/**
+ * The kind of transport failure `error` is, by the client's own rules (its transport errors, and the
+ * texts other transports give an unreachable server); null for any other error.
+ */
+export function transportFailureKind(error: unknown): TransportFailure['kind'] | null {
+  if (error instanceof TransportError) return error.failure.kind;
+  const text = errorText(error);
+  return normaliseErrorText(text) === NETWORK_MESSAGE || text.includes('unreachable') ? 'network' : null;
 }
 
 export function isSuccessful(envelope: Envelope): boolean {
