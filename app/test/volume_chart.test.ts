@@ -13,7 +13,6 @@ import {
   chartTitle,
   dataPointInfoText,
   pagerLabel,
-  valueLabel,
 } from '../src/screens/home/volume_chart_logic';
 import type { ChartPeriod, Json } from '../src/screens/home/dashboard_tab_state';
 import { decodeHomeOverview, type HomeChartPoint } from '../src/api/overview';
@@ -81,18 +80,6 @@ describe('scale and bars', () => {
     [0, 1, 7.2],
   ])('a day of %d on a scale of %d is %d high', (amount, scale, height) => {
     expect(barHeight(amount, scale)).toBeCloseTo(height, 9);
-  });
-
-  it.each<[number, string]>([
-    [1500, '1.5k'],
-    [1000, '1.0k'],
-    [999.6, '1000'],
-    [12.4, '12'],
-    [0.4, '0'],
-    [0, '0'],
-    [-3, '0'],
-  ])('value label of %d is %s', (amount, label) => {
-    expect(valueLabel(amount)).toBe(label);
   });
 
   it('each 10-day window is scaled to its own largest day', () => {

@@ -1,4 +1,5 @@
 import type { HomeChartPoint, HomeOverview } from '../../api/overview';
+import { formatBarAmount } from '../../utils/formatters';
 import { _formatAmount, type ChartPeriod } from './dashboard_tab_state';
 
 export const WINDOW_SIZE = 10;
@@ -39,13 +40,6 @@ export function barHeight(amount: number, scale: number): number {
   return MAX_BAR_HEIGHT * Math.min(1, Math.max(MIN_BAR_RATIO, amount / scale));
 }
 
-/** 1500 → "1.5k"; 999.6 → "1000"; 0.4 → "0"; nothing → "0". */
-export function valueLabel(amount: number): string {
-  if (amount >= 1000) return `${(amount / 1000).toFixed(1)}k`;
-  if (amount > 0) return String(Math.round(amount));
-  return '0';
-}
-
 export function chartBars(points: HomeChartPoint[]): ChartBar[] {
   const scale = chartScale(points);
   return points.map((point, index) => {
@@ -55,7 +49,7 @@ export function chartBars(points: HomeChartPoint[]): ChartBar[] {
       point,
       day: point.day ?? '',
       amount,
-      valueLabel: valueLabel(amount),
+      valueLabel: formatBarAmount(amount),
       height: barHeight(amount, scale),
     };
   });
