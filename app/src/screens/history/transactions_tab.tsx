@@ -216,7 +216,7 @@ function TransactionCard({ state, record }: { state: TransactionsTabState; recor
         <div style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)' }}>{state._formatHumanizedTime(record.createdAt)}</div>
       </div>
       <div style={{ textAlign: 'right', flex: 'none' }}>
-        <div style={{ fontWeight: 700 }}>{`${record.amount} ETB`}</div>
+        <div style={{ fontWeight: 700 }}>{state._formatAmount(record.amount)}</div>
         <span
           style={{
             display: 'inline-block',

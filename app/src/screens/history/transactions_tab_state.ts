@@ -3,6 +3,7 @@ import type { UiPort } from '../../foundation/ui_port';
 import type { LedgerPage, StaffMember } from '../../api/ledger';
 import type { Transaction } from '../../models/transaction';
 import { type ApiService } from '../../services/api_service';
+import { _formatCurrency } from '../../utils/formatters';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { formatRelativeTime, parseIsoDateTime } from '../../utils/time_utils';
 import { openTransactionDetail } from './transaction_detail_screen_state';
@@ -306,6 +307,11 @@ export class TransactionsTabState extends ScreenState {
   /** Opens the record's receipt page. */
   _openTransaction(record: Transaction): void {
     void openTransactionDetail(this._ui, record.toMap());
+  }
+
+  /** A card's amount as the other screens write it: "2,500.50 ETB". */
+  _formatAmount(amount: string): string {
+    return _formatCurrency(amount);
   }
 
   /** "Just now", "5 minutes ago", "3 hours ago", "Yesterday, 11:10 PM", "Mar 5, 9:07 PM" or "Mar 5, 2024 • 9:07 PM". */
