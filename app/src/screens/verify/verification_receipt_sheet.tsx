@@ -6,12 +6,13 @@ import { useScreenState } from '../../foundation/use_screen_state';
 import { useTheme, useTr } from '../../services/app_state';
 import { AppTheme } from '../../theme/app_theme';
 import { decodeVerdictReceipt } from '../../api/receipt';
+import type { VerdictData } from '../../api/verification';
 import { ReceiptRegion, SaveReceiptButton, type ReceiptColours } from '../components/receipt_region';
 import { VerificationReceiptSheetState } from './verification_receipt_sheet_state';
 
 export interface VerificationReceiptSheetProps {
   /** The verdict object of a verification (or a ledger record's map form). */
-  data: Record<string, unknown>;
+  data: VerdictData;
   isOpen: boolean;
   onDismiss: () => void;
 }
@@ -55,7 +56,7 @@ export function VerificationReceiptSheet({ data, isOpen, onDismiss }: Verificati
   );
 }
 
-function ReceiptContent({ data, onClose }: { data: Record<string, unknown>; onClose: () => void }) {
+function ReceiptContent({ data, onClose }: { data: VerdictData; onClose: () => void }) {
   const ui = useUiPort();
   const tr = useTr();
   const isDark = useTheme().isDark;
