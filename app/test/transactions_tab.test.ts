@@ -12,7 +12,7 @@ import { AppStateProvider, createAppState } from '../src/services/app_state';
 import type { ProfileRecord } from '../src/services/auth_provider';
 import { TransactionsTab } from '../src/screens/history/transactions_tab';
 import { TRANSACTION_DETAIL_PATH } from '../src/screens/history/transaction_detail_screen_state';
-import { type DatePickRequest, FIRST_PAGE_PATH, TransactionsTabState } from '../src/screens/history/transactions_tab_state';
+import { type DatePickRequest, FIRST_PAGE_PATH, FIRST_PAGE_QUERY, TransactionsTabState } from '../src/screens/history/transactions_tab_state';
 import { LedgerRecord } from '@kestrel/contract/schemas';
 import { contractValue, type DeepPartial, fakeAnswer } from './contract_fakes';
 import { FakeServer, flush, held, networkDown, ok, refused, type Reply, startFakeServer, useFakeClock } from './fake_server';
@@ -247,7 +247,8 @@ describe('the first page', () => {
 
   it('shows the remembered first page at once on start, then the fresh one', async () => {
     server.on('GET', FIRST_PAGE_PATH, page([1, 2], 1));
-    await api.staticGet(FIRST_PAGE_PATH);
+    // An earlier read of the tab left the page in the client's memory.
+    await api.ledger(FIRST_PAGE_QUERY);
     const fresh = held();
     server.on('GET', FIRST_PAGE_PATH, fresh.reply);
     // The remembered copy expired: the fresh read goes to the server.

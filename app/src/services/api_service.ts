@@ -1,7 +1,7 @@
 import type { LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, VerifyBody } from '@kestrel/contract/schemas';
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
 import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
-import { decodeLedgerPage, decodeStaffList, type LedgerPage, type StaffMember } from '../api/ledger';
+import type { LedgerPage, StaffMember } from '../api/ledger';
 import { decodePaymentAccounts, decodeSavedAccountId } from '../api/payment_accounts';
 import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure } from '../api/result';
 import { decodeProfile, decodeReferral, decodeSession, type SessionAnswer } from '../api/session';
@@ -161,6 +161,8 @@ export class ApiService {
   private readonly _settings: ApiSettings;
   private readonly _memory = new Map<string, CacheEntry>();
   private readonly _inFlight = new Map<string, Promise<Envelope>>();
+  /** Ledger pages as their reads decoded them, by the answer they came from (gone with it). */
+  private readonly _decodedPages = new WeakMap<Envelope, LedgerPage>();
 
   constructor({ platform, clock = () => Date.now(), settings = {} }: ApiServiceDeps) {
     this._platform = platform;
@@ -450,19 +452,22 @@ export class ApiService {
 
   /** `query`: the ledger's query string, which is also the cache key. */
   async ledger(query: string): Promise<ApiResult<LedgerPage>> {
-    return decodeOrFail(await this.staticGet(`/transactions?${query}`), decodeLedgerPage);
+    // The ledger's decoders (and its record model) travel with the screens that read them, not the first screen.
+    const [envelope, { decodeLedgerPage }] = await Promise.all([this.staticGet(`/transactions?${query}`), import('../api/ledger')]);
+    const result = decodeOrFail(envelope, decodeLedgerPage);
+    if (result.ok) this._decodedPages.set(envelope, result.value);
+    return result;
   }
 
-  /** The remembered page of a ledger query, however old; null when none or unreadable. */
+  /** The remembered page of a ledger query, however old, as the last read decoded it; null when none. */
   cachedLedger(query: string): LedgerPage | null {
     const cached = this.getInstantCached(`/transactions?${query}`);
-    if (!cached) return null;
-    const result = decodeOrFail(cached, decodeLedgerPage);
-    return result.ok ? result.value : null;
+    return cached ? (this._decodedPages.get(cached) ?? null) : null;
   }
 
   async staff(): Promise<ApiResult<StaffMember[]>> {
-    return decodeAnswer(await this.staticGet('/staff'), decodeStaffList);
+    const [envelope, { decodeStaffList }] = await Promise.all([this.staticGet('/staff'), import('../api/ledger')]);
+    return decodeAnswer(envelope, decodeStaffList);
   }
 
   extractList(value: unknown): unknown[] {
