@@ -2,10 +2,9 @@ import type { LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, Register
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
 import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
 import type { LedgerPage, StaffMember } from '../api/ledger';
-import { decodePaymentAccounts, decodeSavedAccountId } from '../api/payment_accounts';
 import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure } from '../api/result';
 import { decodeProfile, decodeReferral, decodeSession, type SessionAnswer } from '../api/session';
-import { decodeReference, decodeVerifyOutcome, type VerifyOutcome } from '../api/verification';
+import type { VerifyOutcome } from '../api/verification';
 import { apiBaseUrl, config } from '../config';
 import { API_CACHE_PREFIX } from '../platform/keys';
 import { type Platform } from '../platform/platform';
@@ -394,31 +393,36 @@ export class ApiService {
   }
 
   async paymentAccounts(): Promise<ApiResult<PaymentAccount[]>> {
-    return decodeAnswer(await this.staticGet('/payment-accounts'), decodePaymentAccounts, { statusWord: true });
+    const [envelope, { decodePaymentAccounts }] = await Promise.all([this.staticGet('/payment-accounts'), import('../api/payment_accounts')]);
+    return decodeAnswer(envelope, decodePaymentAccounts, { statusWord: true });
   }
 
   /** The saved account's id as the server gave it; null when it gave none (the refusal included: the screen keeps its copy). */
   async addPaymentAccount(body: PaymentAccountBody): Promise<number | string | null> {
-    return decodeSavedAccountId(asEnvelope(await this.staticPost('/payment-accounts', body)));
+    const [envelope, { decodeSavedAccountId }] = await Promise.all([this.staticPost('/payment-accounts', body), import('../api/payment_accounts')]);
+    return decodeSavedAccountId(asEnvelope(envelope));
   }
 
   /** Never a failure: a refused verification is one of the outcomes. */
   async verify(body: VerifyBody): Promise<VerifyOutcome> {
-    return decodeVerifyOutcome(asEnvelope(await this.staticPost('/verification/verify', body)));
+    // The verification decoders travel with the verify tab, not the first screen.
+    const [envelope, { decodeVerifyOutcome }] = await Promise.all([this.staticPost('/verification/verify', body), import('../api/verification')]);
+    return decodeVerifyOutcome(asEnvelope(envelope));
   }
 
   /** The reference in a receipt QR text; "" when the server found none. */
   async qrReference(body: { via: 'decode'; request: QrDecodeBody } | { via: 'parse'; request: ParseQrBody }): Promise<string> {
-    const answer =
-      body.via === 'decode'
-        ? await this.staticPost('/qr/decode', body.request)
-        : await this.staticPost('/verification/parse-qr', body.request);
+    const [answer, { decodeReference }] = await Promise.all([
+      body.via === 'decode' ? this.staticPost('/qr/decode', body.request) : this.staticPost('/verification/parse-qr', body.request),
+      import('../api/verification'),
+    ]);
     return decodeReference(asEnvelope(answer), { idFirst: body.via === 'decode' });
   }
 
   /** The reference the server read from a receipt picture; "" unless the answer was successful. */
   async pictureReference(request: ParseQrBody): Promise<string> {
-    const envelope = asEnvelope(await this.staticPost('/verification/parse-qr', request));
+    const [answer, { decodeReference }] = await Promise.all([this.staticPost('/verification/parse-qr', request), import('../api/verification')]);
+    const envelope = asEnvelope(answer);
     return isSuccessful(envelope) ? decodeReference(envelope) : '';
   }
 
