@@ -122,7 +122,10 @@ async function startEngine(name: EngineName): Promise<EngineHandle> {
   await admin.query(`create database ${database}`);
   const own = new URL(url);
   own.pathname = `/${database}`;
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: own.toString(), max: 5 }) }) });
+  const pool = new pg.Pool({ connectionString: own.toString(), max: 5 });
+  // Dropping the database at the end ends any connection still closing; that is no test's failure.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db, 'postgres');
   return {
     open: async () => db,
