@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureAppBuilt, ensureChromium, ensureInstalled, log, root, run } from './lib.mjs';
+import { startThrowawayPostgres } from './postgres.mjs';
 
 const started = Date.now();
 const reports = join(root, '.tmp', 'reports');
@@ -55,15 +56,19 @@ await Promise.all(
   ),
 );
 
+// The server tests run on SQLite, PGlite and a real PostgreSQL (a throw-away cluster unless
+// TEST_DATABASE_URL names one; KESTREL_TEST_POSTGRES=0 leaves it out).
+const postgres = process.env.TEST_DATABASE_URL || process.env.KESTREL_TEST_POSTGRES === '0' ? null : await startThrowawayPostgres();
+process.on('exit', () => postgres?.stop());
+const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? postgres?.url;
+
 await step('unit and server tests', async () => {
   const out = join(reports, 'vitest.json');
-  const code = await run(process.execPath, [
-    join(root, 'node_modules', 'vitest', 'vitest.mjs'),
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${out}`,
-  ]);
+  const code = await run(
+    process.execPath,
+    [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    { env: { ...process.env, ...(testDatabaseUrl ? { TEST_DATABASE_URL: testDatabaseUrl } : {}) } },
+  );
   const report = readJson(out);
   if (!report) throw new Error(`vitest exited with ${code} and wrote no report`);
   passed += report.numPassedTests ?? 0;
@@ -74,6 +79,8 @@ await step('unit and server tests', async () => {
   for (const b of broken) problems.push(`could not run ${b.name}: ${String(b.message ?? '').split('\n')[0]}`);
   if (code !== 0 && (report.numFailedTests ?? 0) === 0 && broken.length === 0) throw new Error(`vitest exited with ${code}`);
 });
+
+postgres?.stop();
 
 if (chromium) {
   await step('browser tests', async () => {

@@ -17,6 +17,7 @@ import { installErrorHandling } from './http/errors.js';
 import { installGuard } from './http/guard.js';
 import { route } from './http/route.js';
 import { installSecurityHeaders, installWeb } from './http/web.js';
+import { apiDocsRoutes, recordRoutes } from './routes/api_docs.js';
 import { appInfoRoutes } from './routes/app_info.js';
 import { authRoutes } from './routes/auth.js';
 import { dashboardRoutes } from './routes/dashboard.js';
@@ -85,6 +86,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   }
   installErrorHandling(app);
   await installWeb(app, settings.appDir);
+  const registered = recordRoutes(app);
 
   await app.register(
     async (api) => {
@@ -103,5 +105,6 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     { prefix: API_PREFIX },
   );
   if (settings.sandboxBank) await app.register(sandboxRoutes, routeDeps);
+  await app.register(apiDocsRoutes, { routes: registered });
   return app;
 }

@@ -114,14 +114,18 @@ async function startEngine(name: EngineName): Promise<EngineHandle> {
     await migrate(db, 'postgres');
     return { open: async () => db, reset: truncateAll, closeAfterEach: false, shutdown: () => db.destroy() };
   }
-  // A schema of its own per test file, so files can run side by side on one server.
-  const schema = `kestrel_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
-  const url = process.env.TEST_DATABASE_URL!;
-  const admin = new pg.Pool({ connectionString: url, max: 1 });
-  await admin.query(`create schema ${schema}`);
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 5, options: `-c search_path=${schema}` }) }),
-  });
+  // A database of its own per test file, so files can run side by side on one server (the
+  // migrator's bookkeeping tables are looked up across schemas, so one schema each is not enough).
+  const database = `kestrel_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  const admin = new pg.Pool({ connectionString: url.toString(), max: 1 });
+  await admin.query(`create database ${database}`);
+  const own = new URL(url);
+  own.pathname = `/${database}`;
+  const pool = new pg.Pool({ connectionString: own.toString(), max: 5 });
+  // Dropping the database at the end ends any connection still closing; that is no test's failure.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await migrate(db, 'postgres');
   return {
     open: async () => db,
@@ -129,7 +133,7 @@ async function startEngine(name: EngineName): Promise<EngineHandle> {
     closeAfterEach: false,
     shutdown: async () => {
       await db.destroy();
-      await admin.query(`drop schema ${schema} cascade`);
+      await admin.query(`drop database ${database} with (force)`);
       await admin.end();
     },
   };

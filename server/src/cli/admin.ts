@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import QRCode from 'qrcode';
 import { type Provider, providerName, PROVIDERS } from '@kestrel/contract';
 import { createSandboxTransfer, receiptQrText, setSandboxLatency, setSandboxOutage } from '../banks/sandbox_bank.js';
+import { BackupError, backupSqlite, restoreSqlite, sqliteFileOf } from '../db/backup.js';
 import type { Db } from '../db/index.js';
 import { migrate, openDatabase } from '../db/index.js';
 import { publishVersion } from '../domain/app_versions.js';
@@ -273,8 +274,37 @@ export const commands: Record<string, Command> = {
   },
 };
 
+/** Commands on the database file itself: they must not hold the database open through Kysely. */
+interface FileCommand {
+  usage: string;
+  run(io: { databaseUrl: string; now: () => Date; out: (line: string) => void }, file: string): Promise<void>;
+}
+
+const POSTGRES_BACKUP = 'The database is PostgreSQL: back it up with pg_dump and restore with pg_restore (see the README).';
+
+const fileCommands: Record<string, FileCommand> = {
+  backup: {
+    usage: 'backup <file>',
+    async run({ databaseUrl, out }, file) {
+      const source = sqliteFileOf(databaseUrl);
+      if (!source) throw new BackupError(POSTGRES_BACKUP);
+      const { bytes } = await backupSqlite(source, path.resolve(file));
+      out(`Backed up ${source} to ${path.resolve(file)} (${bytes} bytes), checked whole.`);
+    },
+  },
+  restore: {
+    usage: 'restore <file>   (stop the server first)',
+    async run({ databaseUrl, now, out }, file) {
+      const target = sqliteFileOf(databaseUrl);
+      if (!target) throw new BackupError(POSTGRES_BACKUP);
+      const { replaced } = restoreSqlite(path.resolve(file), target, now());
+      out(`Restored ${target} from ${path.resolve(file)}.${replaced ? ` The database it replaced is kept as ${replaced}.` : ''}`);
+    },
+  },
+};
+
 export function usage(): string {
-  return ['Usage: admin <command>', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n');
+  return ['Usage: admin <command>', ...[...Object.values(commands), ...Object.values(fileCommands)].map((c) => `  ${c.usage}`)].join('\n');
 }
 
 function findCommand(argv: string[]): { command: Command; rest: string[] } | null {
@@ -294,8 +324,25 @@ export async function runAdmin(
     err: (line: string) => void;
     dataDir?: string;
     sandboxBank?: boolean;
+    /** The database setting, for the commands on its file. */
+    databaseUrl?: string;
   },
 ): Promise<number> {
+  const fileCommand = argv[0] ? fileCommands[argv[0]] : undefined;
+  if (fileCommand) {
+    if (argv.length !== 2 || argv[1].startsWith('--') || !io.databaseUrl) {
+      io.err(`Usage: admin ${fileCommand.usage}`);
+      return 2;
+    }
+    try {
+      await fileCommand.run({ databaseUrl: io.databaseUrl, now: io.now ?? (() => new Date()), out: io.out }, argv[1]);
+      return 0;
+    } catch (error) {
+      if (!(error instanceof BackupError)) throw error;
+      io.err(error.message);
+      return 1;
+    }
+  }
   const found = findCommand(argv);
   if (!found) {
     io.err(argv.length ? `Unknown command "${argv.join(' ')}".` : 'No command given.');
@@ -341,6 +388,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   runAdmin(process.argv.slice(2), {
     dataDir: settings.dataDir,
     sandboxBank: settings.sandboxBank,
+    databaseUrl: settings.databaseUrl,
     openDb: async () => {
       const { db, engine } = openDatabase(settings.databaseUrl);
       await migrate(db, engine);

@@ -131,7 +131,7 @@ function filtered(db: Db, businessId: number, f: LedgerFilters, walk = false): L
             : eb('t.id', 'in', sql<number>`(select rowid from transactions_words where transactions_words match ${wordsMatch(f.words)})`));
         } else {
           const query = f.words.map((w) => `${w}:*`).join(' & ');
-          any.push(sql<boolean>`to_tsvector('simple', coalesce(t.payer_name, '') || ' ' || t.reference) @@ to_tsquery('simple', ${query})`);
+          any.push(sql<boolean>`t.search_words @@ to_tsquery('simple', ${query})`);
         }
       }
       if (f.searchAmount !== null) any.push(eb('t.amount', '=', f.searchAmount));
