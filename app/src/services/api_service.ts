@@ -1,7 +1,19 @@
-import type { LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, VerifyBody } from '@kestrel/contract/schemas';
+import type { LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, StaffBody, StaffUpdateBody, VerifyBody } from '@kestrel/contract/schemas';
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
 import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
 import { decodeLedgerPage, decodeStaffList, type LedgerPage, type StaffMember } from '../api/ledger';
+import {
+  decodeActivity,
+  decodeReport,
+  decodeSessions,
+  decodeStaffRecords,
+  decodeStats,
+  type ActivityPage,
+  type Performance,
+  type SignedInDevice,
+  type Staff,
+  type StatsByPeriod,
+} from '../api/staff';
 import { decodePaymentAccounts, decodeSavedAccountId } from '../api/payment_accounts';
 import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure } from '../api/result';
 import { decodeProfile, decodeReferral, decodeSession, type SessionAnswer } from '../api/session';
@@ -453,6 +465,50 @@ export class ApiService {
 
   async staff(): Promise<ApiResult<StaffMember[]>> {
     return decodeAnswer(await this.staticGet('/staff'), decodeStaffList);
+  }
+
+  /** The "/staff" list as full records, owners included. */
+  async staffRecords(): Promise<ApiResult<Staff[]>> {
+    return decodeOrFail(await this.staticGet('/staff'), decodeStaffRecords);
+  }
+
+  /** Performance by staff id for a period key; a refusal or an unreadable answer is a failure. */
+  async staffReport(period: string): Promise<ApiResult<Map<number, Performance>>> {
+    return decodeAnswer(await this.staticGet(`/reports?period=${encodeURIComponent(period)}`), decodeReport);
+  }
+
+  async staffStats(id: number): Promise<ApiResult<StatsByPeriod>> {
+    return decodeAnswer(await this.staticGet(`/staff/${id}/stats`), decodeStats);
+  }
+
+  async addStaff(body: StaffBody): Promise<ApiResult<true>> {
+    return decodeAnswer(await this.staticPost('/staff', body), () => true as const);
+  }
+
+  async updateStaff(id: number, body: StaffUpdateBody): Promise<ApiResult<true>> {
+    return decodeAnswer(await this.staticPut(`/staff/${id}`, body), () => true as const);
+  }
+
+  async deleteStaff(id: number): Promise<ApiResult<true>> {
+    return decodeAnswer(await this.staticDelete(`/staff/${id}`), () => true as const);
+  }
+
+  /** Uncached: the trail is read to see what just happened. */
+  async activity(page: number): Promise<ApiResult<ActivityPage>> {
+    return decodeAnswer(await this.staticGet(`/activity?page=${page}`, { useCache: false }), decodeActivity);
+  }
+
+  /** A person's signed-in devices: one's own without an id. */
+  async signedInDevices(staffId?: number): Promise<ApiResult<SignedInDevice[]>> {
+    return decodeAnswer(await this.staticGet(staffId === undefined ? '/sessions' : `/staff/${staffId}/sessions`, { useCache: false }), decodeSessions);
+  }
+
+  async endSession(id: number): Promise<ApiResult<true>> {
+    return decodeAnswer(await this.staticDelete(`/sessions/${id}`), () => true as const);
+  }
+
+  async signOutStaff(id: number): Promise<ApiResult<true>> {
+    return decodeAnswer(await this.staticPost(`/staff/${id}/sign-out`, {}), () => true as const);
   }
 
   extractList(value: unknown): unknown[] {
