@@ -203,3 +203,47 @@ describe('delete and details', () => {
     expect(state.isOwner).toBe(false);
   });
 });
+
+describe('activity and signed-in devices', () => {
+  const activityEntry = (id: number) => ({ id, actor_id: 1, actor_name: 'Abebe', actor_role: 'owner', action: 'staff.created', summary: `entry ${id}`, created_at: '2025-06-01T08:00:00.000Z' });
+
+  it('the owner reads the trail newest first and pages on; staff are not offered it', async () => {
+    server.on('GET', '/activity?page=1', fakeAnswer('activity', { data: { data: [activityEntry(3), activityEntry(2)], current_page: 1, last_page: 2, per_page: 2, total: 3 } }));
+    server.on('GET', '/activity?page=2', fakeAnswer('activity', { data: { data: [activityEntry(1)], current_page: 2, last_page: 2, per_page: 2, total: 3 } }));
+    const state = newState();
+    state.showActivity();
+    const sheet = state.sheet;
+    if (sheet?.kind !== 'activity') throw new Error('no activity sheet');
+    await sheet.activity.load();
+    expect(sheet.activity.hasMore).toBe(true);
+    await sheet.activity.load(true);
+    expect([sheet.activity.entries.map((e) => e.summary), sheet.activity.hasMore]).toEqual([['entry 3', 'entry 2', 'entry 1'], false]);
+
+    const staffState = newState(false);
+    staffState.showActivity();
+    staffState.showDevices(Staff.fromJson(person(3)));
+    expect(staffState.sheet).toBeNull();
+  });
+
+  it("the owner signs a staff member out everywhere; anyone ends one of their own other sessions", async () => {
+    const device = (id: number, current: boolean) => ({ id, created_at: '2025-06-01T08:00:00.000Z', last_used_at: null, expires_at: '2025-07-01T08:00:00.000Z', platform: 'Android', app_version: '1.4.0', device: null, current });
+    server.on('GET', '/staff/2/sessions', fakeAnswer('staffSessions', { data: [device(7, false)] }));
+    server.on('GET', '/sessions', fakeAnswer('sessions', { data: [device(9, true), device(8, false)] }));
+    const state = newState();
+    state.showDevices(Staff.fromJson(person(2)));
+    let sheet = state.sheet;
+    if (sheet?.kind !== 'devices') throw new Error('no devices sheet');
+    await sheet.devices.load();
+    await sheet.devices.signOutEverywhere();
+    expect(server.sent('POST', '/staff/2/sign-out')).toHaveLength(1);
+    expect(ui.lastSnack?.text).toBe('Signed out on every device.');
+
+    state.showDevices(null);
+    sheet = state.sheet;
+    if (sheet?.kind !== 'devices') throw new Error('no devices sheet');
+    await sheet.devices.load();
+    server.on('DELETE', '/sessions/8', fakeRefusal({ message: 'This sign-in was not found.' }, 404));
+    await sheet.devices.endSession(sheet.devices.devices[1]);
+    expect(ui.lastSnack).toMatchObject({ kind: 'error', text: 'This sign-in was not found.' });
+  });
+});

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { IonFab, IonFabButton, IonHeader, IonInput, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
-import { add, close, people, trashOutline } from 'ionicons/icons';
+import { IonButtons, IonFab, IonFabButton, IonHeader, IonInput, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
+import { add, close, people, phonePortraitOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { eyeOffOutline, eyeOutline } from '../../foundation/core_icons';
 import { useRef, type ReactNode } from 'react';
 import type { Staff } from '../../api/staff';
@@ -9,6 +9,7 @@ import { useNotifier } from '../../foundation/use_notifier';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useApi, useAppState, useTr } from '../../services/app_state';
 import { AppTheme } from '../../theme/app_theme';
+import { ActivitySheet, DevicesSheet } from './staff_activity';
 import {
   DETAIL_PERIODS,
   PERIOD_BUTTONS,
@@ -73,6 +74,16 @@ export function StaffTab() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonTitle>{tr('staff_management')}</IonTitle>
+          <IonButtons slot="end">
+            {state.isOwner && (
+              <IonButton aria-label="Activity" onClick={() => state.showActivity()}>
+                <IonIcon slot="icon-only" icon={timeOutline} />
+              </IonButton>
+            )}
+            <IonButton aria-label="My signed-in devices" onClick={() => state.showDevices(null)}>
+              <IonIcon slot="icon-only" icon={phonePortraitOutline} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -156,7 +167,11 @@ export function StaffTab() {
         onDidDismiss={() => state.closeSheet()}
       >
         {lastSheet.current?.kind === 'details' && <DetailsSheet details={lastSheet.current.details} state={state} />}
-        {lastSheet.current && lastSheet.current.kind !== 'details' && <FormSheet form={lastSheet.current.form} state={state} />}
+        {(lastSheet.current?.kind === 'add' || lastSheet.current?.kind === 'edit') && <FormSheet form={lastSheet.current.form} state={state} />}
+        {lastSheet.current?.kind === 'activity' && <ActivitySheet activity={lastSheet.current.activity} onClose={() => state.closeSheet()} />}
+        {lastSheet.current?.kind === 'devices' && (
+          <DevicesSheet devices={lastSheet.current.devices} title={lastSheet.current.title} onClose={() => state.closeSheet()} />
+        )}
       </IonModal>
     </div>
   );
@@ -315,6 +330,11 @@ function DetailsSheet({ details, state }: { details: StaffDetailsState; state: S
         <IonButton expand="block" fill="outline" color="medium" style={{ flex: 1 }} onClick={() => state.closeSheet()}>
           CLOSE
         </IonButton>
+        {state.isOwner && (
+          <IonButton expand="block" fill="outline" color="success" style={{ flex: 1 }} onClick={() => state.showDevices(staff)}>
+            DEVICES
+          </IonButton>
+        )}
         {state.isOwner && (
           <IonButton
             expand="block"

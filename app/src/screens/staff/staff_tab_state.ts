@@ -4,6 +4,7 @@ import type { UiPort } from '../../foundation/ui_port';
 import type { ApiResult } from '../../api/result';
 import type { Performance, Staff, Stats, StatsByPeriod } from '../../api/staff';
 import { type ApiService, appApi } from '../../services/api_service';
+import { ActivityState, DevicesState } from './staff_activity_state';
 
 export const STAFF_LIMIT = 15;
 
@@ -139,7 +140,13 @@ export class StaffDetailsState extends ChangeNotifier {
   }
 }
 
-export type StaffSheet = { kind: 'add'; form: StaffFormState } | { kind: 'edit'; form: StaffFormState } | { kind: 'details'; details: StaffDetailsState } | null;
+export type StaffSheet =
+  | { kind: 'add'; form: StaffFormState }
+  | { kind: 'edit'; form: StaffFormState }
+  | { kind: 'details'; details: StaffDetailsState }
+  | { kind: 'activity'; activity: ActivityState }
+  | { kind: 'devices'; devices: DevicesState; title: string }
+  | null;
 
 export interface StaffTabDeps {
   ui: UiPort;
@@ -220,6 +227,19 @@ export class StaffTabState extends ScreenState {
     void details.load(this.api);
   }
 
+  /** The owner's trail; staff are not offered it (the server refuses them). */
+  showActivity(): void {
+    if (!this.isOwner) return;
+    this.setState(() => (this.sheet = { kind: 'activity', activity: new ActivityState(this.api) }));
+  }
+
+  /** A staff member's signed-in devices (the owner), or one's own. */
+  showDevices(staff: Staff | null): void {
+    if (staff && !this.isOwner) return;
+    const devices = new DevicesState(this.api, this.deps.ui, staff?.id);
+    this.setState(() => (this.sheet = { kind: 'devices', devices, title: staff ? `Devices: ${staff.name}` : 'My signed-in devices' }));
+  }
+
   closeSheet(): void {
     if (this.sheet?.kind === 'details') this.sheet.details.open = false;
     this.setState(() => (this.sheet = null));
@@ -234,7 +254,7 @@ export class StaffTabState extends ScreenState {
 
   async save(): Promise<void> {
     const sheet = this.sheet;
-    if (!sheet || sheet.kind === 'details') return;
+    if (sheet?.kind !== 'add' && sheet?.kind !== 'edit') return;
     const form = sheet.form;
     if (form.isSaving || !form.validate()) return;
     form.setSaving(true);
