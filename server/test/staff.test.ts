@@ -76,7 +76,7 @@ describe.each(engines())('staff accounts on %s', (engineName) => {
     expect(res.status).toBe(200);
     expect(res.body.data).toMatchObject({ name: body.name, phone: body.phone });
     expect((await call(env, 'GET', '/profile', { token: cashier })).status).toBe(keeps ? 200 : 401);
-    await signIn(env, body.phone, body.password ?? CASHIER.password);
+    await signIn(env, body.phone, 'password' in body ? body.password : CASHIER.password);
   });
 
   it('deleting ends the sessions at once, frees the phone, and keeps the records and figures under the name', async () => {
