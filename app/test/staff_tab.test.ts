@@ -126,6 +126,21 @@ describe('add and edit sheets', () => {
     expect(server.sent('GET', '/staff').length).toBeGreaterThan(0);
   });
 
+  it('after a change the list is read past the memory cache, so the new person shows at once', async () => {
+    server.on('GET', '/staff', list(0));
+    const state = newState();
+    await state._fetchStaff();
+    server.on('GET', '/staff', list(1));
+    server.on('POST', '/staff', fakeAnswer('addStaff'));
+    state._showAddStaffSheet();
+    const sheet = state.sheet;
+    if (sheet?.kind !== 'add') throw new Error('no add sheet');
+    for (const [k, v] of [['name', 'A'], ['phone', '0933333333'], ['password', 'secret1']] as const) sheet.form.set(k, v);
+    await state.save();
+    await flush();
+    expect(state._staff.map((s) => s.id)).toEqual([2]);
+  });
+
   it("a refused phone keeps the add sheet open with the server's message in red", async () => {
     server.on('POST', '/staff', fakeRefusal({ message: 'This phone number is already registered with Kestrel. Use another number for this staff member.', code: 'PHONE_TAKEN' }));
     const state = newState();

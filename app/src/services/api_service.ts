@@ -468,13 +468,13 @@ export class ApiService {
   }
 
   /** The "/staff" list as full records, owners included. */
-  async staffRecords(): Promise<ApiResult<Staff[]>> {
-    return decodeOrFail(await this.staticGet('/staff'), decodeStaffRecords);
+  async staffRecords({ fresh = false } = {}): Promise<ApiResult<Staff[]>> {
+    return decodeOrFail(await this.staticGet('/staff', { useCache: !fresh }), decodeStaffRecords);
   }
 
   /** Performance by staff id for a period key; a refusal or an unreadable answer is a failure. */
-  async staffReport(period: string): Promise<ApiResult<Map<number, Performance>>> {
-    return decodeAnswer(await this.staticGet(`/reports?period=${encodeURIComponent(period)}`), decodeReport);
+  async staffReport(period: string, { fresh = false } = {}): Promise<ApiResult<Map<number, Performance>>> {
+    return decodeAnswer(await this.staticGet(`/reports?period=${encodeURIComponent(period)}`, { useCache: !fresh }), decodeReport);
   }
 
   async staffStats(id: number): Promise<ApiResult<StatsByPeriod>> {

@@ -93,7 +93,7 @@ export function StaffTab() {
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void state._fetchStaff().finally(() => e.detail.complete())}>
+            <IonRefresher slot="fixed" onIonRefresh={(e) => void state._fetchStaff(true).finally(() => e.detail.complete())}>
               <IonRefresherContent />
             </IonRefresher>
             <div style={{ display: 'flex', gap: 6, padding: '12px 12px 4px', overflowX: 'auto' }} role="group" aria-label="Period">

@@ -179,11 +179,12 @@ export class StaffTabState extends ScreenState {
     return this.deps.isOwner || staff.id === this.deps.userId;
   }
 
-  async _fetchStaff(): Promise<void> {
+  /** `fresh`: after a change or a pull, past the memory cache, so the change shows at once. */
+  async _fetchStaff(fresh = false): Promise<void> {
     try {
       const [list, report] = await Promise.all([
-        this.api.staffRecords(),
-        this.api.staffReport(this._selectedPeriod).catch(() => null),
+        this.api.staffRecords({ fresh }),
+        this.api.staffReport(this._selectedPeriod, { fresh }).catch(() => null),
       ]);
       if (!list.ok) throw new Error(refusalText(list));
       if (report && !report.ok && report.envelope['success'] === true) throw new Error('unreadable report');
@@ -275,7 +276,7 @@ export class StaffTabState extends ScreenState {
       return;
     }
     this.closeSheet();
-    void this._fetchStaff();
+    void this._fetchStaff(true);
     this.deps.ui.showSnackBar({
       text: form.editing ? 'Staff settings saved successfully!' : 'New staff member added successfully!',
       kind: 'success',
@@ -304,7 +305,7 @@ export class StaffTabState extends ScreenState {
     } catch (error) {
       result = { ok: false, message: errorText(error), code: null, status: null, envelope: {} };
     }
-    if (result.ok) return this._fetchStaff();
+    if (result.ok) return this._fetchStaff(true);
     this.setState(() => (this._isLoading = false));
     this.deps.ui.showSnackBar({ text: refusalText(result), kind: 'error' });
   }
