@@ -25,5 +25,11 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     .addColumn('summary', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
+  // Per-person figures of a period read the roll-ups from this index alone, without touching the table.
+  await db.schema
+    .createIndex('daily_rollups_people_idx')
+    .on('daily_rollups')
+    .columns(['business_id', 'day_eat', 'user_id', 'outcome', 'count', 'amount_santim'])
+    .execute();
   await db.schema.createIndex('activity_business_idx').on('activity').columns(['business_id', 'id']).execute();
 }
