@@ -205,7 +205,8 @@ export class StaffTabState extends ScreenState {
       this._selectedPeriod = key;
       this._isLoading = true;
     });
-    void this._fetchStaff();
+    // A period is chosen to see the figures as they are now.
+    void this._fetchStaff(true);
   }
 
   _checkAndShowAddStaffSheet(): void {
