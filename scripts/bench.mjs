@@ -166,7 +166,7 @@ async function latency(url, token, { warmup = 20, runs = 300 } = {}) {
 }
 
 /**
- * The home overview and the ledger with 1,000,000 records in one business, on SQLite and, when
+ * The home overview, the ledger and the staff figures with 1,000,000 records in one business and 15 staff, on SQLite and, when
  * KESTREL_BENCH_PG_URL names a PostgreSQL database, in a schema of its own there.
  */
 async function ledgerAtScale() {
@@ -201,7 +201,7 @@ async function ledgerAtScale() {
         const began = Date.now();
         const seed = spawnSync(process.execPath, [...serverArgs().slice(0, 2), join(root, 'server', 'bench', 'ledger_seed.ts'), String(rows)], { cwd: root, env, encoding: 'utf8', maxBuffer: 1 << 20 });
         if (seed.status !== 0) throw new Error(`seeding failed: ${seed.stderr}`);
-        const { token, search, word } = JSON.parse(seed.stdout.trim().split('\n').at(-1));
+        const { token, search, word, staffId } = JSON.parse(seed.stdout.trim().split('\n').at(-1));
         log(`  ${target.name}: seeded ${rows} ledger records in ${((Date.now() - began) / 1000).toFixed(0)} s`);
         const server = await startServer({ KESTREL_DEMO: '0', LOG_LEVEL: 'warn', KESTREL_DATA_DIR: dataDir, ...target.env });
         try {
@@ -212,6 +212,9 @@ async function ledgerAtScale() {
             [`payer search "${search}"`, `/transactions?page=1&search=${encodeURIComponent(search)}`, 30],
             [`payer search "${word}"`, `/transactions?page=1&search=${encodeURIComponent(word)}`, 30],
             ['/transactions?page=200', '/transactions?page=200', null],
+            ['/reports?period=month (15 staff)', '/reports?period=month', 15],
+            ['/reports?period=all (15 staff)', '/reports?period=all', 15],
+            [`/staff/${staffId}/stats`, `/staff/${staffId}/stats`, 15],
           ];
           for (const [label, path, budget] of cases) {
             const r = await latency(api + path, token);

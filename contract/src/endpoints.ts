@@ -66,6 +66,16 @@ export const ENDPOINTS = {
   transactions: endpoint({ method: 'GET', path: '/transactions', query: S.LedgerQuery, answer: S.LedgerPageAnswer }),
   staff: endpoint({ method: 'GET', path: '/staff', answer: S.StaffListAnswer }),
   notifications: endpoint({ method: 'GET', path: '/notifications', query: S.PageQuery, answer: S.NotificationsAnswer }),
+  addStaff: endpoint({ method: 'POST', path: '/staff', body: S.StaffBody, answer: S.StaffSavedAnswer, status: 201 }),
+  updateStaff: endpoint({ method: 'PUT', path: '/staff/:id', params: S.StaffParams, body: S.StaffUpdateBody, answer: S.StaffSavedAnswer }),
+  deleteStaff: endpoint({ method: 'DELETE', path: '/staff/:id', params: S.StaffParams, answer: S.Done }),
+  staffStats: endpoint({ method: 'GET', path: '/staff/:id/stats', params: S.StaffParams, answer: S.StaffStatsAnswer }),
+  reports: endpoint({ method: 'GET', path: '/reports', query: S.ReportsQuery, answer: S.ReportsAnswer }),
+  staffSessions: endpoint({ method: 'GET', path: '/staff/:id/sessions', params: S.StaffParams, answer: S.SessionsAnswer }),
+  staffSignOut: endpoint({ method: 'POST', path: '/staff/:id/sign-out', params: S.StaffParams, answer: S.Done }),
+  sessions: endpoint({ method: 'GET', path: '/sessions', answer: S.SessionsAnswer }),
+  endSession: endpoint({ method: 'DELETE', path: '/sessions/:id', params: S.SessionParams, answer: S.Done }),
+  activity: endpoint({ method: 'GET', path: '/activity', query: S.PageQuery, answer: S.ActivityAnswer }),
   /** Only with BENCH_HELLO: the benchmark's yardstick. */
   hello: endpoint({ method: 'GET', path: '/_hello', answer: S.HelloAnswer }),
 } as const satisfies Record<string, Endpoint>;

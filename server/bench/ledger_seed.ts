@@ -1,5 +1,5 @@
 // Seeds one business with a large ledger for `npm run bench`, its roll-ups written to match.
-// Prints {"token", "rows", "search"} as JSON on its last line.
+// Prints {"token", "rows", "search", "word", "staffId"} as JSON on its last line.
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import type { Outcome, Provider } from '@kestrel/contract';
@@ -22,7 +22,8 @@ await migrate(db, engine);
 const now = new Date();
 const business = await createBusiness(db, { name: 'Bench Ledger Shop', trialDays: 365, trialVerifications: 10_000_000 }, now);
 const users: number[] = [];
-for (const [i, name] of ['Bench Owner', 'Bench Till One', 'Bench Till Two'].entries()) {
+// The owner and the most staff a business may have, each with a share of the records.
+for (const [i, name] of ['Bench Owner', ...Array.from({ length: 15 }, (_, n) => `Bench Till ${n + 1}`)].entries()) {
   const user = await db
     .insertInto('users')
     .values({ business_id: business.id, name, phone: `09${String(Date.now() + i).slice(-8)}`, password_hash: await hashPassword('bench-pass'), role: i === 0 ? 'owner' : 'staff', created_at: iso(now), updated_at: iso(now) })
@@ -55,7 +56,7 @@ function* ledger() {
     const at = new Date(start + Math.floor((i / rows) * span));
     const outcome = pick(OUTCOMES);
     const provider = pick(PROVIDERS);
-    const userId = users[Math.floor(random() * 3)];
+    const userId = users[Math.floor(random() * users.length)];
     const amount = (1 + Math.floor(random() * 5000)) * 100;
     const payer = `${FIRST[Math.floor(random() * 60)]} ${LAST[Math.floor(random() * 60)]}`;
     for (const day of [eatDay(at), 'all']) {
@@ -113,4 +114,4 @@ if (!isPostgresUrl(settings.databaseUrl)) {
   await client.query('analyze');
   await client.end();
 }
-process.stdout.write(JSON.stringify({ token, rows, search: `${FIRST[7]} ${LAST[11]}`, word: FIRST[7] }) + '\n');
+process.stdout.write(JSON.stringify({ token, rows, search: `${FIRST[7]} ${LAST[11]}`, word: FIRST[7], staffId: users[1] }) + '\n');

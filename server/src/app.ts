@@ -27,6 +27,7 @@ import { ledgerRoutes } from './routes/ledger.js';
 import { paymentAccountRoutes } from './routes/payment_accounts.js';
 import { profileRoutes } from './routes/profile.js';
 import { sandboxRoutes } from './routes/sandbox.js';
+import { staffRoutes } from './routes/staff.js';
 import { verificationRoutes } from './routes/verification.js';
 import type { Settings } from './settings.js';
 import { createSmsSender, type SmsSender } from './sms/index.js';
@@ -99,6 +100,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       await api.register(paymentAccountRoutes, routeDeps);
       await api.register(verificationRoutes, routeDeps);
       await api.register(ledgerRoutes, routeDeps);
+      await api.register(staffRoutes, routeDeps);
       // Only for `npm run bench`: the same server's cheapest route, as the yardstick.
       if (settings.benchHello) route(api.withTypeProvider<TypeBoxTypeProvider>(), ENDPOINTS.hello, {}, async () => ({ success: true, message: 'hello' }));
     },

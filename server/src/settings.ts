@@ -33,6 +33,8 @@ export interface Settings {
   bankTimeoutMs: number;
   verificationWindowHours: number;
   benchHello: boolean;
+  /** Staff accounts a business may hold, the owner not counted. */
+  staffLimit: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -117,5 +119,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     bankTimeoutMs: int(env, 'BANK_TIMEOUT_MS', 8000, 1),
     verificationWindowHours: int(env, 'VERIFICATION_WINDOW_HOURS', 24, 1),
     benchHello: flag(env, 'BENCH_HELLO', false),
+    staffLimit: int(env, 'STAFF_LIMIT', 15),
   };
 }

@@ -8,7 +8,7 @@ import { openSqlite } from '../src/db/index.js';
 import { MaintenanceReader } from '../src/domain/service_state.js';
 import { newAnswerCheck } from '../src/http/answer_check.js';
 import { installErrorHandling } from '../src/http/errors.js';
-import { installGuard, requireOwner } from '../src/http/guard.js';
+import { installGuard } from '../src/http/guard.js';
 import { hashPassword } from '../src/domain/auth/secrets.js';
 import { API, assertAnswersFit, call, engines, registerOwner, tempDir, testSettings, useEngine } from './helpers.js';
 
@@ -82,7 +82,7 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
       installErrorHandling(probe);
       probe.register(async (scope) => {
         installGuard(scope, { db: env.db, now: env.clock.now, maintenance: new MaintenanceReader(env.db, 0) });
-        scope.post('/owner-only', { config: { auth: 'required' }, preHandler: requireOwner }, async () => ({ success: true }));
+        scope.post('/owner-only', { config: { auth: 'required', role: 'owner' } }, async () => ({ success: true }));
       });
       const as = (token: string) => probe.inject({ method: 'POST', url: '/owner-only', headers: { authorization: `Bearer ${token}` } });
       const refused = await as(staff.body.token);

@@ -1,7 +1,8 @@
-import type { LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, VerifyBody } from '@kestrel/contract/schemas';
+import type { LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, StaffBody, StaffUpdateBody, VerifyBody } from '@kestrel/contract/schemas';
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
 import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
 import type { LedgerPage, StaffMember } from '../api/ledger';
+import type { ActivityPage, Performance, SignedInDevice, Staff, StatsByPeriod } from '../api/staff';
 import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure } from '../api/result';
 import { decodeProfile, decodeReferral, decodeSession, type SessionAnswer } from '../api/session';
 import type { VerifyOutcome } from '../api/verification';
@@ -472,6 +473,59 @@ export class ApiService {
   async staff(): Promise<ApiResult<StaffMember[]>> {
     const [envelope, { decodeStaffList }] = await Promise.all([this.staticGet('/staff'), import('../api/ledger')]);
     return decodeAnswer(envelope, decodeStaffList);
+  }
+
+  /** The "/staff" list as full records, owners included. */
+  async staffRecords({ fresh = false } = {}): Promise<ApiResult<Staff[]>> {
+    const [envelope, { decodeStaffRecords }] = await Promise.all([this.staticGet('/staff', { useCache: !fresh }), import('../api/staff')]);
+    return decodeOrFail(envelope, decodeStaffRecords);
+  }
+
+  /** Performance by staff id for a period key; a refusal or an unreadable answer is a failure. */
+  async staffReport(period: string, { fresh = false } = {}): Promise<ApiResult<Map<number, Performance>>> {
+    const [envelope, { decodeReport }] = await Promise.all([
+      this.staticGet(`/reports?period=${encodeURIComponent(period)}`, { useCache: !fresh }),
+      import('../api/staff'),
+    ]);
+    return decodeAnswer(envelope, decodeReport);
+  }
+
+  async staffStats(id: number): Promise<ApiResult<StatsByPeriod>> {
+    const [envelope, { decodeStats }] = await Promise.all([this.staticGet(`/staff/${id}/stats`), import('../api/staff')]);
+    return decodeAnswer(envelope, decodeStats);
+  }
+
+  async addStaff(body: StaffBody): Promise<ApiResult<true>> {
+    return decodeAnswer(await this.staticPost('/staff', body), () => true as const);
+  }
+
+  async updateStaff(id: number, body: StaffUpdateBody): Promise<ApiResult<true>> {
+    return decodeAnswer(await this.staticPut(`/staff/${id}`, body), () => true as const);
+  }
+
+  async deleteStaff(id: number): Promise<ApiResult<true>> {
+    return decodeAnswer(await this.staticDelete(`/staff/${id}`), () => true as const);
+  }
+
+  /** Uncached: the trail is read to see what just happened. */
+  async activity(page: number): Promise<ApiResult<ActivityPage>> {
+    const [envelope, { decodeActivity }] = await Promise.all([this.staticGet(`/activity?page=${page}`, { useCache: false }), import('../api/staff')]);
+    return decodeAnswer(envelope, decodeActivity);
+  }
+
+  /** A person's signed-in devices: one's own without an id. */
+  async signedInDevices(staffId?: number): Promise<ApiResult<SignedInDevice[]>> {
+    const path = staffId === undefined ? '/sessions' : `/staff/${staffId}/sessions`;
+    const [envelope, { decodeSessions }] = await Promise.all([this.staticGet(path, { useCache: false }), import('../api/staff')]);
+    return decodeAnswer(envelope, decodeSessions);
+  }
+
+  async endSession(id: number): Promise<ApiResult<true>> {
+    return decodeAnswer(await this.staticDelete(`/sessions/${id}`), () => true as const);
+  }
+
+  async signOutStaff(id: number): Promise<ApiResult<true>> {
+    return decodeAnswer(await this.staticPost(`/staff/${id}/sign-out`, {}), () => true as const);
   }
 
   extractList(value: unknown): unknown[] {

@@ -37,6 +37,9 @@ export interface UsersTable {
   role: Role;
   created_at: string;
   updated_at: string;
+  /** A deleted staff member keeps the row (their records stay theirs); `phone` then holds a marker. */
+  deleted_at: Generated<string | null>;
+  deleted_phone: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -47,6 +50,9 @@ export interface SessionsTable {
   expires_at: string;
   revoked_at: string | null;
   last_used_at: string | null;
+  platform: Generated<string | null>;
+  app_version: Generated<string | null>;
+  device: Generated<string | null>;
 }
 
 export type OtpPurpose = 'register' | 'reset';
@@ -212,6 +218,17 @@ export interface AdminWarningsTable {
   withdrawn_at: string | null;
 }
 
+export interface ActivityTable {
+  id: Generated<number>;
+  business_id: number;
+  actor_id: number | null;
+  actor_name: string;
+  actor_role: string;
+  action: string;
+  summary: string;
+  created_at: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -231,6 +248,7 @@ export interface Database {
   daily_rollups: DailyRollupsTable;
   notifications: NotificationsTable;
   admin_warnings: AdminWarningsTable;
+  activity: ActivityTable;
 }
 
 export type Business = Selectable<BusinessesTable>;

@@ -13,6 +13,8 @@ export interface CheckedRoute {
   method: string;
   url: string;
   schema: FastifySchema | undefined;
+  /** The route's `config`: who may call it. */
+  config: unknown;
 }
 
 /** What the answer check saw: every route registered, and every answer that left its route's schema. */
@@ -76,7 +78,7 @@ export function answerProblems(schema: TSchema, value: unknown): string[] {
  */
 export function installAnswerCheck(app: FastifyInstance, check: AnswerCheck): void {
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) check.routes.push({ method, url: route.url, schema: route.schema });
+    for (const method of [route.method].flat()) check.routes.push({ method, url: route.url, schema: route.schema, config: route.config });
   });
 
   const fail = (request: FastifyRequest, reply: FastifyReply, problems: string[]) => {

@@ -12,7 +12,7 @@ declare module 'fastify' {
     auth?: 'required' | 'optional';
     /** Sign-out and the status poll keep working while the service is blocked. */
     blockingExempt?: boolean;
-    /** Who of the business may call a signed-in route. */
+    /** Who of the business may call a signed-in route; a signed-in route without one is the owner's alone. */
     role?: 'owner' | 'staff' | 'any';
   }
   interface FastifyRequest {
@@ -33,10 +33,15 @@ export function actorOf(request: FastifyRequest): Actor {
   return request.actor;
 }
 
-export async function requireOwner(request: FastifyRequest): Promise<void> {
-  if (actorOf(request).user.role !== 'owner') {
-    throw new HttpError(403, 'Only the business owner can do this.', { code: 'OWNER_ONLY' });
-  }
+export const OWNER_ONLY_MESSAGE = 'Only the business owner can do this.';
+export const STAFF_ONLY_MESSAGE = 'Only staff accounts can do this.';
+
+/** The one place roles are enforced: the route's declared role against the signed-in person's. */
+function assertRole(actor: Actor, role: 'owner' | 'staff' | 'any' | undefined): void {
+  const wanted = role ?? 'owner';
+  if (wanted === 'any' || wanted === actor.user.role) return;
+  if (wanted === 'owner') throw new HttpError(403, OWNER_ONLY_MESSAGE, { code: 'OWNER_ONLY' });
+  throw new HttpError(403, STAFF_ONLY_MESSAGE, { code: 'STAFF_ONLY' });
 }
 
 export function installGuard(app: FastifyInstance, deps: { db: Db; now: Clock; maintenance: MaintenanceReader }): void {
@@ -49,6 +54,7 @@ export function installGuard(app: FastifyInstance, deps: { db: Db; now: Clock; m
       const actor = token ? await resolveSession(deps.db, token, deps.now()) : null;
       if (!actor && mode === 'required') throw unauthenticated();
       request.actor = actor;
+      if (actor && mode === 'required') assertRole(actor, config.role);
     }
     if (config.blockingExempt) return;
 

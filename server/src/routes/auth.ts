@@ -17,6 +17,7 @@ import { HttpError } from '../http/errors.js';
 import { actorOf } from '../http/guard.js';
 import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';
+import { deviceOf } from './staff.js';
 
 export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx }) => {
   const signedIn = (message: string, { token, user, business }: SignedIn): SignedInAnswer => ({
@@ -33,7 +34,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
   });
 
   route(app, ENDPOINTS.login, {}, async (request) =>
-    signedIn('Login successful.', await login(ctx, request.body.identifier, request.body.password, request.ip)),
+    signedIn('Login successful.', await login(ctx, request.body.identifier, request.body.password, request.ip, deviceOf(request))),
   );
 
   route(app, ENDPOINTS.register, {}, async (request) =>
@@ -64,7 +65,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
     return { success: true, message: 'Your password has been reset successfully. You can now login.', data: { phone } };
   });
 
-  route(app, ENDPOINTS.logout, { config: { auth: 'required', blockingExempt: true } }, async (request) => {
+  route(app, ENDPOINTS.logout, { config: { auth: 'required', role: 'any', blockingExempt: true } }, async (request) => {
     await revokeSession(ctx.db, actorOf(request).sessionId, ctx.now());
     return { success: true, message: 'Logged out successfully.' };
   });

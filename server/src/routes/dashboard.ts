@@ -9,7 +9,7 @@ import type { RouteDeps } from './deps.js';
 
 export const dashboardRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx, maintenance, verification }) => {
   // Exempt from blocking: the app's overlay polls this to learn when the service is back.
-  route(app, ENDPOINTS.overview, { config: { auth: 'required', blockingExempt: true } }, async (request) => {
+  route(app, ENDPOINTS.overview, { config: { auth: 'required', role: 'any', blockingExempt: true } }, async (request) => {
     const { business } = actorOf(request);
     const now = ctx.now();
     const [m, figures, bankControls] = await Promise.all([

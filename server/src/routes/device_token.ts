@@ -6,13 +6,13 @@ import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';
 
 export const deviceTokenRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx }) => {
-  route(app, ENDPOINTS.saveDeviceToken, { config: { auth: 'required' } }, async (request) => {
+  route(app, ENDPOINTS.saveDeviceToken, { config: { auth: 'required', role: 'any' } }, async (request) => {
     await saveDeviceToken(ctx.db, actorOf(request).user.id, request.body, ctx.now());
     return { success: true, message: 'Device token saved.' };
   });
 
   // Sign-out sends this, so it keeps working during maintenance or a ban.
-  route(app, ENDPOINTS.removeDeviceToken, { config: { auth: 'required', blockingExempt: true } }, async (request) => {
+  route(app, ENDPOINTS.removeDeviceToken, { config: { auth: 'required', role: 'any', blockingExempt: true } }, async (request) => {
     await removeDeviceToken(ctx.db, actorOf(request).user.id, request.query.token);
     return { success: true, message: 'Device token removed.' };
   });

@@ -9,16 +9,16 @@ import type { RouteDeps } from './deps.js';
 
 export const ledgerRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx }) => {
   // Owners and staff alike read the whole business's ledger.
-  route(app, ENDPOINTS.transactions, { config: { auth: 'required' } }, async (request) => {
+  route(app, ENDPOINTS.transactions, { config: { auth: 'required', role: 'any' } }, async (request) => {
     const filters = parseLedgerQuery(request.query);
     return { success: true, data: await listLedger(ctx.db, actorOf(request).business.id, filters) };
   });
 
-  route(app, ENDPOINTS.staff, { config: { auth: 'required' } }, async (request) => {
+  route(app, ENDPOINTS.staff, { config: { auth: 'required', role: 'any' } }, async (request) => {
     return { success: true, data: await listStaff(ctx.db, actorOf(request).business.id, ctx.now()) };
   });
 
-  route(app, ENDPOINTS.notifications, { config: { auth: 'required' } }, async (request) => {
+  route(app, ENDPOINTS.notifications, { config: { auth: 'required', role: 'any' } }, async (request) => {
     return { success: true, data: await listNotifications(ctx.db, actorOf(request).user.id, pageOf(request.query.page)) };
   });
 };

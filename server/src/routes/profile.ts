@@ -6,7 +6,7 @@ import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';
 
 export const profileRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx }) => {
-  route(app, ENDPOINTS.profile, { config: { auth: 'required' } }, async (request) => {
+  route(app, ENDPOINTS.profile, { config: { auth: 'required', role: 'any' } }, async (request) => {
     const { user, business } = actorOf(request);
     return { success: true, data: { user: userRecord(user, business), business: businessRecord(business, ctx.now()) } };
   });

@@ -21,7 +21,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     bankControls: () => verification.bankControls.get(),
   };
 
-  route(app, ENDPOINTS.verify, { config: { auth: 'required' } }, async (request) => {
+  route(app, ENDPOINTS.verify, { config: { auth: 'required', role: 'any' } }, async (request) => {
     const verdict = await verifyPayment(ctx.db, actorOf(request), request.body, env);
     return { success: true, message: verdictMessage(verdict), data: verdictData(verdict) };
   });
@@ -30,7 +30,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     app,
     ENDPOINTS.parseQr,
     {
-      config: { auth: 'required' },
+      config: { auth: 'required', role: 'any' },
       // Room for a picture just over the limit, so that it gets the picture's own refusal.
       bodyLimit: PICTURE_BODY_LIMIT * 2,
       errorHandler: (error: FastifyError, _request, reply) => {
@@ -56,7 +56,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     },
   );
 
-  route(app, ENDPOINTS.qrDecode, { config: { auth: 'required' } }, async (request) => {
+  route(app, ENDPOINTS.qrDecode, { config: { auth: 'required', role: 'any' } }, async (request) => {
     if (!request.body.qr.trim()) throw invalid('qr', RECEIPT_MESSAGES.nothingSent);
     const found = referenceFromText(request.body.bank, request.body.qr);
     return {

@@ -1,17 +1,354 @@
-import { IonContent } from '@ionic/react';
-import { IonHeader, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
-import { useTr } from '../../services/app_state';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButtons, IonFab, IonFabButton, IonHeader, IonInput, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
+import { add, close, people, phonePortraitOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline } from '../../foundation/core_icons';
+import { useRef, type ReactNode } from 'react';
+import type { Staff } from '../../api/staff';
+import { useUiPort } from '../../foundation/ionic_ui';
+import { useNotifier } from '../../foundation/use_notifier';
+import { useScreenState } from '../../foundation/use_screen_state';
+import { useApi, useAppState, useTr } from '../../services/app_state';
+import { AppTheme } from '../../theme/app_theme';
+import { ActivitySheet, DevicesSheet } from './staff_activity';
+import {
+  DETAIL_PERIODS,
+  PERIOD_BUTTONS,
+  performanceLine,
+  StaffTabState,
+  type StaffDetailsState,
+  type StaffFormState,
+  type StaffSheet,
+} from './staff_tab_state';
+
+const GREEN = '#00C853';
+
+function avatarSrc(name: string): string {
+  const src = AppTheme.avatarImageProvider(null, name);
+  return src.kind === 'network' ? src.url : `/${src.path}`;
+}
+
+const card = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 14,
+  padding: 14,
+  marginBottom: 12,
+  borderRadius: 'var(--kestrel-radius-card)',
+  background: 'var(--kestrel-surface)',
+  border: '1px solid var(--kestrel-card-border)',
+  boxShadow: '0 2px 10px rgba(0, 0, 0, 0.06)',
+} as const;
+
+function StaffIdentity({ staff, children }: { staff: Staff; children?: ReactNode }) {
+  return (
+    <>
+      <img src={avatarSrc(staff.name)} alt="" width={44} height={44} style={{ borderRadius: '50%', objectFit: 'cover', flexShrink: 0 }} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontWeight: 700, fontSize: 15 }}>{staff.name}</div>
+        <div style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)', marginTop: 2 }}>
+          {staff.role.toUpperCase()} • {staff.phone}
+        </div>
+        {children}
+      </div>
+    </>
+  );
+}
 
 export function StaffTab() {
+  const ui = useUiPort();
+  const api = useApi();
+  const { auth } = useAppState();
   const tr = useTr();
+  const role = auth.user?.role;
+  const userId = Number(auth.user?.id);
+  const state = useScreenState(
+    () => new StaffTabState({ ui, api, isOwner: role === 'owner', userId: Number.isFinite(userId) ? userId : null }),
+    (s) => void s._fetchStaff(),
+  );
+  // Keeps the sheet drawn while it slides away.
+  const lastSheet = useRef<StaffSheet>(null);
+  if (state.sheet) lastSheet.current = state.sheet;
+
   return (
     <div className="dashboard-tab-page">
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonTitle>{tr('staff_management')}</IonTitle>
+          <IonButtons slot="end">
+            {state.isOwner && (
+              <IonButton aria-label="Activity" onClick={() => state.showActivity()}>
+                <IonIcon slot="icon-only" icon={timeOutline} />
+              </IonButton>
+            )}
+            <IonButton aria-label="My signed-in devices" onClick={() => state.showDevices(null)}>
+              <IonIcon slot="icon-only" icon={phonePortraitOutline} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        {state._isLoading ? (
+          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
+            <IonSpinner name="crescent" style={{ color: GREEN }} />
+          </div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={(e) => void state._fetchStaff(true).finally(() => e.detail.complete())}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <div style={{ display: 'flex', gap: 6, padding: '12px 12px 4px', overflowX: 'auto' }} role="group" aria-label="Period">
+              {PERIOD_BUTTONS.map((p) => (
+                <button
+                  key={p.key}
+                  type="button"
+                  aria-pressed={state._selectedPeriod === p.key}
+                  onClick={() => state._buildPeriodButton(p.key)}
+                  style={{
+                    flex: '1 0 auto',
+                    padding: '8px 10px',
+                    borderRadius: 10,
+                    fontSize: 12,
+                    fontWeight: 600,
+                    background: 'var(--kestrel-surface)',
+                    color: state._selectedPeriod === p.key ? GREEN : 'var(--kestrel-text-secondary)',
+                    border: `1.5px solid ${state._selectedPeriod === p.key ? GREEN : 'var(--kestrel-card-border)'}`,
+                  }}
+                >
+                  {p.label}
+                </button>
+              ))}
+            </div>
+            {!state.isOwner && (
+              <p style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)', margin: '8px 16px 0' }}>Only the business owner can add or change staff.</p>
+            )}
+            {state._staff.length === 0 ? (
+              <div style={{ textAlign: 'center', padding: '72px 32px' }}>
+                <IonIcon icon={people} style={{ fontSize: 64, color: 'var(--kestrel-text-secondary)' }} />
+                <p style={{ color: 'var(--kestrel-text-secondary)' }}>No staff registered yet</p>
+              </div>
+            ) : (
+              <div style={{ padding: '12px 16px 96px' }}>
+                {state._staff.map((staff) => {
+                  const line = performanceLine(state._performance.get(staff.id));
+                  const opens = state.canOpen(staff);
+                  return (
+                    <div
+                      key={staff.id}
+                      data-testid="staff-card"
+                      role={opens ? 'button' : undefined}
+                      tabIndex={opens ? 0 : undefined}
+                      onClick={() => state._showStaffDetailsSheet(staff)}
+                      style={{ ...card, cursor: opens ? 'pointer' : 'default' }}
+                    >
+                      <StaffIdentity staff={staff}>
+                        {line && <div style={{ fontSize: 12, color: GREEN, fontWeight: 600, marginTop: 4 }}>{line}</div>}
+                      </StaffIdentity>
+                    </div>
+                  );
+                })}
+              </div>
+            )}
+          </>
+        )}
+        {state.isOwner && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton color="success" aria-label="Add Staff Member" onClick={() => state._checkAndShowAddStaffSheet()}>
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonContent>
+      <IonModal
+        isOpen={state.sheet != null}
+        breakpoints={[0, 0.9]}
+        initialBreakpoint={0.9}
+        handle
+        style={{ '--border-radius': '20px', '--background': 'var(--kestrel-surface)' }}
+        onDidDismiss={() => state.closeSheet()}
+      >
+        {lastSheet.current?.kind === 'details' && <DetailsSheet details={lastSheet.current.details} state={state} />}
+        {(lastSheet.current?.kind === 'add' || lastSheet.current?.kind === 'edit') && <FormSheet form={lastSheet.current.form} state={state} />}
+        {lastSheet.current?.kind === 'activity' && <ActivitySheet activity={lastSheet.current.activity} onClose={() => state.closeSheet()} />}
+        {lastSheet.current?.kind === 'devices' && (
+          <DevicesSheet devices={lastSheet.current.devices} title={lastSheet.current.title} onClose={() => state.closeSheet()} />
+        )}
+      </IonModal>
+    </div>
+  );
+}
+
+function Field(props: {
+  label: string;
+  value: string;
+  error: string | null;
+  onInput: (v: string) => void;
+  type?: 'text' | 'tel' | 'password';
+  end?: ReactNode;
+}) {
+  return (
+    <div style={{ marginBottom: 14 }}>
+      <div style={{ display: 'flex', alignItems: 'center', border: `1px solid ${props.error ? 'var(--ion-color-danger)' : 'var(--kestrel-card-border)'}`, borderRadius: 12, paddingLeft: 12 }}>
+        <IonInput
+          label={props.label}
+          labelPlacement="floating"
+          value={props.value}
+          type={props.type ?? 'text'}
+          inputmode={props.type === 'tel' ? 'tel' : undefined}
+          onIonInput={(e) => props.onInput(String(e.detail.value ?? ''))}
+        />
+        {props.end}
+      </div>
+      {props.error && <div style={{ color: 'var(--ion-color-danger)', fontSize: 12, marginTop: 4 }}>{props.error}</div>}
+    </div>
+  );
+}
+
+function FormSheet({ form, state }: { form: StaffFormState; state: StaffTabState }) {
+  useNotifier(form);
+  const editing = form.editing;
+  const eye = (
+    <IonButton fill="clear" aria-label={form.showPassword ? 'Hide password' : 'Show password'} onClick={() => form.togglePassword()}>
+      <IonIcon slot="icon-only" icon={form.showPassword ? eyeOffOutline : eyeOutline} />
+    </IonButton>
+  );
+  return (
+    <div style={{ padding: '24px 20px 32px', overflowY: 'auto' }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <h2 style={{ flex: 1, margin: 0, fontSize: 20 }}>{editing ? 'Edit Staff Settings' : 'Add Staff Member'}</h2>
+        {editing && (
+          <IonButton fill="clear" color="danger" aria-label="Delete staff" onClick={() => void state._confirmDeleteStaff(editing)}>
+            <IonIcon slot="icon-only" icon={trashOutline} />
+          </IonButton>
+        )}
+      </div>
+      {!editing && (
+        <p style={{ color: 'var(--kestrel-text-secondary)', fontSize: 13 }}>
+          Create a staff account so your branch employees can log in and verify customer payments.
+        </p>
+      )}
+      <div style={{ marginTop: 16 }}>
+        <Field label="Full Name *" value={form.name} error={form.nameError} onInput={(v) => form.set('name', v)} />
+        <Field
+          label={editing ? 'Phone Number *' : 'Phone Number (e.g. 09...) *'}
+          value={form.phone}
+          error={form.phoneError}
+          type="tel"
+          onInput={(v) => form.set('phone', v)}
+        />
+        <Field
+          label={editing ? 'New Password (leave blank to keep current)' : 'Password *'}
+          value={form.password}
+          error={form.passwordError}
+          type={form.showPassword ? 'text' : 'password'}
+          onInput={(v) => form.set('password', v)}
+          end={eye}
+        />
+      </div>
+      <div style={{ display: 'flex', gap: 10, marginTop: 8 }}>
+        {editing && (
+          <IonButton expand="block" fill="outline" color="medium" style={{ flex: 1 }} onClick={() => state.cancelEdit()}>
+            Cancel
+          </IonButton>
+        )}
+        <IonButton expand="block" color="success" style={{ flex: 1 }} disabled={form.isSaving} onClick={() => void state.save()}>
+          {form.isSaving ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : editing ? 'Save Changes' : 'Save Staff Member'}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function DetailsSheet({ details, state }: { details: StaffDetailsState; state: StaffTabState }) {
+  useNotifier(details);
+  const staff = details.staff;
+  return (
+    <div style={{ padding: '20px 16px 28px', overflowY: 'auto' }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <h2 style={{ flex: 1, margin: 0, fontSize: 18 }}>Staff: {staff.name}</h2>
+        <IonButton fill="clear" aria-label="Close" onClick={() => state.closeSheet()}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </div>
+      <div style={{ ...card, marginTop: 12 }}>
+        <StaffIdentity staff={staff} />
+        <span
+          style={{
+            fontSize: 10,
+            fontWeight: 700,
+            padding: '3px 8px',
+            borderRadius: 6,
+            color: staff.isActive ? GREEN : '#64748B',
+            background: staff.isActive ? 'rgba(0, 200, 83, 0.12)' : 'rgba(100, 116, 139, 0.14)',
+          }}
+        >
+          {staff.isActive ? 'ACTIVE' : 'INACTIVE'}
+        </span>
+      </div>
+      <div style={{ display: 'flex', gap: 6, margin: '4px 0 12px' }} role="group" aria-label="Statistics period">
+        {DETAIL_PERIODS.map((p) => (
+          <button
+            key={p.key}
+            type="button"
+            aria-pressed={details.period === p.key}
+            onClick={() => details.select(p.key)}
+            style={{
+              flex: 1,
+              padding: '7px 4px',
+              borderRadius: 10,
+              fontSize: 12,
+              fontWeight: 600,
+              border: 'none',
+              background: details.period === p.key ? GREEN : 'var(--kestrel-card-border)',
+              color: details.period === p.key ? '#FFFFFF' : 'var(--kestrel-text-secondary)',
+            }}
+          >
+            {p.label}
+          </button>
+        ))}
+      </div>
+      {details.loading ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+          <IonSpinner name="crescent" style={{ color: GREEN }} />
+        </div>
+      ) : (
+        details.rows.map((row) => (
+          <div key={row.label} data-testid="outcome-row" style={{ ...card, padding: 12, marginBottom: 8 }}>
+            <span style={{ width: 12, height: 12, borderRadius: '50%', background: row.colour, flexShrink: 0 }} />
+            <div style={{ flex: 1 }}>
+              <div style={{ fontSize: 12, fontWeight: 700, color: row.colour }}>{row.label}</div>
+              <div style={{ fontSize: 13, color: 'var(--kestrel-text-secondary)' }}>{row.countLine}</div>
+            </div>
+            {row.amount ? (
+              <div style={{ fontWeight: 700, fontSize: 14 }}>{row.amount}</div>
+            ) : (
+              <span style={{ fontSize: 12, fontWeight: 700, color: row.colour, background: `${row.colour}1F`, borderRadius: 6, padding: '3px 8px' }}>{row.countLine}</span>
+            )}
+          </div>
+        ))
+      )}
+      <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>
+        <IonButton expand="block" fill="outline" color="medium" style={{ flex: 1 }} onClick={() => state.closeSheet()}>
+          CLOSE
+        </IonButton>
+        {state.isOwner && (
+          <IonButton expand="block" fill="outline" color="success" style={{ flex: 1 }} onClick={() => state.showDevices(staff)}>
+            DEVICES
+          </IonButton>
+        )}
+        {state.isOwner && (
+          <IonButton
+            expand="block"
+            color="success"
+            style={{ flex: 1 }}
+            onClick={() => {
+              state.closeSheet();
+              state._showEditStaffSheet(staff);
+            }}
+          >
+            EDIT SETTINGS
+          </IonButton>
+        )}
+      </div>
     </div>
   );
 }

@@ -16,6 +16,7 @@ import {
 } from './payment_accounts_screen_state';
 import { outcomeColour } from '../../theme/app_theme';
 
+const OWNER_ONLY_NOTE = 'Only the business owner can change receiving accounts.';
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
 export function PaymentAccountsScreen() {
@@ -36,6 +37,8 @@ export function PaymentAccountsScreen() {
     (s) => void s.init(),
   );
   const accounts = state._accounts;
+  // The server refuses staff any change to the receiving accounts, so they are offered none.
+  const canChange = auth.user?.role !== 'staff';
   // Keeps the form drawn while the sheet slides away.
   const lastSheet = useRef<PaymentAccountSheetState | null>(null);
   if (state._sheet) lastSheet.current = state._sheet;
@@ -52,9 +55,11 @@ export function PaymentAccountsScreen() {
             <IonButton aria-label="Refresh" onClick={() => void state._fetchAccounts()}>
               <IonIcon slot="icon-only" icon={refresh} />
             </IonButton>
-            <IonButton aria-label={tr('add_account')} onClick={() => state._showAddEditSheet()}>
-              <IonIcon slot="icon-only" icon={add} />
-            </IonButton>
+            {canChange && (
+              <IonButton aria-label={tr('add_account')} onClick={() => state._showAddEditSheet()}>
+                <IonIcon slot="icon-only" icon={add} />
+              </IonButton>
+            )}
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -67,9 +72,13 @@ export function PaymentAccountsScreen() {
           <div style={{ textAlign: 'center', padding: '80px 32px' }}>
             <IonIcon icon={business} style={{ fontSize: 64, color: 'var(--kestrel-text-secondary)' }} />
             <p style={{ color: 'var(--kestrel-text-secondary)', margin: '16px 0 24px' }}>{tr('no_payment_accounts')}</p>
-            <IonButton color="success" onClick={() => state._showAddEditSheet()}>
-              {tr('add_account')}
-            </IonButton>
+            {canChange ? (
+              <IonButton color="success" onClick={() => state._showAddEditSheet()}>
+                {tr('add_account')}
+              </IonButton>
+            ) : (
+              <p style={{ fontSize: 13 }}>{OWNER_ONLY_NOTE}</p>
+            )}
           </div>
         ) : (
           <>
@@ -80,22 +89,25 @@ export function PaymentAccountsScreen() {
               <IonRefresherContent />
             </IonRefresher>
             <div style={{ padding: '12px 16px 96px' }}>
+              {!canChange && <p style={{ fontSize: 13, color: 'var(--kestrel-text-secondary)', margin: '0 0 12px' }}>{OWNER_ONLY_NOTE}</p>}
               {accounts.map((account, i) => (
                 <AccountCard
                   key={`${String(account.id)}-${i}`}
                   account={account}
-                  onEdit={() => state._showAddEditSheet(account)}
-                  onDelete={() => void state._confirmDeleteAccount(account)}
+                  onEdit={canChange ? () => state._showAddEditSheet(account) : undefined}
+                  onDelete={canChange ? () => void state._confirmDeleteAccount(account) : undefined}
                 />
               ))}
             </div>
           </>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton color="success" aria-label={tr('add_account')} onClick={() => state._showAddEditSheet()}>
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
+        {canChange && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton color="success" aria-label={tr('add_account')} onClick={() => state._showAddEditSheet()}>
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+        )}
       </IonContent>
       <IonModal
         isOpen={state._sheet != null}
@@ -111,7 +123,7 @@ export function PaymentAccountsScreen() {
   );
 }
 
-function AccountCard({ account, onEdit, onDelete }: { account: PaymentAccount; onEdit: () => void; onDelete: () => void }) {
+function AccountCard({ account, onEdit, onDelete }: { account: PaymentAccount; onEdit?: () => void; onDelete?: () => void }) {
   const bank = account.bank == null ? '' : String(account.bank);
   return (
     <div
@@ -152,12 +164,16 @@ function AccountCard({ account, onEdit, onDelete }: { account: PaymentAccount; o
           {account.account_name ? String(account.account_name) : 'Merchant Account'}
         </div>
       </div>
-      <IonButton fill="clear" aria-label="Edit" onClick={onEdit}>
-        <IonIcon slot="icon-only" icon={createOutline} />
-      </IonButton>
-      <IonButton fill="clear" aria-label="Delete" style={{ color: outcomeColour('failure') }} onClick={onDelete}>
-        <IonIcon slot="icon-only" icon={trashOutline} style={{ color: outcomeColour('failure') }} />
-      </IonButton>
+      {onEdit && (
+        <IonButton fill="clear" aria-label="Edit" onClick={onEdit}>
+          <IonIcon slot="icon-only" icon={createOutline} />
+        </IonButton>
+      )}
+      {onDelete && (
+        <IonButton fill="clear" aria-label="Delete" style={{ color: outcomeColour('failure') }} onClick={onDelete}>
+          <IonIcon slot="icon-only" icon={trashOutline} style={{ color: outcomeColour('failure') }} />
+        </IonButton>
+      )}
     </div>
   );
 }

@@ -140,7 +140,7 @@ function SubscriptionEndedPage({ state }: { state: ScanTabState }) {
   );
 }
 
-function Banner({ state }: { state: ScanTabState }) {
+function Banner({ state, isOwner }: { state: ScanTabState; isOwner: boolean }) {
   const name = state._getBankDisplayName(state._selectedBank);
   const box = (color: string): CSSProperties => ({
     display: 'flex',
@@ -176,9 +176,14 @@ function Banner({ state }: { state: ScanTabState }) {
         <div style={{ fontSize: 13, color: 'var(--kestrel-text-secondary)', marginTop: 2 }}>
           Add your receiving account for automatic backend receiver validation.
         </div>
-        <IonButton size="small" color="warning" style={{ marginTop: 8 }} onClick={() => void state._openPaymentAccounts()}>
-          Add Account
-        </IonButton>
+        {/* Only the owner may add a receiving account: the server refuses staff. */}
+        {isOwner ? (
+          <IonButton size="small" color="warning" style={{ marginTop: 8 }} onClick={() => void state._openPaymentAccounts()}>
+            Add Account
+          </IonButton>
+        ) : (
+          <div style={{ fontSize: 12, marginTop: 8 }}>Ask the business owner to add it.</div>
+        )}
       </div>
     </div>
   );
@@ -186,6 +191,7 @@ function Banner({ state }: { state: ScanTabState }) {
 
 function MainPage({ state }: { state: ScanTabState }) {
   const tr = useTr();
+  const isOwner = useAuthOnce().user?.role !== 'staff';
   const heading = tr('select_payment_provider');
   const enabled = state.isProviderEnabled;
   const error = state._errorMessage;
@@ -232,7 +238,7 @@ function MainPage({ state }: { state: ScanTabState }) {
           </div>
         </div>
 
-        <Banner state={state} />
+        <Banner state={state} isOwner={isOwner} />
 
         <button
           type="button"

@@ -11,7 +11,8 @@ import { normalisePhone } from './phone.js';
 import { assertUnderLimit, clearEvents, recordEvent, type Limit } from './rate_limits.js';
 import { findReferral, normaliseReferralCode } from '../billing/referrals.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './secrets.js';
-import { createSession, revokeAllSessions } from './sessions.js';
+import { createSession, revokeAllSessions, type DeviceInfo } from './sessions.js';
+import { recordActivity } from '../staff/activity.js';
 
 export const MESSAGES = {
   badPhone: 'Enter a valid 10-digit phone number starting with 09 (e.g. 0911223344).',
@@ -159,7 +160,7 @@ function loginLimits(ctx: DomainContext, phone: string | null, address: string):
   return limits;
 }
 
-export async function login(ctx: DomainContext, identifier: string, password: string, address: string): Promise<SignedIn> {
+export async function login(ctx: DomainContext, identifier: string, password: string, address: string, device?: DeviceInfo): Promise<SignedIn> {
   const phone = normalisePhone(identifier);
   const limits = loginLimits(ctx, phone, address);
   const now = ctx.now();
@@ -176,7 +177,14 @@ export async function login(ctx: DomainContext, identifier: string, password: st
   const business = await ctx.db.selectFrom('businesses').selectAll().where('id', '=', user.business_id).executeTakeFirstOrThrow();
   const ban = activeBan(business, now);
   if (ban) throw bannedError(ban);
-  const token = await createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays);
+  const token = await ctx.db.transaction().execute(async (trx) => {
+    const issued = await createSession(trx, user.id, now, ctx.settings.tokenTtlDays, device);
+    if (user.role === 'staff') {
+      const where = [device?.platform, device?.app_version && `app ${device.app_version}`].filter(Boolean).join(', ');
+      await recordActivity(trx, business.id, user, 'staff.signed_in', `${user.name} signed in${where ? ` (${where})` : ''}`, now);
+    }
+    return issued;
+  });
   return { token, user, business };
 }
 

@@ -11,8 +11,15 @@ export interface Actor {
 
 const TOUCH_EVERY_MS = 60_000;
 
+/** What a sign-in tells of the device it came from. */
+export interface DeviceInfo {
+  platform: string | null;
+  app_version: string | null;
+  device: string | null;
+}
+
 /** Returns the bearer token; only its hash is kept. */
-export async function createSession(db: Db, userId: number, now: Date, ttlDays: number): Promise<string> {
+export async function createSession(db: Db, userId: number, now: Date, ttlDays: number, device?: DeviceInfo): Promise<string> {
   const token = newToken();
   await db
     .insertInto('sessions')
@@ -22,6 +29,7 @@ export async function createSession(db: Db, userId: number, now: Date, ttlDays: 
       created_at: iso(now),
       expires_at: iso(addSeconds(now, ttlDays * 86_400)),
       last_used_at: iso(now),
+      ...device,
     })
     .execute();
   return token;
@@ -138,11 +146,14 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
       'u.role as u_role',
       'u.created_at as u_created_at',
       'u.updated_at as u_updated_at',
+      'u.deleted_at as u_deleted_at',
+      'u.deleted_phone as u_deleted_phone',
     ])
     .where('u.id', '=', session.user_id)
     .executeTakeFirst();
-  if (!row) return null;
-  const { u_id, u_name, u_phone, u_password_hash, u_role, u_created_at, u_updated_at, ...business } = row;
+  // A deleted person's sessions are revoked with the deletion; this holds even for a cached session row.
+  if (!row || row.u_deleted_at) return null;
+  const { u_id, u_name, u_phone, u_password_hash, u_role, u_created_at, u_updated_at, u_deleted_at, u_deleted_phone, ...business } = row;
   const user: User = {
     id: u_id,
     business_id: business.id,
@@ -152,6 +163,8 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
     role: u_role,
     created_at: u_created_at,
     updated_at: u_updated_at,
+    deleted_at: u_deleted_at,
+    deleted_phone: u_deleted_phone,
   };
   // Throttled so that every request does not turn into a write.
   if (!session.last_used_at || now.getTime() - new Date(session.last_used_at).getTime() > TOUCH_EVERY_MS) {
@@ -179,4 +192,37 @@ export async function revokeAllSessions(db: Db, userId: number, now: Date): Prom
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute();
+}
+
+export const SESSION_MESSAGES = {
+  notFound: 'This sign-in was not found.',
+  ended: 'Signed out on that device.',
+  signedOut: 'Signed out on every device.',
+};
+
+/** A person's live sign-ins, newest first; `current` marks the one asking. */
+export async function listSessions(db: Db, userId: number, currentSessionId: number | null, now: Date) {
+  const rows = await db
+    .selectFrom('sessions')
+    .select(['id', 'created_at', 'last_used_at', 'expires_at', 'platform', 'app_version', 'device'])
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', iso(now))
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => ({ ...r, current: r.id === currentSessionId }));
+}
+
+/** Ends one of the person's own sign-ins; someone else's is not found. */
+export async function endOwnSession(db: Db, userId: number, sessionId: number, now: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return false;
+  await revokeSession(db, sessionId, now);
+  return true;
 }

@@ -1,3 +1,4 @@
+import { recordActivity, type ActivityActor } from '../staff/activity.js';
 import type { Db } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
 import type { PaymentAccount } from '../../db/types.js';
@@ -59,43 +60,56 @@ async function saving<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function addAccount(db: Db, businessId: number, input: AccountInput, now: Date): Promise<PaymentAccount> {
+export async function addAccount(db: Db, businessId: number, input: AccountInput, now: Date, by?: ActivityActor): Promise<PaymentAccount> {
   const values = validated(input);
   return saving(() =>
-    db
-      .insertInto('payment_accounts')
-      .values({
-        business_id: businessId,
-        ...values,
-        is_active: input.is_active === false ? 0 : 1,
-        created_at: iso(now),
-        updated_at: iso(now),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow(),
+    db.transaction().execute(async (trx) => {
+      const account = await trx
+        .insertInto('payment_accounts')
+        .values({
+          business_id: businessId,
+          ...values,
+          is_active: input.is_active === false ? 0 : 1,
+          created_at: iso(now),
+          updated_at: iso(now),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (by) await recordActivity(trx, businessId, by, 'payment_account.created', `Added receiving account ${describe(account)}`, now);
+      return account;
+    }),
   );
 }
 
+const describe = (a: PaymentAccount) => `${a.bank} ${a.account_number} (${a.account_name})`;
+
 export const accountNotFound = () => new DomainError('not_found', ACCOUNT_MESSAGES.notFound, { code: 'ACCOUNT_NOT_FOUND' });
 
-export async function updateAccount(db: Db, businessId: number, id: number, input: AccountInput, now: Date): Promise<PaymentAccount> {
+export async function updateAccount(db: Db, businessId: number, id: number, input: AccountInput, now: Date, by?: ActivityActor): Promise<PaymentAccount> {
   const values = validated(input);
   const row = await saving(() =>
-    db
-      .updateTable('payment_accounts')
-      .set({ ...values, ...(input.is_active === undefined ? {} : { is_active: input.is_active ? 1 : 0 }), updated_at: iso(now) })
-      .where('id', '=', id)
-      .where('business_id', '=', businessId)
-      .returningAll()
-      .executeTakeFirst(),
+    db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('payment_accounts')
+        .set({ ...values, ...(input.is_active === undefined ? {} : { is_active: input.is_active ? 1 : 0 }), updated_at: iso(now) })
+        .where('id', '=', id)
+        .where('business_id', '=', businessId)
+        .returningAll()
+        .executeTakeFirst();
+      if (updated && by) await recordActivity(trx, businessId, by, 'payment_account.updated', `Changed receiving account ${describe(updated)}`, now);
+      return updated;
+    }),
   );
   if (!row) throw accountNotFound();
   return row;
 }
 
-export async function deleteAccount(db: Db, businessId: number, id: number): Promise<void> {
-  const result = await db.deleteFrom('payment_accounts').where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
-  if (Number(result.numDeletedRows) === 0) throw accountNotFound();
+export async function deleteAccount(db: Db, businessId: number, id: number, now: Date, by?: ActivityActor): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const gone = await trx.deleteFrom('payment_accounts').where('id', '=', id).where('business_id', '=', businessId).returningAll().executeTakeFirst();
+    if (!gone) throw accountNotFound();
+    if (by) await recordActivity(trx, businessId, by, 'payment_account.deleted', `Removed receiving account ${describe(gone)}`, now);
+  });
 }
 
 export async function activeAccountsFor(db: Db, businessId: number, provider: Provider): Promise<PaymentAccount[]> {
