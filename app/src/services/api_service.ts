@@ -1,6 +1,7 @@
 import type { LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, VerifyBody } from '@kestrel/contract/schemas';
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
 import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
+import { decodePlanCatalogue, decodePromoDiscount, decodeRewardBalance, type PlanCatalogue } from '../api/billing';
 import { decodeLedgerPage, decodeStaffList, type LedgerPage, type StaffMember } from '../api/ledger';
 import { decodePaymentAccounts, decodeSavedAccountId } from '../api/payment_accounts';
 import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure } from '../api/result';
@@ -408,6 +409,21 @@ export class ApiService {
   async pictureReference(request: ParseQrBody): Promise<string> {
     const envelope = asEnvelope(await this.staticPost('/verification/parse-qr', request));
     return isSuccessful(envelope) ? decodeReference(envelope) : '';
+  }
+
+  /** The wallet figure of the reward summary; accepted on "success" true or "status" "success". */
+  async rewardBalance(): Promise<ApiResult<number>> {
+    return decodeAnswer(await this.staticGet('/rewards/summary'), decodeRewardBalance, { statusWord: true });
+  }
+
+  /** The server's plan prices and the service's receiving accounts. */
+  async planCatalogue(): Promise<ApiResult<PlanCatalogue>> {
+    return decodeAnswer(await this.staticGet('/subscription/plans'), decodePlanCatalogue);
+  }
+
+  /** The discount a promo code gives on a plan, as the server prices it. */
+  async applyPromo(code: string, planId: string): Promise<ApiResult<number>> {
+    return decodeAnswer(await this.staticPost('/subscription/apply-promo', { code, plan_duration: planId }), decodePromoDiscount);
   }
 
   /** The overview's "data" (null when the answer has none); a "data" that is not a map is a failure. */

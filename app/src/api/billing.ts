@@ -1,0 +1,62 @@
+import type { PlansAnswer, RewardsSummaryAnswer } from '@kestrel/contract/schemas';
+import type { Envelope } from '../services/api_service';
+import { isObject } from '../utils/json_values';
+import { num, text } from './result';
+
+/** GET "/rewards/summary": "available" in "data" (missing: 0); null when "data" is no map or the figure is not a number. */
+export function decodeRewardBalance(envelope: Envelope | RewardsSummaryAnswer): number | null {
+  const data: unknown = envelope['data'];
+  if (!isObject(data)) return 0;
+  if (data['available'] == null) return 0;
+  return typeof data['available'] === 'number' && Number.isFinite(data['available']) ? data['available'] : null;
+}
+
+/** A server plan entry as the screen uses it: the id (as text) and its price. */
+export interface PlanPrice {
+  id: string;
+  price: number;
+}
+
+/** One of the service's own receiving accounts, for the payment sheet. */
+export interface ReceivingAccount {
+  provider: string;
+  bank: string;
+  accountNumber: string;
+  accountName: string;
+}
+
+export interface PlanCatalogue {
+  limited: PlanPrice[];
+  unlimited: PlanPrice[];
+  receivingAccounts: ReceivingAccount[];
+}
+
+function prices(list: unknown): PlanPrice[] {
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry) => {
+    if (!isObject(entry) || typeof entry['price'] !== 'number') return [];
+    return [{ id: text(entry['id']), price: entry['price'] }];
+  });
+}
+
+/** GET "/subscription/plans": entries without a numeric price are left out, so the screen keeps its own price. */
+export function decodePlanCatalogue(envelope: Envelope | PlansAnswer): PlanCatalogue | null {
+  const data: unknown = envelope['data'];
+  if (!isObject(data)) return null;
+  const accounts = Array.isArray(data['receiving_accounts']) ? data['receiving_accounts'] : [];
+  return {
+    limited: prices(data['limited_plans']),
+    unlimited: prices(data['unlimited_plans']),
+    receivingAccounts: accounts.flatMap((a: unknown) =>
+      isObject(a) && text(a['account_number'])
+        ? [{ provider: text(a['provider']), bank: text(a['bank']), accountNumber: text(a['account_number']), accountName: text(a['account_name']) }]
+        : [],
+    ),
+  };
+}
+
+/** POST "/subscription/apply-promo": the granted discount (missing: 0). */
+export function decodePromoDiscount(envelope: Envelope): number {
+  const data: unknown = envelope['data'];
+  return (isObject(data) ? num(data['discount_amount']) : null) ?? 0;
+}
