@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseSmsText } from '../src/screens/plans/sms_reference';
-import { fakeAnswer, fakeRefusal } from './contract_fakes';
+import { contractAnswer, fakeAnswer, fakeRefusal } from './contract_fakes';
 import { ok, startFakeServer, type Reply } from './fake_server';
 
 describe('parseSmsText', () => {
@@ -37,15 +37,14 @@ describe('billing answers decoded at the client', () => {
 
   it('reads plan prices by id, leaves out entries without a numeric price, and takes the receiving accounts', async () => {
     const { server, api } = startFakeServer();
-    const answer = fakeAnswer('plans', {
+    const plans = contractAnswer('plans', {
       data: {
         limited_plans: [{ id: 'limited_1m_500', name: 'x', subtitle: 'y', price: 180, badge: null, verifications: 500, days: 30, referral_reward: 30 }],
-        unlimited_plans: [],
         receiving_accounts: [{ bank: 'CBE', provider: 'cbe', account_number: '1000900000001', account_name: 'Kestrel' }],
       },
     });
-    const json = answer.json as { data: { unlimited_plans: unknown[] } };
-    json.data.unlimited_plans = [{ id: 'weekly', price: '150' }, { id: 7, price: 99 }];
+    // Entries the server does not send: a price as text, an id as a number.
+    const answer = ok({ ...plans.data, unlimited_plans: [{ id: 'weekly', price: '150' }, { id: 7, price: 99 }] });
     server.on('GET', '/subscription/plans', answer);
     const result = await api.planCatalogue();
     expect(result.ok && result.value).toEqual({
@@ -61,5 +60,22 @@ describe('billing answers decoded at the client', () => {
     const result = await api.applyPromo('SAVE10', 'monthly');
     expect(result.ok && result.value).toBe(69.9);
     expect(server.requests.at(-1)?.body).toEqual({ code: 'SAVE10', plan_duration: 'monthly' });
+  });
+});
+
+describe('reads after a purchase or a payout', () => {
+  // [write, the reads that must go to the server again]
+  const cases: [string, string[]][] = [
+    ['/subscription/pay', ['/profile', '/dashboard/overview', '/rewards/summary']],
+    ['/subscriptions/use-rewards', ['/profile', '/rewards/summary', '/referrals']],
+    ['/withdrawals', ['/rewards/summary', '/referrals', '/withdrawals']],
+  ];
+  it.each(cases)('POST %s sends the next reads of its figures to the server', async (write, reads) => {
+    const { server, api } = startFakeServer();
+    for (const path of reads) server.on('GET', path, ok({}));
+    for (const path of reads) await api.staticGet(path);
+    await api.staticPost(write, {});
+    for (const path of reads) await api.staticGet(path);
+    for (const path of reads) expect(server.sent('GET', path), path).toHaveLength(2);
   });
 });

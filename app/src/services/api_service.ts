@@ -127,6 +127,8 @@ const INVALIDATION_RULES: readonly { resources: readonly string[]; methods: read
   { resources: ['payment-accounts', 'payment-account'], methods: ['POST', 'PUT', 'DELETE'] },
   // Deleting the logo leaves the profile read as it was.
   { resources: ['profile'], methods: ['POST', 'PUT'] },
+  // A purchase or a payout changes the plan, the wallet and the referral figures that these reads show.
+  { resources: ['subscription', 'subscriptions', 'withdrawals', 'profile', 'dashboard', 'rewards', 'referrals'], methods: ['POST'] },
 ];
 
 export function extractList(value: unknown): unknown[] {
@@ -424,6 +426,16 @@ export class ApiService {
   /** The discount a promo code gives on a plan, as the server prices it. */
   async applyPromo(code: string, planId: string): Promise<ApiResult<number>> {
     return decodeAnswer(await this.staticPost('/subscription/apply-promo', { code, plan_duration: planId }), decodePromoDiscount);
+  }
+
+  /** A plan purchase; its "message" (null when it has none) is what the screen tells. */
+  async payPlan(
+    path: '/subscription/pay' | '/subscriptions/use-rewards',
+    body: Record<string, unknown>,
+    { statusWord = false } = {},
+  ): Promise<ApiResult<{ message: string | null }>> {
+    const message = (envelope: Envelope) => ({ message: typeof envelope['message'] === 'string' ? envelope['message'] : null });
+    return decodeAnswer(await this.staticPost(path, body), message, { statusWord });
   }
 
   /** The overview's "data" (null when the answer has none); a "data" that is not a map is a failure. */
