@@ -60,3 +60,34 @@ export function decodePromoDiscount(envelope: Envelope): number {
   const data: unknown = envelope['data'];
   return (isObject(data) ? num(data['discount_amount']) : null) ?? 0;
 }
+
+/** The withdraw screen's balance: "available" as a number or numeric text; anything else is 0. */
+export function decodeWithdrawableBalance(envelope: Envelope): number {
+  const data: unknown = envelope['data'];
+  return (isObject(data) ? num(data['available']) : null) ?? 0;
+}
+
+/** One payout request as the history lists show it. */
+export interface WithdrawalEntry {
+  amount: number;
+  status: string;
+  method: string;
+  account: string;
+  accountName: string;
+  createdAt: string | null;
+  paidAt: string | null;
+}
+
+export function withdrawalEntry(record: unknown): WithdrawalEntry | null {
+  if (!isObject(record)) return null;
+  const first = (...keys: string[]) => keys.map((k) => record[k]).find((v) => v != null);
+  return {
+    amount: num(record['amount']) ?? 0,
+    status: text(record['status']),
+    method: text(first('payment_method', 'method', 'payout_method')),
+    account: text(first('account_number', 'account')),
+    accountName: text(record['account_name']),
+    createdAt: record['created_at'] == null ? null : text(record['created_at']),
+    paidAt: record['paid_at'] == null ? null : text(record['paid_at']),
+  };
+}

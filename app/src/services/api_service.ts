@@ -1,7 +1,15 @@
 import type { LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, VerifyBody } from '@kestrel/contract/schemas';
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
 import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
-import { decodePlanCatalogue, decodePromoDiscount, decodeRewardBalance, type PlanCatalogue } from '../api/billing';
+import {
+  decodePlanCatalogue,
+  decodePromoDiscount,
+  decodeRewardBalance,
+  decodeWithdrawableBalance,
+  type PlanCatalogue,
+  type WithdrawalEntry,
+  withdrawalEntry,
+} from '../api/billing';
 import { decodeLedgerPage, decodeStaffList, type LedgerPage, type StaffMember } from '../api/ledger';
 import { decodePaymentAccounts, decodeSavedAccountId } from '../api/payment_accounts';
 import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure } from '../api/result';
@@ -436,6 +444,26 @@ export class ApiService {
   ): Promise<ApiResult<{ message: string | null }>> {
     const message = (envelope: Envelope) => ({ message: typeof envelope['message'] === 'string' ? envelope['message'] : null });
     return decodeAnswer(await this.staticPost(path, body), message, { statusWord });
+  }
+
+  /** The withdraw screen's balance; a refused answer has none and reads 0. */
+  async withdrawableBalance(): Promise<number> {
+    return decodeWithdrawableBalance(asEnvelope(await this.staticGet('/rewards/summary')));
+  }
+
+  /** Payout history, always from the server: the list itself, else "withdrawals" (or its paged "data"). */
+  async withdrawalHistory(): Promise<ApiResult<WithdrawalEntry[]>> {
+    const list = (envelope: Envelope) => extractList(envelope).flatMap((r) => withdrawalEntry(r) ?? []);
+    return decodeAnswer(await this.staticGet('/withdrawals', { useCache: false }), list, { statusWord: true });
+  }
+
+  /** Files a payout; the value is the request's reference ("" when the answer names none). */
+  async requestWithdrawal(body: { amount: number; method: string; account_number: string; account_name: string }): Promise<ApiResult<string>> {
+    const reference = (envelope: Envelope) => {
+      const data = envelope['data'];
+      return isObject(data) && data['withdrawal_id_custom'] != null ? String(data['withdrawal_id_custom']) : '';
+    };
+    return decodeAnswer(await this.staticPost('/withdrawals', body), reference);
   }
 
   /** The overview's "data" (null when the answer has none); a "data" that is not a map is a failure. */

@@ -86,7 +86,7 @@ export function SubscriptionScreen() {
             <div style={{ ...card, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <div>
                 <div style={{ color: MUTED, fontSize: 13 }}>Available Referral Wallet</div>
-                <div data-testid="wallet-balance" style={{ fontSize: 22, fontWeight: 700, color: GREEN }}>{`${state._rewardBalance.toFixed(2)}  ETB`}</div>
+                <div data-testid="wallet-balance" style={{ fontSize: 22, fontWeight: 700, color: GREEN, whiteSpace: 'pre' }}>{`${state._rewardBalance.toFixed(2)}  ETB`}</div>
               </div>
               <label style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13 }}>
                 <input type="checkbox" checked={state._useRewards} onChange={(e) => state.setUseRewards(e.target.checked)} style={{ accentColor: GREEN, width: 18, height: 18 }} />
@@ -169,7 +169,7 @@ function Row({ label, value, strike = false, bold = false }: { label: string; va
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', padding: '3px 0', fontWeight: bold ? 700 : 400, fontSize: bold ? 17 : 14 }}>
       <span style={{ color: bold ? '#fff' : MUTED }}>{label}</span>
-      <span style={{ textDecoration: strike ? 'line-through' : 'none', color: bold ? GREEN : '#fff' }}>{value}</span>
+      <span style={{ textDecoration: strike ? 'line-through' : 'none', color: bold ? GREEN : '#fff', whiteSpace: 'pre' }}>{value}</span>
     </div>
   );
 }
