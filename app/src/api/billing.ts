@@ -91,3 +91,64 @@ export function withdrawalEntry(record: unknown): WithdrawalEntry | null {
     paidAt: record['paid_at'] == null ? null : text(record['paid_at']),
   };
 }
+
+export interface ReferralCodeEntry {
+  id: number | string | null;
+  code: string;
+  usesCount: number;
+  verifiedCount: number;
+}
+
+export interface InvitedEntry {
+  maskedPhone: string;
+  businessName: string;
+  referralCode: string;
+  joinedAt: string | null;
+  status: string;
+}
+
+export interface ReferralData {
+  codes: ReferralCodeEntry[];
+  invited: InvitedEntry[];
+  /** stats.withdrawable_earnings, else stats.wallet_balance, as a number (unreadable: 0). */
+  withdrawable: number;
+}
+
+export function referralCodeEntry(record: unknown): ReferralCodeEntry | null {
+  if (!isObject(record)) return null;
+  const id = record['id'];
+  return {
+    id: typeof id === 'number' || typeof id === 'string' ? id : null,
+    code: text(record['code']),
+    usesCount: num(record['uses_count']) ?? 0,
+    verifiedCount: num(record['verified_count']) ?? 0,
+  };
+}
+
+function invitedEntry(record: unknown): InvitedEntry | null {
+  if (!isObject(record)) return null;
+  const first = (...keys: string[]) => keys.map((k) => record[k]).find((v) => v != null);
+  const joined = first('joined_at', 'registration_date');
+  return {
+    maskedPhone: text(first('masked_phone', 'phone_masked') ?? '09********'),
+    businessName: text(record['business_name']),
+    referralCode: text(record['referral_code']),
+    joinedAt: joined == null ? null : text(joined),
+    status: text(first('status_label', 'status') ?? 'REGISTERED'),
+  };
+}
+
+/** GET "/referrals": each list or map missing gives an empty one. */
+export function decodeReferrals(envelope: Envelope): ReferralData {
+  const data: unknown = envelope['data'];
+  const map = isObject(data) ? data : {};
+  const stats = isObject(map['stats']) ? map['stats'] : {};
+  const list = (value: unknown) => (Array.isArray(value) ? value : []);
+  const raw = stats['withdrawable_earnings'] ?? stats['wallet_balance'];
+  const parsed = raw == null ? 0 : parseFloat(String(raw));
+  return {
+    codes: list(map['codes']).flatMap((c) => referralCodeEntry(c) ?? []),
+    invited: list(map['invited_list']).flatMap((i) => invitedEntry(i) ?? []),
+    withdrawable: Number.isFinite(parsed) ? parsed : 0,
+  };
+}

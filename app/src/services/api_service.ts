@@ -4,6 +4,10 @@ import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewDat
 import {
   decodePlanCatalogue,
   decodePromoDiscount,
+  decodeReferrals,
+  referralCodeEntry,
+  type ReferralCodeEntry,
+  type ReferralData,
   decodeRewardBalance,
   decodeWithdrawableBalance,
   type PlanCatalogue,
@@ -464,6 +468,29 @@ export class ApiService {
       return isObject(data) && data['withdrawal_id_custom'] != null ? String(data['withdrawal_id_custom']) : '';
     };
     return decodeAnswer(await this.staticPost('/withdrawals', body), reference);
+  }
+
+  async referrals(): Promise<ApiResult<ReferralData>> {
+    return decodeAnswer(await this.staticGet('/referrals'), decodeReferrals);
+  }
+
+  /** A new code, random without `code`; the value is the new record when the answer holds one. */
+  async createReferralCode(code?: string): Promise<ApiResult<ReferralCodeEntry | undefined>> {
+    const record = (envelope: Envelope) => referralCodeEntry(envelope['data']) ?? undefined;
+    return decodeAnswer(await this.staticPost('/referrals/codes', code === undefined ? {} : { code }), record);
+  }
+
+  async deleteReferralCode(id: number | string): Promise<ApiResult<true>> {
+    return decodeAnswer(await this.staticDelete(`/referrals/codes/${String(id)}`), () => true as const);
+  }
+
+  /** The invite page's payout history: the list under "data" only, through the cache. */
+  async referralWithdrawals(): Promise<ApiResult<WithdrawalEntry[]>> {
+    const list = (envelope: Envelope) => {
+      const data = envelope['data'];
+      return Array.isArray(data) ? data.flatMap((r: unknown) => withdrawalEntry(r) ?? []) : null;
+    };
+    return decodeAnswer(await this.staticGet('/withdrawals'), list);
   }
 
   /** The overview's "data" (null when the answer has none); a "data" that is not a map is a failure. */
