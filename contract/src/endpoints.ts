@@ -76,6 +76,21 @@ export const ENDPOINTS = {
   sessions: endpoint({ method: 'GET', path: '/sessions', answer: S.SessionsAnswer }),
   endSession: endpoint({ method: 'DELETE', path: '/sessions/:id', params: S.SessionParams, answer: S.Done }),
   activity: endpoint({ method: 'GET', path: '/activity', query: S.PageQuery, answer: S.ActivityAnswer }),
+  plans: endpoint({ method: 'GET', path: '/subscription/plans', answer: S.PlansAnswer }),
+  applyPromo: endpoint({ method: 'POST', path: '/subscription/apply-promo', body: S.ApplyPromoBody, answer: S.ApplyPromoAnswer }),
+  pay: endpoint({ method: 'POST', path: '/subscription/pay', body: S.PayBody, answer: S.PayAnswer }),
+  payWithRewards: endpoint({ method: 'POST', path: '/subscriptions/use-rewards', body: S.PayBody, answer: S.PayAnswer }),
+  referrals: endpoint({ method: 'GET', path: '/referrals', answer: S.ReferralsAnswer }),
+  createReferralCode: endpoint({ method: 'POST', path: '/referrals/codes', body: S.ReferralCodeBody, answer: S.ReferralCodeAnswer }),
+  deleteReferralCode: endpoint({
+    method: 'DELETE',
+    path: '/referrals/codes/:id',
+    params: S.ReferralCodeParams,
+    answer: S.ReferralCodeDeletedAnswer,
+  }),
+  withdrawals: endpoint({ method: 'GET', path: '/withdrawals', answer: S.WithdrawalsAnswer }),
+  requestWithdrawal: endpoint({ method: 'POST', path: '/withdrawals', body: S.WithdrawalBody, answer: S.WithdrawalAnswer }),
+  rewardsSummary: endpoint({ method: 'GET', path: '/rewards/summary', answer: S.RewardsSummaryAnswer }),
   /** Only with BENCH_HELLO: the benchmark's yardstick. */
   hello: endpoint({ method: 'GET', path: '/_hello', answer: S.HelloAnswer }),
 } as const satisfies Record<string, Endpoint>;

@@ -20,6 +20,7 @@ import { installSecurityHeaders, installWeb } from './http/web.js';
 import { apiDocsRoutes, recordRoutes } from './routes/api_docs.js';
 import { appInfoRoutes } from './routes/app_info.js';
 import { authRoutes } from './routes/auth.js';
+import { billingRoutes } from './routes/billing.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import type { RouteDeps } from './routes/deps.js';
 import { deviceTokenRoutes } from './routes/device_token.js';
@@ -101,6 +102,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       await api.register(verificationRoutes, routeDeps);
       await api.register(ledgerRoutes, routeDeps);
       await api.register(staffRoutes, routeDeps);
+      await api.register(billingRoutes, routeDeps);
       // Only for `npm run bench`: the same server's cheapest route, as the yardstick.
       if (settings.benchHello) route(api.withTypeProvider<TypeBoxTypeProvider>(), ENDPOINTS.hello, {}, async () => ({ success: true, message: 'hello' }));
     },

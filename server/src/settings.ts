@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { providerOf, type Provider } from '@kestrel/contract';
 
 export interface Settings {
   port: number;
@@ -35,6 +36,26 @@ export interface Settings {
   benchHello: boolean;
   /** Staff accounts a business may hold, the owner not counted. */
   staffLimit: number;
+  customVerificationsPerEtb: number;
+  customMinScans: number;
+  customMaxScans: number;
+  customMinBirr: number;
+  customMaxBirr: number;
+  /** ETB the inviter earns per 200 verifications of a custom plan. */
+  referralCustomRewardPer200: number;
+  withdrawalMinEtb: number;
+  withdrawalFeeEtb: number;
+  /** The fee applies from this amount up. */
+  withdrawalFeeFromEtb: number;
+  paymentProofWindowHours: number;
+  /** The service's own accounts that plan payments go to. */
+  serviceAccounts: ServiceAccount[];
+}
+
+export interface ServiceAccount {
+  provider: Provider;
+  account_number: string;
+  account_name: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -68,6 +89,25 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${name} must be 1 or 0 (got "${raw}").`);
+}
+
+// Only for the simulated bank, so that a first run can pay for a plan on the sandbox page.
+const SANDBOX_SERVICE_ACCOUNTS = 'cbe:1000900000001:Kestrel Sandbox Services;telebirr:0900000001:Kestrel Sandbox Services;awash:0130900000001:Kestrel Sandbox Services;boa:90000001:Kestrel Sandbox Services;cbebirr:0900000002:Kestrel Sandbox Services';
+
+/** "provider:number:holder name" entries separated by ";". */
+export function parseServiceAccounts(raw: string): ServiceAccount[] {
+  return raw
+    .split(';')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const [bank = '', number = '', ...name] = entry.split(':').map((part) => part.trim());
+      const provider = providerOf(bank);
+      if (!provider || !number || name.join(':').trim() === '') {
+        throw new SettingsError(`KESTREL_SERVICE_ACCOUNTS entries are "bank:account number:holder name" separated by ";" (got "${entry}").`);
+      }
+      return { provider, account_number: number, account_name: name.join(':').trim() };
+    });
 }
 
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
@@ -120,5 +160,18 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     verificationWindowHours: int(env, 'VERIFICATION_WINDOW_HOURS', 24, 1),
     benchHello: flag(env, 'BENCH_HELLO', false),
     staffLimit: int(env, 'STAFF_LIMIT', 15),
+    customVerificationsPerEtb: int(env, 'CUSTOM_VERIFICATIONS_PER_ETB', 2, 1),
+    customMinScans: int(env, 'CUSTOM_MIN_VERIFICATIONS', 200, 1),
+    customMaxScans: int(env, 'CUSTOM_MAX_VERIFICATIONS', 50_000, 1),
+    customMinBirr: int(env, 'CUSTOM_MIN_ETB', 100, 1),
+    customMaxBirr: int(env, 'CUSTOM_MAX_ETB', 25_000, 1),
+    referralCustomRewardPer200: int(env, 'REFERRAL_CUSTOM_REWARD_ETB_PER_200', 10),
+    withdrawalMinEtb: int(env, 'WITHDRAWAL_MIN_ETB', 50, 1),
+    withdrawalFeeEtb: int(env, 'WITHDRAWAL_FEE_ETB', 5),
+    withdrawalFeeFromEtb: int(env, 'WITHDRAWAL_FEE_FROM_ETB', 200),
+    paymentProofWindowHours: int(env, 'PAYMENT_PROOF_WINDOW_HOURS', 24, 1),
+    serviceAccounts: parseServiceAccounts(
+      env.KESTREL_SERVICE_ACCOUNTS?.trim() || (flag(env, 'SANDBOX_BANK', env.NODE_ENV?.trim() !== 'production') ? SANDBOX_SERVICE_ACCOUNTS : ''),
+    ),
   };
 }

@@ -14,6 +14,7 @@ import type { Database } from '../src/db/types.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import type { SmsSender } from '../src/sms/index.js';
 import { PGliteDialect } from './pglite_dialect.js';
+import { seedPlans } from '../src/db/migrations/2026_12_20_1500_billing.js';
 
 export type EngineName = 'sqlite' | 'pglite' | 'postgres';
 
@@ -94,6 +95,8 @@ async function truncateAll(db: Db): Promise<void> {
     where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%'`.execute(db);
   const names = tables.rows.map((r) => `"${r.table_name}"`).join(', ');
   if (names) await sql.raw(`truncate ${names} restart identity cascade`).execute(db);
+  // The catalogue is seeded by its migration, as on a new service.
+  await seedPlans(db);
 }
 
 async function startEngine(name: EngineName): Promise<EngineHandle> {

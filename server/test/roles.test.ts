@@ -41,6 +41,16 @@ const ROLES_TABLE = {
   sessions: 'signed-in',
   endSession: 'signed-in',
   activity: 'owner',
+  plans: 'signed-in',
+  applyPromo: 'owner',
+  pay: 'owner',
+  payWithRewards: 'owner',
+  referrals: 'owner',
+  createReferralCode: 'owner',
+  deleteReferralCode: 'owner',
+  withdrawals: 'owner',
+  requestWithdrawal: 'owner',
+  rewardsSummary: 'owner',
 } as const satisfies Record<EndpointName, Access>;
 
 const ROUTE_ROLE: Record<Access, string | undefined> = { public: undefined, 'signed-in': 'any', owner: 'owner' };

@@ -18,7 +18,7 @@ export async function api(path: string, body: unknown): Promise<{ status: number
 }
 
 /** A new verified business, made through the API where the registration screens are not under test. */
-export async function registeredAccount(): Promise<Account> {
+export async function registeredAccount(referralCode = ''): Promise<Account> {
   const phone = uniquePhone();
   const account = { phone, password: `pw-${phone.slice(-6)}`, name: `Owner ${phone.slice(-4)}`, businessName: `Shop ${phone.slice(-4)}` };
   const before = smsCount(phone);
@@ -27,7 +27,7 @@ export async function registeredAccount(): Promise<Account> {
     password: account.password,
     name: account.name,
     business_name: account.businessName,
-    referral_code: '',
+    referral_code: referralCode,
   });
   if (started.json.success !== true) throw new Error(`registration refused: ${JSON.stringify(started.json)}`);
   const otp = await waitForSmsCode(phone, before);

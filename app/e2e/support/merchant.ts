@@ -26,8 +26,8 @@ export interface Merchant extends Account {
 }
 
 /** A fresh business with one active receiving account of `bank`, made through the API. */
-export async function merchantWithAccount(bank: BankId): Promise<Merchant> {
-  const account = await registeredAccount();
+export async function merchantWithAccount(bank: BankId, referralCode = ''): Promise<Merchant> {
+  const account = await registeredAccount(referralCode);
   const login = await call('POST', '/auth/login', null, { identifier: account.phone, password: account.password });
   const token = login.token;
   if (typeof token !== 'string') throw new Error(`sign-in refused: ${JSON.stringify(login)}`);
@@ -40,6 +40,11 @@ export async function merchantWithAccount(bank: BankId): Promise<Merchant> {
   });
   if (saved.success !== true) throw new Error(`receiving account refused: ${JSON.stringify(saved)}`);
   return { ...account, token, bank, accountNumber };
+}
+
+/** A signed-in request through the API, for what the screens under test do not cover. */
+export function apiPost(path: string, token: string, body: unknown): Promise<Record<string, unknown>> {
+  return call('POST', path, token, body);
 }
 
 export function apiGet(path: string, token: string): Promise<Record<string, unknown>> {

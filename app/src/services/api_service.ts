@@ -1,6 +1,19 @@
 import type { LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, StaffBody, StaffUpdateBody, VerifyBody } from '@kestrel/contract/schemas';
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
 import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
+import {
+  decodePlanCatalogue,
+  decodePromoDiscount,
+  decodeReferrals,
+  referralCodeEntry,
+  type ReferralCodeEntry,
+  type ReferralData,
+  decodeRewardBalance,
+  decodeWithdrawableBalance,
+  type PlanCatalogue,
+  type WithdrawalEntry,
+  withdrawalEntry,
+} from '../api/billing';
 import type { LedgerPage, StaffMember } from '../api/ledger';
 import type { ActivityPage, Performance, SignedInDevice, Staff, StatsByPeriod } from '../api/staff';
 import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure } from '../api/result';
@@ -136,6 +149,8 @@ const INVALIDATION_RULES: readonly { resources: readonly string[]; methods: read
   { resources: ['payment-accounts', 'payment-account'], methods: ['POST', 'PUT', 'DELETE'] },
   // Deleting the logo leaves the profile read as it was.
   { resources: ['profile'], methods: ['POST', 'PUT'] },
+  // A purchase or a payout changes the plan, the wallet and the referral figures that these reads show.
+  { resources: ['subscription', 'subscriptions', 'withdrawals', 'profile', 'dashboard', 'rewards', 'referrals'], methods: ['POST'] },
 ];
 
 export function extractList(value: unknown): unknown[] {
@@ -425,6 +440,74 @@ export class ApiService {
     const [answer, { decodeReference }] = await Promise.all([this.staticPost('/verification/parse-qr', request), import('../api/verification')]);
     const envelope = asEnvelope(answer);
     return isSuccessful(envelope) ? decodeReference(envelope) : '';
+  }
+
+  /** The wallet figure of the reward summary; accepted on "success" true or "status" "success". */
+  async rewardBalance(): Promise<ApiResult<number>> {
+    return decodeAnswer(await this.staticGet('/rewards/summary'), decodeRewardBalance, { statusWord: true });
+  }
+
+  /** The server's plan prices and the service's receiving accounts. */
+  async planCatalogue(): Promise<ApiResult<PlanCatalogue>> {
+    return decodeAnswer(await this.staticGet('/subscription/plans'), decodePlanCatalogue);
+  }
+
+  /** The discount a promo code gives on a plan, as the server prices it. */
+  async applyPromo(code: string, planId: string): Promise<ApiResult<number>> {
+    return decodeAnswer(await this.staticPost('/subscription/apply-promo', { code, plan_duration: planId }), decodePromoDiscount);
+  }
+
+  /** A plan purchase; its "message" (null when it has none) is what the screen tells. */
+  async payPlan(
+    path: '/subscription/pay' | '/subscriptions/use-rewards',
+    body: Record<string, unknown>,
+    { statusWord = false } = {},
+  ): Promise<ApiResult<{ message: string | null }>> {
+    const message = (envelope: Envelope) => ({ message: typeof envelope['message'] === 'string' ? envelope['message'] : null });
+    return decodeAnswer(await this.staticPost(path, body), message, { statusWord });
+  }
+
+  /** The withdraw screen's balance; a refused answer has none and reads 0. */
+  async withdrawableBalance(): Promise<number> {
+    return decodeWithdrawableBalance(asEnvelope(await this.staticGet('/rewards/summary')));
+  }
+
+  /** Payout history, always from the server: the list itself, else "withdrawals" (or its paged "data"). */
+  async withdrawalHistory(): Promise<ApiResult<WithdrawalEntry[]>> {
+    const list = (envelope: Envelope) => extractList(envelope).flatMap((r) => withdrawalEntry(r) ?? []);
+    return decodeAnswer(await this.staticGet('/withdrawals', { useCache: false }), list, { statusWord: true });
+  }
+
+  /** Files a payout; the value is the request's reference ("" when the answer names none). */
+  async requestWithdrawal(body: { amount: number; method: string; account_number: string; account_name: string }): Promise<ApiResult<string>> {
+    const reference = (envelope: Envelope) => {
+      const data = envelope['data'];
+      return isObject(data) && data['withdrawal_id_custom'] != null ? String(data['withdrawal_id_custom']) : '';
+    };
+    return decodeAnswer(await this.staticPost('/withdrawals', body), reference);
+  }
+
+  async referrals(): Promise<ApiResult<ReferralData>> {
+    return decodeAnswer(await this.staticGet('/referrals'), decodeReferrals);
+  }
+
+  /** A new code, random without `code`; the value is the new record when the answer holds one. */
+  async createReferralCode(code?: string): Promise<ApiResult<ReferralCodeEntry | undefined>> {
+    const record = (envelope: Envelope) => referralCodeEntry(envelope['data']) ?? undefined;
+    return decodeAnswer(await this.staticPost('/referrals/codes', code === undefined ? {} : { code }), record);
+  }
+
+  async deleteReferralCode(id: number | string): Promise<ApiResult<true>> {
+    return decodeAnswer(await this.staticDelete(`/referrals/codes/${String(id)}`), () => true as const);
+  }
+
+  /** The invite page's payout history: the list under "data" only, through the cache. */
+  async referralWithdrawals(): Promise<ApiResult<WithdrawalEntry[]>> {
+    const list = (envelope: Envelope) => {
+      const data = envelope['data'];
+      return Array.isArray(data) ? data.flatMap((r: unknown) => withdrawalEntry(r) ?? []) : null;
+    };
+    return decodeAnswer(await this.staticGet('/withdrawals'), list);
   }
 
   /** The overview's "data" (null when the answer has none); a "data" that is not a map is a failure. */

@@ -15,6 +15,10 @@ import { broadcast } from '../domain/notifications/notifications.js';
 import { unwarnBusiness, warnBusiness } from '../domain/notifications/warnings.js';
 import { DEFAULT_MAINTENANCE_MESSAGE, endMaintenance, startMaintenance } from '../domain/service_state.js';
 import { loadSettings } from '../settings.js';
+import { createPromo, disablePromo, listPlans, listPromos, setPlanPrice } from '../domain/billing/catalogue.js';
+import { approvePayment, listPayments, rejectPayment } from '../domain/billing/subscriptions.js';
+import { allWithdrawals, decideWithdrawal, withdrawalReference } from '../domain/billing/withdrawals.js';
+import type { PaymentStatus, WithdrawalStatus } from '../db/types.js';
 
 export class UsageError extends Error {}
 
@@ -302,6 +306,151 @@ const fileCommands: Record<string, FileCommand> = {
     },
   },
 };
+
+const etbText = (santim: number) => `${(santim / 100).toFixed(2)} ETB`;
+
+function idArg(value: string): number {
+  if (!/^\d{1,15}$/.test(value)) throw new UsageError(`"${value}" is not an id.`);
+  return Number(value);
+}
+
+function statusFlag<S extends string>(value: ParsedFlags[string], allowed: readonly S[]): S | null {
+  if (typeof value !== 'string') return null;
+  const found = allowed.find((a) => a === value.trim().toLowerCase());
+  if (!found) throw new UsageError(`--status must be one of ${allowed.join(', ')}.`);
+  return found;
+}
+
+function amountFlag(name: string, value: ParsedFlags[string]): number | null {
+  if (typeof value !== 'string') return null;
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(value.trim())) throw new UsageError(`--${name} must be a number (got "${value}").`);
+  return Number(value);
+}
+
+const PAYMENT_STATUSES: readonly PaymentStatus[] = ['pending', 'activated', 'rejected'];
+const WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = ['pending', 'approved', 'paid', 'rejected'];
+
+const withdrawalMove = (move: 'approve' | 'reject' | 'paid'): Command => ({
+  usage: move === 'reject' ? 'withdrawals reject <id> [--reason R]' : `withdrawals ${move} <id>`,
+  flags: move === 'reject' ? { reason: 'text' } : {},
+  positional: ['id'],
+  async run(ctx, args, flags) {
+    const w = await decideWithdrawal(ctx.db, idArg(args.id), move, text(flags.reason), ctx.now());
+    const back = w.status === 'rejected' ? `; ${etbText(w.amount + w.fee)} returned to the wallet` : '';
+    ctx.out(`Withdrawal ${withdrawalReference(w.id)} (${etbText(w.amount)} to ${w.method} ${w.account_number}) is now ${w.status}${back}.`);
+  },
+});
+
+const billingCommands: Record<string, Command> = {
+  'plan list': {
+    usage: 'plan list',
+    flags: {},
+    positional: [],
+    async run(ctx) {
+      for (const p of await listPlans(ctx.db)) ctx.out(`${p.id}  ${p.name}  ${etbText(p.price)}`);
+    },
+  },
+  'plan price': {
+    usage: 'plan price <plan-id> <etb>',
+    flags: {},
+    positional: ['plan', 'price'],
+    async run(ctx, args) {
+      const price = amountFlag('price', args.price);
+      const p = await setPlanPrice(ctx.db, args.plan, price ?? 0);
+      ctx.out(`Plan ${p.id} (${p.name}) now costs ${etbText(p.price)}.`);
+    },
+  },
+  'promo create': {
+    usage: 'promo create <CODE> --percent N|--amount ETB [--plans id,id] [--expires ISO] [--max-uses N]',
+    flags: { percent: 'int', amount: 'text', plans: 'text', expires: 'iso', 'max-uses': 'int' },
+    positional: ['code'],
+    async run(ctx, args, flags) {
+      const promo = await createPromo(
+        ctx.db,
+        {
+          code: args.code,
+          percent: typeof flags.percent === 'number' ? flags.percent : null,
+          amountEtb: amountFlag('amount', flags.amount),
+          plans: text(flags.plans)?.split(',') ?? null,
+          expiresAt: text(flags.expires),
+          maxUses: typeof flags['max-uses'] === 'number' ? flags['max-uses'] : null,
+        },
+        ctx.now(),
+      );
+      const off = promo.percent !== null ? `${promo.percent}%` : etbText(promo.amount ?? 0);
+      ctx.out(`Created promo code ${promo.code}: ${off} off${promo.plans ? ` ${promo.plans}` : ' every catalogue plan'}${promo.max_uses !== null ? `, at most ${promo.max_uses} uses` : ''}${promo.expires_at ? `, until ${promo.expires_at}` : ''}.`);
+    },
+  },
+  'promo list': {
+    usage: 'promo list',
+    flags: {},
+    positional: [],
+    async run(ctx) {
+      const promos = await listPromos(ctx.db);
+      if (promos.length === 0) ctx.out('No promo codes.');
+      for (const p of promos) {
+        const off = p.percent !== null ? `${p.percent}%` : etbText(p.amount ?? 0);
+        ctx.out(`${p.code}  ${off}  uses ${p.uses}${p.max_uses !== null ? `/${p.max_uses}` : ''}  plans ${p.plans ?? 'all'}  expires ${p.expires_at ?? 'never'}${p.disabled_at ? '  DISABLED' : ''}`);
+      }
+    },
+  },
+  'promo disable': {
+    usage: 'promo disable <CODE>',
+    flags: {},
+    positional: ['code'],
+    async run(ctx, args) {
+      const p = await disablePromo(ctx.db, args.code, ctx.now());
+      ctx.out(`Promo code ${p.code} is disabled.`);
+    },
+  },
+  'payments list': {
+    usage: 'payments list [--status pending|activated|rejected]',
+    flags: { status: 'text' },
+    positional: [],
+    async run(ctx, _args, flags) {
+      const rows = await listPayments(ctx.db, statusFlag(flags.status, PAYMENT_STATUSES));
+      if (rows.length === 0) ctx.out('No plan payments.');
+      for (const p of rows) {
+        ctx.out(`#${p.id}  ${p.status}  "${p.business_name}"  ${p.plan_name}  due ${etbText(p.amount_due)}  ${p.provider ?? '-'} ${p.reference ?? '-'}  ${p.created_at}`);
+      }
+    },
+  },
+  'payments approve': {
+    usage: 'payments approve <id>',
+    flags: {},
+    positional: ['id'],
+    async run(ctx, args) {
+      const p = await approvePayment(ctx.db, idArg(args.id), ctx.now());
+      ctx.out(`Payment #${p.id} approved: ${p.plan_name} is active.`);
+    },
+  },
+  'payments reject': {
+    usage: 'payments reject <id> [--reason R]',
+    flags: { reason: 'text' },
+    positional: ['id'],
+    async run(ctx, args, flags) {
+      const p = await rejectPayment(ctx.db, idArg(args.id), text(flags.reason), ctx.now());
+      ctx.out(`Payment #${p.id} rejected${p.wallet_part > 0 ? `; ${etbText(p.wallet_part)} returned to the wallet` : ''}.`);
+    },
+  },
+  'withdrawals list': {
+    usage: 'withdrawals list [--status pending|approved|paid|rejected]',
+    flags: { status: 'text' },
+    positional: [],
+    async run(ctx, _args, flags) {
+      const rows = await allWithdrawals(ctx.db, statusFlag(flags.status, WITHDRAWAL_STATUSES));
+      if (rows.length === 0) ctx.out('No withdrawals.');
+      for (const w of rows) {
+        ctx.out(`#${w.id} ${withdrawalReference(w.id)}  ${w.status}  "${w.business_name}"  ${etbText(w.amount)} (fee ${etbText(w.fee)})  ${w.method} ${w.account_number} (${w.account_name})  ${w.created_at}`);
+      }
+    },
+  },
+  'withdrawals approve': withdrawalMove('approve'),
+  'withdrawals reject': withdrawalMove('reject'),
+  'withdrawals paid': withdrawalMove('paid'),
+};
+
+Object.assign(commands, billingCommands);
 
 export function usage(): string {
   return ['Usage: admin <command>', ...[...Object.values(commands), ...Object.values(fileCommands)].map((c) => `  ${c.usage}`)].join('\n');

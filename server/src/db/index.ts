@@ -11,6 +11,7 @@ import * as ledger from './migrations/2025_08_01_0003_ledger.js';
 import * as ledgerSearch from './migrations/2025_08_15_0004_ledger_search.js';
 import * as ledgerSearchVector from './migrations/2026_12_20_0005_ledger_search_vector.js';
 import * as staff from './migrations/2026_12_20_1400_staff.js';
+import * as billing from './migrations/2026_12_20_1500_billing.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -35,6 +36,7 @@ const migrations: Record<string, EngineMigration> = {
   '2025_08_15_0004_ledger_search': ledgerSearch,
   '2026_12_20_0005_ledger_search_vector': ledgerSearchVector,
   '2026_12_20_1400_staff': staff,
+  '2026_12_20_1500_billing': billing,
 };
 
 class StaticProvider implements MigrationProvider {

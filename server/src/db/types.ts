@@ -229,6 +229,98 @@ export interface ActivityTable {
   created_at: string;
 }
 
+// Amounts in santim.
+export interface PlansTable {
+  id: string;
+  family: 'limited' | 'unlimited';
+  name: string;
+  subtitle: string;
+  price: number;
+  badge: string | null;
+  /** null: unlimited for the period. */
+  verifications: number | null;
+  days: number;
+  referral_reward: number;
+  sort: number;
+}
+
+export interface PromoCodesTable {
+  id: Generated<number>;
+  code: string;
+  percent: number | null;
+  amount: number | null;
+  plans: string | null;
+  expires_at: string | null;
+  max_uses: number | null;
+  uses: Generated<number>;
+  disabled_at: string | null;
+  created_at: string;
+}
+
+export type PaymentStatus = 'activated' | 'pending' | 'rejected';
+
+export interface SubscriptionPaymentsTable {
+  id: Generated<number>;
+  business_id: number;
+  plan_id: string;
+  plan_name: string;
+  verifications: number | null;
+  days: number | null;
+  price: number;
+  promo_code: string | null;
+  promo_discount: number;
+  wallet_part: number;
+  amount_due: number;
+  /** What the inviter earns if this becomes the first paid plan. */
+  referral_reward: number;
+  provider: string | null;
+  reference: string | null;
+  paid_amount: number | null;
+  status: PaymentStatus;
+  note: string | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export type WalletKind = 'referral_reward' | 'plan_payment' | 'plan_payment_reversal' | 'withdrawal' | 'withdrawal_reversal';
+
+export interface WalletEntriesTable {
+  id: Generated<number>;
+  business_id: number;
+  kind: WalletKind;
+  amount: number;
+  source_id: number;
+  note: string | null;
+  created_at: string;
+}
+
+export type WithdrawalStatus = 'pending' | 'approved' | 'paid' | 'rejected';
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  business_id: number;
+  amount: number;
+  fee: number;
+  method: string;
+  account_number: string;
+  account_name: string;
+  status: WithdrawalStatus;
+  note: string | null;
+  created_at: string;
+  decided_at: string | null;
+  paid_at: string | null;
+}
+
+/** What happened to a business that push and inbox messages are to tell; sent_at set once told. */
+export interface BusinessEventsTable {
+  id: Generated<number>;
+  business_id: number;
+  kind: string;
+  payload: string;
+  created_at: string;
+  sent_at: string | null;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -249,6 +341,12 @@ export interface Database {
   notifications: NotificationsTable;
   admin_warnings: AdminWarningsTable;
   activity: ActivityTable;
+  plans: PlansTable;
+  promo_codes: PromoCodesTable;
+  subscription_payments: SubscriptionPaymentsTable;
+  wallet_entries: WalletEntriesTable;
+  withdrawals: WithdrawalsTable;
+  business_events: BusinessEventsTable;
 }
 
 export type Business = Selectable<BusinessesTable>;
@@ -256,3 +354,7 @@ export type User = Selectable<UsersTable>;
 export type NewBusiness = Insertable<BusinessesTable>;
 export type PaymentAccount = Selectable<PaymentAccountsTable>;
 export type LedgerRow = Selectable<TransactionsTable>;
+export type Plan = Selectable<PlansTable>;
+export type PromoCode = Selectable<PromoCodesTable>;
+export type SubscriptionPayment = Selectable<SubscriptionPaymentsTable>;
+export type Withdrawal = Selectable<WithdrawalsTable>;

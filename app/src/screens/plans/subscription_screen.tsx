@@ -1,5 +1,351 @@
-import { TitledPage } from '../components/titled_page';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
+import { close, copyOutline } from 'ionicons/icons';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useUiPort } from '../../foundation/ionic_ui';
+import { useNotifier } from '../../foundation/use_notifier';
+import { useScreenState } from '../../foundation/use_screen_state';
+import { clipboard } from '../../platform/clipboard';
+import { decodeQrFromImage, pickImage } from '../../platform/image_picker';
+import { useAppState } from '../../services/app_state';
+import { BackButton } from '../components/back_button';
+import { LiveQrScannerSheet } from '../verify/live_qr_scanner_sheet';
+import {
+  type InputMethod,
+  type ManualPaymentState,
+  PAYMENT_METHODS,
+  type PlanOption,
+  type PlanType,
+  rounded,
+  SubscriptionScreenState,
+} from './subscription_screen_state';
+
+// The page's own dark look, whatever the app theme.
+const BG = '#0b1410';
+const CARD = '#13211a';
+const LINE = '#24382d';
+const GREEN = '#22c55e';
+const MUTED = '#9fb3a8';
+
+/** Ionic's CSS custom properties beside ordinary style keys. */
+type Vars = CSSProperties & Record<`--${string}`, string>;
+
+const DARK_BAR: Vars = { '--background': BG, '--color': '#fff' };
+const DARK_PAGE: Vars = { '--background': BG, color: '#fff' };
+
+const card: CSSProperties = { background: CARD, border: `1px solid ${LINE}`, borderRadius: 14, padding: 14, marginBottom: 14 };
+
+const PLAN_TABS: { type: PlanType; label: string; top: string | null; under: string }[] = [
+  { type: 'limited', label: 'Limited', top: 'POPULAR', under: 'Rollover Scans' },
+  { type: 'unlimited', label: 'Unlimited', top: null, under: 'Duration Plans' },
+  { type: 'custom', label: 'Custom', top: 'FLEXIBLE', under: '1 ETB = 2 Scans' },
+];
+
+const BANNERS: Record<Exclude<PlanType, 'custom'>, string> = {
+  limited: 'Unused verifications roll over automatically. New validity period starts fresh from purchase date.',
+  unlimited: 'Unlimited verifications for high-volume merchants. Verify non-stop until plan expires.',
+};
 
 export function SubscriptionScreen() {
-  return <TitledPage title="Subscription Plans" />;
+  const ui = useUiPort();
+  const { api, auth } = useAppState();
+  const state = useScreenState(
+    () =>
+      new SubscriptionScreenState({
+        ui,
+        api,
+        auth,
+        clipboard,
+        images: { pickImage: () => pickImage(), decodeQrFromImage: (file) => decodeQrFromImage(file) },
+      }),
+    (s) => void s._fetchBalances(),
+  );
+  const lastSheet = useRef<ManualPaymentState | null>(null);
+  if (state._sheet) lastSheet.current = state._sheet;
+  const plans = state._selectedPlanType === 'limited' ? state._limitedPlans : state._unlimitedPlans;
+  const selectedId = state._selectedPlanType === 'limited' ? state._selectedLimitedPlanId : state._selectedUnlimitedPlanId;
+  const P = state._selectedPlanType === 'custom' ? 0 : state._discountAmount;
+
+  return (
+    <IonPage data-testid="subscription-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={DARK_BAR}>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>Extend Subscription Plan</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={DARK_PAGE}>
+        {state._isLoading ? (
+          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
+            <IonSpinner name="crescent" style={{ color: GREEN }} />
+          </div>
+        ) : (
+          <div style={{ padding: 16 }}>
+            <div style={{ ...card, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+              <div>
+                <div style={{ color: MUTED, fontSize: 13 }}>Available Referral Wallet</div>
+                <div data-testid="wallet-balance" style={{ fontSize: 22, fontWeight: 700, color: GREEN, whiteSpace: 'pre' }}>{`${state._rewardBalance.toFixed(2)}  ETB`}</div>
+              </div>
+              <label style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13 }}>
+                <input type="checkbox" checked={state._useRewards} onChange={(e) => state.setUseRewards(e.target.checked)} style={{ accentColor: GREEN, width: 18, height: 18 }} />
+                Use Referral Wallet
+              </label>
+            </div>
+
+            <div style={{ color: MUTED, fontSize: 12, letterSpacing: 1, margin: '4px 0 8px' }}>SELECT PLAN TYPE</div>
+            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8, marginBottom: 14 }}>
+              {PLAN_TABS.map((tab) => (
+                <button
+                  key={tab.type}
+                  type="button"
+                  data-testid={`plan-type-${tab.type}`}
+                  onClick={() => state.selectPlanType(tab.type)}
+                  style={{
+                    ...card,
+                    marginBottom: 0,
+                    padding: '10px 4px',
+                    color: '#fff',
+                    border: `2px solid ${state._selectedPlanType === tab.type ? GREEN : LINE}`,
+                    textAlign: 'center',
+                  }}
+                >
+                  <div style={{ fontSize: 9, color: GREEN, minHeight: 12, fontWeight: 700 }}>{tab.top ?? ''}</div>
+                  <div style={{ fontWeight: 700 }}>{tab.label}</div>
+                  <div style={{ fontSize: 11, color: MUTED }}>{tab.under}</div>
+                </button>
+              ))}
+            </div>
+
+            {state._selectedPlanType === 'custom' ? (
+              <>
+                <div style={{ ...card, borderColor: GREEN }}>
+                  <div style={{ fontWeight: 700 }}>1 ETB = 2 Verifications</div>
+                  <div style={{ color: MUTED, fontSize: 13 }}>No expiration date • Valid until consumed</div>
+                </div>
+                <div style={{ color: MUTED, fontSize: 12, marginBottom: 12 }}>Volume pricing — Promo codes not applicable to Custom Plan</div>
+                <CustomCard state={state} />
+              </>
+            ) : (
+              <>
+                <div style={{ ...card, color: MUTED, fontSize: 13 }}>{BANNERS[state._selectedPlanType]}</div>
+                {plans.map((plan) => (
+                  <PlanCard key={plan.id} plan={plan} selected={plan.id === selectedId} onSelect={() => void state.selectPlan(plan.id)} />
+                ))}
+                <PromoPanel state={state} />
+              </>
+            )}
+
+            <div style={card} data-testid="price-summary">
+              <Row label="Plan Price" value={`${rounded(state._currentBasePrice)} ETB`} strike={state._appliedPromoCode != null} />
+              {state._selectedPlanType !== 'custom' && state._discountAmount > 0 && <Row label="Promo Discount" value={`-${rounded(state._discountAmount)} ETB`} />}
+              {state._useRewards && state._discountApplied > P && <Row label="Wallet Deduction" value={`-${rounded(state._discountApplied - P)} ETB`} />}
+              <div style={{ borderTop: `1px solid ${LINE}`, margin: '8px 0' }} />
+              <Row label="Total to Pay" value={`${rounded(state._remainingToPay)}  ETB`} bold />
+            </div>
+
+            <IonButton expand="block" color="success" disabled={state._isPaying} onClick={() => void state._handlePayment()} data-testid="main-pay-button">
+              {state._isPaying ? <IonSpinner name="crescent" /> : state.mainButtonLabel}
+            </IonButton>
+          </div>
+        )}
+      </IonContent>
+      <IonModal
+        isOpen={state._sheet != null}
+        breakpoints={[0, 0.92]}
+        initialBreakpoint={0.92}
+        handle
+        style={{ '--border-radius': '20px', '--background': 'var(--kestrel-surface)' }}
+        onDidDismiss={() => state._closeSheet()}
+      >
+        {lastSheet.current && <PaymentSheet sheet={lastSheet.current} state={state} />}
+      </IonModal>
+    </IonPage>
+  );
+}
+
+function Row({ label, value, strike = false, bold = false }: { label: string; value: string; strike?: boolean; bold?: boolean }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', padding: '3px 0', fontWeight: bold ? 700 : 400, fontSize: bold ? 17 : 14 }}>
+      <span style={{ color: bold ? '#fff' : MUTED }}>{label}</span>
+      <span style={{ textDecoration: strike ? 'line-through' : 'none', color: bold ? GREEN : '#fff', whiteSpace: 'pre' }}>{value}</span>
+    </div>
+  );
+}
+
+function PlanCard({ plan, selected, onSelect }: { plan: PlanOption; selected: boolean; onSelect: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid="plan-card"
+      onClick={onSelect}
+      style={{ ...card, position: 'relative', width: '100%', display: 'flex', alignItems: 'center', gap: 12, color: '#fff', textAlign: 'left', border: `2px solid ${selected ? GREEN : LINE}`, marginTop: plan.badge ? 8 : 0 }}
+    >
+      {plan.badge && (
+        <span style={{ position: 'absolute', top: -9, left: '50%', transform: 'translateX(-50%)', background: GREEN, color: '#04210f', fontSize: 10, fontWeight: 700, padding: '1px 8px', borderRadius: 8 }}>
+          {plan.badge}
+        </span>
+      )}
+      <span style={{ width: 18, height: 18, borderRadius: 9, border: `2px solid ${selected ? GREEN : MUTED}`, background: selected ? GREEN : 'transparent', flex: 'none' }} />
+      <span style={{ flex: 1 }}>
+        <span style={{ display: 'block', fontWeight: 700 }}>{plan.name}</span>
+        <span style={{ display: 'block', fontSize: 12, color: MUTED }}>{plan.subtitle}</span>
+      </span>
+      <span style={{ fontWeight: 700, color: GREEN, whiteSpace: 'pre' }}>{`${rounded(plan.price)}  ETB`}</span>
+    </button>
+  );
+}
+
+const field: CSSProperties = { width: '100%', padding: '10px 12px', borderRadius: 10, border: `1px solid ${LINE}`, background: '#0f1a14', color: '#fff', fontSize: 15 };
+
+function CustomCard({ state }: { state: SubscriptionScreenState }) {
+  const scans = state._customType === 'scans';
+  return (
+    <div style={card}>
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 6, marginBottom: 12 }}>
+        {(['scans', 'birr'] as const).map((t) => (
+          <button key={t} type="button" onClick={() => state.setCustomType(t)} style={{ padding: 8, borderRadius: 10, border: `1px solid ${LINE}`, background: state._customType === t ? GREEN : 'transparent', color: state._customType === t ? '#04210f' : '#fff', fontSize: 12, fontWeight: 600 }}>
+            {t === 'scans' ? 'Scan Mode (Up to 50k)' : 'Birr Mode (Up to 25k)'}
+          </button>
+        ))}
+      </div>
+      <div style={{ fontSize: 24, fontWeight: 700, whiteSpace: 'pre' }}>{scans ? `${state._customScans}  Verifications` : `${rounded(state._customBirr)}  ETB`}</div>
+      <div style={{ color: GREEN, whiteSpace: 'pre', marginBottom: 8 }}>{scans ? `= ${rounded(state._customScans / 2)}  ETB` : `= ${Math.trunc(state._customBirr * 2)}  Verifications`}</div>
+      <input
+        type="range"
+        aria-label={scans ? 'Verifications' : 'Amount'}
+        min={scans ? 200 : 100}
+        max={scans ? 50_000 : 25_000}
+        step={100}
+        value={scans ? Math.min(50_000, Math.max(200, state._customScans)) : Math.min(25_000, Math.max(100, state._customBirr))}
+        onChange={(e) => (scans ? state.slideScans(Number(e.target.value)) : state.slideBirr(Number(e.target.value)))}
+        style={{ width: '100%', accentColor: GREEN }}
+      />
+      <label style={{ display: 'block', fontSize: 12, color: MUTED, margin: '8px 0 4px' }}>{scans ? 'Enter scans count (up to 50,000)' : 'Enter Birr amount (up to 25,000 ETB)'}</label>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <input
+          inputMode="numeric"
+          data-testid="custom-amount"
+          value={scans ? state._customScansController : state._customBirrController}
+          onChange={(e) => (scans ? state.typeScans(e.target.value) : state.typeBirr(e.target.value))}
+          style={field}
+        />
+        <span style={{ color: MUTED }}>{scans ? 'Scans' : 'ETB'}</span>
+      </div>
+    </div>
+  );
+}
+
+function PromoPanel({ state }: { state: SubscriptionScreenState }) {
+  const applied = state._appliedPromoCode != null;
+  return (
+    <div style={card}>
+      <div style={{ fontWeight: 700, marginBottom: 8 }}>{applied ? 'Promo Code Applied' : 'Have a Promo Code?'}</div>
+      {applied ? (
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <div>
+            <div style={{ fontWeight: 700, color: GREEN }}>{state._appliedPromoCode}</div>
+            <div style={{ fontSize: 13, color: MUTED }}>{`-${rounded(state._discountAmount)} ETB Discount`}</div>
+          </div>
+          <IonButton fill="outline" color="danger" size="small" onClick={() => state._removePromoCode()}>Remove</IonButton>
+        </div>
+      ) : (
+        <div style={{ display: 'flex', gap: 8 }}>
+          <input placeholder="Enter Promo Code" autoCapitalize="characters" value={state._promoController} onChange={(e) => state.setPromoText(e.target.value)} style={field} />
+          <IonButton color="success" disabled={state._isApplyingPromo} onClick={() => void state._applyPromoCode()}>
+            {state._isApplyingPromo ? <IonSpinner name="crescent" style={{ width: 16, height: 16 }} /> : 'Apply'}
+          </IonButton>
+        </div>
+      )}
+      {state._promoError && <div style={{ color: '#f87171', fontSize: 13, marginTop: 6 }}>{state._promoError}</div>}
+      {state._promoSuccess && <div style={{ color: GREEN, fontSize: 13, marginTop: 6 }}>{state._promoSuccess}</div>}
+    </div>
+  );
+}
+
+const METHOD_TABS: { value: InputMethod; label: string }[] = [
+  { value: 'id', label: 'Manual ID' },
+  { value: 'sms', label: 'Paste SMS' },
+  { value: 'qr', label: 'Scan QR' },
+  { value: 'upload', label: 'Upload QR' },
+];
+
+const sheetField: CSSProperties = { width: '100%', padding: '10px 12px', borderRadius: 10, border: '1px solid var(--kestrel-border, #ccc)', background: 'var(--kestrel-background, transparent)', color: 'var(--kestrel-text-primary, inherit)', fontSize: 15 };
+
+function Chip({ on, children, onClick }: { on: boolean; children: ReactNode; onClick: () => void }) {
+  return (
+    <button type="button" onClick={onClick} style={{ padding: '6px 12px', borderRadius: 16, border: `1px solid ${on ? GREEN : 'var(--kestrel-border, #ccc)'}`, background: on ? GREEN : 'transparent', color: on ? '#04210f' : 'inherit', fontWeight: 600 }}>
+      {children}
+    </button>
+  );
+}
+
+function PaymentSheet({ sheet, state }: { sheet: ManualPaymentState; state: SubscriptionScreenState }) {
+  useNotifier(sheet);
+  const account = sheet.account;
+  return (
+    <div style={{ padding: '20px 18px 32px', color: 'var(--kestrel-text-primary)', overflowY: 'auto' }} data-testid="payment-sheet">
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <h2 style={{ margin: 0, fontSize: 19 }}>Bank Transfer & Verification</h2>
+        <IonButton fill="clear" aria-label="Close" onClick={() => state._closeSheet()}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </div>
+      <p style={{ color: 'var(--kestrel-text-secondary)', marginTop: 4 }}>Select bank and submit your payment proof to activate immediately:</p>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginBottom: 10 }}>
+        {PAYMENT_METHODS.map((m) => (
+          <Chip key={m} on={sheet.selectedBank === m} onClick={() => sheet.set(() => (sheet.selectedBank = m))}>{m}</Chip>
+        ))}
+      </div>
+      <div style={{ color: '#d97706', fontSize: 13, marginBottom: 10 }}>Payment must be completed within 30 minutes.</div>
+      <div style={{ border: '1px solid var(--kestrel-border, #ccc)', borderRadius: 12, padding: 12, marginBottom: 12, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div>
+          <div style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)' }}>{`${sheet.selectedBank} Account Number`}</div>
+          <div data-testid="service-account-number" style={{ fontSize: 18, fontWeight: 700, fontFamily: 'ui-monospace, Menlo, monospace' }}>{account?.accountNumber ?? '—'}</div>
+          <div style={{ fontSize: 13 }}>{account?.accountName ?? ''}</div>
+        </div>
+        {account && (
+          <IonButton fill="clear" aria-label="Copy account number" onClick={() => void state.copyAccount(sheet)}>
+            <IonIcon slot="icon-only" icon={copyOutline} />
+          </IonButton>
+        )}
+      </div>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 6, marginBottom: 10 }}>
+        {METHOD_TABS.map((t) => (
+          <Chip key={t.value} on={sheet.inputMethod === t.value} onClick={() => sheet.set(() => (sheet.inputMethod = t.value))}>
+            <span style={{ fontSize: 12 }}>{t.label}</span>
+          </Chip>
+        ))}
+      </div>
+      {sheet.inputMethod === 'sms' && (
+        <div style={{ marginBottom: 10 }}>
+          <label style={{ fontSize: 13 }}>Paste Bank Confirmation SMS</label>
+          <textarea rows={3} placeholder="Paste full transaction confirmation message here..." value={sheet.smsText} onChange={(e) => sheet.set(() => (sheet.smsText = e.target.value))} style={sheetField} />
+          <IonButton fill="outline" color="success" expand="block" onClick={() => sheet.extractFromSms()}>Extract Reference ID</IonButton>
+        </div>
+      )}
+      {sheet.inputMethod === 'qr' && (
+        <div style={{ marginBottom: 10 }}>
+          <div style={{ fontSize: 13 }}>Scan Printed or Screen Receipt QR</div>
+          <IonButton fill="outline" color="success" expand="block" onClick={() => sheet.set(() => (sheet.isScannerOpen = true))}>Open QR Camera Scanner</IonButton>
+        </div>
+      )}
+      {sheet.inputMethod === 'upload' && (
+        <div style={{ marginBottom: 10 }}>
+          <div style={{ fontSize: 13 }}>Upload Receipt Photo / Screenshot</div>
+          <IonButton fill="outline" color="success" expand="block" onClick={() => void state.pickReceipt(sheet)}>Select Image from Gallery</IonButton>
+        </div>
+      )}
+      <label style={{ fontSize: 13 }} htmlFor="payment-reference">Transaction Reference ID</label>
+      <input id="payment-reference" placeholder="e.g. FT26102XZA90" value={sheet.referenceText} onChange={(e) => sheet.set(() => (sheet.referenceText = e.target.value))} style={{ ...sheetField, marginBottom: 10 }} />
+      {sheet.errorText && (
+        <div role="alert" style={{ background: 'rgba(239,68,68,0.12)', color: '#dc2626', borderRadius: 10, padding: 10, marginBottom: 10, fontSize: 14 }}>{sheet.errorText}</div>
+      )}
+      <IonButton expand="block" color="success" disabled={sheet.isSubmitting} onClick={() => void state.submitManualPayment(sheet)}>
+        {sheet.isSubmitting ? <IonSpinner name="crescent" /> : `Verify & Pay ${rounded(state._remainingToPay)} ETB`}
+      </IonButton>
+      <LiveQrScannerSheet isOpen={sheet.isScannerOpen} onScanned={(raw: string) => sheet.useScanned(raw)} onDismiss={() => sheet.set(() => (sheet.isScannerOpen = false))} />
+    </div>
+  );
 }

@@ -21,6 +21,8 @@ export const isCountedPlan = (business: Pick<Business, 'plan_type'>): boolean =>
 
 export function businessStatus(business: Business, now: Date): BusinessStatus {
   const t = now.getTime();
+  // A custom plan has no end: it lasts until its verifications are used.
+  if (business.plan_type === 'custom') return 'active';
   if (business.subscription_ends_at && new Date(business.subscription_ends_at).getTime() > t) return 'active';
   if (business.trial_ends_at && new Date(business.trial_ends_at).getTime() > t) return 'trial';
   return 'expired';
@@ -73,7 +75,8 @@ export async function chargeVerification(trx: Db, business: Business): Promise<v
 /** The plan as the home tab's card reads it. */
 export function planRecord(business: Business, now: Date): PlanRecord {
   const status = businessStatus(business, now);
-  const endsAt = status === 'trial' ? business.trial_ends_at : business.subscription_ends_at ?? business.trial_ends_at;
+  const endsAt =
+    business.plan_type === 'custom' ? null : status === 'trial' ? business.trial_ends_at : business.subscription_ends_at ?? business.trial_ends_at;
   const counted = isCountedPlan(business);
   return {
     plan_name: business.current_plan ?? 'Starter Plan',

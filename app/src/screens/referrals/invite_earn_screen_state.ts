@@ -1,0 +1,236 @@
+import { ChangeNotifier } from '../../foundation/change_notifier';
+import { ScreenState } from '../../foundation/screen_state';
+import type { UiPort } from '../../foundation/ui_port';
+import type { InvitedEntry, ReferralCodeEntry } from '../../api/billing';
+import type { ApiService } from '../../services/api_service';
+
+const REWARDED = new Set(['VERIFIED', 'ACTIVATED', 'QUALIFIED', 'SUBSCRIBED', 'REWARDED']);
+export const isRewarded = (status: string): boolean => REWARDED.has(status.toUpperCase());
+
+export const INVITE_PAYOUT_METHODS = [
+  { value: 'telebirr', label: 'Telebirr' },
+  { value: 'cbe', label: 'CBE' },
+  { value: 'awash', label: 'Awash' },
+  { value: 'boa', label: 'BOA' },
+] as const;
+export type InvitePayoutMethod = (typeof INVITE_PAYOUT_METHODS)[number]['value'];
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Mar 7, 2026" in the device's time; "N/A" for none; unparsable text as it was. */
+export function _formatDateShort(value: string | null | undefined): string {
+  if (!value) return 'N/A';
+  const t = new Date(value);
+  if (Number.isNaN(t.getTime())) return value;
+  return `${MONTHS[t.getMonth()]} ${t.getDate()}, ${t.getFullYear()}`;
+}
+
+export function _formatDateTime(value: string | null | undefined): string {
+  if (!value) return 'N/A';
+  const t = new Date(value);
+  if (Number.isNaN(t.getTime())) return value;
+  const h = t.getHours();
+  return `${_formatDateShort(value)}, ${h % 12 === 0 ? 12 : h % 12}:${String(t.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The withdraw sheet's own state, alive while it is open. */
+export class InviteWithdrawState extends ChangeNotifier {
+  amountText: string;
+  accountNumber = '';
+  accountName = '';
+  payoutMethod: InvitePayoutMethod = 'telebirr';
+  isSubmitting = false;
+  errorText: string | null = null;
+
+  constructor(readonly availableBalance: number) {
+    super();
+    this.amountText = availableBalance > 0 ? String(Math.round(availableBalance)) : '50';
+  }
+
+  set(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+}
+
+export interface InviteEarnDeps {
+  ui: UiPort;
+  clipboard: { writeText(text: string): Promise<void> };
+  api: ApiService;
+}
+
+export class InviteEarnScreenState extends ScreenState {
+  _isLoading = true;
+  _isBusy = false;
+  _codes: ReferralCodeEntry[] = [];
+  _invitedList: InvitedEntry[] = [];
+  _withdrawable = 0;
+  _customCodeController = '';
+  _customCodeError: string | null = null;
+  _customSheetOpen = false;
+  _withdrawSheet: InviteWithdrawState | null = null;
+  private readonly api: ApiService;
+
+  constructor(private readonly deps: InviteEarnDeps) {
+    super();
+    this.api = deps.api;
+  }
+
+  /** "Random" and "Custom" are offered while fewer than three codes exist. */
+  get canCreateCode(): boolean {
+    return this._codes.length < 3;
+  }
+
+  async _fetchReferralData({ silent = false } = {}): Promise<void> {
+    if (!silent) this.setState(() => (this._isLoading = true));
+    const result = await this.api.referrals();
+    this.setState(() => {
+      if (result.ok) {
+        this._codes = result.value.codes;
+        this._invitedList = result.value.invited;
+        this._withdrawable = result.value.withdrawable;
+      }
+      this._isLoading = false;
+    });
+  }
+
+  set(change: () => void): void {
+    this.setState(change);
+  }
+
+  async copyCode(code: string): Promise<void> {
+    await this.deps.clipboard.writeText(code);
+    this.deps.ui.showSnackBar({ text: `Copied code ${code} to clipboard!`, kind: 'success' });
+  }
+
+  async _createRandomCode(): Promise<void> {
+    if (this._isBusy) return;
+    this.setState(() => (this._isBusy = true));
+    try {
+      const result = await this.api.createReferralCode();
+      if (!this.mounted) return;
+      if (result.ok) {
+        const created = result.value;
+        this.setState(() => {
+          if (created) this._codes = [created, ...this._codes];
+        });
+        this.deps.ui.showSnackBar({ text: result.envelope['message'] ? String(result.envelope['message']) : 'Random referral code created!', kind: 'success' });
+        void this._fetchReferralData({ silent: true });
+      } else {
+        this.deps.ui.showSnackBar({ text: result.message ?? 'Failed to create random code', kind: 'error' });
+      }
+    } finally {
+      this.setState(() => (this._isBusy = false));
+    }
+  }
+
+  _showCustomCodeModal(): void {
+    this.setState(() => {
+      this._customCodeController = '';
+      this._customCodeError = null;
+      this._customSheetOpen = true;
+    });
+  }
+
+  async _createCustomCode(): Promise<void> {
+    if (this._isBusy) return;
+    const code = this._customCodeController.trim();
+    if (!code) {
+      this.setState(() => (this._customCodeError = 'Please enter a code.'));
+      return;
+    }
+    this.setState(() => {
+      this._isBusy = true;
+      this._customCodeError = null;
+    });
+    try {
+      const result = await this.api.createReferralCode(code.toUpperCase());
+      if (result.ok) {
+        this._customCodeController = '';
+        if (!this.mounted) return;
+        const created = result.value;
+        this.setState(() => {
+          if (created) this._codes = [created, ...this._codes];
+          this._customSheetOpen = false;
+        });
+        this.deps.ui.showSnackBar({ text: result.envelope['message'] ? String(result.envelope['message']) : 'Custom referral code created!', kind: 'success' });
+        void this._fetchReferralData({ silent: true });
+      } else {
+        this.setState(() => (this._customCodeError = result.message ?? 'Failed to create custom code'));
+      }
+    } finally {
+      this.setState(() => (this._isBusy = false));
+    }
+  }
+
+  async _confirmDeleteCode(entry: ReferralCodeEntry): Promise<void> {
+    const yes = await this.deps.ui.showDialog({
+      title: 'Delete Referral Code?',
+      message: `Are you sure you want to delete '${entry.code}'? This code will be released back into circulation.`,
+      buttons: [
+        { text: 'Cancel', value: false, style: 'secondary' },
+        { text: 'Delete', value: true, style: 'danger' },
+      ],
+      dismissible: true,
+    });
+    if (yes === true && entry.id != null) await this._deleteCode(entry.id);
+  }
+
+  async _deleteCode(id: number | string): Promise<void> {
+    if (this._isBusy) return;
+    const kept = this._codes;
+    this.setState(() => {
+      this._isBusy = true;
+      this._codes = this._codes.filter((c) => c.id !== id);
+    });
+    try {
+      const result = await this.api.deleteReferralCode(id);
+      if (!this.mounted) return;
+      if (result.ok) {
+        this.deps.ui.showSnackBar({ text: result.envelope['message'] ? String(result.envelope['message']) : 'Referral code deleted', kind: 'success' });
+        void this._fetchReferralData({ silent: true });
+      } else {
+        this.setState(() => (this._codes = kept));
+        this.deps.ui.showSnackBar({ text: result.message ?? 'Failed to delete code', kind: 'error' });
+      }
+    } catch {
+      this.setState(() => (this._codes = kept));
+    } finally {
+      this.setState(() => (this._isBusy = false));
+    }
+  }
+
+  _showWithdrawModal(): void {
+    this.setState(() => (this._withdrawSheet = new InviteWithdrawState(this._withdrawable)));
+  }
+
+  _closeWithdrawModal(): void {
+    this.setState(() => (this._withdrawSheet = null));
+  }
+
+  async submitWithdrawal(sheet: InviteWithdrawState): Promise<void> {
+    const parsed = parseFloat(sheet.amountText.trim());
+    const amount = Number.isFinite(parsed) ? parsed : 0;
+    const accountNumber = sheet.accountNumber.trim();
+    const accountName = sheet.accountName.trim();
+    if (amount < 50) return sheet.set(() => (sheet.errorText = 'Minimum withdrawal amount is 50 ETB.'));
+    if (amount > sheet.availableBalance) {
+      return sheet.set(() => (sheet.errorText = `Amount exceeds available balance (${sheet.availableBalance.toFixed(2)} ETB).`));
+    }
+    if (!accountNumber || !accountName) return sheet.set(() => (sheet.errorText = 'Please enter both account number and holder name.'));
+    sheet.set(() => {
+      sheet.isSubmitting = true;
+      sheet.errorText = null;
+    });
+    const result = await this.api.requestWithdrawal({ amount, method: sheet.payoutMethod, account_number: accountNumber, account_name: accountName });
+    sheet.set(() => (sheet.isSubmitting = false));
+    if (result.ok) {
+      if (!this.mounted) return;
+      this._closeWithdrawModal();
+      this.deps.ui.showSnackBar({ text: result.envelope['message'] ? String(result.envelope['message']) : 'Withdrawal request submitted successfully!', kind: 'success' });
+      await this._fetchReferralData();
+      return;
+    }
+    sheet.set(() => (sheet.errorText = result.message ?? 'Failed to submit withdrawal request.'));
+  }
+}
