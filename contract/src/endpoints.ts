@@ -66,6 +66,8 @@ export const ENDPOINTS = {
   transactions: endpoint({ method: 'GET', path: '/transactions', query: S.LedgerQuery, answer: S.LedgerPageAnswer }),
   staff: endpoint({ method: 'GET', path: '/staff', answer: S.StaffListAnswer }),
   notifications: endpoint({ method: 'GET', path: '/notifications', query: S.PageQuery, answer: S.NotificationsAnswer }),
+  readNotification: endpoint({ method: 'POST', path: '/notifications/:id/read', params: S.NotificationParams, answer: S.NotificationReadAnswer }),
+  readAllNotifications: endpoint({ method: 'POST', path: '/notifications/read-all', answer: S.NotificationsReadAllAnswer }),
   /** Only with BENCH_HELLO: the benchmark's yardstick. */
   hello: endpoint({ method: 'GET', path: '/_hello', answer: S.HelloAnswer }),
 } as const satisfies Record<string, Endpoint>;
