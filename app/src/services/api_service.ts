@@ -1,9 +1,10 @@
 import type { LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, VerifyBody } from '@kestrel/contract/schemas';
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
 import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
+import { decodeInbox, decodeMarked, decodeReadAt, type InboxPage } from '../api/notifications';
 import { decodeLedgerPage, decodeStaffList, type LedgerPage, type StaffMember } from '../api/ledger';
 import { decodePaymentAccounts, decodeSavedAccountId } from '../api/payment_accounts';
-import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure } from '../api/result';
+import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure, succeeded } from '../api/result';
 import { decodeProfile, decodeReferral, decodeSession, type SessionAnswer } from '../api/session';
 import { decodeReference, decodeVerifyOutcome, type VerifyOutcome } from '../api/verification';
 import { apiBaseUrl, config } from '../config';
@@ -126,6 +127,8 @@ const INVALIDATION_RULES: readonly { resources: readonly string[]; methods: read
   { resources: ['payment-accounts', 'payment-account'], methods: ['POST', 'PUT', 'DELETE'] },
   // Deleting the logo leaves the profile read as it was.
   { resources: ['profile'], methods: ['POST', 'PUT'] },
+  // A read mark changes the list and the home tab's unread count.
+  { resources: ['notifications'], methods: ['POST'] },
 ];
 
 export function extractList(value: unknown): unknown[] {
@@ -425,6 +428,23 @@ export class ApiService {
 
   async unreadNotifications(): Promise<number> {
     return decodeUnreadCount(asEnvelope(await this.staticGet('/notifications')));
+  }
+
+  /** A page of the inbox; the first is the home tab's "/notifications" read (and its cache). */
+  async notifications(page = 1, { useCache = true } = {}): Promise<ApiResult<InboxPage>> {
+    const path = page === 1 ? '/notifications' : `/notifications?page=${page}`;
+    return decodeAnswer(await this.staticGet(path, { useCache }), decodeInbox);
+  }
+
+  /** The read time the server gave (null when it gave none). */
+  async markNotificationRead(id: number): Promise<ApiResult<string | null>> {
+    const envelope = asEnvelope(await this.staticPost(`/notifications/${id}/read`, {}));
+    return succeeded(envelope) ? { ok: true, value: decodeReadAt(envelope), envelope } : failure(envelope);
+  }
+
+  async markAllNotificationsRead(): Promise<ApiResult<number | null>> {
+    const envelope = asEnvelope(await this.staticPost('/notifications/read-all', {}));
+    return succeeded(envelope) ? { ok: true, value: decodeMarked(envelope), envelope } : failure(envelope);
   }
 
   /** The maintenance and ban flags, asked afresh (the blocking notice's poll); null for an answer without "data". */
