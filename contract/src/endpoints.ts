@@ -39,6 +39,7 @@ export const ENDPOINTS = {
   overview: endpoint({ method: 'GET', path: '/dashboard/overview', answer: S.OverviewAnswer }),
   saveDeviceToken: endpoint({ method: 'POST', path: '/device-token', body: S.DeviceTokenBody, answer: S.DeviceTokenAnswer }),
   removeDeviceToken: endpoint({ method: 'DELETE', path: '/device-token', query: S.DeviceTokenQuery, answer: S.DeviceTokenAnswer }),
+  pushConfig: endpoint({ method: 'GET', path: '/push/config', answer: S.PushConfigAnswer }),
   listPaymentAccounts: endpoint({ method: 'GET', path: '/payment-accounts', answer: S.PaymentAccountsAnswer }),
   addPaymentAccount: endpoint({
     method: 'POST',

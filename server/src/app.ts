@@ -28,6 +28,8 @@ import { profileRoutes } from './routes/profile.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { verificationRoutes } from './routes/verification.js';
 import type { Settings } from './settings.js';
+import { Announcer } from './domain/notifications/announcements.js';
+import { createPushSender, type PushSender } from './push/index.js';
 import { createSmsSender, type SmsSender } from './sms/index.js';
 
 export interface AppDeps {
@@ -39,6 +41,17 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** Tests: hold every answer against its route's response schema, and list the routes. */
   answerCheck?: AnswerCheck;
+  /** Where push messages go; by default Web Push with the deployment's key pair. */
+  push?: PushSender;
+}
+
+const announcers = new WeakMap<FastifyInstance, Announcer>();
+
+/** The app's announcer: tests wait on it for the notices an action sent. */
+export function announcerOf(app: FastifyInstance): Announcer {
+  const announcer = announcers.get(app);
+  if (!announcer) throw new Error('not an app of buildApp');
+  return announcer;
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
@@ -58,7 +71,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     settings,
     sms: deps.sms ?? createSmsSender(settings),
     now: deps.now ?? (() => new Date()),
+    announcer: new Announcer(deps.db, deps.push ?? createPushSender(settings), (line) => app.log.warn(line)),
   };
+  announcers.set(app, ctx.announcer);
+  app.addHook('onClose', () => ctx.announcer.idle());
   const gateway = deps.gateway ?? (settings.sandboxBank ? new SandboxBank(deps.db, settings.maintenanceCacheMs) : noBankGateway);
   const routeDeps: RouteDeps = {
     ctx,

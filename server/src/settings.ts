@@ -33,6 +33,10 @@ export interface Settings {
   bankTimeoutMs: number;
   verificationWindowHours: number;
   benchHello: boolean;
+  /** Web Push keys; both unset: generated once into the data dir. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  vapidSubject: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -66,6 +70,17 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${name} must be 1 or 0 (got "${raw}").`);
+}
+
+function vapid(env: Env): Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'> {
+  const vapidPublicKey = optionalText(env, 'VAPID_PUBLIC_KEY');
+  const vapidPrivateKey = optionalText(env, 'VAPID_PRIVATE_KEY');
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together.');
+  }
+  const vapidSubject = text(env, 'VAPID_SUBJECT', 'mailto:support@kestrel.et');
+  if (!/^(mailto:|https:)/.test(vapidSubject)) throw new SettingsError('VAPID_SUBJECT must be a mailto: or https: address.');
+  return { vapidPublicKey, vapidPrivateKey, vapidSubject };
 }
 
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
@@ -117,5 +132,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     bankTimeoutMs: int(env, 'BANK_TIMEOUT_MS', 8000, 1),
     verificationWindowHours: int(env, 'VERIFICATION_WINDOW_HOURS', 24, 1),
     benchHello: flag(env, 'BENCH_HELLO', false),
+    ...vapid(env),
   };
 }

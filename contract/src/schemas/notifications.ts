@@ -4,7 +4,7 @@ import { pageOf } from './transactions.js';
 
 export const NotificationRecord = Type.Object({
   id: Type.Integer(),
-  /** "welcome" or "broadcast". */
+  /** "welcome", "broadcast", "verification", "plan", "reward", "withdrawal" or "security". */
   kind: Type.String(),
   title: Type.String(),
   body: Type.String(),

@@ -203,6 +203,13 @@ export interface NotificationsTable {
   read_at: string | null;
 }
 
+export interface KnownDevicesTable {
+  user_id: number;
+  /** Hash of the client's description of itself (its user agent). */
+  fingerprint: string;
+  first_seen_at: string;
+}
+
 export interface AdminWarningsTable {
   id: Generated<number>;
   business_id: number;
@@ -231,6 +238,7 @@ export interface Database {
   daily_rollups: DailyRollupsTable;
   notifications: NotificationsTable;
   admin_warnings: AdminWarningsTable;
+  known_devices: KnownDevicesTable;
 }
 
 export type Business = Selectable<BusinessesTable>;
