@@ -1,4 +1,4 @@
-import type { NotificationReadAnswer, NotificationsAnswer, NotificationsReadAllAnswer } from '@kestrel/contract/schemas';
+import type { NotificationReadAnswer, NotificationsAnswer, NotificationsReadAllAnswer, PushConfigAnswer } from '@kestrel/contract/schemas';
 import type { Envelope } from '../services/api_service';
 import { isObject } from '../utils/json_values';
 import { num, textOrNull } from './result';
@@ -52,4 +52,11 @@ export function decodeReadAt(envelope: Envelope | NotificationReadAnswer): strin
 export function decodeMarked(envelope: Envelope | NotificationsReadAllAnswer): number | null {
   const data = envelope['data'];
   return isObject(data) ? num(data['marked']) : null;
+}
+
+/** GET "/push/config": the key browsers subscribe with, or null. */
+export function decodePushKey(envelope: Envelope | PushConfigAnswer): string | null {
+  const data = envelope['data'];
+  const key = isObject(data) ? data['public_key'] : null;
+  return typeof key === 'string' && key !== '' ? key : null;
 }

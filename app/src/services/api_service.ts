@@ -1,7 +1,7 @@
 import type { LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, VerifyBody } from '@kestrel/contract/schemas';
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
 import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
-import { decodeInbox, decodeMarked, decodeReadAt, type InboxPage } from '../api/notifications';
+import { decodeInbox, decodeMarked, decodePushKey, decodeReadAt, type InboxPage } from '../api/notifications';
 import { decodeLedgerPage, decodeStaffList, type LedgerPage, type StaffMember } from '../api/ledger';
 import { decodePaymentAccounts, decodeSavedAccountId } from '../api/payment_accounts';
 import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure, succeeded } from '../api/result';
@@ -440,6 +440,12 @@ export class ApiService {
   async markNotificationRead(id: number): Promise<ApiResult<string | null>> {
     const envelope = asEnvelope(await this.staticPost(`/notifications/${id}/read`, {}));
     return succeeded(envelope) ? { ok: true, value: decodeReadAt(envelope), envelope } : failure(envelope);
+  }
+
+  /** The server's Web Push key; null when it has none or cannot be asked. */
+  async pushPublicKey(): Promise<string | null> {
+    const envelope = asEnvelope(await this.staticGet('/push/config'));
+    return succeeded(envelope) ? decodePushKey(envelope) : null;
   }
 
   async markAllNotificationsRead(): Promise<ApiResult<number | null>> {
