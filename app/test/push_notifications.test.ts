@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import { FakePushMessaging, TAP_MESSAGE_KIND, WebPushMessaging, type WebPushGlobals } from '../src/platform/push_messaging';
 import { deepLinkRoute, PushNotificationService } from '../src/services/push_notification_service';
+import type { ApiService } from '../src/services/api_service';
 import { fakeAnswer } from './contract_fakes';
 import { type FakeServer, flush, startFakeServer } from './fake_server';
 
@@ -29,10 +30,11 @@ describe('starting push after sign-in', () => {
   let service: PushNotificationService;
   let ui: RecordingUi;
   let secure: Map<string, string>;
+  let api: ApiService;
 
   beforeEach(() => {
     const fakes = startFakeServer({ pushToken: '{"endpoint":"https://push.example/abc"}' });
-    ({ server, push } = fakes);
+    ({ server, push, api } = fakes);
     secure = fakes.secureStore.values;
     service = new PushNotificationService(fakes.api);
     ui = new RecordingUi();
@@ -53,6 +55,15 @@ describe('starting push after sign-in', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('drops the held inbox when a notification is tapped, so the inbox shows the new message', async () => {
+    server.on('GET', '/notifications', fakeAnswer('notifications'));
+    await api.unreadNotifications();
+    await service.initialize(ui.navigator);
+    push.tap('broadcast');
+    await api.unreadNotifications();
+    expect(server.sent('GET', '/notifications')).toHaveLength(2);
+  });
+
   it('opens the route of a tapped notification, and of the one that launched the app, once', async () => {
     push.launchLink = 'Referral_Bonus';
     await service.initialize(ui.navigator);
@@ -70,7 +81,13 @@ describe('starting push after sign-in', () => {
 });
 
 /** A browser's service worker and push manager, as far as the client uses them. */
-function browser({ permission = 'granted', existingKey = null as string | null, url = 'https://shop.example/dashboard' } = {}) {
+interface BrowserSetup {
+  permission?: NotificationPermission;
+  existingKey?: string | null;
+  url?: string;
+}
+
+function browser({ permission = 'granted', existingKey = null, url = 'https://shop.example/dashboard' }: BrowserSetup = {}) {
   const calls: string[] = [];
   const listeners = new Set<(event: Event) => void>();
   const subscription = (key: Uint8Array) => ({

@@ -68,6 +68,18 @@ export function vapidClaims(push: ReceivedPush, origin: string): { aud: string; 
   return { ...parsed, publicKey };
 }
 
+/** A self-signed certificate for 127.0.0.1, written into `dir`. */
+export function makeLocalCertificate(dir: string): { cert: string; key: string; certFile: string; keyFile: string } {
+  const keyFile = path.join(dir, 'push_key.pem');
+  const certFile = path.join(dir, 'push_cert.pem');
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2', '-keyout', keyFile, '-out', certFile, '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+    { stdio: 'ignore' },
+  );
+  return { cert: fs.readFileSync(certFile, 'utf8'), key: fs.readFileSync(keyFile, 'utf8'), certFile, keyFile };
+}
+
 /** A push service of the test's own: HTTPS on this machine, answering each path with its status (201 unless said). */
 export class LocalPushService {
   readonly received: ReceivedPush[] = [];
@@ -77,18 +89,18 @@ export class LocalPushService {
   private server: https.Server | null = null;
   private waiters: (() => void)[] = [];
 
-  constructor() {
-    const key = path.join(this.dir, 'key.pem');
-    const cert = path.join(this.dir, 'cert.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-keyout', key, '-out', cert, '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
-    this.ca = fs.readFileSync(cert, 'utf8');
-    this.keyPem = fs.readFileSync(key, 'utf8');
+  /** `pem`: the certificate and key to serve with (they must name 127.0.0.1); made afresh when not given. */
+  constructor(pem?: { cert: string; key: string }) {
+    if (pem) {
+      this.ca = pem.cert;
+      this.keyPem = pem.key;
+      return;
+    }
+    const made = makeLocalCertificate(this.dir);
+    this.ca = made.cert;
+    this.keyPem = made.key;
   }
   private readonly keyPem: string;
-
-  get caFile(): string {
-    return path.join(this.dir, 'cert.pem');
-  }
 
   async start(): Promise<string> {
     this.server = https.createServer({ key: this.keyPem, cert: this.ca }, (req, res) => {

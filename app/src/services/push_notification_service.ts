@@ -43,6 +43,8 @@ export class PushNotificationService {
 
   _handleDeepLink(context: Navigator | null, link: string): void {
     if (!context) return;
+    // The tapped message is newer than any inbox the app holds.
+    this._api.invalidateCache('/notifications');
     const route = deepLinkRoute(link);
     if (route) void context.push(route);
   }
