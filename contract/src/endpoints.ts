@@ -69,6 +69,8 @@ export const ENDPOINTS = {
   notifications: endpoint({ method: 'GET', path: '/notifications', query: S.PageQuery, answer: S.NotificationsAnswer }),
   readNotification: endpoint({ method: 'POST', path: '/notifications/:id/read', params: S.NotificationParams, answer: S.NotificationReadAnswer }),
   readAllNotifications: endpoint({ method: 'POST', path: '/notifications/read-all', answer: S.NotificationsReadAllAnswer }),
+  chat: endpoint({ method: 'POST', path: '/chat', body: S.ChatBody, answer: S.ChatAnswer }),
+  assistantStatus: endpoint({ method: 'GET', path: '/status', answer: S.AssistantStatusAnswer }),
   /** Only with BENCH_HELLO: the benchmark's yardstick. */
   hello: endpoint({ method: 'GET', path: '/_hello', answer: S.HelloAnswer }),
 } as const satisfies Record<string, Endpoint>;

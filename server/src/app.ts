@@ -18,6 +18,7 @@ import { installGuard } from './http/guard.js';
 import { route } from './http/route.js';
 import { installSecurityHeaders, installWeb } from './http/web.js';
 import { appInfoRoutes } from './routes/app_info.js';
+import { assistantRoutes } from './routes/assistant.js';
 import { authRoutes } from './routes/auth.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import type { RouteDeps } from './routes/deps.js';
@@ -113,6 +114,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       await api.register(paymentAccountRoutes, routeDeps);
       await api.register(verificationRoutes, routeDeps);
       await api.register(ledgerRoutes, routeDeps);
+      await api.register(assistantRoutes, routeDeps);
       // Only for `npm run bench`: the same server's cheapest route, as the yardstick.
       if (settings.benchHello) route(api.withTypeProvider<TypeBoxTypeProvider>(), ENDPOINTS.hello, {}, async () => ({ success: true, message: 'hello' }));
     },

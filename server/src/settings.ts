@@ -37,6 +37,8 @@ export interface Settings {
   vapidPublicKey: string | null;
   vapidPrivateKey: string | null;
   vapidSubject: string;
+  /** Questions a user may ask the assistant per East Africa Time day. */
+  assistantDailyLimit: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -133,5 +135,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     verificationWindowHours: int(env, 'VERIFICATION_WINDOW_HOURS', 24, 1),
     benchHello: flag(env, 'BENCH_HELLO', false),
     ...vapid(env),
+    assistantDailyLimit: int(env, 'ASSISTANT_DAILY_LIMIT', 10),
   };
 }

@@ -9,3 +9,4 @@ export * from './payment_accounts.js';
 export * from './staff.js';
 export * from './transactions.js';
 export * from './verification.js';
+export * from './assistant.js';

@@ -10,6 +10,7 @@ import * as verification from './migrations/2025_07_01_0002_verification.js';
 import * as ledger from './migrations/2025_08_01_0003_ledger.js';
 import * as ledgerSearch from './migrations/2025_08_15_0004_ledger_search.js';
 import * as knownDevices from './migrations/2026_12_20_1400_known_devices.js';
+import * as assistantUsage from './migrations/2026_12_20_1430_assistant_usage.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -33,6 +34,7 @@ const migrations: Record<string, EngineMigration> = {
   '2025_08_01_0003_ledger': ledger,
   '2025_08_15_0004_ledger_search': ledgerSearch,
   '2026_12_20_1400_known_devices': knownDevices,
+  '2026_12_20_1430_assistant_usage': assistantUsage,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -203,6 +203,12 @@ export interface NotificationsTable {
   read_at: string | null;
 }
 
+export interface AssistantUsageTable {
+  user_id: number;
+  day_eat: string;
+  questions: number;
+}
+
 export interface KnownDevicesTable {
   user_id: number;
   /** Hash of the client's description of itself (its user agent). */
@@ -239,6 +245,7 @@ export interface Database {
   notifications: NotificationsTable;
   admin_warnings: AdminWarningsTable;
   known_devices: KnownDevicesTable;
+  assistant_usage: AssistantUsageTable;
 }
 
 export type Business = Selectable<BusinessesTable>;
