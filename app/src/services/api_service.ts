@@ -1,6 +1,7 @@
-import type { LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, VerifyBody } from '@kestrel/contract/schemas';
+import type { ChatBody, LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, VerifyBody } from '@kestrel/contract/schemas';
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
 import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
+import { type ChatOutcome, decodeChat, decodeRemaining } from '../api/assistant';
 import { decodeInbox, decodeMarked, decodePushKey, decodeReadAt, type InboxPage } from '../api/notifications';
 import { decodeLedgerPage, decodeStaffList, type LedgerPage, type StaffMember } from '../api/ledger';
 import { decodePaymentAccounts, decodeSavedAccountId } from '../api/payment_accounts';
@@ -440,6 +441,16 @@ export class ApiService {
   async markNotificationRead(id: number): Promise<ApiResult<string | null>> {
     const envelope = asEnvelope(await this.staticPost(`/notifications/${id}/read`, {}));
     return succeeded(envelope) ? { ok: true, value: decodeReadAt(envelope), envelope } : failure(envelope);
+  }
+
+  /** The assistant's answer to one question; throws when the answer cannot be read. */
+  async chat(body: ChatBody): Promise<ChatOutcome> {
+    return decodeChat(asEnvelope(await this.staticPost('/chat', body)));
+  }
+
+  /** Questions left today, asked afresh; null when the server did not say. */
+  async assistantRemaining(): Promise<number | null> {
+    return decodeRemaining(asEnvelope(await this.staticGet('/status', { useCache: false })));
   }
 
   /** The server's Web Push key; null when it has none or cannot be asked. */
