@@ -157,3 +157,26 @@ export class QuilloAiSessionService extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+/** Whether the assistant's floating button is offered; set from "quillo_ai_enabled" and by the profile switch. */
+export class EnabledFlag extends ChangeNotifier {
+  value = false;
+  set(value: boolean): void {
+    if (value === this.value) return;
+    this.value = value;
+    this.notifyListeners();
+  }
+}
+
+export const quilloAiEnabledNotifier = new EnabledFlag();
+
+let _instance: QuilloAiSessionService | null = null;
+
+/** The one session of the app, made on first use (which starts loading it). */
+export function quilloAiSession(deps: QuilloAiDeps): QuilloAiSessionService {
+  if (!_instance) {
+    _instance = new QuilloAiSessionService(deps);
+    void _instance._init();
+  }
+  return _instance;
+}
