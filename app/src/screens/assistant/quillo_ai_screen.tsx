@@ -30,7 +30,8 @@ export function QuilloAiScreen() {
           language: () => language.currentLanguage,
         }),
       }),
-    (s) => void s.session._loadChatHistory(),
+    // The account may have changed since the session last loaded: its own conversation and count.
+    (s) => void s.session._init(),
   );
   const session = state.session;
   const messages = session.messages;

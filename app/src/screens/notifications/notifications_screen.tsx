@@ -35,7 +35,7 @@ export function NotificationsScreen() {
           <IonTitle>{tr('notifications')}</IonTitle>
           {state.hasUnread && (
             <IonButtons slot="end">
-              <IonButton data-testid="notifications-clear-all" color="success" onClick={() => void state._markAllAsRead()}>
+              <IonButton data-testid="notifications-clear-all" onClick={() => void state._markAllAsRead()}>
                 <IonIcon slot="start" icon={checkmarkDoneOutline} />
                 {tr('clear_all')}
               </IonButton>
