@@ -39,6 +39,11 @@ export interface Settings {
   vapidSubject: string;
   /** Questions a user may ask the assistant per East Africa Time day. */
   assistantDailyLimit: number;
+  /** An OpenAI-compatible chat endpoint (base URL) that answers with the domain queries as tools; off when null. */
+  assistantLlmUrl: string | null;
+  assistantLlmModel: string;
+  /** Sent as the bearer token to that endpoint; never logged. */
+  assistantLlmKey: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -136,5 +141,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     benchHello: flag(env, 'BENCH_HELLO', false),
     ...vapid(env),
     assistantDailyLimit: int(env, 'ASSISTANT_DAILY_LIMIT', 10),
+    assistantLlmUrl: optionalText(env, 'ASSISTANT_LLM_URL'),
+    assistantLlmModel: text(env, 'ASSISTANT_LLM_MODEL', 'gpt-4o-mini'),
+    assistantLlmKey: optionalText(env, 'ASSISTANT_LLM_KEY'),
   };
 }

@@ -1,4 +1,7 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Outcome, Provider } from '@kestrel/contract';
+import { loadSettings } from '../src/settings.js';
 import { describe, expect, it } from 'vitest';
 import { addDays, eatDay } from '../src/core/eat.js';
 import { etbText } from '../src/core/money.js';
@@ -172,5 +175,55 @@ describe.each(engines())('the assistant on %s', (engineName) => {
     env.clock.set('2025-06-30T21:00:00.000Z'); // 00:00 EAT on 1 July
     expect((await status(owner.token)).data.remaining_today).toBe(3);
     expect((await call(env, 'POST', '/chat', { body: { prompt: 'revenue today' } })).status).toBe(401);
+  });
+});
+
+describe.each(engines())('the assistant through a chat model on %s', (engineName) => {
+  const engine = useEngine(engineName);
+
+  it('is off unless set, offers the domain queries as tools, answers of the asker’s business only, and falls back when the model fails', async () => {
+    expect(loadSettings({}).assistantLlmUrl).toBeNull();
+    const requests: { headers: http.IncomingHttpHeaders; body: { messages: { role: string; content: string | null }[]; tools: { function: { name: string } }[] } }[] = [];
+    let failing = false;
+    const model = http.createServer((req, res) => {
+      let text = '';
+      req.on('data', (c: Buffer) => (text += c.toString()));
+      req.on('end', () => {
+        const body = JSON.parse(text) as (typeof requests)[number]['body'];
+        requests.push({ headers: req.headers, body });
+        if (failing) return void res.writeHead(500).end();
+        const toolResult = body.messages.find((m) => m.role === 'tool');
+        const message = toolResult
+          ? { role: 'assistant', content: `From the books: ${toolResult.content}` }
+          : { role: 'assistant', content: null, tool_calls: [{ id: 'c1', type: 'function', function: { name: 'figures', arguments: '{"period":"today","staff_name":"Other"}' } }] };
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ choices: [{ message }] }));
+      });
+    });
+    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`;
+      const env = await engine.fresh({ assistantLlmUrl: url, assistantLlmKey: 'test-key', assistantLlmModel: 'tiny' });
+      const { owner } = await seed(env);
+      const history = [
+        { role: 'user', content: 'Hello' },
+        { role: 'assistant', content: 'Other Shop made 77,777.77 ETB today.' },
+        { role: 'user', content: "What is today's revenue?" },
+      ];
+      const res = await ask(env, owner.token, "What is today's revenue?", { history });
+      const own = await directCount(env, owner.businessId, { period: 'today', language: 'en' });
+      expect(res.body).toMatchObject({ success: true, intent: 'model' });
+      expect(res.body.reply).toBe(`From the books: ${own.count} verified payments today, totalling ${etbText(own.amount)}.`);
+      expect(requests[0].headers.authorization).toBe('Bearer test-key');
+      expect(requests[0].body.tools.map((t) => t.function.name)).toEqual(['figures', 'fraud_attempts', 'best_day', 'staff_figures', 'plan']);
+      expect(requests[0].body.messages.map((m) => m.role)).toEqual(['system', 'user', 'user']);
+      expect(JSON.stringify(requests)).not.toMatch(/77,777/);
+
+      failing = true;
+      const fallback = await ask(env, owner.token, "What is today's revenue?");
+      expect(fallback.body).toMatchObject({ success: true, intent: 'summary' });
+      expect(fallback.body.reply).toContain(etbText(own.amount));
+    } finally {
+      await new Promise<void>((resolve) => model.close(() => resolve()));
+    }
   });
 });

@@ -8,7 +8,11 @@ import type { RouteDeps } from './deps.js';
 export const assistantRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx }) => {
   // Staff may ask too; the engine keeps to what their role may see.
   route(app, ENDPOINTS.chat, { config: { auth: 'required', role: 'any' } }, async (request) => {
-    const reply = await chat(ctx.db, actorOf(request), request.body, ctx.settings.assistantDailyLimit, ctx.now());
+    const { assistantLlmUrl: url, assistantLlmModel: model, assistantLlmKey: key } = ctx.settings;
+    const reply = await chat(ctx.db, actorOf(request), request.body, ctx.settings.assistantDailyLimit, ctx.now(), {
+      llm: url ? { url, model, key } : null,
+      log: (line) => request.log.warn(line),
+    });
     return { success: true, ...reply };
   });
 

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js';
 import { eatDay } from '../../core/eat.js';
 import { DomainError } from '../../core/errors.js';
 import { answer, understand, type Asker, type Intent, type Language } from './engine.js';
+import { llmReply, type LlmEndpoint } from './llm.js';
 
 export const ASSISTANT_MESSAGES = {
   limitReached: (limit: number) => `You have used all ${limit} of today's questions. Quillo will answer again tomorrow.`,
@@ -41,14 +42,21 @@ export interface ChatReply {
   reply: string;
   remaining_today: number;
   language: Language;
-  intent: Intent | 'clear';
+  intent: Intent | 'clear' | 'model';
 }
 
 /**
  * Answers one question from the asker's own business. The conversation the app sends along is not read:
  * its turns, the assistant's included, are the client's word, not facts.
  */
-export async function chat(db: Db, asker: Asker, input: { prompt: string; language?: string | null }, limit: number, now: Date): Promise<ChatReply> {
+export async function chat(
+  db: Db,
+  asker: Asker,
+  input: { prompt: string; language?: string | null; history?: { role: string; content: string }[] },
+  limit: number,
+  now: Date,
+  options: { llm?: LlmEndpoint | null; log?: (line: string) => void } = {},
+): Promise<ChatReply> {
   const prompt = input.prompt.trim();
   const fallback: Language = input.language === 'am' || input.language === 'om' ? input.language : 'en';
   if (prompt.toLowerCase() === 'clear') {
@@ -58,5 +66,14 @@ export async function chat(db: Db, asker: Asker, input: { prompt: string; langua
   const remaining = await takeQuestion(db, asker.user.id, limit, now);
   const members = await db.selectFrom('users').select(['id', 'name']).where('business_id', '=', asker.business.id).execute();
   const question = understand(prompt, fallback, members);
+  if (options.llm) {
+    try {
+      const reply = await llmReply(db, options.llm, asker, { prompt, history: input.history ?? [], language: question.language }, now);
+      return { reply, remaining_today: remaining, language: question.language, intent: 'model' };
+    } catch (error) {
+      // The engine's own answer stands in; the endpoint's address and key stay out of the log.
+      options.log?.(`Chat model unavailable: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
   return { reply: await answer(db, asker, question, now), remaining_today: remaining, language: question.language, intent: question.intent };
 }
