@@ -102,3 +102,63 @@ self.addEventListener('fetch', (event) => {
   }
   event.respondWith(networkFallingBackToCache(request));
 });
+
+/* Push messages: shown as they come, a tap opens (or focuses) the app at the message's link. */
+const TAP_MESSAGE_KIND = 'kestrel-notification-tap';
+const LAUNCH_LINK_PARAM = 'push_link';
+
+function readPush(event) {
+  let message = {};
+  try {
+    message = event.data ? event.data.json() : {};
+  } catch {
+    message = { data: { body: event.data ? event.data.text() : '' } };
+  }
+  const notification = message && typeof message.notification === 'object' && message.notification ? message.notification : {};
+  const data = message && typeof message.data === 'object' && message.data ? message.data : {};
+  const text = (value) => (typeof value === 'string' && value !== '' ? value : null);
+  return {
+    title: text(notification.title) ?? text(data.title) ?? 'Kestrel Notification',
+    body: text(notification.body) ?? text(data.body) ?? '',
+    link: text(data.deep_link) ?? text(data.category) ?? text(data.type) ?? '',
+  };
+}
+
+let shownCount = 0;
+
+self.addEventListener('push', (event) => {
+  const { title, body, link } = readPush(event);
+  // A tag of its own for every message, so none replaces another.
+  const tag = `kestrel-${Date.now()}-${shownCount++}`;
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body,
+      tag,
+      data: { link },
+      icon: '/icons/icon-192.png',
+      badge: '/icons/favicon.png',
+      requireInteraction: false,
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const link = (event.notification.data && event.notification.data.link) || '';
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      if (open) {
+        open.postMessage({ kind: TAP_MESSAGE_KIND, link });
+        try {
+          await open.focus();
+        } catch {
+          // Focus needs the user's tap; the message is delivered either way.
+        }
+        return;
+      }
+      await self.clients.openWindow(`/?${LAUNCH_LINK_PARAM}=${encodeURIComponent(link)}`);
+    })(),
+  );
+});

@@ -42,6 +42,7 @@ const NotificationsScreen = lazyScreen(() => import('./screens/notifications/not
 const RegisterScreen = lazyScreen(() => import('./screens/auth/register_screen'), 'RegisterScreen');
 const OtpScreen = lazyScreen(() => import('./screens/auth/otp_screen'), 'OtpScreen');
 const ForgotPasswordScreen = lazyScreen(() => import('./screens/auth/forgot_password_screen'), 'ForgotPasswordScreen');
+const QuilloAiScreen = lazyScreen(() => import('./screens/assistant/quillo_ai_screen'), 'QuilloAiScreen');
 
 /**
  * Pages behind sign-in, opened by URL (a link, a reload, a notification):
@@ -119,6 +120,7 @@ export function KestrelBusinessApp({ state }: { state: AppState }) {
               <Route path="/notifications" element={screen(NotificationsScreen, { signedIn: true })} />
               <Route path="/payment-accounts" element={screen(PaymentAccountsScreen, { signedIn: true })} />
               <Route path="/transaction" element={screen(TransactionDetailScreen, { signedIn: true })} />
+              <Route path="/quillo-ai" element={screen(QuilloAiScreen, { signedIn: true })} />
               <Route path="*" element={<Initializer />} />
             </IonRouterOutlet>
           </UiHost>

@@ -39,6 +39,7 @@ export const ENDPOINTS = {
   overview: endpoint({ method: 'GET', path: '/dashboard/overview', answer: S.OverviewAnswer }),
   saveDeviceToken: endpoint({ method: 'POST', path: '/device-token', body: S.DeviceTokenBody, answer: S.DeviceTokenAnswer }),
   removeDeviceToken: endpoint({ method: 'DELETE', path: '/device-token', query: S.DeviceTokenQuery, answer: S.DeviceTokenAnswer }),
+  pushConfig: endpoint({ method: 'GET', path: '/push/config', answer: S.PushConfigAnswer }),
   listPaymentAccounts: endpoint({ method: 'GET', path: '/payment-accounts', answer: S.PaymentAccountsAnswer }),
   addPaymentAccount: endpoint({
     method: 'POST',
@@ -91,6 +92,10 @@ export const ENDPOINTS = {
   withdrawals: endpoint({ method: 'GET', path: '/withdrawals', answer: S.WithdrawalsAnswer }),
   requestWithdrawal: endpoint({ method: 'POST', path: '/withdrawals', body: S.WithdrawalBody, answer: S.WithdrawalAnswer }),
   rewardsSummary: endpoint({ method: 'GET', path: '/rewards/summary', answer: S.RewardsSummaryAnswer }),
+  readNotification: endpoint({ method: 'POST', path: '/notifications/:id/read', params: S.NotificationParams, answer: S.NotificationReadAnswer }),
+  readAllNotifications: endpoint({ method: 'POST', path: '/notifications/read-all', answer: S.NotificationsReadAllAnswer }),
+  chat: endpoint({ method: 'POST', path: '/chat', body: S.ChatBody, answer: S.ChatAnswer }),
+  assistantStatus: endpoint({ method: 'GET', path: '/status', answer: S.AssistantStatusAnswer }),
   /** Only with BENCH_HELLO: the benchmark's yardstick. */
   hello: endpoint({ method: 'GET', path: '/_hello', answer: S.HelloAnswer }),
 } as const satisfies Record<string, Endpoint>;

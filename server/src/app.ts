@@ -19,6 +19,7 @@ import { route } from './http/route.js';
 import { installSecurityHeaders, installWeb } from './http/web.js';
 import { apiDocsRoutes, recordRoutes } from './routes/api_docs.js';
 import { appInfoRoutes } from './routes/app_info.js';
+import { assistantRoutes } from './routes/assistant.js';
 import { authRoutes } from './routes/auth.js';
 import { billingRoutes } from './routes/billing.js';
 import { dashboardRoutes } from './routes/dashboard.js';
@@ -31,6 +32,8 @@ import { sandboxRoutes } from './routes/sandbox.js';
 import { staffRoutes } from './routes/staff.js';
 import { verificationRoutes } from './routes/verification.js';
 import type { Settings } from './settings.js';
+import { Announcer } from './domain/notifications/announcements.js';
+import { createPushSender, type PushSender } from './push/index.js';
 import { createSmsSender, type SmsSender } from './sms/index.js';
 
 export interface AppDeps {
@@ -42,6 +45,17 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** Tests: hold every answer against its route's response schema, and list the routes. */
   answerCheck?: AnswerCheck;
+  /** Where push messages go; by default Web Push with the deployment's key pair. */
+  push?: PushSender;
+}
+
+const announcers = new WeakMap<FastifyInstance, Announcer>();
+
+/** The app's announcer: tests wait on it for the notices an action sent. */
+export function announcerOf(app: FastifyInstance): Announcer {
+  const announcer = announcers.get(app);
+  if (!announcer) throw new Error('not an app of buildApp');
+  return announcer;
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
@@ -61,7 +75,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     settings,
     sms: deps.sms ?? createSmsSender(settings),
     now: deps.now ?? (() => new Date()),
+    announcer: new Announcer(deps.db, deps.push ?? createPushSender(settings), (line) => app.log.warn(line)),
   };
+  announcers.set(app, ctx.announcer);
+  app.addHook('onClose', () => ctx.announcer.idle());
   const gateway = deps.gateway ?? (settings.sandboxBank ? new SandboxBank(deps.db, settings.maintenanceCacheMs) : noBankGateway);
   const routeDeps: RouteDeps = {
     ctx,
@@ -103,6 +120,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       await api.register(ledgerRoutes, routeDeps);
       await api.register(staffRoutes, routeDeps);
       await api.register(billingRoutes, routeDeps);
+      await api.register(assistantRoutes, routeDeps);
       // Only for `npm run bench`: the same server's cheapest route, as the yardstick.
       if (settings.benchHello) route(api.withTypeProvider<TypeBoxTypeProvider>(), ENDPOINTS.hello, {}, async () => ({ success: true, message: 'hello' }));
     },

@@ -50,6 +50,17 @@ export interface Settings {
   paymentProofWindowHours: number;
   /** The service's own accounts that plan payments go to. */
   serviceAccounts: ServiceAccount[];
+  /** Web Push keys; both unset: generated once into the data dir. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  vapidSubject: string;
+  /** Questions a user may ask the assistant per East Africa Time day. */
+  assistantDailyLimit: number;
+  /** An OpenAI-compatible chat endpoint (base URL) that answers with the domain queries as tools; off when null. */
+  assistantLlmUrl: string | null;
+  assistantLlmModel: string;
+  /** Sent as the bearer token to that endpoint; never logged. */
+  assistantLlmKey: string | null;
 }
 
 export interface ServiceAccount {
@@ -108,6 +119,17 @@ export function parseServiceAccounts(raw: string): ServiceAccount[] {
       }
       return { provider, account_number: number, account_name: name.join(':').trim() };
     });
+}
+
+function vapid(env: Env): Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'> {
+  const vapidPublicKey = optionalText(env, 'VAPID_PUBLIC_KEY');
+  const vapidPrivateKey = optionalText(env, 'VAPID_PRIVATE_KEY');
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together.');
+  }
+  const vapidSubject = text(env, 'VAPID_SUBJECT', 'mailto:support@kestrel.et');
+  if (!/^(mailto:|https:)/.test(vapidSubject)) throw new SettingsError('VAPID_SUBJECT must be a mailto: or https: address.');
+  return { vapidPublicKey, vapidPrivateKey, vapidSubject };
 }
 
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
@@ -173,5 +195,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     serviceAccounts: parseServiceAccounts(
       env.KESTREL_SERVICE_ACCOUNTS?.trim() || (flag(env, 'SANDBOX_BANK', env.NODE_ENV?.trim() !== 'production') ? SANDBOX_SERVICE_ACCOUNTS : ''),
     ),
+    ...vapid(env),
+    assistantDailyLimit: int(env, 'ASSISTANT_DAILY_LIMIT', 10),
+    assistantLlmUrl: optionalText(env, 'ASSISTANT_LLM_URL'),
+    assistantLlmModel: text(env, 'ASSISTANT_LLM_MODEL', 'gpt-4o-mini'),
+    assistantLlmKey: optionalText(env, 'ASSISTANT_LLM_KEY'),
   };
 }

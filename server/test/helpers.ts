@@ -7,7 +7,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@kestrel/contract';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppDeps } from '../src/app.js';
 import { newAnswerCheck, type AnswerCheck } from '../src/http/answer_check.js';
 import { migrate, openSqlite, type Db, type Engine } from '../src/db/index.js';
 import type { Database } from '../src/db/types.js';
@@ -162,14 +162,14 @@ export function useEngine(name: EngineName) {
   });
   return {
     engine: (name === 'sqlite' ? 'sqlite' : 'postgres') satisfies Engine,
-    async fresh(overrides: Partial<Settings> = {}): Promise<TestEnv> {
+    async fresh(overrides: Partial<Settings> = {}, deps: Pick<AppDeps, 'push'> = {}): Promise<TestEnv> {
       const db = await handle.open();
       await handle.reset(db);
       const settings = testSettings(overrides);
       const sms = new FakeSms();
       const clock = new FakeClock();
       const answers = newAnswerCheck();
-      const app = await buildApp(settings, { db, sms, now: clock.now, answerCheck: answers });
+      const app = await buildApp(settings, { db, sms, now: clock.now, answerCheck: answers, ...deps });
       const env = { app, db, sms, clock, settings, answers };
       open.push(env);
       return env;

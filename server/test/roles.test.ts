@@ -51,6 +51,11 @@ const ROLES_TABLE = {
   withdrawals: 'owner',
   requestWithdrawal: 'owner',
   rewardsSummary: 'owner',
+  pushConfig: 'signed-in',
+  readNotification: 'signed-in',
+  readAllNotifications: 'signed-in',
+  chat: 'signed-in',
+  assistantStatus: 'signed-in',
 } as const satisfies Record<EndpointName, Access>;
 
 const ROUTE_ROLE: Record<Access, string | undefined> = { public: undefined, 'signed-in': 'any', owner: 'owner' };

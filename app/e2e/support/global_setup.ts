@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PREFIX } from '@kestrel/contract';
+import { makeLocalCertificate } from '../../../server/test/push_service';
 import { repoRoot } from './paths';
 
 function freePort(): Promise<number> {
@@ -23,6 +24,11 @@ export default async function globalSetup(): Promise<void> {
   const port = await freePort();
   const logPath = join(dataDir, 'server.log');
   const logFile = createWriteStream(logPath);
+  // The tests' own push service serves with this certificate; the server (and the admin tool) trust it.
+  const push = makeLocalCertificate(dataDir);
+  process.env.NODE_EXTRA_CA_CERTS = push.certFile;
+  process.env.KESTREL_E2E_PUSH_CERT = push.certFile;
+  process.env.KESTREL_E2E_PUSH_KEY = push.keyFile;
   const env = { ...process.env, KESTREL_DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SMS_DRIVER: 'log' };
   const child = spawn(process.execPath, [join(repoRoot, 'scripts', 'start.mjs')], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout.pipe(logFile);

@@ -2,7 +2,7 @@ import { ExternalLauncher, WebExternalLauncher } from './external';
 import { PackageInfo, StampedPackageInfo } from './package_info';
 import { Permissions, WebPermissions } from './permissions';
 import { CapacitorPreferenceStore, PreferenceStore } from './preferences';
-import { NoPushMessaging, PushMessaging } from './push_messaging';
+import { PushMessaging, WebPushMessaging } from './push_messaging';
 import { SecureStore, WebSecureStore } from './secure_store';
 
 /** The device facilities, one object each. Tests swap them with `setPlatform`. */
@@ -28,7 +28,7 @@ function webPlatform(): Platform {
     packageInfo: new StampedPackageInfo(),
     permissions: new WebPermissions(),
     external: new WebExternalLauncher(),
-    push: new NoPushMessaging(),
+    push: new WebPushMessaging(),
     fetch: (...args) => fetch(...args),
     log: (line) => console.debug(line),
   };

@@ -1,4 +1,4 @@
-import type { LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, StaffBody, StaffUpdateBody, VerifyBody } from '@kestrel/contract/schemas';
+import type { ChatBody, LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, StaffBody, StaffUpdateBody, VerifyBody } from '@kestrel/contract/schemas';
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
 import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
 import {
@@ -14,9 +14,11 @@ import {
   type WithdrawalEntry,
   withdrawalEntry,
 } from '../api/billing';
+import { type ChatOutcome, decodeChat, decodeRemaining } from '../api/assistant';
+import { decodeInbox, decodeMarked, decodePushKey, decodeReadAt, type InboxPage } from '../api/notifications';
 import type { LedgerPage, StaffMember } from '../api/ledger';
 import type { ActivityPage, Performance, SignedInDevice, Staff, StatsByPeriod } from '../api/staff';
-import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure } from '../api/result';
+import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure, succeeded } from '../api/result';
 import { decodeProfile, decodeReferral, decodeSession, type SessionAnswer } from '../api/session';
 import type { VerifyOutcome } from '../api/verification';
 import { apiBaseUrl, config } from '../config';
@@ -151,6 +153,8 @@ const INVALIDATION_RULES: readonly { resources: readonly string[]; methods: read
   { resources: ['profile'], methods: ['POST', 'PUT'] },
   // A purchase or a payout changes the plan, the wallet and the referral figures that these reads show.
   { resources: ['subscription', 'subscriptions', 'withdrawals', 'profile', 'dashboard', 'rewards', 'referrals'], methods: ['POST'] },
+  // A read mark changes the list and the home tab's unread count.
+  { resources: ['notifications'], methods: ['POST'] },
 ];
 
 export function extractList(value: unknown): unknown[] {
@@ -525,6 +529,39 @@ export class ApiService {
 
   async unreadNotifications(): Promise<number> {
     return decodeUnreadCount(asEnvelope(await this.staticGet('/notifications')));
+  }
+
+  /** A page of the inbox; the first is the home tab's "/notifications" read (and its cache). */
+  async notifications(page = 1, { useCache = true } = {}): Promise<ApiResult<InboxPage>> {
+    const path = page === 1 ? '/notifications' : `/notifications?page=${page}`;
+    return decodeAnswer(await this.staticGet(path, { useCache }), decodeInbox);
+  }
+
+  /** The read time the server gave (null when it gave none). */
+  async markNotificationRead(id: number): Promise<ApiResult<string | null>> {
+    const envelope = asEnvelope(await this.staticPost(`/notifications/${id}/read`, {}));
+    return succeeded(envelope) ? { ok: true, value: decodeReadAt(envelope), envelope } : failure(envelope);
+  }
+
+  /** The assistant's answer to one question; throws when the answer cannot be read. */
+  async chat(body: ChatBody): Promise<ChatOutcome> {
+    return decodeChat(asEnvelope(await this.staticPost('/chat', body)));
+  }
+
+  /** Questions left today, asked afresh; null when the server did not say. */
+  async assistantRemaining(): Promise<number | null> {
+    return decodeRemaining(asEnvelope(await this.staticGet('/status', { useCache: false })));
+  }
+
+  /** The server's Web Push key; null when it has none or cannot be asked. */
+  async pushPublicKey(): Promise<string | null> {
+    const envelope = asEnvelope(await this.staticGet('/push/config'));
+    return succeeded(envelope) ? decodePushKey(envelope) : null;
+  }
+
+  async markAllNotificationsRead(): Promise<ApiResult<number | null>> {
+    const envelope = asEnvelope(await this.staticPost('/notifications/read-all', {}));
+    return succeeded(envelope) ? { ok: true, value: decodeMarked(envelope), envelope } : failure(envelope);
   }
 
   /** The maintenance and ban flags, asked afresh (the blocking notice's poll); null for an answer without "data". */

@@ -132,6 +132,8 @@ export function formatNoticeDateTime(value: string | null | undefined): string {
 export interface RelativeTimeOptions {
   /** What a time later today than `now` (beyond the 5 s of clock skew) reads as. */
   futureToday: 'just now' | 'date';
+  /** Between the year and the clock for a time of another year; " • " unless said. */
+  yearSeparator?: string;
 }
 
 /**
@@ -158,5 +160,5 @@ export function formatRelativeTime(date: Date, now: Date, options: RelativeTimeO
   if (sameDay(date, new Date(now.getTime() - DAY_MS))) return `Yesterday, ${clock(fields)}`;
   const monthDay = `${MONTHS[fields.month - 1]} ${fields.day}`;
   if (fields.year === today.year) return `${monthDay}, ${clock(fields)}`;
-  return `${monthDay}, ${fields.year} • ${clock(fields)}`;
+  return `${monthDay}, ${fields.year}${options.yearSeparator ?? ' • '}${clock(fields)}`;
 }

@@ -17,3 +17,10 @@ export type DeviceTokenQuery = Static<typeof DeviceTokenQuery>;
 
 export const DeviceTokenAnswer = Done;
 export type DeviceTokenAnswer = Done;
+
+/** What a browser subscribes to Web Push with: the server's public VAPID key (URL-safe base64). */
+export const PushConfigAnswer = Type.Object({
+  success: Type.Literal(true),
+  data: Type.Object({ public_key: Nullable(Type.String()) }),
+});
+export type PushConfigAnswer = Static<typeof PushConfigAnswer>;

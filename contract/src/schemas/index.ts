@@ -10,3 +10,4 @@ export * from './staff.js';
 export * from './transactions.js';
 export * from './verification.js';
 export * from './billing.js';
+export * from './assistant.js';

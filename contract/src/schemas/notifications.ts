@@ -4,7 +4,7 @@ import { pageOf } from './transactions.js';
 
 export const NotificationRecord = Type.Object({
   id: Type.Integer(),
-  /** "welcome" or "broadcast". */
+  /** "welcome", "broadcast", "verification", "plan", "reward", "withdrawal" or "security". */
   kind: Type.String(),
   title: Type.String(),
   body: Type.String(),
@@ -18,3 +18,20 @@ export type NotificationsPage = Static<typeof NotificationsPage>;
 
 export const NotificationsAnswer = Ok(NotificationsPage);
 export type NotificationsAnswer = Static<typeof NotificationsAnswer>;
+
+export const NotificationParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+export type NotificationParams = Static<typeof NotificationParams>;
+
+export const NotificationReadAnswer = Type.Object({
+  success: Type.Literal(true),
+  message: Type.String(),
+  data: Type.Object({ id: Type.Integer(), read_at: Type.String(), unread_count: Type.Integer() }),
+});
+export type NotificationReadAnswer = Static<typeof NotificationReadAnswer>;
+
+export const NotificationsReadAllAnswer = Type.Object({
+  success: Type.Literal(true),
+  message: Type.String(),
+  data: Type.Object({ marked: Type.Integer(), unread_count: Type.Integer() }),
+});
+export type NotificationsReadAllAnswer = Static<typeof NotificationsReadAllAnswer>;

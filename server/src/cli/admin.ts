@@ -12,6 +12,8 @@ import { FEATURES, setBankActive, setBankEnabled, setFeature, type Feature } fro
 import { banBusiness, unbanBusiness } from '../domain/business.js';
 import { DomainError } from '../core/errors.js';
 import { broadcast } from '../domain/notifications/notifications.js';
+import { broadcastNotice, pushBroadcast } from '../domain/notifications/announcements.js';
+import { createPushSender, type PushSender } from '../push/index.js';
 import { unwarnBusiness, warnBusiness } from '../domain/notifications/warnings.js';
 import { DEFAULT_MAINTENANCE_MESSAGE, endMaintenance, startMaintenance } from '../domain/service_state.js';
 import { loadSettings } from '../settings.js';
@@ -29,6 +31,8 @@ export interface CliContext {
   /** Where sandbox receipt pictures are written. */
   dataDir: string;
   sandboxBank: boolean;
+  /** Where broadcasts are pushed; none: they only reach the inboxes. */
+  push?: PushSender;
 }
 
 type FlagKind = 'text' | 'iso' | 'int' | 'bool';
@@ -257,8 +261,13 @@ export const commands: Record<string, Command> = {
     positional: [],
     async run(ctx, _args, flags) {
       for (const name of ['title', 'body']) if (typeof flags[name] !== 'string') throw new UsageError(`--${name} is required.`);
-      const sent = await broadcast(ctx.db, { title: String(flags.title), body: String(flags.body) }, ctx.now());
+      const now = ctx.now();
+      const sent = await broadcast(ctx.db, { title: String(flags.title), body: String(flags.body) }, now);
       ctx.out(`Sent "${String(flags.title).trim()}" to ${sent.users} user${sent.users === 1 ? '' : 's'} in ${sent.businesses} business${sent.businesses === 1 ? '' : 'es'}.`);
+      if (ctx.push) {
+        const pushed = await pushBroadcast(ctx.db, ctx.push, broadcastNotice(String(flags.title).trim(), String(flags.body).trim()), now);
+        ctx.out(`Pushed to ${pushed.sent} device${pushed.sent === 1 ? '' : 's'} (${pushed.gone} gone, ${pushed.failed} failed).`);
+      }
     },
   },
   'publish-version': {
@@ -475,6 +484,7 @@ export async function runAdmin(
     sandboxBank?: boolean;
     /** The database setting, for the commands on its file. */
     databaseUrl?: string;
+    push?: () => PushSender;
   },
 ): Promise<number> {
   const fileCommand = argv[0] ? fileCommands[argv[0]] : undefined;
@@ -510,7 +520,14 @@ export async function runAdmin(
   const db = await io.openDb();
   try {
     await found.command.run(
-      { db, now: io.now ?? (() => new Date()), out: io.out, dataDir: io.dataDir ?? process.cwd(), sandboxBank: io.sandboxBank ?? true },
+      {
+        db,
+        now: io.now ?? (() => new Date()),
+        out: io.out,
+        dataDir: io.dataDir ?? process.cwd(),
+        sandboxBank: io.sandboxBank ?? true,
+        ...(io.push && found.command === commands.broadcast ? { push: io.push() } : {}),
+      },
       parsed.args,
       parsed.flags,
     );
@@ -538,6 +555,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     dataDir: settings.dataDir,
     sandboxBank: settings.sandboxBank,
     databaseUrl: settings.databaseUrl,
+    push: () => createPushSender(settings),
     openDb: async () => {
       const { db, engine } = openDatabase(settings.databaseUrl);
       await migrate(db, engine);

@@ -12,6 +12,8 @@ import * as ledgerSearch from './migrations/2025_08_15_0004_ledger_search.js';
 import * as ledgerSearchVector from './migrations/2026_12_20_0005_ledger_search_vector.js';
 import * as staff from './migrations/2026_12_20_1400_staff.js';
 import * as billing from './migrations/2026_12_20_1500_billing.js';
+import * as knownDevices from './migrations/2026_12_20_1400_known_devices.js';
+import * as assistantUsage from './migrations/2026_12_20_1430_assistant_usage.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -37,6 +39,8 @@ const migrations: Record<string, EngineMigration> = {
   '2026_12_20_0005_ledger_search_vector': ledgerSearchVector,
   '2026_12_20_1400_staff': staff,
   '2026_12_20_1500_billing': billing,
+  '2026_12_20_1400_known_devices': knownDevices,
+  '2026_12_20_1430_assistant_usage': assistantUsage,
 };
 
 class StaticProvider implements MigrationProvider {

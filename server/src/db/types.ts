@@ -209,6 +209,19 @@ export interface NotificationsTable {
   read_at: string | null;
 }
 
+export interface AssistantUsageTable {
+  user_id: number;
+  day_eat: string;
+  questions: number;
+}
+
+export interface KnownDevicesTable {
+  user_id: number;
+  /** Hash of the client's description of itself (its user agent). */
+  fingerprint: string;
+  first_seen_at: string;
+}
+
 export interface AdminWarningsTable {
   id: Generated<number>;
   business_id: number;
@@ -347,6 +360,8 @@ export interface Database {
   wallet_entries: WalletEntriesTable;
   withdrawals: WithdrawalsTable;
   business_events: BusinessEventsTable;
+  known_devices: KnownDevicesTable;
+  assistant_usage: AssistantUsageTable;
 }
 
 export type Business = Selectable<BusinessesTable>;

@@ -11,6 +11,7 @@ import {
   type SignedIn,
 } from '../domain/auth/accounts.js';
 import { businessRecord, userRecord } from '../domain/business.js';
+import { announceSignIn } from '../domain/notifications/announcements.js';
 import { findReferral } from '../domain/billing/referrals.js';
 import { revokeSession } from '../domain/auth/sessions.js';
 import { HttpError } from '../http/errors.js';
@@ -33,9 +34,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
     data: { phone, expires_in: ctx.settings.otpTtlSeconds },
   });
 
-  route(app, ENDPOINTS.login, {}, async (request) =>
-    signedIn('Login successful.', await login(ctx, request.body.identifier, request.body.password, request.ip, deviceOf(request))),
-  );
+  route(app, ENDPOINTS.login, {}, async (request) => {
+    const session = await login(ctx, request.body.identifier, request.body.password, request.ip, deviceOf(request));
+    const userAgent = request.headers['user-agent'] ?? '';
+    ctx.announcer.later((db, sender) => announceSignIn(db, sender, session.user, userAgent, ctx.now()));
+    return signedIn('Login successful.', session);
+  });
 
   route(app, ENDPOINTS.register, {}, async (request) =>
     codeSent('Verification OTP sent successfully to your phone.', await startRegistration(ctx, request.body)),

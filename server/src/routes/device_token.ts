@@ -16,4 +16,8 @@ export const deviceTokenRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (ap
     await removeDeviceToken(ctx.db, actorOf(request).user.id, request.query.token);
     return { success: true, message: 'Device token removed.' };
   });
+
+  route(app, ENDPOINTS.pushConfig, { config: { auth: 'required', role: 'any' } }, async () => {
+    return { success: true, data: { public_key: ctx.announcer.sender.publicKey } };
+  });
 };

@@ -6,6 +6,7 @@ import { PICTURE_MESSAGES } from '../banks/qr_image.js';
 import { invalid } from '../core/errors.js';
 import { RECEIPT_MESSAGES, referenceFromPicture, referenceFromText } from '../domain/verification/receipts.js';
 import { verdictData, verdictMessage, verifyPayment, type VerifyEnv } from '../domain/verification/verification.js';
+import { announceVerification } from '../domain/notifications/announcements.js';
 import { HttpError, sendError } from '../http/errors.js';
 import { actorOf } from '../http/guard.js';
 import { route } from '../http/route.js';
@@ -22,7 +23,9 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
   };
 
   route(app, ENDPOINTS.verify, { config: { auth: 'required', role: 'any' } }, async (request) => {
-    const verdict = await verifyPayment(ctx.db, actorOf(request), request.body, env);
+    const actor = actorOf(request);
+    const verdict = await verifyPayment(ctx.db, actor, request.body, env);
+    ctx.announcer.later((db, sender) => announceVerification(db, sender, actor, verdict, ctx.now()));
     return { success: true, message: verdictMessage(verdict), data: verdictData(verdict) };
   });
 

@@ -53,6 +53,7 @@ export class DashboardScreenState extends ScreenState {
     void this._requestPermissions();
     void this._checkWhatsNew();
     void this._checkForUpdate(this._ui, () => this.mounted);
+    void this._auth.push.initialize(this._ui.navigator);
   }
 
   async _requestPermissions(): Promise<void> {

@@ -1,11 +1,11 @@
 import type { Db } from '../../db/index.js';
 import type { Business, User } from '../../db/types.js';
 import { iso } from '../../core/clock.js';
-import { invalid } from '../../core/errors.js';
+import { DomainError, invalid } from '../../core/errors.js';
 
 export const NOTIFICATIONS_PAGE_SIZE = 50;
 
-export type NotificationKind = 'welcome' | 'broadcast';
+export type NotificationKind = 'welcome' | 'broadcast' | 'verification' | 'plan' | 'reward' | 'withdrawal' | 'security';
 
 export async function notifyUser(db: Db, user: Pick<User, 'id' | 'business_id'>, n: { kind: NotificationKind; title: string; body: string }, now: Date) {
   await db
@@ -75,4 +75,34 @@ export async function listNotifications(db: Db, userId: number, page: number) {
     total,
     unread_count: Number(counts?.unread ?? 0),
   };
+}
+
+async function unreadCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Marks one of the user's own notifications read; reading it again keeps the first time. */
+export async function markNotificationRead(db: Db, userId: number, id: number, now: Date) {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('notifications').select(['id', 'read_at']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    // Another user's notification is as absent as a missing one.
+    if (!row) throw new DomainError('not_found', 'Notification not found.');
+    let readAt = row.read_at;
+    if (readAt === null) {
+      readAt = iso(now);
+      await trx.updateTable('notifications').set({ read_at: readAt }).where('id', '=', id).execute();
+    }
+    return { id: row.id, read_at: readAt, unread_count: await unreadCount(trx, userId) };
+  });
+}
+
+export async function markAllNotificationsRead(db: Db, userId: number, now: Date) {
+  const result = await db.updateTable('notifications').set({ read_at: iso(now) }).where('user_id', '=', userId).where('read_at', 'is', null).executeTakeFirst();
+  return { marked: Number(result.numUpdatedRows), unread_count: 0 };
 }
