@@ -66,6 +66,10 @@ export const ENDPOINTS = {
   transactions: endpoint({ method: 'GET', path: '/transactions', query: S.LedgerQuery, answer: S.LedgerPageAnswer }),
   staff: endpoint({ method: 'GET', path: '/staff', answer: S.StaffListAnswer }),
   notifications: endpoint({ method: 'GET', path: '/notifications', query: S.PageQuery, answer: S.NotificationsAnswer }),
+  updateProfile: endpoint({ method: 'PUT', path: '/profile', body: S.ProfileUpdateBody, answer: S.ProfileUpdateAnswer }),
+  changePassword: endpoint({ method: 'PUT', path: '/profile/password', body: S.PasswordChangeBody, answer: S.PasswordChangeAnswer }),
+  dailySummary: endpoint({ method: 'POST', path: '/settings/daily-summary', body: S.DailySummaryBody, answer: S.DailySummaryAnswer }),
+  suggestion: endpoint({ method: 'POST', path: '/support/suggestion', body: S.SuggestionBody, answer: S.SuggestionAnswer }),
   /** Only with BENCH_HELLO: the benchmark's yardstick. */
   hello: endpoint({ method: 'GET', path: '/_hello', answer: S.HelloAnswer }),
 } as const satisfies Record<string, Endpoint>;

@@ -24,7 +24,7 @@ import type { RouteDeps } from './routes/deps.js';
 import { deviceTokenRoutes } from './routes/device_token.js';
 import { ledgerRoutes } from './routes/ledger.js';
 import { paymentAccountRoutes } from './routes/payment_accounts.js';
-import { profileRoutes } from './routes/profile.js';
+import { logoRoutes, profileRoutes } from './routes/profile.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { verificationRoutes } from './routes/verification.js';
 import type { Settings } from './settings.js';
@@ -102,6 +102,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     },
     { prefix: API_PREFIX },
   );
+  await app.register(logoRoutes, routeDeps);
   if (settings.sandboxBank) await app.register(sandboxRoutes, routeDeps);
   return app;
 }

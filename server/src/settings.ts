@@ -33,6 +33,8 @@ export interface Settings {
   bankTimeoutMs: number;
   verificationWindowHours: number;
   benchHello: boolean;
+  /** Seconds between passes of the scheduled jobs (daily summaries); 0 runs none in this process. */
+  jobsPollSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -117,5 +119,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     bankTimeoutMs: int(env, 'BANK_TIMEOUT_MS', 8000, 1),
     verificationWindowHours: int(env, 'VERIFICATION_WINDOW_HOURS', 24, 1),
     benchHello: flag(env, 'BENCH_HELLO', false),
+    jobsPollSeconds: int(env, 'JOBS_POLL_SECONDS', 30),
   };
 }

@@ -9,3 +9,5 @@ export * from './payment_accounts.js';
 export * from './staff.js';
 export * from './transactions.js';
 export * from './verification.js';
+export * from './profile.js';
+export * from './support.js';

@@ -11,6 +11,7 @@ import { FEATURES, setBankActive, setBankEnabled, setFeature, type Feature } fro
 import { banBusiness, unbanBusiness } from '../domain/business.js';
 import { DomainError } from '../core/errors.js';
 import { broadcast } from '../domain/notifications/notifications.js';
+import { listFeedback } from '../domain/profile/feedback.js';
 import { unwarnBusiness, warnBusiness } from '../domain/notifications/warnings.js';
 import { DEFAULT_MAINTENANCE_MESSAGE, endMaintenance, startMaintenance } from '../domain/service_state.js';
 import { loadSettings } from '../settings.js';
@@ -254,6 +255,22 @@ export const commands: Record<string, Command> = {
       for (const name of ['title', 'body']) if (typeof flags[name] !== 'string') throw new UsageError(`--${name} is required.`);
       const sent = await broadcast(ctx.db, { title: String(flags.title), body: String(flags.body) }, ctx.now());
       ctx.out(`Sent "${String(flags.title).trim()}" to ${sent.users} user${sent.users === 1 ? '' : 's'} in ${sent.businesses} business${sent.businesses === 1 ? '' : 'es'}.`);
+    },
+  },
+  'feedback list': {
+    usage: 'feedback list [--type suggestion|rating] [--limit N]',
+    flags: { type: 'text', limit: 'int' },
+    positional: [],
+    async run(ctx, _args, flags) {
+      const type = text(flags.type);
+      if (type && type !== 'suggestion' && type !== 'rating') throw new UsageError(`--type must be suggestion or rating (got "${type}").`);
+      const lines = await listFeedback(ctx.db, { type, limit: typeof flags.limit === 'number' && flags.limit > 0 ? flags.limit : 50 });
+      if (lines.length === 0) ctx.out('No feedback yet.');
+      for (const f of lines) {
+        const what = f.type === 'rating' ? `rating ${f.rating ?? '?'}/5` : 'suggestion';
+        const who = `"${f.business_name}" (ID ${f.business_id_7d})${f.user_name ? `, ${f.user_name} ${f.phone ?? ''}`.trimEnd() : ''}`;
+        ctx.out(`#${f.id} ${f.created_at} ${what} from ${who}${f.text ? `: ${f.text.replace(/\s+/g, ' ')}` : ''}`);
+      }
     },
   },
   'publish-version': {

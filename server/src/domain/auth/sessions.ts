@@ -180,3 +180,15 @@ export async function revokeAllSessions(db: Db, userId: number, now: Date): Prom
     .where('revoked_at', 'is', null)
     .execute();
 }
+
+/** Ends every session of the user but the one making the request. */
+export async function revokeOtherSessions(db: Db, userId: number, keepSessionId: number, now: Date): Promise<void> {
+  sessionCache.revokeUser(userId);
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: iso(now) })
+    .where('user_id', '=', userId)
+    .where('id', '!=', keepSessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -5,7 +5,7 @@ import { invalid } from '../../core/errors.js';
 
 export const NOTIFICATIONS_PAGE_SIZE = 50;
 
-export type NotificationKind = 'welcome' | 'broadcast';
+export type NotificationKind = 'welcome' | 'broadcast' | 'daily_summary';
 
 export async function notifyUser(db: Db, user: Pick<User, 'id' | 'business_id'>, n: { kind: NotificationKind; title: string; body: string }, now: Date) {
   await db
