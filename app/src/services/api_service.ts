@@ -3,6 +3,7 @@ import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type Versi
 import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
 import { decodeLedgerPage, decodeStaffList, type LedgerPage, type StaffMember } from '../api/ledger';
 import { decodePaymentAccounts, decodeSavedAccountId } from '../api/payment_accounts';
+import { decodeMessage, type DailySummaryBody, type PasswordChangeBody, type ProfileUpdateBody, type SuggestionBody } from '../api/profile';
 import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure } from '../api/result';
 import { decodeProfile, decodeReferral, decodeSession, type SessionAnswer } from '../api/session';
 import { decodeReference, decodeVerifyOutcome, type VerifyOutcome } from '../api/verification';
@@ -453,6 +454,26 @@ export class ApiService {
 
   async staff(): Promise<ApiResult<StaffMember[]>> {
     return decodeAnswer(await this.staticGet('/staff'), decodeStaffList);
+  }
+
+  /** PUT "/profile": the saved records, or the refusal with its message. */
+  async updateProfile(body: ProfileUpdateBody): Promise<ApiResult<ReturnType<typeof decodeProfile>>> {
+    return decodeAnswer(await this.staticPut('/profile', body), decodeProfile);
+  }
+
+  /** PUT "/profile/password": the server's message on success. */
+  async changePassword(body: PasswordChangeBody): Promise<ApiResult<string | null>> {
+    return decodeAnswer(await this.staticPut('/profile/password', body), (envelope) => decodeMessage(envelope) ?? '');
+  }
+
+  /** POST "/settings/daily-summary"; the switch does not wait on nor read the answer. */
+  async setDailySummary(body: DailySummaryBody): Promise<void> {
+    await this.staticPost('/settings/daily-summary', body);
+  }
+
+  /** POST "/support/suggestion": only the answer's message is read, whatever its success. */
+  async sendFeedback(body: SuggestionBody): Promise<string | null> {
+    return decodeMessage(asEnvelope(await this.staticPost('/support/suggestion', body)));
   }
 
   extractList(value: unknown): unknown[] {
