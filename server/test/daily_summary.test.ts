@@ -7,7 +7,7 @@ import { migrate, openSqlite, type Db } from '../src/db/index.js';
 import { enqueueDailySummaries, JOB_LEASE_MS, runDueJobs } from '../src/domain/notifications/daily_summary.js';
 import { newAnswerCheck } from '../src/http/answer_check.js';
 import { startScheduler } from '../src/scheduler.js';
-import { call, engines, FakeClock, FakeSms, HOUR, registerOwner, tempDir, testSettings, useEngine, type TestEnv } from './helpers.js';
+import { call, engines, FakeClock, FakeSms, HOUR, registerOwner, tempDir, testSettings, useEngine, type Registered, type TestEnv } from './helpers.js';
 import { CBE_ACCOUNT, merchant, pay, staffToken, verify } from './verification_helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,7 +21,7 @@ async function summaries(db: Db, userId?: number) {
   return q.orderBy('id').execute();
 }
 
-const userIdOf = (owner: { body: { user: { id: number } } }) => owner.body.user.id;
+const userIdOf = (owner: Registered) => owner.body.user.id as number;
 
 /** The home tab's "yesterday" figures in the summary's words. */
 function homeWords(data: { yesterday_count: number; yesterday_amount: number; stats_by_filter: { verified: { yesterday_count: number } } }) {
