@@ -258,3 +258,13 @@ describe('rating and suggestion', () => {
     expect(ui.snacks.at(-1)).toMatchObject({ kind: 'success', text: 'Thank you for your suggestion.' });
   });
 });
+
+describe('the language of the server messages', () => {
+  it('asks for the app language on every request once it is set', async () => {
+    await fakes.api.sendFeedback({ type: 'suggestion', suggestion: 'x' });
+    fakes.api.language = () => language.currentLanguage;
+    await language.setLanguage('om');
+    await fakes.api.sendFeedback({ type: 'suggestion', suggestion: 'y' });
+    expect(fakes.server.sent('POST', '/support/suggestion').map((r) => r.headers.get('accept-language'))).toEqual([null, 'om']);
+  });
+});

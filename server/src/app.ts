@@ -15,6 +15,7 @@ import { MaintenanceReader } from './domain/service_state.js';
 import { installAnswerCheck, type AnswerCheck } from './http/answer_check.js';
 import { installErrorHandling } from './http/errors.js';
 import { installGuard } from './http/guard.js';
+import { installMessageLanguage } from './http/language.js';
 import { route } from './http/route.js';
 import { installSecurityHeaders, installWeb } from './http/web.js';
 import { appInfoRoutes } from './routes/app_info.js';
@@ -84,6 +85,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }
   installErrorHandling(app);
+  installMessageLanguage(app);
   await installWeb(app, settings.appDir);
 
   await app.register(

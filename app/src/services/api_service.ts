@@ -146,6 +146,8 @@ export function extractList(value: unknown): unknown[] {
  */
 export class ApiService {
   onBlockingResponse: BlockingCallback | null = null;
+  /** The app's language, sent as Accept-Language so that the server's messages come in it. */
+  language: (() => string) | null = null;
   readonly clock: () => number;
 
   private readonly _platform: ApiPlatform;
@@ -174,6 +176,8 @@ export class ApiService {
     };
     const token = bearer ?? (await this.getToken());
     if (token) headers['Authorization'] = `Bearer ${token}`;
+    const language = this.language?.();
+    if (language) headers['Accept-Language'] = language;
     return headers;
   }
 
