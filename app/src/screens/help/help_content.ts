@@ -1,4 +1,5 @@
 import { config } from '../../config';
+import type { ProfileTextKey } from '../profile/profile_texts';
 
 export const FALLBACK_VERSION = '2.4.1';
 export const FALLBACK_BUILD = '28';
@@ -31,6 +32,8 @@ export function aboutText(version: string, build: string): string {
 export type ContactIcon = 'phone' | 'mail' | 'telegram' | 'chat' | 'video' | 'facebook';
 
 export interface ContactChannel {
+  /** The row's title in other languages. */
+  key: ProfileTextKey;
   title: string;
   detail: string;
   url: string;
@@ -42,11 +45,11 @@ const c = config.contact;
 
 /** The contact sheet's rows, in order; their values are settings of the deployment. */
 export const CONTACT_CHANNELS: readonly ContactChannel[] = [
-  { title: 'Customer Support Hotline', detail: c.hotlineDisplay, url: `tel:${c.hotlineDial}`, icon: 'phone', colour: '#00C853' },
-  { title: 'Official Support Email', detail: c.email, url: `mailto:${c.email}`, icon: 'mail', colour: '#EA4335' },
-  { title: 'Telegram Community Channel', detail: c.telegramChannel.replace(/^https:\/\//, ''), url: c.telegramChannel, icon: 'telegram', colour: '#229ED9' },
-  { title: 'Telegram Support Group Chat', detail: c.telegramGroup.replace(/^https:\/\//, ''), url: c.telegramGroup, icon: 'chat', colour: '#229ED9' },
-  { title: 'Telegram Support Username', detail: `@${c.telegramUser}`, url: `https://t.me/${c.telegramUser}`, icon: 'chat', colour: '#0088CC' },
-  { title: 'Official TikTok Channel', detail: `@${c.tiktok}`, url: `https://www.tiktok.com/@${c.tiktok}`, icon: 'video', colour: '#111111' },
-  { title: 'Official Facebook Page', detail: c.facebook.replace(/^https:\/\/(www\.)?/, ''), url: c.facebook, icon: 'facebook', colour: '#1877F2' },
+  { key: 'contact_hotline', title: 'Customer Support Hotline', detail: c.hotlineDisplay, url: `tel:${c.hotlineDial}`, icon: 'phone', colour: '#00C853' },
+  { key: 'contact_email', title: 'Official Support Email', detail: c.email, url: `mailto:${c.email}`, icon: 'mail', colour: '#EA4335' },
+  { key: 'contact_channel', title: 'Telegram Community Channel', detail: c.telegramChannel.replace(/^https:\/\//, ''), url: c.telegramChannel, icon: 'telegram', colour: '#229ED9' },
+  { key: 'contact_group', title: 'Telegram Support Group Chat', detail: c.telegramGroup.replace(/^https:\/\//, ''), url: c.telegramGroup, icon: 'chat', colour: '#229ED9' },
+  { key: 'contact_user', title: 'Telegram Support Username', detail: `@${c.telegramUser}`, url: `https://t.me/${c.telegramUser}`, icon: 'chat', colour: '#0088CC' },
+  { key: 'contact_tiktok', title: 'Official TikTok Channel', detail: `@${c.tiktok}`, url: `https://www.tiktok.com/@${c.tiktok}`, icon: 'video', colour: '#111111' },
+  { key: 'contact_facebook', title: 'Official Facebook Page', detail: c.facebook.replace(/^https:\/\/(www\.)?/, ''), url: c.facebook, icon: 'facebook', colour: '#1877F2' },
 ];

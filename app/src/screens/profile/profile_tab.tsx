@@ -46,7 +46,7 @@ import type { ContactIcon } from '../help/help_content';
 import { filterCategories } from './business_categories';
 import { isProfileTextKey, profileText } from './profile_texts';
 import { logoDataUrl } from './logo_file';
-import { AVATARS, countedPlanBox, expiryBox, planLabel, ProfileTabState } from './profile_tab_state';
+import { AVATARS, countedPlanBox, expiryBox, planName, ProfileTabState } from './profile_tab_state';
 
 const GREEN = 'var(--kestrel-green)';
 const CARD: React.CSSProperties = {
@@ -77,7 +77,7 @@ export function ProfileTab() {
   useLanguage();
   const isDark = useTheme().isDark;
   const baseTr = useTr();
-  const tr: Tr = (key) => (isProfileTextKey(key) ? profileText(language.currentLanguage, key) : baseTr(key));
+  const tr: Tr = (key, values) => (isProfileTextKey(key) ? profileText(language.currentLanguage, key, values) : baseTr(key));
   const state = useScreenState(
     () =>
       new ProfileTabState({
@@ -146,7 +146,7 @@ export function ProfileTab() {
             <Item icon={giftOutline} title={tr('invite_earn')} subtitle={tr('invite_earn_desc')} onClick={() => state._openScreen('/referrals')} testId="entry-invite" />
 
             <GroupHeader text={tr('group_preferences')} />
-            <Item icon={languageOutline} title="App Language / ቋንቋ" subtitle={language.currentLanguageName} onClick={() => state._showLanguageSelector()} testId="entry-language" />
+            <Item icon={languageOutline} title={tr('language')} subtitle={language.currentLanguageName} onClick={() => state._showLanguageSelector()} testId="entry-language" />
             <SwitchItem icon={moonOutline} title={tr('dark_light_mode')} subtitle={isDark ? tr('dark_theme_enabled') : tr('light_theme_enabled')} checked={isDark} onChange={(v) => void state._toggleTheme(v)} testId="switch-theme" />
             <SwitchItem icon={sparklesOutline} title={tr('quillo_assistant')} subtitle={state._aiEnabled ? tr('ai_button_active') : tr('ai_button_disabled')} checked={state._aiEnabled} onChange={(v) => void state._toggleAi(v)} testId="switch-ai" />
             <SwitchItem icon={notificationsOutline} title={tr('daily_summary')} subtitle={state._dailySummary ? tr('daily_summary_enabled') : tr('daily_summary_disabled')} checked={state._dailySummary} onChange={(v) => void state._toggleDailySummary(v)} testId="switch-daily-summary" />
@@ -173,33 +173,35 @@ export function ProfileTab() {
   );
 }
 
-type Tr = (key: string) => string;
+type Tr = (key: string, values?: Record<string, string | number>) => string;
 
 function SubscriptionCard({ state, tr }: { state: ProfileTabState; tr: Tr }) {
   const business = state.business!;
   const counted = countedPlanBox(business);
-  const status = String(business.status ?? '') || 'ACTIVE';
+  const status = (String(business.status ?? '') || 'active').toLowerCase();
+  const plan = planName(business);
+  const statusText = ['trial', 'active', 'expired'].includes(status) ? tr(`status_${status}`) : status.toUpperCase();
   return (
     <div style={CARD} data-testid="subscription-card">
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <strong>{tr('subscription_status')}</strong>
-        <span className="profile-chip profile-chip-static">{status.toUpperCase()}</span>
+        <span className="profile-chip profile-chip-static">{statusText}</span>
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', margin: '10px 0', fontSize: 14 }}>
         <span style={{ color: SECONDARY }}>{tr('current_plan')}</span>
-        <strong data-testid="plan-label">{planLabel(business)}</strong>
+        <strong data-testid="plan-label">{plan.kind === 'named' ? plan.name : tr(`plan_${plan.kind}`, { limit: plan.limit })}</strong>
       </div>
       {counted ? (
         <div className="profile-box" data-testid="counted-plan-box">
           <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-            <strong>{counted.title}</strong>
-            <span className="profile-chip profile-chip-static">{counted.remainingChip}</span>
+            <strong>{tr(counted.custom ? 'scans_balance_custom' : 'scans_balance_limited')}</strong>
+            <span className="profile-chip profile-chip-static">{tr('remaining_chip', { remaining: counted.remaining })}</span>
           </div>
           <div className="profile-progress">
             <div style={{ width: `${counted.progress * 100}%` }} />
           </div>
-          <div style={{ fontSize: 13 }}>{counted.usedLine}</div>
-          <div style={{ fontSize: 12, color: SECONDARY, marginTop: 4 }}>No expiration date • Valid until consumed</div>
+          <div style={{ fontSize: 13 }}>{tr('used_line', { used: counted.used, limit: counted.limit, remaining: counted.remaining })}</div>
+          <div style={{ fontSize: 12, color: SECONDARY, marginTop: 4 }}>{tr('no_expiry')}</div>
         </div>
       ) : (
         <ExpiryBox state={state} tr={tr} />
@@ -212,7 +214,7 @@ function SubscriptionCard({ state, tr }: { state: ProfileTabState; tr: Tr }) {
 }
 
 function ExpiryBox({ state, tr }: { state: ProfileTabState; tr: Tr }) {
-  const box = expiryBox(state.business!, state.languageCode, tr('trial_expiry'));
+  const box = expiryBox(state.business!, state.languageCode, tr('trial_expiry'), tr('valid_until'));
   return (
     <div className="profile-box" data-testid="expiry-box">
       <div style={{ color: SECONDARY, fontSize: 13 }}>{box.label}</div>
@@ -267,12 +269,12 @@ function SwitchItem(props: { icon: string; title: string; subtitle: string; chec
   );
 }
 
-function SheetTitle({ title, onClose, icon }: { title: string; onClose: () => void; icon?: string }) {
+function SheetTitle({ title, onClose, icon, closeLabel = 'Close' }: { title: string; onClose: () => void; icon?: string; closeLabel?: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '18px 16px 10px' }}>
       {icon && <IonIcon icon={icon} style={{ color: GREEN, fontSize: 24 }} />}
       <h2 style={{ flex: 1, margin: 0, fontSize: 19, fontWeight: 800 }}>{title}</h2>
-      <IonButton fill="clear" onClick={onClose} aria-label="Close">
+      <IonButton fill="clear" onClick={onClose} aria-label={closeLabel}>
         <IonIcon slot="icon-only" icon={close} />
       </IonButton>
     </div>
@@ -391,7 +393,7 @@ function Sheets({ state, tr }: { state: ProfileTabState; tr: Tr }) {
       </Sheet>
 
       <Sheet open={sheet === 'faq'} onClose={closeSheet} height={0.8} testId="faq-sheet">
-        <SheetTitle title="Frequently Asked Questions" onClose={closeSheet} icon={helpCircleOutline} />
+        <SheetTitle title={tr('faq_sheet_title')} onClose={closeSheet} icon={helpCircleOutline} />
         <div style={{ padding: '0 16px 24px', borderTop: '1px solid var(--kestrel-card-border)' }}>
           {state._faqs.map((faq, i) => (
             <div key={i} className="profile-faq" data-testid="faq-entry">
@@ -421,7 +423,7 @@ function Sheets({ state, tr }: { state: ProfileTabState; tr: Tr }) {
                 <IonIcon icon={CONTACT_ICONS[channel.icon]} />
               </span>
               <span className="profile-item-text">
-                <strong>{channel.title}</strong>
+                <strong>{tr(channel.key)}</strong>
                 <small>{channel.detail}</small>
               </span>
               <IonIcon icon={chevronForward} style={{ color: SECONDARY }} />
@@ -509,7 +511,7 @@ function CategoryPicker({ state, tr }: { state: ProfileTabState; tr: Tr }) {
           <div className="profile-custom-type" data-testid="custom-type-dialog">
             <strong>{tr('enter_custom_type')}</strong>
             <input
-              placeholder="e.g. Traditional Weaving"
+              placeholder={tr('custom_type_hint')}
               value={state._customTypeText}
               onChange={(e) => state.setState(() => (state._customTypeText = e.target.value))}
               data-testid="custom-type-input"

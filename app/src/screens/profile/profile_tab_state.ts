@@ -68,6 +68,10 @@ const int = (value: unknown, fallback: number): number => {
 };
 
 export interface CountedPlanBox {
+  custom: boolean;
+  used: number;
+  limit: number;
+  remaining: number;
   title: string;
   remainingChip: string;
   progress: number;
@@ -79,13 +83,20 @@ export interface ExpiryBox {
   date: DualDate;
 }
 
-/** The plan label of the subscription card. */
-export function planLabel(business: ProfileBusiness): string {
+export type PlanName = { kind: 'custom' | 'limited'; limit: number } | { kind: 'named'; name: string };
+
+export function planName(business: ProfileBusiness): PlanName {
   const type = (str(business['plan_type']) ?? 'unlimited').toLowerCase();
   const limit = int(business['verification_limit'], 5600);
-  if (type === 'custom') return `CUSTOM PLAN (${limit} SCANS)`;
-  if (type === 'limited') return `LIMITED PLAN (${limit} SCANS)`;
-  return (str(business['current_plan']) ?? '1 MONTH STANDARD').toUpperCase();
+  if (type === 'custom' || type === 'limited') return { kind: type, limit };
+  return { kind: 'named', name: (str(business['current_plan']) ?? '1 MONTH STANDARD').toUpperCase() };
+}
+
+/** The plan label of the subscription card. */
+export function planLabel(business: ProfileBusiness): string {
+  const plan = planName(business);
+  if (plan.kind === 'named') return plan.name;
+  return `${plan.kind === 'custom' ? 'CUSTOM' : 'LIMITED'} PLAN (${plan.limit} SCANS)`;
 }
 
 export function countedPlanBox(business: ProfileBusiness): CountedPlanBox | null {
@@ -95,6 +106,10 @@ export function countedPlanBox(business: ProfileBusiness): CountedPlanBox | null
   const remaining = int(business['verifications_remaining'], 5592);
   const used = Math.min(Math.max(limit - remaining, 0), Math.max(limit, 0));
   return {
+    custom: type === 'custom',
+    used,
+    limit,
+    remaining,
     title: type === 'custom' ? 'Custom Scans Balance' : 'Limited Scans Balance',
     remainingChip: `${remaining} remaining`,
     progress: limit < 1 ? 0 : Math.min(Math.max(used / limit, 0), 1),
@@ -102,13 +117,13 @@ export function countedPlanBox(business: ProfileBusiness): CountedPlanBox | null
   };
 }
 
-export function expiryBox(business: ProfileBusiness, language: string, trialLabel: string): ExpiryBox {
+export function expiryBox(business: ProfileBusiness, language: string, trialLabel: string, validUntilLabel = 'Valid Until'): ExpiryBox {
   const status = str(business['status']) ?? 'trial';
   const raw = status === 'trial' ? business['trial_ends_at'] : business['subscription_ends_at'];
   const text = (str(raw) ?? '2026-12-31').slice(0, 10);
   const parsed = /^\d{4}-\d{2}-\d{2}$/.test(text) ? new Date(`${text}T00:00:00`) : new Date(NaN);
   const date = Number.isNaN(parsed.getTime()) ? new Date(2026, 11, 31) : parsed;
-  return { label: status === 'trial' ? trialLabel : 'Valid Until', date: EthiopianCalendar.getDualDate(date, language) };
+  return { label: status === 'trial' ? trialLabel : validUntilLabel, date: EthiopianCalendar.getDualDate(date, language) };
 }
 
 /** The Profile tab: the account's cards, its settings and the help entries. */

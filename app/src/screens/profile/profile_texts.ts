@@ -71,6 +71,26 @@ const en = {
   suggestion_intro: 'Submit your feature ideas directly to the Kestrel product administration team:',
   suggestion_hint: 'Describe your suggestion, feature request, or idea in detail...',
   submit_to_admin: 'Submit to Admin',
+  faq_sheet_title: 'Frequently Asked Questions',
+  scans_balance_custom: 'Custom Scans Balance',
+  scans_balance_limited: 'Limited Scans Balance',
+  remaining_chip: '{remaining} remaining',
+  used_line: '{used} of {limit} verifications used ({remaining} remaining).',
+  no_expiry: 'No expiration date • Valid until consumed',
+  plan_custom: 'CUSTOM PLAN ({limit} SCANS)',
+  plan_limited: 'LIMITED PLAN ({limit} SCANS)',
+  status_trial: 'TRIAL',
+  status_active: 'ACTIVE',
+  status_expired: 'EXPIRED',
+  contact_hotline: 'Customer Support Hotline',
+  contact_email: 'Official Support Email',
+  contact_channel: 'Telegram Community Channel',
+  contact_group: 'Telegram Support Group Chat',
+  contact_user: 'Telegram Support Username',
+  contact_tiktok: 'Official TikTok Channel',
+  contact_facebook: 'Official Facebook Page',
+  custom_type_hint: 'e.g. Traditional Weaving',
+  close: 'Close',
 };
 
 export type ProfileTextKey = keyof typeof en;
@@ -145,6 +165,26 @@ const am: Partial<Record<ProfileTextKey, string>> = {
   suggestion_intro: 'የባህሪ ሀሳቦችዎን በቀጥታ ለKestrel ምርት አስተዳደር ቡድን ይላኩ፦',
   suggestion_hint: 'ጥቆማዎን፣ የባህሪ ጥያቄዎን ወይም ሀሳብዎን በዝርዝር ይግለጹ...',
   submit_to_admin: 'ለአስተዳዳሪ ላክ',
+  faq_sheet_title: 'ተደጋግመው የሚጠየቁ ጥያቄዎች',
+  scans_balance_custom: 'የብጁ ቅኝት ቀሪ ሂሳብ',
+  scans_balance_limited: 'የውሱን ቅኝት ቀሪ ሂሳብ',
+  remaining_chip: '{remaining} ቀሪ',
+  used_line: 'ከ{limit} ማረጋገጫዎች {used} ጥቅም ላይ ውለዋል ({remaining} ቀሪ)።',
+  no_expiry: 'የማብቂያ ቀን የለውም • እስኪያልቅ ያገለግላል',
+  plan_custom: 'ብጁ እቅድ ({limit} ቅኝቶች)',
+  plan_limited: 'ውሱን እቅድ ({limit} ቅኝቶች)',
+  status_trial: 'ሙከራ',
+  status_active: 'ንቁ',
+  status_expired: 'ጊዜው ያለፈበት',
+  contact_hotline: 'የደንበኞች ድጋፍ የስልክ መስመር',
+  contact_email: 'ይፋዊ የድጋፍ ኢሜይል',
+  contact_channel: 'የቴሌግራም ማህበረሰብ ቻናል',
+  contact_group: 'የቴሌግራም ድጋፍ ቡድን',
+  contact_user: 'የቴሌግራም ድጋፍ መለያ ስም',
+  contact_tiktok: 'ይፋዊ የቲክቶክ ቻናል',
+  contact_facebook: 'ይፋዊ የፌስቡክ ገጽ',
+  custom_type_hint: 'ለምሳሌ ባህላዊ ሽመና',
+  close: 'ዝጋ',
 };
 
 const om: Partial<Record<ProfileTextKey, string>> = {
@@ -217,12 +257,34 @@ const om: Partial<Record<ProfileTextKey, string>> = {
   suggestion_intro: 'Yaada amaloota kee kallattiin garee bulchiinsa oomisha Kestreliif ergi:',
   suggestion_hint: 'Yaada, gaaffii amala haaraa ykn akeeka kee bal\u2019inaan ibsi...',
   submit_to_admin: 'Bulchaaf Ergi',
+  faq_sheet_title: 'Gaaffilee Yeroo Baay\u2019ee Gaafataman',
+  scans_balance_custom: 'Hafteen Iskaanii Addaa',
+  scans_balance_limited: 'Hafteen Iskaanii Daangeffamaa',
+  remaining_chip: '{remaining} hafe',
+  used_line: 'Mirkaneessa {limit} keessaa {used} itti fayyadameera ({remaining} hafe).',
+  no_expiry: 'Guyyaa xumuraa hin qabu • Hanga dhumutti hojjeta',
+  plan_custom: 'KAROORA ADDAA (ISKAANII {limit})',
+  plan_limited: 'KAROORA DAANGEFFAMAA (ISKAANII {limit})',
+  status_trial: 'YAALII',
+  status_active: 'HOJII IRRA',
+  status_expired: 'YEROON DARBE',
+  contact_hotline: 'Bilbila Deeggarsa Maamilaa',
+  contact_email: 'Imeelii Deeggarsa Seeraa',
+  contact_channel: 'Chaanaalii Hawaasa Telegram',
+  contact_group: 'Garee Deeggarsa Telegram',
+  contact_user: 'Maqaa Fayyadamaa Deeggarsa Telegram',
+  contact_tiktok: 'Chaanaalii TikTok Seeraa',
+  contact_facebook: 'Fuula Facebook Seeraa',
+  custom_type_hint: 'fkn. Wayya Aadaa',
+  close: 'Cufi',
 };
 
 export const PROFILE_TEXTS: Readonly<Record<LanguageCode, Partial<Record<ProfileTextKey, string>>>> = { en, am, om };
 
-export function profileText(language: LanguageCode, key: ProfileTextKey): string {
-  return PROFILE_TEXTS[language][key] ?? en[key];
+/** The text in the language (English when it has none), with `{name}` filled from `values`. */
+export function profileText(language: LanguageCode, key: ProfileTextKey, values: Record<string, string | number> = {}): string {
+  const text = PROFILE_TEXTS[language][key] ?? en[key];
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
 export const isProfileTextKey = (key: string): key is ProfileTextKey => Object.hasOwn(en, key);
