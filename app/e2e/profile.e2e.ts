@@ -147,3 +147,21 @@ test('sends a rating and a suggestion that the operator can list', async ({ page
   expect(listed).toContain(`: Fast at the till ${account.phone}`);
   expect(listed).toContain(`: Add Dashen bank ${account.phone}`);
 });
+
+test('the theme and daily-summary switches take effect and are remembered', async ({ page }) => {
+  const account = await registeredAccount();
+  const profile = await signedInProfile(page, account);
+  await expect(profile.entry('switch-theme')).toContainText('Dark Theme Enabled');
+  await profile.entry('switch-theme').locator('ion-toggle').click();
+  await expect(profile.entry('switch-theme')).toContainText('Light Theme Enabled');
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/settings/daily-summary'));
+  await profile.entry('switch-daily-summary').locator('ion-toggle').click();
+  expect((await sent).postDataJSON()).toEqual({ enabled: false, time: '10:00' });
+  await expect(profile.entry('switch-daily-summary')).toContainText('Daily summary disabled');
+
+  await page.reload();
+  await profile.open();
+  await expect(profile.entry('switch-theme')).toContainText('Light Theme Enabled');
+  await expect(profile.entry('switch-daily-summary')).toContainText('Daily summary disabled');
+});

@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner, IonToggle } from '@ionic/react';
-import { IonHeader, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonHeader, IonTitle, IonToggle, IonToolbar } from '../../foundation/ionic_lazy';
 import {
   bulbOutline,
   call,
