@@ -104,6 +104,15 @@ async function runSummary(db: Db, job: { id: number; job_key: string; business_i
   const covered = addDays(day, -1);
   try {
     return await db.transaction().execute(async (trx) => {
+      // The write comes first: on SQLite a transaction that read before writing cannot wait for another process's lock.
+      const done = await trx
+        .updateTable('jobs')
+        .set({ done_at: iso(now) })
+        .where('id', '=', job.id)
+        .where('claimed_by', '=', worker)
+        .where('done_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) throw new LeaseLost();
       const owner = job.business_id === null
         ? undefined
         : await trx
@@ -116,14 +125,6 @@ async function runSummary(db: Db, job: { id: number; job_key: string; business_i
             .executeTakeFirst();
       const send = owner !== undefined && owner.daily_summary_enabled === 1;
       if (send) await notifyUser(trx, owner, { kind: DAILY_SUMMARY_KIND, ...summaryText(covered, await dayFigures(trx, owner.business_id, covered)) }, now);
-      const done = await trx
-        .updateTable('jobs')
-        .set({ done_at: iso(now) })
-        .where('id', '=', job.id)
-        .where('claimed_by', '=', worker)
-        .where('done_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) throw new LeaseLost();
       return send;
     });
   } catch (error) {
