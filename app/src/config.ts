@@ -27,6 +27,17 @@ export const config = {
     .split(',')
     .map((h) => h.trim())
     .filter(Boolean),
+  /** The contact sheet's channels. */
+  contact: {
+    hotlineDisplay: setting('VITE_SUPPORT_HOTLINE_DISPLAY', '+251 911 000 000'),
+    hotlineDial: setting('VITE_SUPPORT_HOTLINE_DIAL', '0911000000'),
+    email: setting('VITE_SUPPORT_EMAIL', 'support@kestrel.et'),
+    telegramChannel: setting('VITE_SUPPORT_TELEGRAM_CHANNEL', 'https://t.me/kestrel_business'),
+    telegramGroup: setting('VITE_SUPPORT_TELEGRAM_GROUP', 'https://t.me/kestrel_business_chat'),
+    telegramUser: setting('VITE_SUPPORT_TELEGRAM_USER', 'kestrel_support'),
+    tiktok: setting('VITE_SUPPORT_TIKTOK', 'kestrel.business'),
+    facebook: setting('VITE_SUPPORT_FACEBOOK', 'https://www.facebook.com/kestrel.business'),
+  },
   /** Time-out of every request to the API, in milliseconds. */
   requestTimeoutMs: Number(setting('VITE_REQUEST_TIMEOUT_MS', '15000')),
 } as const;

@@ -96,6 +96,10 @@ export const ENDPOINTS = {
   readAllNotifications: endpoint({ method: 'POST', path: '/notifications/read-all', answer: S.NotificationsReadAllAnswer }),
   chat: endpoint({ method: 'POST', path: '/chat', body: S.ChatBody, answer: S.ChatAnswer }),
   assistantStatus: endpoint({ method: 'GET', path: '/status', answer: S.AssistantStatusAnswer }),
+  updateProfile: endpoint({ method: 'PUT', path: '/profile', body: S.ProfileUpdateBody, answer: S.ProfileUpdateAnswer }),
+  changePassword: endpoint({ method: 'PUT', path: '/profile/password', body: S.PasswordChangeBody, answer: S.PasswordChangeAnswer }),
+  dailySummary: endpoint({ method: 'POST', path: '/settings/daily-summary', body: S.DailySummaryBody, answer: S.DailySummaryAnswer }),
+  suggestion: endpoint({ method: 'POST', path: '/support/suggestion', body: S.SuggestionBody, answer: S.SuggestionAnswer }),
   /** Only with BENCH_HELLO: the benchmark's yardstick. */
   hello: endpoint({ method: 'GET', path: '/_hello', answer: S.HelloAnswer }),
 } as const satisfies Record<string, Endpoint>;

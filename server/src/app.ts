@@ -15,6 +15,7 @@ import { MaintenanceReader } from './domain/service_state.js';
 import { installAnswerCheck, type AnswerCheck } from './http/answer_check.js';
 import { installErrorHandling } from './http/errors.js';
 import { installGuard } from './http/guard.js';
+import { installMessageLanguage } from './http/language.js';
 import { route } from './http/route.js';
 import { installSecurityHeaders, installWeb } from './http/web.js';
 import { apiDocsRoutes, recordRoutes } from './routes/api_docs.js';
@@ -27,7 +28,7 @@ import type { RouteDeps } from './routes/deps.js';
 import { deviceTokenRoutes } from './routes/device_token.js';
 import { ledgerRoutes } from './routes/ledger.js';
 import { paymentAccountRoutes } from './routes/payment_accounts.js';
-import { profileRoutes } from './routes/profile.js';
+import { logoRoutes, profileRoutes } from './routes/profile.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { staffRoutes } from './routes/staff.js';
 import { verificationRoutes } from './routes/verification.js';
@@ -104,6 +105,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }
   installErrorHandling(app);
+  installMessageLanguage(app);
   await installWeb(app, settings.appDir);
   const registered = recordRoutes(app);
 
@@ -126,6 +128,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     },
     { prefix: API_PREFIX },
   );
+  await app.register(logoRoutes, routeDeps);
   if (settings.sandboxBank) await app.register(sandboxRoutes, routeDeps);
   await app.register(apiDocsRoutes, { routes: registered });
   return app;

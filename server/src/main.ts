@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { migrate, openDatabase } from './db/index.js';
 import { demoBanner, seedDemo } from './domain/demo.js';
+import { startScheduler, type Scheduler } from './scheduler.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -13,12 +14,14 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp(settings, { db, logger: { level: settings.logLevel } });
+  let scheduler: Scheduler | null = null;
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, shutting down`);
     try {
+      await scheduler?.stop();
       await app.close();
     } finally {
       await db.destroy();
@@ -28,6 +31,9 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void shutdown('SIGINT'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  if (settings.jobsPollSeconds > 0) {
+    scheduler = startScheduler({ db, now: () => new Date(), pollSeconds: settings.jobsPollSeconds, log: (error) => app.log.error(error, 'scheduled jobs failed') });
+  }
   const scheme = settings.tlsCert ? 'https' : 'http';
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   process.stdout.write(`Kestrel Business listening on ${scheme}://${shownHost}:${settings.port}\n`);

@@ -61,6 +61,8 @@ export interface Settings {
   assistantLlmModel: string;
   /** Sent as the bearer token to that endpoint; never logged. */
   assistantLlmKey: string | null;
+  /** Seconds between passes of the scheduled jobs (daily summaries); 0 runs none in this process. */
+  jobsPollSeconds: number;
 }
 
 export interface ServiceAccount {
@@ -200,5 +202,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     assistantLlmUrl: optionalText(env, 'ASSISTANT_LLM_URL'),
     assistantLlmModel: text(env, 'ASSISTANT_LLM_MODEL', 'gpt-4o-mini'),
     assistantLlmKey: optionalText(env, 'ASSISTANT_LLM_KEY'),
+    jobsPollSeconds: int(env, 'JOBS_POLL_SECONDS', 30),
   };
 }

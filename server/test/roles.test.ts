@@ -56,6 +56,10 @@ const ROLES_TABLE = {
   readAllNotifications: 'signed-in',
   chat: 'signed-in',
   assistantStatus: 'signed-in',
+  updateProfile: 'owner',
+  changePassword: 'signed-in',
+  dailySummary: 'owner',
+  suggestion: 'signed-in',
 } as const satisfies Record<EndpointName, Access>;
 
 const ROUTE_ROLE: Record<Access, string | undefined> = { public: undefined, 'signed-in': 'any', owner: 'owner' };

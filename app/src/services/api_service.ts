@@ -18,6 +18,7 @@ import { type ChatOutcome, decodeChat, decodeRemaining } from '../api/assistant'
 import { decodeInbox, decodeMarked, decodePushKey, decodeReadAt, type InboxPage } from '../api/notifications';
 import type { LedgerPage, StaffMember } from '../api/ledger';
 import type { ActivityPage, Performance, SignedInDevice, Staff, StatsByPeriod } from '../api/staff';
+import { decodeMessage, type DailySummaryBody, type PasswordChangeBody, type ProfileUpdateBody, type SuggestionBody } from '../api/profile';
 import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure, succeeded } from '../api/result';
 import { decodeProfile, decodeReferral, decodeSession, type SessionAnswer } from '../api/session';
 import type { VerifyOutcome } from '../api/verification';
@@ -174,6 +175,8 @@ export function extractList(value: unknown): unknown[] {
  */
 export class ApiService {
   onBlockingResponse: BlockingCallback | null = null;
+  /** The app's language, sent as Accept-Language so that the server's messages come in it. */
+  language: (() => string) | null = null;
   readonly clock: () => number;
 
   private readonly _platform: ApiPlatform;
@@ -204,6 +207,8 @@ export class ApiService {
     };
     const token = bearer ?? (await this.getToken());
     if (token) headers['Authorization'] = `Bearer ${token}`;
+    const language = this.language?.();
+    if (language) headers['Accept-Language'] = language;
     return headers;
   }
 
@@ -646,6 +651,26 @@ export class ApiService {
 
   async signOutStaff(id: number): Promise<ApiResult<true>> {
     return decodeAnswer(await this.staticPost(`/staff/${id}/sign-out`, {}), () => true as const);
+  }
+
+  /** PUT "/profile": the saved records, or the refusal with its message. */
+  async updateProfile(body: ProfileUpdateBody): Promise<ApiResult<ReturnType<typeof decodeProfile>>> {
+    return decodeAnswer(await this.staticPut('/profile', body), decodeProfile);
+  }
+
+  /** PUT "/profile/password": the server's message on success. */
+  async changePassword(body: PasswordChangeBody): Promise<ApiResult<string | null>> {
+    return decodeAnswer(await this.staticPut('/profile/password', body), (envelope) => decodeMessage(envelope) ?? '');
+  }
+
+  /** POST "/settings/daily-summary"; the switch does not wait on nor read the answer. */
+  async setDailySummary(body: DailySummaryBody): Promise<void> {
+    await this.staticPost('/settings/daily-summary', body);
+  }
+
+  /** POST "/support/suggestion": only the answer's message is read, whatever its success. */
+  async sendFeedback(body: SuggestionBody): Promise<string | null> {
+    return decodeMessage(asEnvelope(await this.staticPost('/support/suggestion', body)));
   }
 
   extractList(value: unknown): unknown[] {

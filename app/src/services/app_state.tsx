@@ -18,7 +18,9 @@ const AppStateContext = createContext<AppState | null>(null);
 
 export function createAppState(api: ApiService = new ApiService({ platform: platform() })): AppState {
   // Order matters only for readability: the client, the session, then language, then theme.
-  return { api, auth: new AuthProvider(api), language: new LanguageProvider(), theme: new ThemeProvider() };
+  const language = new LanguageProvider();
+  api.language = () => language.currentLanguage;
+  return { api, auth: new AuthProvider(api), language, theme: new ThemeProvider() };
 }
 
 export function AppStateProvider({ state, children }: { state: AppState; children: ReactNode }) {

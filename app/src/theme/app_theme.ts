@@ -86,7 +86,7 @@ export const AppTheme = {
   avatarImageProvider(reference: string | null | undefined, seed: string): ImageSource {
     const ref = (reference ?? '').trim();
     if (ref) {
-      if (ref.startsWith('http://') || ref.startsWith('https://')) return { kind: 'network', url: ref };
+      if (ref.startsWith('http://') || ref.startsWith('https://') || ref.startsWith('data:image/')) return { kind: 'network', url: ref };
       if (ref.startsWith('storage/') || ref.startsWith('/storage/')) {
         return { kind: 'network', url: `${storageOrigin()}/${ref.replace(/^\//, '')}` };
       }

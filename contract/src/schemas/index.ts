@@ -11,3 +11,5 @@ export * from './transactions.js';
 export * from './verification.js';
 export * from './billing.js';
 export * from './assistant.js';
+export * from './profile.js';
+export * from './support.js';

@@ -14,6 +14,7 @@ import { DomainError } from '../core/errors.js';
 import { broadcast } from '../domain/notifications/notifications.js';
 import { broadcastNotice, pushBroadcast } from '../domain/notifications/announcements.js';
 import { createPushSender, type PushSender } from '../push/index.js';
+import { listFeedback } from '../domain/profile/feedback.js';
 import { unwarnBusiness, warnBusiness } from '../domain/notifications/warnings.js';
 import { DEFAULT_MAINTENANCE_MESSAGE, endMaintenance, startMaintenance } from '../domain/service_state.js';
 import { loadSettings } from '../settings.js';
@@ -267,6 +268,22 @@ export const commands: Record<string, Command> = {
       if (ctx.push) {
         const pushed = await pushBroadcast(ctx.db, ctx.push, broadcastNotice(String(flags.title).trim(), String(flags.body).trim()), now);
         ctx.out(`Pushed to ${pushed.sent} device${pushed.sent === 1 ? '' : 's'} (${pushed.gone} gone, ${pushed.failed} failed).`);
+      }
+    },
+  },
+  'feedback list': {
+    usage: 'feedback list [--type suggestion|rating] [--limit N]',
+    flags: { type: 'text', limit: 'int' },
+    positional: [],
+    async run(ctx, _args, flags) {
+      const type = text(flags.type);
+      if (type && type !== 'suggestion' && type !== 'rating') throw new UsageError(`--type must be suggestion or rating (got "${type}").`);
+      const lines = await listFeedback(ctx.db, { type, limit: typeof flags.limit === 'number' && flags.limit > 0 ? flags.limit : 50 });
+      if (lines.length === 0) ctx.out('No feedback yet.');
+      for (const f of lines) {
+        const what = f.type === 'rating' ? `rating ${f.rating ?? '?'}/5` : 'suggestion';
+        const who = `"${f.business_name}" (ID ${f.business_id_7d})${f.user_name ? `, ${f.user_name} ${f.phone ?? ''}`.trimEnd() : ''}`;
+        ctx.out(`#${f.id} ${f.created_at} ${what} from ${who}${f.text ? `: ${f.text.replace(/\s+/g, ' ')}` : ''}`);
       }
     },
   },

@@ -14,6 +14,7 @@ import * as staff from './migrations/2026_12_20_1400_staff.js';
 import * as billing from './migrations/2026_12_20_1500_billing.js';
 import * as knownDevices from './migrations/2026_12_20_1400_known_devices.js';
 import * as assistantUsage from './migrations/2026_12_20_1430_assistant_usage.js';
+import * as profileSettings from './migrations/2026_12_20_1400_profile_settings.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -41,6 +42,7 @@ const migrations: Record<string, EngineMigration> = {
   '2026_12_20_1500_billing': billing,
   '2026_12_20_1400_known_devices': knownDevices,
   '2026_12_20_1430_assistant_usage': assistantUsage,
+  '2026_12_20_1400_profile_settings': profileSettings,
 };
 
 class StaticProvider implements MigrationProvider {

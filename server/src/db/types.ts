@@ -23,6 +23,10 @@ export interface BusinessesTable {
   referred_by_code: string | null;
   referred_by_business_id: number | null;
   verification_window_hours: Generated<number | null>;
+  daily_summary_enabled: Generated<number>;
+  /** "HH:MM", East Africa Time. */
+  daily_summary_time: Generated<string>;
+  daily_summary_since: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -334,6 +338,29 @@ export interface BusinessEventsTable {
   sent_at: string | null;
 }
 
+export interface JobsTable {
+  id: Generated<number>;
+  kind: string;
+  job_key: string;
+  business_id: number | null;
+  due_at: string;
+  claimed_by: string | null;
+  claimed_at: string | null;
+  done_at: string | null;
+  attempts: Generated<number>;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  business_id: number;
+  user_id: number | null;
+  type: string;
+  rating: number | null;
+  text: string;
+  created_at: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -362,6 +389,8 @@ export interface Database {
   business_events: BusinessEventsTable;
   known_devices: KnownDevicesTable;
   assistant_usage: AssistantUsageTable;
+  jobs: JobsTable;
+  feedback: FeedbackTable;
 }
 
 export type Business = Selectable<BusinessesTable>;

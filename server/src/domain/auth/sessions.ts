@@ -226,3 +226,15 @@ export async function endOwnSession(db: Db, userId: number, sessionId: number, n
   await revokeSession(db, sessionId, now);
   return true;
 }
+
+/** Ends every session of the user but the one making the request. */
+export async function revokeOtherSessions(db: Db, userId: number, keepSessionId: number, now: Date): Promise<void> {
+  sessionCache.revokeUser(userId);
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: iso(now) })
+    .where('user_id', '=', userId)
+    .where('id', '!=', keepSessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

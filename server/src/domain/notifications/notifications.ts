@@ -5,7 +5,7 @@ import { DomainError, invalid } from '../../core/errors.js';
 
 export const NOTIFICATIONS_PAGE_SIZE = 50;
 
-export type NotificationKind = 'welcome' | 'broadcast' | 'verification' | 'plan' | 'reward' | 'withdrawal' | 'security';
+export type NotificationKind = 'welcome' | 'broadcast' | 'verification' | 'plan' | 'reward' | 'withdrawal' | 'security' | 'daily_summary';
 
 export async function notifyUser(db: Db, user: Pick<User, 'id' | 'business_id'>, n: { kind: NotificationKind; title: string; body: string }, now: Date) {
   await db

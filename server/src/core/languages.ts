@@ -1,0 +1,75 @@
+// Messages the app shows as they stand, in the language it asks for (Accept-Language: en, am, om).
+export type Language = 'en' | 'am' | 'om';
+
+/** The first of en, am, om the header accepts, by weight; English when it names none of them. */
+export function pickLanguage(header: string | undefined): Language {
+  if (!header) return 'en';
+  const ranked = header
+    .split(',')
+    .map((part, index) => {
+      const [tag, ...params] = part.trim().toLowerCase().split(';');
+      const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+      return { base: tag.split('-')[0], q: q === undefined ? 1 : Number(q), index };
+    })
+    .filter((t) => t.q > 0)
+    .sort((a, b) => b.q - a.q || a.index - b.index);
+  for (const t of ranked) if (t.base === 'en' || t.base === 'am' || t.base === 'om') return t.base;
+  return 'en';
+}
+
+// "Unauthenticated." stays English everywhere: the app signs out on that word.
+const MESSAGES: Record<string, { am: string; om: string }> = {
+  'Invalid phone number or password.': { am: 'የስልክ ቁጥር ወይም የይለፍ ቃል ትክክል አይደለም።', om: 'Lakkoofsi bilbilaa ykn jechi icciitii sirrii miti.' },
+  'Enter a valid 10-digit phone number starting with 09 (e.g. 0911223344).': {
+    am: 'በ09 የሚጀምር ትክክለኛ ባለ 10 አሃዝ ስልክ ቁጥር ያስገቡ (ለምሳሌ 0911223344)።',
+    om: 'Lakkoofsa bilbilaa sirrii dijiitii 10 kan 09n jalqabu galchi (fkn. 0911223344).',
+  },
+  'This phone number is already registered. Please login instead.': { am: 'ይህ ስልክ ቁጥር አስቀድሞ ተመዝግቧል። እባክዎ ይግቡ።', om: 'Lakkoofsi bilbilaa kun duraan galmaa\u2019eera. Maaloo seenaa.' },
+  'No account is registered with this phone number.': { am: 'በዚህ ስልክ ቁጥር የተመዘገበ መለያ የለም።', om: 'Lakkoofsa bilbilaa kanaan herregni galmaa\u2019e hin jiru.' },
+  'No registration is waiting for this phone number. Please register first.': {
+    am: 'ለዚህ ስልክ ቁጥር የሚጠብቅ ምዝገባ የለም። እባክዎ መጀመሪያ ይመዝገቡ።',
+    om: 'Lakkoofsa bilbilaa kanaaf galmeen eegu hin jiru. Maaloo dura galmaa\u2019aa.',
+  },
+  'We could not send the SMS right now. Please try again in a moment.': {
+    am: 'አሁን ኤስኤምኤስ መላክ አልቻልንም። እባክዎ ትንሽ ቆይተው እንደገና ይሞክሩ።',
+    om: 'Amma SMS erguu hin dandeenye. Maaloo yeroo muraasa booda irra deebi\u2019aa yaalaa.',
+  },
+  'Incorrect verification code. Please try again.': { am: 'የማረጋገጫ ኮዱ ትክክል አይደለም። እባክዎ እንደገና ይሞክሩ።', om: 'Koodiin mirkaneessaa sirrii miti. Maaloo irra deebi\u2019aa yaalaa.' },
+  'This code has expired. Please request a new one.': { am: 'ይህ ኮድ ጊዜው አልፎበታል። እባክዎ አዲስ ይጠይቁ።', om: 'Yeroon koodii kanaa darbeera. Maaloo haaraa gaafadhaa.' },
+  'This code has already been used. Please request a new one.': { am: 'ይህ ኮድ አስቀድሞ ጥቅም ላይ ውሏል። እባክዎ አዲስ ይጠይቁ።', om: 'Koodiin kun duraan itti fayyadameera. Maaloo haaraa gaafadhaa.' },
+  'Too many wrong attempts. Please request a new code.': { am: 'በጣም ብዙ የተሳሳቱ ሙከራዎች። እባክዎ አዲስ ኮድ ይጠይቁ።', om: 'Yaaliin dogoggoraa baay\u2019ee ta\u2019eera. Maaloo koodii haaraa gaafadhaa.' },
+  'Only the business owner can do this.': { am: 'ይህን ማድረግ የሚችለው የንግዱ ባለቤት ብቻ ነው።', om: 'Kana gochuu kan danda\u2019u abbaa daldalaa qofa.' },
+  'Your merchant account has been suspended by administration.': { am: 'የነጋዴ መለያዎ በአስተዳደሩ ታግዷል።', om: 'Herregni daldalaa keessan bulchiinsaan dhaabateera.' },
+  'The requested resource was not found.': { am: 'የተጠየቀው ነገር አልተገኘም።', om: 'Wanti gaafatame hin argamne.' },
+  'Something went wrong on our side. Please try again shortly.': { am: 'በእኛ በኩል ችግር ተፈጥሯል። እባክዎ ትንሽ ቆይተው ይሞክሩ።', om: 'Gama keenyaan rakkoon uumameera. Maaloo yeroo gabaabaa booda yaalaa.' },
+  'Account saved successfully!': { am: 'ሂሳቡ በተሳካ ሁኔታ ተቀምጧል!', om: 'Herregni milkaa\u2019inaan kuufameera!' },
+  'Account updated successfully!': { am: 'ሂሳቡ በተሳካ ሁኔታ ተዘምኗል!', om: 'Herregni milkaa\u2019inaan haaromfameera!' },
+  'Account deleted successfully!': { am: 'ሂሳቡ በተሳካ ሁኔታ ተሰርዟል!', om: 'Herregni milkaa\u2019inaan haqameera!' },
+  'This account number is already saved.': { am: 'ይህ የሂሳብ ቁጥር አስቀድሞ ተቀምጧል።', om: 'Lakkoofsi herregaa kun duraan kuufameera.' },
+  'This payment account was not found.': { am: 'ይህ የክፍያ ሂሳብ አልተገኘም።', om: 'Herregni kaffaltii kun hin argamne.' },
+  'Please enter or scan a transaction reference ID.': { am: 'እባክዎ የግብይት ማጣቀሻ ቁጥር ያስገቡ ወይም ይቃኙ።', om: 'Maaloo lakkoofsa wabii daldalaa galchaa ykn iskaan godhaa.' },
+  'Could not extract transaction reference ID from this QR code.': { am: 'ከዚህ QR ኮድ የግብይት ማጣቀሻ ማውጣት አልተቻለም።', om: 'Koodii QR kana irraa wabii daldalaa baasuun hin danda\u2019amne.' },
+  'Payment verified successfully.': { am: 'ክፍያው በተሳካ ሁኔታ ተረጋግጧል።', om: 'Kaffaltiin milkaa\u2019inaan mirkanaa\u2019eera.' },
+  'Profile updated successfully.': { am: 'መገለጫው በተሳካ ሁኔታ ተዘምኗል።', om: 'Piroofaayiliin milkaa\u2019inaan haaromfameera.' },
+  'The current password is incorrect.': { am: 'የአሁኑ የይለፍ ቃል ትክክል አይደለም።', om: 'Jechi icciitii ammaa sirrii miti.' },
+  'The new password must differ from the current one.': { am: 'አዲሱ የይለፍ ቃል ከአሁኑ የተለየ መሆን አለበት።', om: 'Jechi icciitii haaraan kan ammaa irraa adda ta\u2019uu qaba.' },
+  'Password changed successfully. Other devices have been signed out.': {
+    am: 'የይለፍ ቃሉ በተሳካ ሁኔታ ተቀይሯል። ሌሎች መሳሪያዎች ወጥተዋል።',
+    om: 'Jechi icciitii milkaa\u2019inaan jijjiirameera. Meeshaaleen biroo keessaa ba\u2019aniiru.',
+  },
+  'The logo must be a PNG, JPEG or WebP picture.': { am: 'አርማው PNG፣ JPEG ወይም WebP ምስል መሆን አለበት።', om: 'Mallattoon suuraa PNG, JPEG ykn WebP ta\u2019uu qaba.' },
+  'Choose one of the built-in avatars or upload a picture.': { am: 'ከተዘጋጁት አቫታሮች አንዱን ይምረጡ ወይም ምስል ይጫኑ።', om: 'Avatara qophaa\u2019an keessaa tokko filadhaa ykn suuraa fe\u2019aa.' },
+  'Daily summary disabled.': { am: 'ዕለታዊ ማጠቃለያ ጠፍቷል።', om: 'Cuunfaan guyyaa cufameera.' },
+  'Please enter your suggestion.': { am: 'እባክዎ ጥቆማዎን ያስገቡ።', om: 'Maaloo yaada keessan galchaa.' },
+  'Choose a rating from 1 to 5 stars.': { am: 'ከ1 እስከ 5 ኮከብ ግምገማ ይምረጡ።', om: 'Madaallii urjii 1 hanga 5 filadhaa.' },
+  'Thank you for your suggestion.': { am: 'ስለ ጥቆማዎ እናመሰግናለን።', om: 'Yaada keessaniif galatoomaa.' },
+  'Thank you for your rating!': { am: 'ስለ ግምገማዎ እናመሰግናለን!', om: 'Madaallii keessaniif galatoomaa!' },
+  'Logged out successfully.': { am: 'በተሳካ ሁኔታ ወጥተዋል።', om: 'Milkaa\u2019inaan baatanii jirtu.' },
+  'Login successful.': { am: 'በተሳካ ሁኔታ ገብተዋል።', om: 'Milkaa\u2019inaan seentanii jirtu.' },
+};
+
+/** The message in the language, when it has a version there; otherwise as written. */
+export function translateMessage(message: string, language: Language): string {
+  if (language === 'en') return message;
+  return MESSAGES[message]?.[language] ?? message;
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { pickLanguage, translateMessage } from '../core/languages.js';
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Answers' "message" (and field errors) in the language of the request's Accept-Language. */
+export function installMessageLanguage(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    const language = pickLanguage(request.headers['accept-language']);
+    if (language === 'en' || !isRecord(payload)) return payload;
+    const out: Record<string, unknown> = { ...payload };
+    if (typeof out['message'] === 'string') out['message'] = translateMessage(out['message'], language);
+    const errors = out['errors'];
+    if (isRecord(errors)) {
+      out['errors'] = Object.fromEntries(
+        Object.entries(errors).map(([field, list]) => [field, Array.isArray(list) ? list.map((m) => (typeof m === 'string' ? translateMessage(m, language) : m)) : list]),
+      );
+    }
+    return out;
+  });
+}
