@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_PREFIX, ENDPOINTS } from '@kestrel/contract';
 import { noBankGateway, withTimeout, type BankGateway } from './banks/gateway.js';
+import { QrPool } from './banks/qr_pool.js';
 import { SandboxBank } from './banks/sandbox_bank.js';
 import type { Db } from './db/index.js';
 import { readBankControls, readFeatureOff } from './domain/verification/bank_controls.js';
@@ -67,8 +68,17 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       gateway: withTimeout(gateway, settings.bankTimeoutMs),
       featureOff: new Cached(() => readFeatureOff(deps.db, 'verification'), settings.maintenanceCacheMs),
       bankControls: new Cached(() => readBankControls(deps.db), settings.maintenanceCacheMs),
+      qrPool: new QrPool({
+        workers: settings.qrDecodeWorkers,
+        timeoutMs: settings.qrDecodeTimeoutMs,
+        maxPending: settings.qrDecodeMaxPending,
+        maxPerOwner: settings.qrDecodeMaxPerBusiness,
+        // A receipt QR stays readable at this size; beyond it a picture only costs time.
+        maxSide: 1600,
+      }),
     },
   };
+  app.addHook('onClose', () => routeDeps.verification.qrPool.close());
 
   // The app sends Content-Type: application/json even on bodiless DELETEs.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

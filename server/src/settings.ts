@@ -33,6 +33,10 @@ export interface Settings {
   bankTimeoutMs: number;
   verificationWindowHours: number;
   benchHello: boolean;
+  qrDecodeWorkers: number;
+  qrDecodeTimeoutMs: number;
+  qrDecodeMaxPending: number;
+  qrDecodeMaxPerBusiness: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -117,5 +121,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     bankTimeoutMs: int(env, 'BANK_TIMEOUT_MS', 8000, 1),
     verificationWindowHours: int(env, 'VERIFICATION_WINDOW_HOURS', 24, 1),
     benchHello: flag(env, 'BENCH_HELLO', false),
+    qrDecodeWorkers: int(env, 'QR_DECODE_WORKERS', 2, 1),
+    qrDecodeTimeoutMs: int(env, 'QR_DECODE_TIMEOUT_MS', 5000, 1),
+    qrDecodeMaxPending: int(env, 'QR_DECODE_MAX_PENDING', 8, 1),
+    qrDecodeMaxPerBusiness: int(env, 'QR_DECODE_MAX_PER_BUSINESS', 2, 1),
   };
 }
