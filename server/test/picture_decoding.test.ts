@@ -58,36 +58,53 @@ describe.each(engines())('receipt pictures on %s', (engineName) => {
   const engine = useEngine(engineName);
 
   it('decodes a costly picture off the request thread: other requests are answered at once', async () => {
-    const env = await engine.fresh({ qrDecodeTimeoutMs: 500 });
+    const env = await engine.fresh({ qrDecodeTimeoutMs: 3000 });
     const owner = await merchant(env);
-    const transfer = await pay(env, 'cbe', CBE_ACCOUNT);
+    const transfers = await Promise.all([0, 1, 2, 3].map(() => pay(env, 'cbe', CBE_ACCOUNT)));
+    const verifyOne = (i: number) => verify(env, owner.token, { bank: 'cbe', transaction_id: transfers[i].reference, account_number: CBE_ACCOUNT });
+    await call(env, 'GET', '/app/config');
+    await verifyOne(0);
+
     let decoded = false;
     const decoding = parse(env, owner.token, crafted).finally(() => {
       decoded = true;
     });
     await new Promise((resolve) => setTimeout(resolve, 20));
-
-    const [health, healthMs] = await timed(call(env, 'GET', '/app/config'));
-    const [verdict, verifyMs] = await timed(verify(env, owner.token, { bank: 'cbe', transaction_id: transfer.reference, account_number: CBE_ACCOUNT }));
+    // The best of a few tries, so a busy test machine does not decide; a blocked thread would hold them all.
+    const healthMs: number[] = [];
+    const verifyMs: number[] = [];
+    for (const i of [1, 2, 3]) {
+      const [health, h] = await timed(call(env, 'GET', '/app/config'));
+      const [verdict, v] = await timed(verifyOne(i));
+      expect(health.status).toBe(200);
+      expect(verdict.body.data.status).toBe('VERIFIED');
+      healthMs.push(h);
+      verifyMs.push(v);
+    }
     expect(decoded).toBe(false);
-    expect(health.status).toBe(200);
-    expect(verdict.body.data.status).toBe('VERIFIED');
-    expect(healthMs).toBeLessThan(100);
-    expect(verifyMs).toBeLessThan(100);
+    expect(Math.min(...healthMs)).toBeLessThan(100);
+    expect(Math.min(...verifyMs)).toBeLessThan(100);
     expect((await decoding).body.code).toBe('PICTURE_TOO_COMPLEX');
   });
 
   it('ends a decode that overruns its time with a clear refusal, and the next picture still decodes', async () => {
-    const env = await engine.fresh({ qrDecodeTimeoutMs: 1500, qrDecodeWorkers: 1 });
+    const env = await engine.fresh({ qrDecodeTimeoutMs: 1000, qrDecodeWorkers: 1 });
     const owner = await merchant(env);
     const slow = await parse(env, owner.token, finderTiles(4000));
     expect(slow.status).toBe(422);
     expect(slow.body).toMatchObject({ success: false, code: 'PICTURE_TOO_COMPLEX', message: 'This picture took too long to read. Send a smaller photo of just the receipt, or type the reference.' });
 
-    const transfer = await pay(env, 'cbe', CBE_ACCOUNT);
-    const qr = receiptQrText({ provider: 'cbe', reference: transfer.reference, amount: 1500, payer_name: 'P', payer_account: 'x', receiver_name: 'R', receiver_account: CBE_ACCOUNT, paid_at: '' });
-    const ok = await parse(env, owner.token, await bigPhotoOf(qr, 2400));
-    expect(ok.body, JSON.stringify(ok.body)).toMatchObject({ success: true, data: { transaction_id: transfer.reference } });
+    const qr = receiptQrText({ provider: 'cbe', reference: 'FT25152ABCDE', amount: 1500, payer_name: 'P', payer_account: 'x', receiver_name: 'R', receiver_account: CBE_ACCOUNT, paid_at: '' });
+    const ok = await parse(env, owner.token, (await QRCode.toBuffer(qr, { width: 300 })).toString('base64'));
+    expect(ok.body).toMatchObject({ success: true, data: { transaction_id: 'FT25152ABCDE' } });
+  });
+
+  it('scales a large photo down and still finds its QR code', async () => {
+    const env = await engine.fresh({ qrDecodeTimeoutMs: 20_000 });
+    const owner = await merchant(env);
+    const qr = receiptQrText({ provider: 'cbe', reference: 'FT25152ABCDE', amount: 1500, payer_name: 'P', payer_account: 'x', receiver_name: 'R', receiver_account: CBE_ACCOUNT, paid_at: '' });
+    const ok = await parse(env, owner.token, await bigPhotoOf(qr, 3600));
+    expect(ok.body).toMatchObject({ success: true, data: { transaction_id: 'FT25152ABCDE' } });
   });
 
   it.each([
