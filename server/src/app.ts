@@ -14,10 +14,10 @@ import type { Clock } from './core/clock.js';
 import type { DomainContext } from './domain/context.js';
 import { MaintenanceReader } from './domain/service_state.js';
 import { installAnswerCheck, type AnswerCheck } from './http/answer_check.js';
-import { installErrorHandling } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { installGuard } from './http/guard.js';
 import { route } from './http/route.js';
-import { installSecurityHeaders, installWeb } from './http/web.js';
+import { installSecurityHeaders, installWeb, securityHeaders } from './http/web.js';
 import { appInfoRoutes } from './routes/app_info.js';
 import { authRoutes } from './routes/auth.js';
 import { dashboardRoutes } from './routes/dashboard.js';
@@ -52,6 +52,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     trustProxy: settings.trustProxy,
     genReqId: () => randomUUID(),
     ...(https ? { https } : {}),
+    frameworkErrors: frameworkErrors(securityHeaders(Boolean(https))),
+    clientErrorHandler: clientErrorHandler(securityHeaders(Boolean(https))),
   }) as unknown as FastifyInstance;
 
   const ctx: DomainContext = {

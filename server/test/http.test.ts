@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openSqlite } from '../src/db/index.js';
@@ -63,6 +64,53 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
       expect(res.body).not.toMatch(/no such table|sqlite|at .*\.ts/i);
       const logged = lines.map((l) => JSON.parse(l)).find((l) => l.request_id === body.request_id);
       expect(logged?.err?.message).toMatch(/no such table/);
+    });
+  });
+
+  describe('answers the router and the HTTP parser give', () => {
+    /** Sends raw bytes to a listening server and reads the whole answer. */
+    async function rawAnswer(app: FastifyInstance, request: string) {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const text = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+        let out = '';
+        socket.on('data', (chunk) => (out += chunk));
+        socket.on('close', () => resolve(out));
+        socket.on('error', reject);
+      });
+      const [head, ...rest] = text.split('\r\n\r\n');
+      const [statusLine, ...headerLines] = head.split('\r\n');
+      const headers = Object.fromEntries(headerLines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+      return { status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') };
+    }
+    const get = (target: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
+
+    it.each([
+      ['bad percent-encoding', get(`${API}/%zz`), 400, 'BAD_URL', 'The address of the request could not be read.'],
+      ['bad percent-encoding outside the API', get('/%zz'), 400, 'BAD_URL', 'The address of the request could not be read.'],
+      ['an over-long id', `DELETE ${API}/payment-accounts/${'9'.repeat(500)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 414, 'URL_TOO_LONG', 'The address of the request is too long.'],
+      ['over-large headers', get(`${API}/profile`, `X-Big: ${'a'.repeat(20_000)}\r\n`), 431, 'HEADERS_TOO_LARGE', 'The request headers are too large.'],
+      ['malformed HTTP', 'GARBAGE\r\n\r\n', 400, 'BAD_REQUEST', 'The request could not be read.'],
+      ['a body over the limit', `POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2000000\r\nConnection: close\r\n\r\n{}`, 413, 'BODY_TOO_LARGE', 'The request is too large.'],
+    ])('answers %s in the envelope with the security headers and its own code', async (_case, request, status, code, message) => {
+      const env = await engine.fresh();
+      const res = await rawAnswer(env.app, request);
+      expect(res.status).toBe(status);
+      expect(JSON.parse(res.body)).toEqual({ success: false, message, code });
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'content-security-policy': expect.stringContaining("default-src 'self'") });
+      expect(res.body).not.toContain('FST_ERR');
+    });
+
+    it('never tells a bad address to send valid JSON, with or without the built app', async () => {
+      for (const appDir of [builtApp(), undefined]) {
+        const env = await engine.fresh(appDir ? { appDir } : {});
+        for (const url of ['/%00', `${API}/%00`, '/assets/%00.js']) {
+          const res = await env.app.inject({ method: 'GET', url });
+          expect(res.statusCode, `${url}: ${res.body}`).toBeLessThan(500);
+          expect(res.body).not.toMatch(/valid JSON|FST_ERR/);
+        }
+      }
     });
   });
 
