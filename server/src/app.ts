@@ -16,6 +16,7 @@ import { MaintenanceReader } from './domain/service_state.js';
 import { installAnswerCheck, type AnswerCheck } from './http/answer_check.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { installGuard } from './http/guard.js';
+import { installJsonBodies } from './http/json_body.js';
 import { route } from './http/route.js';
 import { installSecurityHeaders, installWeb, securityHeaders } from './http/web.js';
 import { appInfoRoutes } from './routes/app_info.js';
@@ -82,13 +83,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   };
   app.addHook('onClose', () => routeDeps.verification.qrPool.close());
 
-  // The app sends Content-Type: application/json even on bodiless DELETEs.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    void jsonParser(request, String(body), done);
-  });
+  installJsonBodies(app);
 
   if (deps.answerCheck) installAnswerCheck(app, deps.answerCheck);
   installSecurityHeaders(app, Boolean(https));

@@ -67,6 +67,26 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
     });
   });
 
+  describe('deeply nested JSON', () => {
+    const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    it.each([
+      ['the sandbox form', '/sandbox', `{"bank":"cbe","to":${deep(4000)}}`],
+      ['an API route', `${API}/auth/login`, `{"identifier":${deep(4000)},"password":"x"}`],
+      ['an API route, just past the limit', `${API}/auth/login`, `{"identifier":${deep(32)},"password":"x"}`],
+    ])('is refused at %s before anything walks it', async (_case, url, payload) => {
+      const env = await engine.fresh();
+      const res = await env.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ success: false, message: 'The request body is nested too deeply.', code: 'BODY_TOO_DEEP' });
+    });
+
+    it('counts brackets inside strings as text', async () => {
+      const env = await engine.fresh();
+      const res = await call(env, 'POST', '/auth/login', { body: { identifier: '0911223344', password: `"\\${'['.repeat(60)}` } });
+      expect(res.status).toBe(401);
+    });
+  });
+
   describe('answers the router and the HTTP parser give', () => {
     /** Sends raw bytes to a listening server and reads the whole answer. */
     async function rawAnswer(app: FastifyInstance, request: string) {
