@@ -44,15 +44,25 @@ export interface AppDeps {
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
+  // A slow or broken client may not hold a socket: headers, the whole request and silence each have a limit.
+  const requestTimeout = settings.httpRequestTimeoutMs;
+  const serverOptions = {
+    headersTimeout: Math.min(settings.httpHeadersTimeoutMs, requestTimeout),
+    requestTimeout,
+    connectionsCheckingInterval: Math.min(1000, requestTimeout),
+  };
   const https = settings.tlsCert && settings.tlsKey
-    ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
+    ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey), ...serverOptions }
     : null;
   // With https set, Fastify types the instance for an HTTPS server; callers only need the common surface.
   const app = Fastify({
     logger: deps.logger ?? false,
     trustProxy: settings.trustProxy,
     genReqId: () => randomUUID(),
-    ...(https ? { https } : {}),
+    ...(https ? { https } : { http: serverOptions }),
+    requestTimeout,
+    connectionTimeout: settings.httpIdleTimeoutMs,
+    keepAliveTimeout: 10_000,
     frameworkErrors: frameworkErrors(securityHeaders(Boolean(https))),
     clientErrorHandler: clientErrorHandler(securityHeaders(Boolean(https))),
   }) as unknown as FastifyInstance;

@@ -37,6 +37,9 @@ export interface Settings {
   qrDecodeTimeoutMs: number;
   qrDecodeMaxPending: number;
   qrDecodeMaxPerBusiness: number;
+  httpIdleTimeoutMs: number;
+  httpHeadersTimeoutMs: number;
+  httpRequestTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -125,5 +128,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     qrDecodeTimeoutMs: int(env, 'QR_DECODE_TIMEOUT_MS', 5000, 1),
     qrDecodeMaxPending: int(env, 'QR_DECODE_MAX_PENDING', 8, 1),
     qrDecodeMaxPerBusiness: int(env, 'QR_DECODE_MAX_PER_BUSINESS', 2, 1),
+    httpIdleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000, 1),
+    httpHeadersTimeoutMs: int(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000, 1),
+    httpRequestTimeoutMs: int(env, 'HTTP_REQUEST_TIMEOUT_MS', 60_000, 1),
   };
 }

@@ -122,6 +122,25 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
       expect(res.body).not.toContain('FST_ERR');
     });
 
+    it.each([
+      ['a body shorter than its declared length', `POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"identifier":`],
+      ['headers that never end', `GET ${API}/app/config HTTP/1.1\r\nHost: x\r\nX-Slow: 1\r\n`],
+    ])('lets go of %s: 408 in the envelope, then the socket is closed', async (_case, request) => {
+      const env = await engine.fresh({ httpRequestTimeoutMs: 400, httpHeadersTimeoutMs: 300, httpIdleTimeoutMs: 5000 });
+      const started = Date.now();
+      const res = await rawAnswer(env.app, request);
+      expect(Date.now() - started).toBeLessThan(4000);
+      expect(res.status).toBe(408);
+      expect(JSON.parse(res.body)).toEqual({ success: false, message: 'The request took too long to arrive.', code: 'REQUEST_TIMEOUT' });
+    });
+
+    it('closes a socket that stays silent', async () => {
+      const env = await engine.fresh({ httpIdleTimeoutMs: 300 });
+      const started = Date.now();
+      await rawAnswer(env.app, `POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`);
+      expect(Date.now() - started).toBeLessThan(3000);
+    });
+
     it('never tells a bad address to send valid JSON, with or without the built app', async () => {
       for (const appDir of [builtApp(), undefined]) {
         const env = await engine.fresh(appDir ? { appDir } : {});
