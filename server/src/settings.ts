@@ -40,6 +40,7 @@ export interface Settings {
   httpIdleTimeoutMs: number;
   httpHeadersTimeoutMs: number;
   httpRequestTimeoutMs: number;
+  loginPhoneDelayAfter: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -131,5 +132,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     httpIdleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000, 1),
     httpHeadersTimeoutMs: int(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000, 1),
     httpRequestTimeoutMs: int(env, 'HTTP_REQUEST_TIMEOUT_MS', 60_000, 1),
+    loginPhoneDelayAfter: int(env, 'LOGIN_PHONE_DELAY_AFTER', 10, 1),
   };
 }

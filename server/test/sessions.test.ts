@@ -62,21 +62,60 @@ describe.each(engines())('sign-in and sessions on %s', (engineName) => {
   });
 
   describe('sign-in limits', () => {
-    it('locks a phone after five failures, says when to come back, and opens again after the window', async () => {
+    it('stops a guesser at one phone from one address after five failures, says when to come back, and opens again', async () => {
       const env = await engine.fresh({ loginMaxFailuresPerPhone: 5, loginWindowMinutes: 15 });
       const owner = await registerOwner(env);
       for (let i = 0; i < 5; i++) {
-        expect((await login(env, owner.phone, 'wrong-pass', `10.1.0.${i}`)).status).toBe(401);
+        expect((await login(env, owner.phone, 'wrong-pass', '10.1.0.1')).status).toBe(401);
         env.clock.advance(MINUTE);
       }
-      const locked = await login(env, owner.phone, owner.password, '10.2.0.1');
+      const locked = await login(env, owner.phone, owner.password, '10.1.0.1');
       expect(locked.status).toBe(429);
       // The first failure was 5 minutes ago, so it falls out of the 15-minute window in 10.
       expect(locked.body.message).toBe('Too many attempts. Please try again in 10 minutes.');
       expect(locked.headers['retry-after']).toBe('600');
 
       env.clock.advance(10 * MINUTE);
-      expect((await login(env, owner.phone, owner.password)).status).toBe(200);
+      expect((await login(env, owner.phone, owner.password, '10.1.0.1')).status).toBe(200);
+    });
+
+    it('does not let strangers lock out a device that signed in before', async () => {
+      const env = await engine.fresh({ loginMaxFailuresPerPhone: 5, loginMaxFailuresPerAddress: 3, loginPhoneDelayAfter: 3 });
+      const owner = await registerOwner(env); // from 10.0.0.1
+      for (let i = 0; i < 40; i++) {
+        await login(env, owner.phone, 'wrong-pass', `10.1.${i}.1`);
+        // The same address failing for many phones, as a shared address would.
+        await login(env, `09110000${String(i).padStart(2, '0')}`, 'wrong-pass', '10.0.0.1');
+      }
+      expect((await login(env, owner.phone, owner.password, '10.0.0.1')).status).toBe(200);
+      expect((await login(env, owner.phone, owner.password, '10.7.7.7')).status).toBe(429);
+    });
+
+    it('slows every address together with a growing delay per phone', async () => {
+      const env = await engine.fresh({ loginMaxFailuresPerPhone: 5, loginPhoneDelayAfter: 3 });
+      const owner = await registerOwner(env);
+      for (let i = 0; i < 3; i++) expect((await login(env, owner.phone, 'wrong-pass', `10.2.${i}.1`)).status).toBe(401);
+      const waits: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const refused = await login(env, owner.phone, owner.password, `10.3.${i}.1`);
+        expect(refused.status).toBe(429);
+        waits.push(String(refused.headers['retry-after']));
+        env.clock.advance(Number(refused.headers['retry-after']) * 1000);
+        expect((await login(env, owner.phone, 'wrong-pass', `10.4.${i}.1`)).status).toBe(401);
+      }
+      expect(waits).toEqual(['1', '2', '4', '8']);
+    });
+
+    it('lifts every sign-in lock of the phone with a password reset by SMS', async () => {
+      const env = await engine.fresh({ loginMaxFailuresPerPhone: 5, loginPhoneDelayAfter: 3 });
+      const owner = await registerOwner(env);
+      for (let i = 0; i < 5; i++) await login(env, owner.phone, 'wrong-pass', '10.5.0.1');
+      expect((await login(env, owner.phone, owner.password, '10.5.0.1')).status).toBe(429);
+      env.clock.advance(2 * MINUTE);
+      await call(env, 'POST', '/auth/password-reset', { body: { phone: owner.phone }, ip: '10.5.0.1' });
+      const reset = await call(env, 'POST', '/auth/password-reset/verify', { body: { phone: owner.phone, otp: env.sms.lastCode(owner.phone), new_password: 'brand-new-pass' } });
+      expect(reset.status).toBe(200);
+      expect((await login(env, owner.phone, 'brand-new-pass', '10.5.0.1')).status).toBe(200);
     });
 
     it('limits one address trying many phones', async () => {

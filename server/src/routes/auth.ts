@@ -41,7 +41,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
   );
 
   route(app, ENDPOINTS.registerVerify, {}, async (request) =>
-    signedIn('Account verified! Welcome to Kestrel Business.', await completeRegistration(ctx, request.body.phone, request.body.otp)),
+    signedIn('Account verified! Welcome to Kestrel Business.', await completeRegistration(ctx, request.body.phone, request.body.otp, request.ip)),
   );
 
   route(app, ENDPOINTS.registerResend, {}, async (request) =>
@@ -60,7 +60,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
   });
 
   route(app, ENDPOINTS.passwordResetVerify, {}, async (request) => {
-    const { phone } = await completePasswordReset(ctx, request.body.phone, request.body.otp, request.body.new_password);
+    const { phone } = await completePasswordReset(ctx, request.body.phone, request.body.otp, request.body.new_password, request.ip);
     return { success: true, message: 'Your password has been reset successfully. You can now login.', data: { phone } };
   });
 

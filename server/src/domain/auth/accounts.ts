@@ -8,7 +8,15 @@ import { DomainError, invalid } from '../../core/errors.js';
 import { assertCooldownPassed, checkCode, consumeCode, issueCode, otpSmsText, withdrawCode } from './otp.js';
 import { notifyUser, welcomeNotice } from '../notifications/notifications.js';
 import { normalisePhone } from './phone.js';
-import { assertUnderLimit, clearEvents, recordEvent, type Limit } from './rate_limits.js';
+import {
+  assertGrowingDelay,
+  assertUnderLimit,
+  clearEvents,
+  clearEventsStartingWith,
+  happenedWithin,
+  recordEvent,
+  type Limit,
+} from './rate_limits.js';
 import { findReferral, normaliseReferralCode } from '../billing/referrals.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './secrets.js';
 import { createSession, revokeAllSessions } from './sessions.js';
@@ -105,7 +113,7 @@ export async function resendRegistrationCode(ctx: DomainContext, phoneInput: str
   return { phone };
 }
 
-export async function completeRegistration(ctx: DomainContext, phoneInput: string, otp: string): Promise<SignedIn> {
+export async function completeRegistration(ctx: DomainContext, phoneInput: string, otp: string, address: string): Promise<SignedIn> {
   const phone = requirePhone(phoneInput);
   const pending = await pendingFor(ctx, phone);
   const codeId = await checkCode(ctx, phone, 'register', otp);
@@ -114,7 +122,7 @@ export async function completeRegistration(ctx: DomainContext, phoneInput: strin
   const referral = pending.referral_code ? await findReferral(ctx.db, pending.referral_code) : null;
 
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
+    const signedIn = await ctx.db.transaction().execute(async (trx) => {
       await consumeCode(trx, codeId, now);
       const business = await createBusiness(
         trx,
@@ -145,6 +153,8 @@ export async function completeRegistration(ctx: DomainContext, phoneInput: strin
       const token = await createSession(trx, user.id, now, ctx.settings.tokenTtlDays);
       return { token, user, business };
     });
+    await rememberDevice(ctx, phone, address, now);
+    return signedIn;
   } catch (error) {
     // Two confirmations racing for one phone: the loser is told plainly.
     if (isUniqueViolation(error)) throw invalid('phone', MESSAGES.alreadyRegistered);
@@ -152,26 +162,50 @@ export async function completeRegistration(ctx: DomainContext, phoneInput: strin
   }
 }
 
-function loginLimits(ctx: DomainContext, phone: string | null, address: string): Limit[] {
-  const windowMs = ctx.settings.loginWindowMinutes * 60_000;
-  const limits: Limit[] = [{ bucket: 'login_address', key: address, max: ctx.settings.loginMaxFailuresPerAddress, windowMs }];
-  if (phone) limits.push({ bucket: 'login_phone', key: phone, max: ctx.settings.loginMaxFailuresPerPhone, windowMs });
-  return limits;
+const DAY_MS = 86_400_000;
+// A phone and address that signed in within this time count as the owner's own device.
+const KNOWN_DEVICE_MS = 90 * DAY_MS;
+const MAX_PHONE_DELAY_MS = 15 * 60_000;
+
+const deviceKey = (phone: string, address: string) => `${phone} ${address}`;
+
+/** Marks the phone and address as a device that signed in, so limits meant for strangers spare it. */
+async function rememberDevice(ctx: DomainContext, phone: string, address: string, now: Date): Promise<void> {
+  const key = deviceKey(phone, address);
+  await recordEvent(ctx.db, { bucket: 'login_known', key, max: 1, windowMs: KNOWN_DEVICE_MS }, now);
 }
 
+/**
+ * Sign-in limits. Guessing from one address at one phone stops after a few failures (per phone and address); all
+ * addresses together meet a growing delay per phone; one address failing for many phones is stopped. A device that
+ * signed in to the phone before (same phone and address) meets only the first, so strangers cannot lock it out; a
+ * password reset by SMS clears the phone's failures.
+ */
 export async function login(ctx: DomainContext, identifier: string, password: string, address: string): Promise<SignedIn> {
   const phone = normalisePhone(identifier);
-  const limits = loginLimits(ctx, phone, address);
   const now = ctx.now();
-  for (const limit of limits) await assertUnderLimit(ctx.db, limit, now);
+  const windowMs = ctx.settings.loginWindowMinutes * 60_000;
+  const byAddress: Limit = { bucket: 'login_address', key: address, max: ctx.settings.loginMaxFailuresPerAddress, windowMs };
+  const byPair: Limit | null = phone
+    ? { bucket: 'login_pair', key: deviceKey(phone, address), max: ctx.settings.loginMaxFailuresPerPhone, windowMs }
+    : null;
+  const byPhone: Limit | null = phone ? { bucket: 'login_phone', key: phone, max: 0, windowMs: DAY_MS } : null;
+  const known = phone ? await happenedWithin(ctx.db, 'login_known', deviceKey(phone, address), KNOWN_DEVICE_MS, now) : false;
+
+  if (byPair) await assertUnderLimit(ctx.db, byPair, now);
+  if (!known) {
+    await assertUnderLimit(ctx.db, byAddress, now);
+    if (byPhone) await assertGrowingDelay(ctx.db, byPhone, ctx.settings.loginPhoneDelayAfter, MAX_PHONE_DELAY_MS, now);
+  }
 
   const user = phone ? await findUserByPhone(ctx, phone) : undefined;
   const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
   if (!user || !ok) {
-    for (const limit of limits) await recordEvent(ctx.db, limit, now);
+    for (const limit of [byAddress, byPair, byPhone]) if (limit) await recordEvent(ctx.db, limit, now);
     throw new DomainError('wrong_credentials', MESSAGES.wrongCredentials, { code: 'INVALID_CREDENTIALS' });
   }
-  await clearEvents(ctx.db, 'login_phone', user.phone);
+  await clearEvents(ctx.db, 'login_pair', deviceKey(user.phone, address));
+  await rememberDevice(ctx, user.phone, address, now);
 
   const business = await ctx.db.selectFrom('businesses').selectAll().where('id', '=', user.business_id).executeTakeFirstOrThrow();
   const ban = activeBan(business, now);
@@ -202,6 +236,7 @@ export async function completePasswordReset(
   phoneInput: string,
   otp: string,
   newPassword: string,
+  address: string,
 ): Promise<{ phone: string }> {
   const phone = requirePhone(phoneInput);
   if (newPassword.length < MIN_PASSWORD_LENGTH) {
@@ -219,5 +254,7 @@ export async function completePasswordReset(
   });
   // The owner just proved the phone; earlier failed sign-ins should not lock them out.
   await clearEvents(ctx.db, 'login_phone', phone);
+  await clearEventsStartingWith(ctx.db, 'login_pair', `${phone} `);
+  await rememberDevice(ctx, phone, address, now);
   return { phone };
 }
