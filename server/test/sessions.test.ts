@@ -62,6 +62,18 @@ describe.each(engines())('sign-in and sessions on %s', (engineName) => {
   });
 
   describe('sign-in limits', () => {
+    it('keeps every answer that carries a token out of caches', async () => {
+      const env = await engine.fresh();
+      const owner = await registerOwner(env);
+      const signIn = await login(env, owner.phone, owner.password);
+      expect(signIn.body.token).toEqual(expect.any(String));
+      expect(signIn.headers['cache-control']).toBe('no-store');
+      const start = await call(env, 'POST', '/auth/register', { body: { phone: '0913000000', password: 'secret-pass', name: 'A', business_name: 'B' } });
+      const verified = await call(env, 'POST', '/auth/register/verify', { body: { phone: '0913000000', otp: env.sms.lastCode('0913000000') } });
+      expect(verified.body.token).toEqual(expect.any(String));
+      for (const res of [start, verified]) expect(res.headers['cache-control']).toBe('no-store');
+    });
+
     it('stops a guesser at one phone from one address after five failures, says when to come back, and opens again', async () => {
       const env = await engine.fresh({ loginMaxFailuresPerPhone: 5, loginWindowMinutes: 15 });
       const owner = await registerOwner(env);
@@ -205,11 +217,32 @@ describe.each(engines())('sign-in and sessions on %s', (engineName) => {
       expect((await login(env, owner.phone, 'brand-new-pass')).status).toBe(200);
     });
 
-    it('answers 404 for a phone without an account', async () => {
+    it('answers an unknown phone exactly as a registered one, sends it nothing and takes no code', async () => {
+      const env = await engine.fresh({ otpResendCooldownSeconds: 60 });
+      await registerOwner(env);
+      env.clock.advance(2 * MINUTE);
+      const steps = async (phone: string) => {
+        const first = await requestReset(env, phone);
+        const again = await requestReset(env, phone);
+        const confirm = await call(env, 'POST', '/auth/password-reset/verify', { body: { phone, otp: '000000', new_password: 'brand-new-pass' } });
+        return [first, again, confirm].map((r) => ({ status: r.status, body: JSON.stringify(r.body).replaceAll(phone, 'PHONE') }));
+      };
+      const known = await steps('0912345678');
+      const sentBefore = env.sms.sent.length;
+      const unknown = await steps('0900000000');
+      expect(unknown).toEqual(known);
+      expect(known.map((k) => k.status)).toEqual([200, 429, 422]);
+      expect(env.sms.sent.length).toBe(sentBefore);
+    });
+
+    it.each([['123456'], ['password'], ['Qwerty']])('refuses the common password %s as the new one', async (password) => {
       const env = await engine.fresh();
-      const res = await requestReset(env, '0900000000');
-      expect(res.status).toBe(404);
-      expect(res.body.message).toBe('No account is registered with this phone number.');
+      const owner = await registerOwner(env);
+      env.clock.advance(2 * MINUTE);
+      await requestReset(env, owner.phone);
+      const res = await confirmReset(env, env.sms.lastCode(owner.phone), password);
+      expect(res.status).toBe(422);
+      expect(res.body.errors.new_password).toEqual(['The new_password field is too common a password. Choose one that is harder to guess.']);
     });
 
     it.each([

@@ -19,6 +19,11 @@ import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';
 
 export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx }) => {
+  // These answers carry bearer tokens and codes' outcomes: no cache may keep them.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
   const signedIn = (message: string, { token, user, business }: SignedIn): SignedInAnswer => ({
     success: true,
     message,

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { MIN_PASSWORD_LENGTH } from '@kestrel/contract/schemas';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Business, User } from '../../db/types.js';
@@ -5,7 +6,7 @@ import { activeBan, bannedError, createBusiness } from '../business.js';
 import type { DomainContext } from '../context.js';
 import { iso } from '../../core/clock.js';
 import { DomainError, invalid } from '../../core/errors.js';
-import { assertCooldownPassed, checkCode, consumeCode, issueCode, otpSmsText, withdrawCode } from './otp.js';
+import { assertCooldownPassed, checkCode, consumeCode, issueCode, OTP_MESSAGES, otpSmsText, withdrawCode } from './otp.js';
 import { notifyUser, welcomeNotice } from '../notifications/notifications.js';
 import { normalisePhone } from './phone.js';
 import {
@@ -25,10 +26,24 @@ export const MESSAGES = {
   badPhone: 'Enter a valid 10-digit phone number starting with 09 (e.g. 0911223344).',
   alreadyRegistered: 'This phone number is already registered. Please login instead.',
   noPending: 'No registration is waiting for this phone number. Please register first.',
-  notRegistered: 'No account is registered with this phone number.',
   wrongCredentials: 'Invalid phone number or password.',
   smsFailed: 'We could not send the SMS right now. Please try again in a moment.',
 };
+
+// The passwords guessed first; shipped as data so the list can grow without code.
+const COMMON_PASSWORDS = new Set(
+  fs
+    .readFileSync(new URL('./common_passwords.txt', import.meta.url), 'utf8')
+    .split('\n')
+    .map((line) => line.trim().toLowerCase())
+    .filter(Boolean),
+);
+
+function refuseCommonPassword(password: string, field: string): void {
+  if (COMMON_PASSWORDS.has(password.trim().toLowerCase())) {
+    throw invalid(field, `The ${field} field is too common a password. Choose one that is harder to guess.`);
+  }
+}
 
 export interface SignedIn {
   token: string;
@@ -75,6 +90,7 @@ export async function startRegistration(ctx: DomainContext, input: RegistrationI
   const name = requireText(input.name, 'name');
   const businessName = requireText(input.business_name, 'business_name');
   const phone = requirePhone(input.phone);
+  refuseCommonPassword(input.password, 'password');
   if (await findUserByPhone(ctx, phone)) throw invalid('phone', MESSAGES.alreadyRegistered);
   await assertCooldownPassed(ctx, phone, 'register');
 
@@ -222,11 +238,13 @@ export async function requestPasswordReset(ctx: DomainContext, phoneInput: strin
   await recordEvent(ctx.db, byAddress, now);
 
   const phone = requirePhone(phoneInput);
-  if (!(await findUserByPhone(ctx, phone))) throw new DomainError('not_found', MESSAGES.notRegistered);
   const byPhone: Limit = { bucket: 'reset_phone', key: phone, max: ctx.settings.resetMaxRequestsPerPhone, windowMs };
   await assertUnderLimit(ctx.db, byPhone, now);
   await assertCooldownPassed(ctx, phone, 'reset');
-  await sendCode(ctx, phone, 'reset');
+  // An unknown phone gets the same answer, limits and cooldown, so the answer does not tell who is registered;
+  // its code is never sent.
+  if (await findUserByPhone(ctx, phone)) await sendCode(ctx, phone, 'reset');
+  else await issueCode(ctx, phone, 'reset');
   await recordEvent(ctx.db, byPhone, now);
   return { phone };
 }
@@ -242,9 +260,11 @@ export async function completePasswordReset(
   if (newPassword.length < MIN_PASSWORD_LENGTH) {
     throw invalid('new_password', `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
-  const user = await findUserByPhone(ctx, phone);
-  if (!user) throw new DomainError('not_found', MESSAGES.notRegistered);
+  refuseCommonPassword(newPassword, 'new_password');
   const codeId = await checkCode(ctx, phone, 'reset', otp);
+  const user = await findUserByPhone(ctx, phone);
+  // Only an unsent code could get here for an unknown phone: answered as any wrong code.
+  if (!user) throw new DomainError('invalid', OTP_MESSAGES.wrong, { field: 'otp', code: 'OTP_INVALID' });
   const passwordHash = await hashPassword(newPassword);
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
