@@ -105,7 +105,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     tlsCert: tlsCert && path.resolve(cwd, tlsCert),
     tlsKey: tlsKey && path.resolve(cwd, tlsKey),
     trustProxy: flag(env, 'TRUST_PROXY', false),
-    demo: flag(env, 'KESTREL_DEMO', true),
+    // A demo business with a printed password has no place where the simulated bank is off by default.
+    demo: flag(env, 'KESTREL_DEMO', env.NODE_ENV?.trim() !== 'production'),
     appDir: path.resolve(cwd, text(env, 'KESTREL_APP_DIR', path.join(repoRoot, 'app', 'dist'))),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trialDays: int(env, 'TRIAL_DAYS', 14),
