@@ -17,6 +17,7 @@ import { installAnswerCheck, type AnswerCheck } from './http/answer_check.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { installGuard } from './http/guard.js';
 import { installJsonBodies } from './http/json_body.js';
+import { withRedaction } from './http/logging.js';
 import { route } from './http/route.js';
 import { installSecurityHeaders, installWeb, securityHeaders } from './http/web.js';
 import { appInfoRoutes } from './routes/app_info.js';
@@ -56,7 +57,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     : null;
   // With https set, Fastify types the instance for an HTTPS server; callers only need the common surface.
   const app = Fastify({
-    logger: deps.logger ?? false,
+    logger: withRedaction(deps.logger ?? false),
     trustProxy: settings.trustProxy,
     genReqId: () => randomUUID(),
     ...(https ? { https } : { http: serverOptions }),
