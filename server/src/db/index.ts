@@ -9,6 +9,7 @@ import * as foundation from './migrations/2025_06_01_0001_foundation.js';
 import * as verification from './migrations/2025_07_01_0002_verification.js';
 import * as ledger from './migrations/2025_08_01_0003_ledger.js';
 import * as ledgerSearch from './migrations/2025_08_15_0004_ledger_search.js';
+import * as receivingAccountOwner from './migrations/2026_12_20_1430_receiving_account_owner.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -31,6 +32,7 @@ const migrations: Record<string, EngineMigration> = {
   '2025_07_01_0002_verification': verification,
   '2025_08_01_0003_ledger': ledger,
   '2025_08_15_0004_ledger_search': ledgerSearch,
+  '2026_12_20_1430_receiving_account_owner': receivingAccountOwner,
 };
 
 class StaticProvider implements MigrationProvider {
