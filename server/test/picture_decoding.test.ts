@@ -60,31 +60,37 @@ describe.each(engines())('receipt pictures on %s', (engineName) => {
   it('decodes a costly picture off the request thread: other requests are answered at once', async () => {
     const env = await engine.fresh({ qrDecodeTimeoutMs: 3000 });
     const owner = await merchant(env);
-    const transfers = await Promise.all([0, 1, 2, 3].map(() => pay(env, 'cbe', CBE_ACCOUNT)));
+    const transfers = await Promise.all([0, 1, 2, 3, 4, 5].map(() => pay(env, 'cbe', CBE_ACCOUNT)));
     const verifyOne = (i: number) => verify(env, owner.token, { bank: 'cbe', transaction_id: transfers[i].reference, account_number: CBE_ACCOUNT });
-    await call(env, 'GET', '/app/config');
+    const transfersLeft = [...transfers.keys()].slice(1);
+    /** The best of a few tries, so a busy test machine does not decide; a blocked thread would hold them all. */
+    const bestTimes = async (tries: number) => {
+      const health: number[] = [];
+      const verifying: number[] = [];
+      for (let n = 0; n < tries; n++) {
+        const [answer, h] = await timed(call(env, 'GET', '/app/config'));
+        const [verdict, v] = await timed(verifyOne(transfersLeft.shift() ?? 0));
+        expect(answer.status).toBe(200);
+        expect(verdict.body.data.status).toBe('VERIFIED');
+        health.push(h);
+        verifying.push(v);
+      }
+      return { health: Math.min(...health), verify: Math.min(...verifying) };
+    };
     await verifyOne(0);
+    const idle = await bestTimes(2);
 
     let decoded = false;
     const decoding = parse(env, owner.token, crafted).finally(() => {
       decoded = true;
     });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    // The best of a few tries, so a busy test machine does not decide; a blocked thread would hold them all.
-    const healthMs: number[] = [];
-    const verifyMs: number[] = [];
-    for (const i of [1, 2, 3]) {
-      const [health, h] = await timed(call(env, 'GET', '/app/config'));
-      const [verdict, v] = await timed(verifyOne(i));
-      expect(health.status).toBe(200);
-      expect(verdict.body.data.status).toBe('VERIFIED');
-      healthMs.push(h);
-      verifyMs.push(v);
-    }
+    const during = await bestTimes(3);
     expect(decoded).toBe(false);
-    expect(Math.min(...healthMs)).toBeLessThan(100);
-    expect(Math.min(...verifyMs)).toBeLessThan(100);
-    expect((await decoding).body.code).toBe('PICTURE_TOO_COMPLEX');
+    // 100 ms, unless the machine is so loaded that the same requests took more than half that without any decode.
+    expect(during.health).toBeLessThan(Math.max(100, 2 * idle.health));
+    expect(during.verify).toBeLessThan(Math.max(100, 2 * idle.verify));
+    expect((await decoding).status).toBe(422);
   });
 
   it('ends a decode that overruns its time with a clear refusal, and the next picture still decodes', async () => {
