@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_PREFIX, ENDPOINTS } from '@kestrel/contract';
 import { noBankGateway, withTimeout, type BankGateway } from './banks/gateway.js';
@@ -14,7 +15,7 @@ import type { Clock } from './core/clock.js';
 import type { DomainContext } from './domain/context.js';
 import { MaintenanceReader } from './domain/service_state.js';
 import { installAnswerCheck, type AnswerCheck } from './http/answer_check.js';
-import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling, overloaded } from './http/errors.js';
 import { installGuard } from './http/guard.js';
 import { installJsonBodies } from './http/json_body.js';
 import { withRedaction } from './http/logging.js';
@@ -102,6 +103,15 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }
   installErrorHandling(app);
+  if (settings.shedEventLoopDelayMs > 0 || settings.shedHeapUsedMb > 0) {
+    // Shed load before the event loop drowns: past either threshold new requests are refused at once.
+    await app.register(underPressure, {
+      maxEventLoopDelay: settings.shedEventLoopDelayMs,
+      maxHeapUsedBytes: settings.shedHeapUsedMb * 1024 * 1024,
+      sampleInterval: 100,
+      pressureHandler: overloaded,
+    });
+  }
   await installWeb(app, settings.appDir);
 
   await app.register(

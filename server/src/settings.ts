@@ -41,6 +41,8 @@ export interface Settings {
   httpHeadersTimeoutMs: number;
   httpRequestTimeoutMs: number;
   loginPhoneDelayAfter: number;
+  shedEventLoopDelayMs: number;
+  shedHeapUsedMb: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -134,5 +136,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     httpHeadersTimeoutMs: int(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000, 1),
     httpRequestTimeoutMs: int(env, 'HTTP_REQUEST_TIMEOUT_MS', 60_000, 1),
     loginPhoneDelayAfter: int(env, 'LOGIN_PHONE_DELAY_AFTER', 10, 1),
+    shedEventLoopDelayMs: int(env, 'SHED_EVENT_LOOP_DELAY_MS', 100),
+    shedHeapUsedMb: int(env, 'SHED_HEAP_USED_MB', 1024),
   };
 }

@@ -67,6 +67,28 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
     });
   });
 
+  describe('load shedding', () => {
+    it('refuses new work in the envelope with Retry-After while the event loop lags, and serves again after', async () => {
+      const env = await engine.fresh({ shedEventLoopDelayMs: 50 });
+      expect((await call(env, 'GET', '/app/config')).status).toBe(200);
+      let shed: Awaited<ReturnType<typeof call>> | null = null;
+      for (let round = 0; round < 5 && !shed; round++) {
+        const until = Date.now() + 400;
+        while (Date.now() < until) {
+          // A busy loop stands for a flood of work on the one thread.
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        const res = await call(env, 'GET', '/app/config');
+        if (res.status === 503) shed = res;
+      }
+      expect(shed?.body).toEqual({ success: false, message: 'The server is very busy right now. Please try again in a few seconds.', code: 'SERVER_BUSY', retry_after: 5 });
+      expect(shed?.headers['retry-after']).toBe('5');
+      expect(shed?.headers['x-content-type-options']).toBe('nosniff');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect((await call(env, 'GET', '/app/config')).status).toBe(200);
+    });
+  });
+
   describe('deeply nested JSON', () => {
     const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
     it.each([
