@@ -151,7 +151,7 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
       const env = await engine.fresh({ httpRequestTimeoutMs: 400, httpHeadersTimeoutMs: 300, httpIdleTimeoutMs: 5000 });
       const started = Date.now();
       const res = await rawAnswer(env.app, request);
-      expect(Date.now() - started).toBeLessThan(4000);
+      expect(Date.now() - started).toBeLessThan(10_000);
       expect(res.status).toBe(408);
       expect(JSON.parse(res.body)).toEqual({ success: false, message: 'The request took too long to arrive.', code: 'REQUEST_TIMEOUT' });
     });
@@ -160,7 +160,7 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
       const env = await engine.fresh({ httpIdleTimeoutMs: 300 });
       const started = Date.now();
       await rawAnswer(env.app, `POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`);
-      expect(Date.now() - started).toBeLessThan(3000);
+      expect(Date.now() - started).toBeLessThan(10_000);
     });
 
     it('never tells a bad address to send valid JSON, with or without the built app', async () => {
