@@ -94,9 +94,10 @@ describe.each(engines())('receipt pictures on %s', (engineName) => {
   });
 
   it('ends a decode that overruns its time with a clear refusal, and the next picture still decodes', async () => {
-    const env = await engine.fresh({ qrDecodeTimeoutMs: 1000, qrDecodeWorkers: 1 });
+    // 36 MP, just under the size limit: far longer than the time limit, which leaves a fresh thread room to start.
+    const env = await engine.fresh({ qrDecodeTimeoutMs: 3000, qrDecodeWorkers: 1 });
     const owner = await merchant(env);
-    const slow = await parse(env, owner.token, finderTiles(4000));
+    const slow = await parse(env, owner.token, finderTiles(6000));
     expect(slow.status).toBe(422);
     expect(slow.body).toMatchObject({ success: false, code: 'PICTURE_TOO_COMPLEX', message: 'This picture took too long to read. Send a smaller photo of just the receipt, or type the reference.' });
 
