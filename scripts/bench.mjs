@@ -1,7 +1,8 @@
 // `npm run bench`: measurements of the running product. Each bench prints its figures;
 // `npm run bench -- <name>` runs one.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -96,7 +97,8 @@ end
  * outlasts the seeded references do later requests become DUPLICATE. The figures say how many of each.
  */
 async function verifyThroughput() {
-  if (spawnSync('wrk', ['--version']).error) return log('verify throughput: skipped, wrk is not installed (apt-get install -y wrk)');
+  const haveWrk = !spawnSync('wrk', ['--version']).error;
+  if (!haveWrk) log('verify throughput beside hello-world: skipped, wrk is not installed (apt-get install -y wrk)');
   const server = await startServer({ BENCH_HELLO: '1', SANDBOX_BANK: '1', KESTREL_DEMO: '0', LOG_LEVEL: 'warn' });
   const work = mkdtempSync(join(tmpdir(), 'kestrel-wrk-'));
   try {
@@ -129,22 +131,79 @@ end
 ${WRK_REPORT}`,
     );
     const api = `${server.base}/api/business/v1`;
-    wrk(`${api}/_hello`, helloScript, { seconds: 3 }); // warm-up
-    const hello = wrk(`${api}/_hello`, helloScript);
-    const verify = wrk(`${api}/verification/verify`, verifyScript);
-    const seeded = 300000;
-    const fresh = Math.min(verify.requests, seeded);
-    const show = (name, r) => log(`  ${name}: p50 ${r.p50_ms.toFixed(2)} ms, p99 ${r.p99_ms.toFixed(2)} ms, ${r.rps.toFixed(0)} req/s (${r.requests} requests, ${r.errors} socket errors, ${r.non2xx} non-2xx)`);
-    show('hello-world', hello);
-    show('verify', verify);
-    log(`  verify answers: ${fresh} VERIFIED (fresh references), ${verify.requests - fresh} DUPLICATE`);
-    const rpsRatio = verify.rps / hello.rps;
-    const p99Ratio = verify.p99_ms / hello.p99_ms;
-    log(`verify throughput: ${(rpsRatio * 100).toFixed(0)} % of hello-world's req/s (budget ≥ 30 %), p99 ${p99Ratio.toFixed(2)} × hello-world's (budget ≤ 3 ×)`);
+    if (haveWrk) compareWithHello(api, helloScript, verifyScript);
+    // Overload: the server sheds what it cannot do (503 with Retry-After), so the accepted keep a sane p99.
+    const refs = readFileSync(refsFile, 'utf8').trim().split('\n').reverse();
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+    for (const connections of [200, 1000]) {
+      const r = await overloadRun(`${api}/verification/verify`, {
+        connections,
+        seconds: 10,
+        headers,
+        bodyFor: (i) => JSON.stringify({ bank: 'cbe', transaction_id: refs[i % refs.length], account_number: '1000123456789' }),
+      });
+      log(`verify at ${connections} connections: accepted p99 ${r.p99_ms.toFixed(1)} ms, ${(r.shedShare * 100).toFixed(1)} % answered 503 (${r.accepted} accepted, ${r.shed} shed, ${r.other} other, ${r.failed} failed, ${r.rps.toFixed(0)} req/s)`);
+    }
   } finally {
     server.stop();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * Keeps `connections` keep-alive connections busy for `seconds`, one request after another on each, and returns
+ * the p99 of the accepted (2xx) answers and the share refused with 503. wrk cannot tell the two apart.
+ */
+async function overloadRun(url, { connections, seconds, headers, bodyFor }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const accepted = [];
+  let shed = 0;
+  let other = 0;
+  let failed = 0;
+  let n = 0;
+  const until = Date.now() + seconds * 1000;
+  const one = (body) =>
+    new Promise((resolve) => {
+      const started = performance.now();
+      const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (res.statusCode >= 200 && res.statusCode < 300) accepted.push(performance.now() - started);
+          else if (res.statusCode === 503) shed++;
+          else other++;
+          resolve();
+        });
+      });
+      req.setTimeout(30_000, () => req.destroy(new Error('timeout')));
+      req.on('error', () => {
+        failed++;
+        resolve();
+      });
+      req.end(body);
+    });
+  await Promise.all(Array.from({ length: connections }, async () => {
+    while (Date.now() < until) await one(bodyFor(n++));
+  }));
+  agent.destroy();
+  accepted.sort((a, b) => a - b);
+  const total = accepted.length + shed + other + failed;
+  return { p99_ms: accepted[Math.floor(accepted.length * 0.99)] ?? NaN, accepted: accepted.length, shed, other, failed, shedShare: total ? shed / total : 0, rps: total / seconds };
+}
+
+/** wrk's figures for verify beside hello-world on the same server. */
+function compareWithHello(api, helloScript, verifyScript) {
+  wrk(`${api}/_hello`, helloScript, { seconds: 3 }); // warm-up
+  const hello = wrk(`${api}/_hello`, helloScript);
+  const verify = wrk(`${api}/verification/verify`, verifyScript);
+  const seeded = 300000;
+  const fresh = Math.min(verify.requests, seeded);
+  const show = (name, r) => log(`  ${name}: p50 ${r.p50_ms.toFixed(2)} ms, p99 ${r.p99_ms.toFixed(2)} ms, ${r.rps.toFixed(0)} req/s (${r.requests} requests, ${r.errors} socket errors, ${r.non2xx} non-2xx)`);
+  show('hello-world', hello);
+  show('verify', verify);
+  log(`  verify answers: ${fresh} VERIFIED (fresh references), ${verify.requests - fresh} DUPLICATE`);
+  const rpsRatio = verify.rps / hello.rps;
+  const p99Ratio = verify.p99_ms / hello.p99_ms;
+  log(`verify throughput: ${(rpsRatio * 100).toFixed(0)} % of hello-world's req/s (budget ≥ 30 %), p99 ${p99Ratio.toFixed(2)} × hello-world's (budget ≤ 3 ×)`);
 }
 
 /** p50 and p95 of one GET, one request at a time after a warm-up. */

@@ -2,9 +2,11 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_PREFIX, ENDPOINTS } from '@kestrel/contract';
 import { noBankGateway, withTimeout, type BankGateway } from './banks/gateway.js';
+import { QrPool } from './banks/qr_pool.js';
 import { SandboxBank } from './banks/sandbox_bank.js';
 import type { Db } from './db/index.js';
 import { readBankControls, readFeatureOff } from './domain/verification/bank_controls.js';
@@ -13,11 +15,13 @@ import type { Clock } from './core/clock.js';
 import type { DomainContext } from './domain/context.js';
 import { MaintenanceReader } from './domain/service_state.js';
 import { installAnswerCheck, type AnswerCheck } from './http/answer_check.js';
-import { installErrorHandling } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling, overloaded } from './http/errors.js';
 import { installGuard } from './http/guard.js';
+import { installJsonBodies } from './http/json_body.js';
 import { installMessageLanguage } from './http/language.js';
+import { withRedaction } from './http/logging.js';
 import { route } from './http/route.js';
-import { installSecurityHeaders, installWeb } from './http/web.js';
+import { installSecurityHeaders, installWeb, securityHeaders } from './http/web.js';
 import { apiDocsRoutes, recordRoutes } from './routes/api_docs.js';
 import { appInfoRoutes } from './routes/app_info.js';
 import { assistantRoutes } from './routes/assistant.js';
@@ -60,15 +64,27 @@ export function announcerOf(app: FastifyInstance): Announcer {
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
+  // A slow or broken client may not hold a socket: headers, the whole request and silence each have a limit.
+  const requestTimeout = settings.httpRequestTimeoutMs;
+  const serverOptions = {
+    headersTimeout: Math.min(settings.httpHeadersTimeoutMs, requestTimeout),
+    requestTimeout,
+    connectionsCheckingInterval: Math.min(1000, requestTimeout),
+  };
   const https = settings.tlsCert && settings.tlsKey
-    ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
+    ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey), ...serverOptions }
     : null;
   // With https set, Fastify types the instance for an HTTPS server; callers only need the common surface.
   const app = Fastify({
-    logger: deps.logger ?? false,
+    logger: withRedaction(deps.logger ?? false),
     trustProxy: settings.trustProxy,
     genReqId: () => randomUUID(),
-    ...(https ? { https } : {}),
+    ...(https ? { https } : { http: serverOptions }),
+    requestTimeout,
+    connectionTimeout: settings.httpIdleTimeoutMs,
+    keepAliveTimeout: 10_000,
+    frameworkErrors: frameworkErrors(securityHeaders(Boolean(https))),
+    clientErrorHandler: clientErrorHandler(securityHeaders(Boolean(https))),
   }) as unknown as FastifyInstance;
 
   const ctx: DomainContext = {
@@ -88,16 +104,19 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       gateway: withTimeout(gateway, settings.bankTimeoutMs),
       featureOff: new Cached(() => readFeatureOff(deps.db, 'verification'), settings.maintenanceCacheMs),
       bankControls: new Cached(() => readBankControls(deps.db), settings.maintenanceCacheMs),
+      qrPool: new QrPool({
+        workers: settings.qrDecodeWorkers,
+        timeoutMs: settings.qrDecodeTimeoutMs,
+        maxPending: settings.qrDecodeMaxPending,
+        maxPerOwner: settings.qrDecodeMaxPerBusiness,
+        // A receipt QR stays readable at this size; beyond it a picture only costs time.
+        maxSide: 1600,
+      }),
     },
   };
+  app.addHook('onClose', () => routeDeps.verification.qrPool.close());
 
-  // The app sends Content-Type: application/json even on bodiless DELETEs.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    void jsonParser(request, String(body), done);
-  });
+  installJsonBodies(app);
 
   if (deps.answerCheck) installAnswerCheck(app, deps.answerCheck);
   installSecurityHeaders(app, Boolean(https));
@@ -106,6 +125,15 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   }
   installErrorHandling(app);
   installMessageLanguage(app);
+  if (settings.shedEventLoopDelayMs > 0 || settings.shedHeapUsedMb > 0) {
+    // Shed load before the event loop drowns: past either threshold new requests are refused at once.
+    await app.register(underPressure, {
+      maxEventLoopDelay: settings.shedEventLoopDelayMs,
+      maxHeapUsedBytes: settings.shedHeapUsedMb * 1024 * 1024,
+      sampleInterval: 100,
+      pressureHandler: overloaded,
+    });
+  }
   await installWeb(app, settings.appDir);
   const registered = recordRoutes(app);
 

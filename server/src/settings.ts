@@ -63,6 +63,16 @@ export interface Settings {
   assistantLlmKey: string | null;
   /** Seconds between passes of the scheduled jobs (daily summaries); 0 runs none in this process. */
   jobsPollSeconds: number;
+  qrDecodeWorkers: number;
+  qrDecodeTimeoutMs: number;
+  qrDecodeMaxPending: number;
+  qrDecodeMaxPerBusiness: number;
+  httpIdleTimeoutMs: number;
+  httpHeadersTimeoutMs: number;
+  httpRequestTimeoutMs: number;
+  loginPhoneDelayAfter: number;
+  shedEventLoopDelayMs: number;
+  shedHeapUsedMb: number;
 }
 
 export interface ServiceAccount {
@@ -163,7 +173,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     tlsCert: tlsCert && path.resolve(cwd, tlsCert),
     tlsKey: tlsKey && path.resolve(cwd, tlsKey),
     trustProxy: flag(env, 'TRUST_PROXY', false),
-    demo: flag(env, 'KESTREL_DEMO', true),
+    // A demo business with a printed password has no place where the simulated bank is off by default.
+    demo: flag(env, 'KESTREL_DEMO', env.NODE_ENV?.trim() !== 'production'),
     appDir: path.resolve(cwd, text(env, 'KESTREL_APP_DIR', path.join(repoRoot, 'app', 'dist'))),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trialDays: int(env, 'TRIAL_DAYS', 14),
@@ -203,5 +214,15 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     assistantLlmModel: text(env, 'ASSISTANT_LLM_MODEL', 'gpt-4o-mini'),
     assistantLlmKey: optionalText(env, 'ASSISTANT_LLM_KEY'),
     jobsPollSeconds: int(env, 'JOBS_POLL_SECONDS', 30),
+    qrDecodeWorkers: int(env, 'QR_DECODE_WORKERS', 2, 1),
+    qrDecodeTimeoutMs: int(env, 'QR_DECODE_TIMEOUT_MS', 5000, 1),
+    qrDecodeMaxPending: int(env, 'QR_DECODE_MAX_PENDING', 8, 1),
+    qrDecodeMaxPerBusiness: int(env, 'QR_DECODE_MAX_PER_BUSINESS', 2, 1),
+    httpIdleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000, 1),
+    httpHeadersTimeoutMs: int(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000, 1),
+    httpRequestTimeoutMs: int(env, 'HTTP_REQUEST_TIMEOUT_MS', 60_000, 1),
+    loginPhoneDelayAfter: int(env, 'LOGIN_PHONE_DELAY_AFTER', 10, 1),
+    shedEventLoopDelayMs: int(env, 'SHED_EVENT_LOOP_DELAY_MS', 100),
+    shedHeapUsedMb: int(env, 'SHED_HEAP_USED_MB', 1024),
   };
 }

@@ -1,3 +1,5 @@
+import { Writable } from 'node:stream';
+import { buildApp } from '../src/app.js';
 import { describe, expect, it } from 'vitest';
 import { publishVersion } from '../src/domain/app_versions.js';
 import { call, engines, registerOwner, useEngine } from './helpers.js';
@@ -56,13 +58,35 @@ describe.each(engines())('app information and device tokens on %s', (engineName)
       expect(await tokensOf(env)).toEqual([{ token: 'fcm-a', user_id: owner.body.user.id, app_version: '1.2.0', notification_permission: 1 }]);
     });
 
-    it('moves a token to whoever signed in on the device last', async () => {
+    const subscription = (auth: string) => JSON.stringify({ endpoint: 'https://push.example.test/send/abc_1', keys: { p256dh: 'BPk3', auth } });
+    it.each([
+      ['an opaque token while its holder is still signed in', 'shared', 'shared', false, 403],
+      ['an opaque token after its holder signed out', 'shared', 'shared', true, 200],
+      ['a Web Push subscription with its own keys', subscription('k1'), subscription('k1'), false, 200],
+      ['a Web Push endpoint under other keys', subscription('k1'), subscription('forged'), false, 403],
+    ])('hands a device token to another user only with proof: %s', async (_case, held, posted, signedOut, status) => {
       const env = await engine.fresh();
       const first = await registerOwner(env, { phone: '0911111111' });
       const second = await registerOwner(env, { phone: '0922222222' });
-      await call(env, 'POST', '/device-token', { token: first.token, body: { token: 'shared', ...appBody } });
-      await call(env, 'POST', '/device-token', { token: second.token, body: { token: 'shared', ...appBody } });
-      expect((await tokensOf(env)).map((t) => t.user_id)).toEqual([second.body.user.id]);
+      await call(env, 'POST', '/device-token', { token: first.token, body: { token: held, ...appBody } });
+      if (signedOut) await env.db.updateTable('sessions').set({ revoked_at: env.clock.now().toISOString() }).where('user_id', '=', first.body.user.id).execute();
+      const res = await call(env, 'POST', '/device-token', { token: second.token, body: { token: posted, ...appBody } });
+      expect(res.status).toBe(status);
+      const owner = status === 200 ? second : first;
+      expect(await tokensOf(env)).toEqual([expect.objectContaining({ token: status === 200 ? posted : held, user_id: owner.body.user.id })]);
+      if (status === 403) expect(res.body).toMatchObject({ success: false, code: 'DEVICE_TOKEN_TAKEN' });
+    });
+
+    it('keeps device tokens out of the log', async () => {
+      const lines: string[] = [];
+      const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
+      const env = await engine.fresh();
+      const app = await buildApp(env.settings, { db: env.db, sms: env.sms, now: env.clock.now, logger: { level: 'info', stream } });
+      const owner = await registerOwner({ ...env, app });
+      await call({ ...env, app }, 'DELETE', '/device-token?token=fcm-secret-value&x=1', { token: owner.token });
+      await app.close();
+      expect(lines.some((l) => l.includes('/device-token?token=[redacted]&x=1'))).toBe(true);
+      expect(lines.join('\n')).not.toContain('fcm-secret-value');
     });
 
     it('removes only the caller’s own token', async () => {

@@ -60,6 +60,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     ...loadSettings({ KESTREL_DEMO: '0', KESTREL_DATA_DIR: os.tmpdir() }, os.tmpdir()),
     appDir: path.join(os.tmpdir(), 'kestrel-no-app-here'),
     maintenanceCacheMs: 0,
+    // A loaded test machine must not shed the tests' own requests; the shedding test turns it on.
+    shedEventLoopDelayMs: 0,
+    shedHeapUsedMb: 0,
     ...overrides,
   };
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openSqlite } from '../src/db/index.js';
@@ -63,6 +64,114 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
       expect(res.body).not.toMatch(/no such table|sqlite|at .*\.ts/i);
       const logged = lines.map((l) => JSON.parse(l)).find((l) => l.request_id === body.request_id);
       expect(logged?.err?.message).toMatch(/no such table/);
+    });
+  });
+
+  describe('load shedding', () => {
+    it('refuses new work in the envelope with Retry-After while the event loop lags, and serves again after', async () => {
+      const env = await engine.fresh({ shedEventLoopDelayMs: 50 });
+      expect((await call(env, 'GET', '/app/config')).status).toBe(200);
+      let shed: Awaited<ReturnType<typeof call>> | null = null;
+      for (let round = 0; round < 5 && !shed; round++) {
+        const until = Date.now() + 400;
+        while (Date.now() < until) {
+          // A busy loop stands for a flood of work on the one thread.
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        const res = await call(env, 'GET', '/app/config');
+        if (res.status === 503) shed = res;
+      }
+      expect(shed?.body).toEqual({ success: false, message: 'The server is very busy right now. Please try again in a few seconds.', code: 'SERVER_BUSY', retry_after: 5 });
+      expect(shed?.headers['retry-after']).toBe('5');
+      expect(shed?.headers['x-content-type-options']).toBe('nosniff');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect((await call(env, 'GET', '/app/config')).status).toBe(200);
+    });
+  });
+
+  describe('deeply nested JSON', () => {
+    const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    it.each([
+      ['the sandbox form', '/sandbox', `{"bank":"cbe","to":${deep(4000)}}`],
+      ['an API route', `${API}/auth/login`, `{"identifier":${deep(4000)},"password":"x"}`],
+      ['an API route, just past the limit', `${API}/auth/login`, `{"identifier":${deep(32)},"password":"x"}`],
+    ])('is refused at %s before anything walks it', async (_case, url, payload) => {
+      const env = await engine.fresh();
+      const res = await env.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ success: false, message: 'The request body is nested too deeply.', code: 'BODY_TOO_DEEP' });
+    });
+
+    it('counts brackets inside strings as text', async () => {
+      const env = await engine.fresh();
+      const res = await call(env, 'POST', '/auth/login', { body: { identifier: '0911223344', password: `"\\${'['.repeat(60)}` } });
+      expect(res.status).toBe(401);
+    });
+  });
+
+  describe('answers the router and the HTTP parser give', () => {
+    /** Sends raw bytes to a listening server and reads the whole answer. */
+    async function rawAnswer(app: FastifyInstance, request: string) {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const text = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+        let out = '';
+        socket.on('data', (chunk) => (out += chunk));
+        socket.on('close', () => resolve(out));
+        socket.on('error', reject);
+      });
+      const [head, ...rest] = text.split('\r\n\r\n');
+      const [statusLine, ...headerLines] = head.split('\r\n');
+      const headers = Object.fromEntries(headerLines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+      return { status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') };
+    }
+    const get = (target: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
+
+    it.each([
+      ['bad percent-encoding', get(`${API}/%zz`), 400, 'BAD_URL', 'The address of the request could not be read.'],
+      ['bad percent-encoding outside the API', get('/%zz'), 400, 'BAD_URL', 'The address of the request could not be read.'],
+      ['an over-long id', `DELETE ${API}/payment-accounts/${'9'.repeat(500)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 414, 'URL_TOO_LONG', 'The address of the request is too long.'],
+      ['over-large headers', get(`${API}/profile`, `X-Big: ${'a'.repeat(20_000)}\r\n`), 431, 'HEADERS_TOO_LARGE', 'The request headers are too large.'],
+      ['malformed HTTP', 'GARBAGE\r\n\r\n', 400, 'BAD_REQUEST', 'The request could not be read.'],
+      ['a body over the limit', `POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2000000\r\nConnection: close\r\n\r\n{}`, 413, 'BODY_TOO_LARGE', 'The request is too large.'],
+    ])('answers %s in the envelope with the security headers and its own code', async (_case, request, status, code, message) => {
+      const env = await engine.fresh();
+      const res = await rawAnswer(env.app, request);
+      expect(res.status).toBe(status);
+      expect(JSON.parse(res.body)).toEqual({ success: false, message, code });
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'content-security-policy': expect.stringContaining("default-src 'self'") });
+      expect(res.body).not.toContain('FST_ERR');
+    });
+
+    it.each([
+      ['a body shorter than its declared length', `POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"identifier":`],
+      ['headers that never end', `GET ${API}/app/config HTTP/1.1\r\nHost: x\r\nX-Slow: 1\r\n`],
+    ])('lets go of %s: 408 in the envelope, then the socket is closed', async (_case, request) => {
+      const env = await engine.fresh({ httpRequestTimeoutMs: 400, httpHeadersTimeoutMs: 300, httpIdleTimeoutMs: 5000 });
+      const started = Date.now();
+      const res = await rawAnswer(env.app, request);
+      expect(Date.now() - started).toBeLessThan(10_000);
+      expect(res.status).toBe(408);
+      expect(JSON.parse(res.body)).toEqual({ success: false, message: 'The request took too long to arrive.', code: 'REQUEST_TIMEOUT' });
+    });
+
+    it('closes a socket that stays silent', async () => {
+      const env = await engine.fresh({ httpIdleTimeoutMs: 300 });
+      const started = Date.now();
+      await rawAnswer(env.app, `POST ${API}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`);
+      expect(Date.now() - started).toBeLessThan(10_000);
+    });
+
+    it('never tells a bad address to send valid JSON, with or without the built app', async () => {
+      for (const appDir of [builtApp(), undefined]) {
+        const env = await engine.fresh(appDir ? { appDir } : {});
+        for (const url of ['/%00', `${API}/%00`, '/assets/%00.js']) {
+          const res = await env.app.inject({ method: 'GET', url });
+          expect(res.statusCode, `${url}: ${res.body}`).toBeLessThan(500);
+          expect(res.body).not.toMatch(/valid JSON|FST_ERR/);
+        }
+      }
     });
   });
 

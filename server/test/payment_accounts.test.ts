@@ -37,6 +37,31 @@ describe.each(engines())('receiving accounts on %s', (engineName) => {
     expect(res.body.errors[field]).toEqual([message]);
   });
 
+  it('keeps an account number active at one business only, until the operator moves it', async () => {
+    const env = await engine.fresh();
+    const merchant = await registerOwner(env, { phone: '0911111111' });
+    const rival = await registerOwner(env, { phone: '0922222222', business_name: 'Rival Shop' });
+    expect((await call(env, 'POST', '/payment-accounts', { token: merchant.token, body: cbe })).status).toBe(201);
+
+    const claim = await call(env, 'POST', '/payment-accounts', { token: rival.token, body: { ...cbe, account_name: 'Mine now' } });
+    expect(claim.status).toBe(422);
+    expect(claim.body).toMatchObject({ code: 'ACCOUNT_OWNED_ELSEWHERE', errors: { account_number: [expect.stringContaining('another business')] } });
+    // Saved switched off, it cannot be switched on while the other business holds it.
+    const parked = await call(env, 'POST', '/payment-accounts', { token: rival.token, body: { ...cbe, is_active: false } });
+    expect(parked.status).toBe(201);
+    const on = await call(env, 'PUT', `/payment-accounts/${parked.body.data.id}`, { token: rival.token, body: { ...cbe, is_active: true } });
+    expect(on.body.code).toBe('ACCOUNT_OWNED_ELSEWHERE');
+
+    const { runAdmin } = await import('../src/cli/admin.js');
+    const out: string[] = [];
+    const code = await runAdmin(['account-owner', 'cbe', cbe.account_number, rival.phone], { openDb: async () => env.db, now: env.clock.now, out: (l) => out.push(l), err: (l) => out.push(l) });
+    expect(code).toBe(0);
+    expect(out.join('\n')).toContain('now receives for business "Rival Shop"');
+    const active = async (token: string) => (await call(env, 'GET', '/payment-accounts', { token })).body.data.map((a: { is_active: boolean }) => a.is_active);
+    expect(await active(rival.token)).toEqual([true]);
+    expect(await active(merchant.token)).toEqual([false]);
+  });
+
   it('accepts eight digits for a bank', async () => {
     const env = await engine.fresh();
     const owner = await registerOwner(env);
@@ -65,8 +90,8 @@ describe.each(engines())('receiving accounts on %s', (engineName) => {
       const res = await call(env, method, url, { token: mine.token, body: method === 'PUT' ? cbe : undefined });
       expect(res.status).toBe(404);
     }
-    // The same number may be saved by another business.
-    expect((await call(env, 'POST', '/payment-accounts', { token: mine.token, body: cbe })).status).toBe(201);
+    // Another business may save the same number, switched off while this one receives on it.
+    expect((await call(env, 'POST', '/payment-accounts', { token: mine.token, body: { ...cbe, is_active: false } })).status).toBe(201);
   });
 
   it('lets staff read the accounts but not change them', async () => {

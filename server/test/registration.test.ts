@@ -75,6 +75,9 @@ describe.each(engines())('registration on %s', (engineName) => {
     ['phone missing', { phone: undefined }, 'phone', 'The phone field is required.'],
     ['phone not Ethiopian mobile', { phone: '0812345678' }, 'phone', 'Enter a valid 10-digit phone number starting with 09 (e.g. 0911223344).'],
     ['password too short', { password: '12345' }, 'password', 'The password field must be at least 6 characters.'],
+    ['a common password (123456)', { password: '123456' }, 'password', 'The password field is too common a password. Choose one that is harder to guess.'],
+    ['a common password (Password)', { password: 'Password' }, 'password', 'The password field is too common a password. Choose one that is harder to guess.'],
+    ['a common password (qwerty123)', { password: ' qwerty123 ' }, 'password', 'The password field is too common a password. Choose one that is harder to guess.'],
     ['owner name blank', { name: '   ' }, 'name', 'The name field is required.'],
     ['business name missing', { business_name: '' }, 'business_name', 'The business_name field is required.'],
   ])('refuses a registration with %s (422 naming the field)', async (_case, overrides, field, message) => {

@@ -62,21 +62,72 @@ describe.each(engines())('sign-in and sessions on %s', (engineName) => {
   });
 
   describe('sign-in limits', () => {
-    it('locks a phone after five failures, says when to come back, and opens again after the window', async () => {
+    it('keeps every answer that carries a token out of caches', async () => {
+      const env = await engine.fresh();
+      const owner = await registerOwner(env);
+      const signIn = await login(env, owner.phone, owner.password);
+      expect(signIn.body.token).toEqual(expect.any(String));
+      expect(signIn.headers['cache-control']).toBe('no-store');
+      const start = await call(env, 'POST', '/auth/register', { body: { phone: '0913000000', password: 'secret-pass', name: 'A', business_name: 'B' } });
+      const verified = await call(env, 'POST', '/auth/register/verify', { body: { phone: '0913000000', otp: env.sms.lastCode('0913000000') } });
+      expect(verified.body.token).toEqual(expect.any(String));
+      for (const res of [start, verified]) expect(res.headers['cache-control']).toBe('no-store');
+    });
+
+    it('stops a guesser at one phone from one address after five failures, says when to come back, and opens again', async () => {
       const env = await engine.fresh({ loginMaxFailuresPerPhone: 5, loginWindowMinutes: 15 });
       const owner = await registerOwner(env);
       for (let i = 0; i < 5; i++) {
-        expect((await login(env, owner.phone, 'wrong-pass', `10.1.0.${i}`)).status).toBe(401);
+        expect((await login(env, owner.phone, 'wrong-pass', '10.1.0.1')).status).toBe(401);
         env.clock.advance(MINUTE);
       }
-      const locked = await login(env, owner.phone, owner.password, '10.2.0.1');
+      const locked = await login(env, owner.phone, owner.password, '10.1.0.1');
       expect(locked.status).toBe(429);
       // The first failure was 5 minutes ago, so it falls out of the 15-minute window in 10.
       expect(locked.body.message).toBe('Too many attempts. Please try again in 10 minutes.');
       expect(locked.headers['retry-after']).toBe('600');
 
       env.clock.advance(10 * MINUTE);
-      expect((await login(env, owner.phone, owner.password)).status).toBe(200);
+      expect((await login(env, owner.phone, owner.password, '10.1.0.1')).status).toBe(200);
+    });
+
+    it('does not let strangers lock out a device that signed in before', async () => {
+      const env = await engine.fresh({ loginMaxFailuresPerPhone: 5, loginMaxFailuresPerAddress: 3, loginPhoneDelayAfter: 3 });
+      const owner = await registerOwner(env); // from 10.0.0.1
+      for (let i = 0; i < 40; i++) {
+        await login(env, owner.phone, 'wrong-pass', `10.1.${i}.1`);
+        // The same address failing for many phones, as a shared address would.
+        await login(env, `09110000${String(i).padStart(2, '0')}`, 'wrong-pass', '10.0.0.1');
+      }
+      expect((await login(env, owner.phone, owner.password, '10.0.0.1')).status).toBe(200);
+      expect((await login(env, owner.phone, owner.password, '10.7.7.7')).status).toBe(429);
+    });
+
+    it('slows every address together with a growing delay per phone', async () => {
+      const env = await engine.fresh({ loginMaxFailuresPerPhone: 5, loginPhoneDelayAfter: 3 });
+      const owner = await registerOwner(env);
+      for (let i = 0; i < 3; i++) expect((await login(env, owner.phone, 'wrong-pass', `10.2.${i}.1`)).status).toBe(401);
+      const waits: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const refused = await login(env, owner.phone, owner.password, `10.3.${i}.1`);
+        expect(refused.status).toBe(429);
+        waits.push(String(refused.headers['retry-after']));
+        env.clock.advance(Number(refused.headers['retry-after']) * 1000);
+        expect((await login(env, owner.phone, 'wrong-pass', `10.4.${i}.1`)).status).toBe(401);
+      }
+      expect(waits).toEqual(['1', '2', '4', '8']);
+    });
+
+    it('lifts every sign-in lock of the phone with a password reset by SMS', async () => {
+      const env = await engine.fresh({ loginMaxFailuresPerPhone: 5, loginPhoneDelayAfter: 3 });
+      const owner = await registerOwner(env);
+      for (let i = 0; i < 5; i++) await login(env, owner.phone, 'wrong-pass', '10.5.0.1');
+      expect((await login(env, owner.phone, owner.password, '10.5.0.1')).status).toBe(429);
+      env.clock.advance(2 * MINUTE);
+      await call(env, 'POST', '/auth/password-reset', { body: { phone: owner.phone }, ip: '10.5.0.1' });
+      const reset = await call(env, 'POST', '/auth/password-reset/verify', { body: { phone: owner.phone, otp: env.sms.lastCode(owner.phone), new_password: 'brand-new-pass' } });
+      expect(reset.status).toBe(200);
+      expect((await login(env, owner.phone, 'brand-new-pass', '10.5.0.1')).status).toBe(200);
     });
 
     it('limits one address trying many phones', async () => {
@@ -166,11 +217,32 @@ describe.each(engines())('sign-in and sessions on %s', (engineName) => {
       expect((await login(env, owner.phone, 'brand-new-pass')).status).toBe(200);
     });
 
-    it('answers 404 for a phone without an account', async () => {
+    it('answers an unknown phone exactly as a registered one, sends it nothing and takes no code', async () => {
+      const env = await engine.fresh({ otpResendCooldownSeconds: 60 });
+      await registerOwner(env);
+      env.clock.advance(2 * MINUTE);
+      const steps = async (phone: string) => {
+        const first = await requestReset(env, phone);
+        const again = await requestReset(env, phone);
+        const confirm = await call(env, 'POST', '/auth/password-reset/verify', { body: { phone, otp: '000000', new_password: 'brand-new-pass' } });
+        return [first, again, confirm].map((r) => ({ status: r.status, body: JSON.stringify(r.body).replaceAll(phone, 'PHONE') }));
+      };
+      const known = await steps('0912345678');
+      const sentBefore = env.sms.sent.length;
+      const unknown = await steps('0900000000');
+      expect(unknown).toEqual(known);
+      expect(known.map((k) => k.status)).toEqual([200, 429, 422]);
+      expect(env.sms.sent.length).toBe(sentBefore);
+    });
+
+    it.each([['123456'], ['password'], ['Qwerty']])('refuses the common password %s as the new one', async (password) => {
       const env = await engine.fresh();
-      const res = await requestReset(env, '0900000000');
-      expect(res.status).toBe(404);
-      expect(res.body.message).toBe('No account is registered with this phone number.');
+      const owner = await registerOwner(env);
+      env.clock.advance(2 * MINUTE);
+      await requestReset(env, owner.phone);
+      const res = await confirmReset(env, env.sms.lastCode(owner.phone), password);
+      expect(res.status).toBe(422);
+      expect(res.body.errors.new_password).toEqual(['The new_password field is too common a password. Choose one that is harder to guess.']);
     });
 
     it.each([

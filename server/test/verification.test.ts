@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BankGateway } from '../src/banks/gateway.js';
 import { setSandboxLatency, setSandboxOutage } from '../src/banks/sandbox_bank.js';
 import { setBankActive, setBankEnabled, setFeature } from '../src/domain/verification/bank_controls.js';
-import { API, engines, HOUR, useEngine } from './helpers.js';
+import { API, call, engines, HOUR, useEngine } from './helpers.js';
 import { CBE_ACCOUNT, ledger, merchant, pay, remaining, staffToken, TELEBIRR_WALLET, verify } from './verification_helpers.js';
 
 describe.each(engines())('payment verification on %s', (engineName) => {
@@ -177,6 +177,9 @@ describe.each(engines())('payment verification on %s', (engineName) => {
     const second = await merchant(env, '0922222222', 'Second Shop');
     const made = await pay(env, 'cbe', CBE_ACCOUNT);
     await verify(env, first.token, { bank: 'cbe', transaction_id: made.reference });
+    // The account changed hands (one business receives on it at a time) after the first verification.
+    await env.db.updateTable('payment_accounts').set({ is_active: 0 }).where('business_id', '=', first.businessId).execute();
+    expect((await call(env, 'POST', '/payment-accounts', { token: second.token, body: { bank: 'CBE', account_name: 'Till', account_number: CBE_ACCOUNT } })).status).toBe(201);
     const res = await verify(env, second.token, { bank: 'cbe', transaction_id: made.reference });
     expect(res.body.data).toMatchObject({ status: 'DUPLICATE', verified_by: 'another business' });
     expect(JSON.stringify(res.body)).not.toContain('Abebe Kebede');

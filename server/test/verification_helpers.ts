@@ -13,7 +13,8 @@ export async function merchant(env: TestEnv, phone = '0912345678', business_name
   const owner = await registerOwner(env, { phone, business_name });
   for (const [bank, number] of [['CBE', CBE_ACCOUNT], ['TeleBirr', TELEBIRR_WALLET]]) {
     const res = await call(env, 'POST', '/payment-accounts', { token: owner.token, body: { bank, account_name: 'Main Shop', account_number: number } });
-    if (res.status !== 201) throw new Error(JSON.stringify(res.body));
+    // An account receives for one business only: a later shop goes without the numbers an earlier one holds.
+    if (res.status !== 201 && res.body.code !== 'ACCOUNT_OWNED_ELSEWHERE') throw new Error(JSON.stringify(res.body));
   }
   return { ...owner, businessId: owner.body.business.id as number };
 }

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { MAX_PICTURE_BYTES } from '@kestrel/contract/schemas';
 import { DomainError } from '../core/errors.js';
+import type { QrPool } from './qr_pool.js';
 
 // Beyond this a picture would cost the decoder hundreds of megabytes; receipts are photos, far smaller.
 const MAX_PIXELS = 40_000_000;
@@ -11,25 +9,13 @@ export const PICTURE_MESSAGES = {
   tooLarge: 'The picture is larger than 8 MB. Send a smaller photo of the receipt, or type the reference.',
   unreadable:
     'We could not read a QR code in this picture. Make sure the whole QR code is in the photo, sharp and well lit, or type the reference.',
+  tooSlow: 'This picture took too long to read. Send a smaller photo of just the receipt, or type the reference.',
+  busy: 'The server is reading many pictures right now. Please try again in a few seconds, or type the reference.',
 };
 
+const BUSY_RETRY_SECONDS = 5;
+
 const unreadable = () => new DomainError('invalid', PICTURE_MESSAGES.unreadable, { code: 'QR_NOT_READABLE', field: 'image_base64' });
-
-let ready: Promise<unknown> | null = null;
-
-/** Loads the decoder from the installed package, never from the network. */
-function prepare(): Promise<unknown> {
-  if (!ready) {
-    const require = createRequire(import.meta.url);
-    const file = fs.readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-    const wasmBinary = file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength);
-    ready = prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true }).catch((error: unknown) => {
-      ready = null;
-      throw error;
-    });
-  }
-  return ready;
-}
 
 /** Strict standard Base64 (a data: URL prefix is allowed); null when it is not. */
 export function decodeBase64(text: string): Buffer | null {
@@ -64,7 +50,7 @@ export function pictureSize(bytes: Buffer): { width: number; height: number } | 
 }
 
 /** The texts of the QR codes in a receipt picture, refusing what is too big or not a PNG/JPEG picture. */
-export async function readQrTexts(base64: string): Promise<string[]> {
+export async function readQrTexts(base64: string, pool: QrPool, owner: string): Promise<string[]> {
   // Base64 carries 3 bytes in 4 characters: refuse before decoding anything oversized.
   if (base64.length > Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 100) {
     throw new DomainError('too_large', PICTURE_MESSAGES.tooLarge, { code: 'PICTURE_TOO_LARGE', field: 'image_base64' });
@@ -76,18 +62,16 @@ export async function readQrTexts(base64: string): Promise<string[]> {
   }
   const size = pictureSize(bytes);
   if (!size || size.width === 0 || size.height === 0 || size.width * size.height > MAX_PIXELS) throw unreadable();
-  await prepare();
-  let results;
-  try {
-    results = await readBarcodes(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), {
-      formats: ['QRCode'],
-      tryHarder: true,
-      maxNumberOfSymbols: 4,
-    });
-  } catch {
-    throw unreadable();
+  const outcome = await pool.decode(owner, bytes, bytes[0] === 0x89 ? 'png' : 'jpeg');
+  if ('texts' in outcome) {
+    if (outcome.texts.length === 0) throw unreadable();
+    return outcome.texts;
   }
-  const texts = results.filter((r) => r.isValid && r.text).map((r) => r.text);
-  if (texts.length === 0) throw unreadable();
-  return texts;
+  if (outcome.refused === 'busy') {
+    throw new DomainError('unavailable', PICTURE_MESSAGES.busy, { code: 'PICTURES_BUSY', retryAfterSeconds: BUSY_RETRY_SECONDS });
+  }
+  if (outcome.refused === 'timeout') {
+    throw new DomainError('invalid', PICTURE_MESSAGES.tooSlow, { code: 'PICTURE_TOO_COMPLEX', field: 'image_base64' });
+  }
+  throw unreadable();
 }

@@ -9,7 +9,8 @@ import type { Db } from '../db/index.js';
 import { migrate, openDatabase } from '../db/index.js';
 import { publishVersion } from '../domain/app_versions.js';
 import { FEATURES, setBankActive, setBankEnabled, setFeature, type Feature } from '../domain/verification/bank_controls.js';
-import { banBusiness, unbanBusiness } from '../domain/business.js';
+import { banBusiness, businessOfPhone, unbanBusiness } from '../domain/business.js';
+import { settleAccountOwner } from '../domain/verification/payment_accounts.js';
 import { DomainError } from '../core/errors.js';
 import { broadcast } from '../domain/notifications/notifications.js';
 import { broadcastNotice, pushBroadcast } from '../domain/notifications/announcements.js';
@@ -231,6 +232,17 @@ export const commands: Record<string, Command> = {
     async run(ctx, args) {
       const b = await unbanBusiness(ctx.db, args.phone, ctx.now());
       ctx.out(`Lifted the ban on business "${b.name}" (ID ${b.business_id_7d}).`);
+    },
+  },
+  'account-owner': {
+    usage: 'account-owner <bank> <account> <phone>',
+    flags: {},
+    positional: ['bank', 'account', 'phone'],
+    async run(ctx, args) {
+      const provider = bankArg(args.bank);
+      const business = await businessOfPhone(ctx.db, args.phone);
+      const { moved } = await settleAccountOwner(ctx.db, provider, args.account.trim(), business.id, ctx.now());
+      ctx.out(`The ${providerName(provider)} account ${args.account.trim()} now receives for business "${business.name}" (ID ${business.business_id_7d}) only; switched off at ${moved} other business${moved === 1 ? '' : 'es'}.`);
     },
   },
   warn: {

@@ -15,6 +15,7 @@ import * as billing from './migrations/2026_12_20_1500_billing.js';
 import * as knownDevices from './migrations/2026_12_20_1400_known_devices.js';
 import * as assistantUsage from './migrations/2026_12_20_1430_assistant_usage.js';
 import * as profileSettings from './migrations/2026_12_20_1400_profile_settings.js';
+import * as receivingAccountOwner from './migrations/2026_12_20_1430_receiving_account_owner.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -43,6 +44,7 @@ const migrations: Record<string, EngineMigration> = {
   '2026_12_20_1400_known_devices': knownDevices,
   '2026_12_20_1430_assistant_usage': assistantUsage,
   '2026_12_20_1400_profile_settings': profileSettings,
+  '2026_12_20_1430_receiving_account_owner': receivingAccountOwner,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -1,5 +1,6 @@
 import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import { API_PREFIX } from '@kestrel/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 
 export interface AnswerMismatch {
@@ -88,7 +89,9 @@ export function installAnswerCheck(app: FastifyInstance, check: AnswerCheck): vo
   };
 
   app.addHook('preSerialization', async (request, reply, payload) => {
-    if (!request.routeOptions.url) return payload;
+    const url = request.routeOptions.url;
+    // The built app's files are not answers of the API.
+    if (!url || (!request.routeOptions.schema?.response && !url.startsWith(API_PREFIX))) return payload;
     const schema = responseSchemaFor(request.routeOptions.schema, reply.statusCode);
     if (!schema) return fail(request, reply, [`the route declares no answer for status ${reply.statusCode}`]);
     const problems = answerProblems(schema, payload);

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type ErrorExtras, type ErrorKind } from '../core/errors.js';
 
@@ -86,12 +88,68 @@ function fromValidation(error: FastifyError): HttpError {
 }
 
 const CLIENT_MESSAGES: Record<number, string> = {
-  400: 'The request could not be read. Please send valid JSON.',
+  400: 'The request could not be read.',
   404: NOT_FOUND_MESSAGE,
   405: 'This method is not allowed here.',
+  408: 'The request took too long to arrive.',
   413: 'The request is too large.',
+  414: 'The address of the request is too long.',
   415: 'Send the request body as JSON (Content-Type: application/json).',
+  431: 'The request headers are too large.',
 };
+
+// The system's own codes: the framework's (FST_ERR_…) never leave the server.
+const CLIENT_CODES: Record<number, string> = {
+  400: 'BAD_REQUEST',
+  404: 'NOT_FOUND',
+  405: 'METHOD_NOT_ALLOWED',
+  408: 'REQUEST_TIMEOUT',
+  413: 'BODY_TOO_LARGE',
+  414: 'URL_TOO_LONG',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+  431: 'HEADERS_TOO_LARGE',
+};
+
+const BAD_JSON_MESSAGE = 'The request could not be read. Please send valid JSON.';
+const BAD_URL_MESSAGE = 'The address of the request could not be read.';
+
+function clientRefusal(status: number, error?: FastifyError): HttpError {
+  // Only a body that failed to parse is the client's JSON; a bad address or header is not.
+  const badBody = error instanceof SyntaxError || Boolean(error?.code?.startsWith('FST_ERR_CTP_'));
+  const message = status === 400 && badBody ? BAD_JSON_MESSAGE : (CLIENT_MESSAGES[status] ?? 'The request could not be handled.');
+  return new HttpError(status, message, { code: CLIENT_CODES[status] ?? 'REQUEST_REFUSED' });
+}
+
+/** Errors the router meets before any route: a malformed percent-encoding or an over-long id. */
+export function frameworkErrors(headers: Record<string, string>) {
+  // These answers skip the hooks, so they carry the security headers themselves.
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    reply.headers(headers);
+    if (error.code === 'FST_ERR_BAD_URL') {
+      sendError(reply, new HttpError(400, BAD_URL_MESSAGE, { code: 'BAD_URL' }));
+      return;
+    }
+    sendError(reply, clientRefusal(error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : (error.statusCode ?? 400)));
+  };
+}
+
+/** Malformed HTTP, over-large headers, a request that never finished: answered on the socket itself. */
+export function clientErrorHandler(headers: Record<string, string>) {
+  return (error: Error & { code?: string }, socket: Duplex): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const refusal = clientRefusal(status);
+    const body = JSON.stringify({ success: false, message: refusal.message, ...refusal.body });
+    const lines = Object.entries({
+      ...headers,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+    }).map(([name, value]) => `${name}: ${value}`);
+    if (socket.writable) socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+    socket.destroy();
+  };
+}
 
 export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
   return reply
@@ -110,11 +168,23 @@ export function installErrorHandling(app: FastifyInstance): void {
     const error = raw as FastifyError;
     if (error.validation) return sendError(reply, fromValidation(error));
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const message = CLIENT_MESSAGES[status] ?? 'The request could not be handled.';
-      return sendError(reply, new HttpError(status, message, error.code ? { code: error.code } : {}));
-    }
+    if (status >= 400 && status < 500) return sendError(reply, clientRefusal(status, error));
     request.log.error({ err: error, request_id: request.id }, 'unhandled error');
     return sendError(reply, new HttpError(500, INTERNAL_MESSAGE, { request_id: request.id }));
   });
+}
+
+const BUSY_RETRY_SECONDS = 5;
+
+/** The answer while the server sheds load: refused at once, before any work, so accepted requests stay quick. */
+export function overloaded(_request: FastifyRequest, reply: FastifyReply): void {
+  sendError(
+    reply,
+    new HttpError(
+      503,
+      'The server is very busy right now. Please try again in a few seconds.',
+      { code: 'SERVER_BUSY', retry_after: BUSY_RETRY_SECONDS },
+      { 'retry-after': String(BUSY_RETRY_SECONDS) },
+    ),
+  );
 }

@@ -23,14 +23,22 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** The headers every answer carries, also those written straight to the socket. */
+export function securityHeaders(https: boolean): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+    'content-security-policy': CSP,
+    'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
+    ...(https ? { 'strict-transport-security': 'max-age=15552000' } : {}),
+  };
+}
+
 export function installSecurityHeaders(app: FastifyInstance, https: boolean): void {
+  const headers = securityHeaders(https);
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('content-security-policy', CSP);
-    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
-    if (https) reply.header('strict-transport-security', 'max-age=15552000');
+    reply.headers(headers);
     return payload;
   });
 }

@@ -21,6 +21,11 @@ import type { RouteDeps } from './deps.js';
 import { deviceOf } from './staff.js';
 
 export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx }) => {
+  // These answers carry bearer tokens and codes' outcomes: no cache may keep them.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
   const signedIn = (message: string, { token, user, business }: SignedIn): SignedInAnswer => ({
     success: true,
     message,
@@ -46,7 +51,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
   );
 
   route(app, ENDPOINTS.registerVerify, {}, async (request) =>
-    signedIn('Account verified! Welcome to Kestrel Business.', await completeRegistration(ctx, request.body.phone, request.body.otp)),
+    signedIn('Account verified! Welcome to Kestrel Business.', await completeRegistration(ctx, request.body.phone, request.body.otp, request.ip)),
   );
 
   route(app, ENDPOINTS.registerResend, {}, async (request) =>
@@ -65,7 +70,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
   });
 
   route(app, ENDPOINTS.passwordResetVerify, {}, async (request) => {
-    const { phone } = await completePasswordReset(ctx, request.body.phone, request.body.otp, request.body.new_password);
+    const { phone } = await completePasswordReset(ctx, request.body.phone, request.body.otp, request.body.new_password, request.ip);
     return { success: true, message: 'Your password has been reset successfully. You can now login.', data: { phone } };
   });
 

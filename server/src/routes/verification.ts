@@ -44,7 +44,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     async (request) => {
       const { bank, raw_qr: raw, image_base64: picture } = request.body;
       const found = picture?.trim()
-        ? await referenceFromPicture(bank, picture)
+        ? await referenceFromPicture(bank, picture, verification.qrPool, actorOf(request).business.id)
         : raw?.trim()
           ? referenceFromText(bank, raw)
           : (() => {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { MIN_PASSWORD_LENGTH } from '@kestrel/contract/schemas';
 import { isUniqueViolation } from '../../db/index.js';
 import type { Business, User } from '../../db/types.js';
@@ -5,10 +6,18 @@ import { activeBan, bannedError, createBusiness } from '../business.js';
 import type { DomainContext } from '../context.js';
 import { iso } from '../../core/clock.js';
 import { DomainError, invalid } from '../../core/errors.js';
-import { assertCooldownPassed, checkCode, consumeCode, issueCode, otpSmsText, withdrawCode } from './otp.js';
+import { assertCooldownPassed, checkCode, consumeCode, issueCode, OTP_MESSAGES, otpSmsText, withdrawCode } from './otp.js';
 import { notifyUser, welcomeNotice } from '../notifications/notifications.js';
 import { normalisePhone } from './phone.js';
-import { assertUnderLimit, clearEvents, recordEvent, type Limit } from './rate_limits.js';
+import {
+  assertGrowingDelay,
+  assertUnderLimit,
+  clearEvents,
+  clearEventsStartingWith,
+  happenedWithin,
+  recordEvent,
+  type Limit,
+} from './rate_limits.js';
 import { findReferral, normaliseReferralCode } from '../billing/referrals.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './secrets.js';
 import { createSession, revokeAllSessions, type DeviceInfo } from './sessions.js';
@@ -18,10 +27,24 @@ export const MESSAGES = {
   badPhone: 'Enter a valid 10-digit phone number starting with 09 (e.g. 0911223344).',
   alreadyRegistered: 'This phone number is already registered. Please login instead.',
   noPending: 'No registration is waiting for this phone number. Please register first.',
-  notRegistered: 'No account is registered with this phone number.',
   wrongCredentials: 'Invalid phone number or password.',
   smsFailed: 'We could not send the SMS right now. Please try again in a moment.',
 };
+
+// The passwords guessed first; shipped as data so the list can grow without code.
+const COMMON_PASSWORDS = new Set(
+  fs
+    .readFileSync(new URL('./common_passwords.txt', import.meta.url), 'utf8')
+    .split('\n')
+    .map((line) => line.trim().toLowerCase())
+    .filter(Boolean),
+);
+
+function refuseCommonPassword(password: string, field: string): void {
+  if (COMMON_PASSWORDS.has(password.trim().toLowerCase())) {
+    throw invalid(field, `The ${field} field is too common a password. Choose one that is harder to guess.`);
+  }
+}
 
 export interface SignedIn {
   token: string;
@@ -68,6 +91,7 @@ export async function startRegistration(ctx: DomainContext, input: RegistrationI
   const name = requireText(input.name, 'name');
   const businessName = requireText(input.business_name, 'business_name');
   const phone = requirePhone(input.phone);
+  refuseCommonPassword(input.password, 'password');
   if (await findUserByPhone(ctx, phone)) throw invalid('phone', MESSAGES.alreadyRegistered);
   await assertCooldownPassed(ctx, phone, 'register');
 
@@ -106,7 +130,7 @@ export async function resendRegistrationCode(ctx: DomainContext, phoneInput: str
   return { phone };
 }
 
-export async function completeRegistration(ctx: DomainContext, phoneInput: string, otp: string): Promise<SignedIn> {
+export async function completeRegistration(ctx: DomainContext, phoneInput: string, otp: string, address: string): Promise<SignedIn> {
   const phone = requirePhone(phoneInput);
   const pending = await pendingFor(ctx, phone);
   const codeId = await checkCode(ctx, phone, 'register', otp);
@@ -115,7 +139,7 @@ export async function completeRegistration(ctx: DomainContext, phoneInput: strin
   const referral = pending.referral_code ? await findReferral(ctx.db, pending.referral_code) : null;
 
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
+    const signedIn = await ctx.db.transaction().execute(async (trx) => {
       await consumeCode(trx, codeId, now);
       const business = await createBusiness(
         trx,
@@ -146,6 +170,8 @@ export async function completeRegistration(ctx: DomainContext, phoneInput: strin
       const token = await createSession(trx, user.id, now, ctx.settings.tokenTtlDays);
       return { token, user, business };
     });
+    await rememberDevice(ctx, phone, address, now);
+    return signedIn;
   } catch (error) {
     // Two confirmations racing for one phone: the loser is told plainly.
     if (isUniqueViolation(error)) throw invalid('phone', MESSAGES.alreadyRegistered);
@@ -153,26 +179,50 @@ export async function completeRegistration(ctx: DomainContext, phoneInput: strin
   }
 }
 
-function loginLimits(ctx: DomainContext, phone: string | null, address: string): Limit[] {
-  const windowMs = ctx.settings.loginWindowMinutes * 60_000;
-  const limits: Limit[] = [{ bucket: 'login_address', key: address, max: ctx.settings.loginMaxFailuresPerAddress, windowMs }];
-  if (phone) limits.push({ bucket: 'login_phone', key: phone, max: ctx.settings.loginMaxFailuresPerPhone, windowMs });
-  return limits;
+const DAY_MS = 86_400_000;
+// A phone and address that signed in within this time count as the owner's own device.
+const KNOWN_DEVICE_MS = 90 * DAY_MS;
+const MAX_PHONE_DELAY_MS = 15 * 60_000;
+
+const deviceKey = (phone: string, address: string) => `${phone} ${address}`;
+
+/** Marks the phone and address as a device that signed in, so limits meant for strangers spare it. */
+async function rememberDevice(ctx: DomainContext, phone: string, address: string, now: Date): Promise<void> {
+  const key = deviceKey(phone, address);
+  await recordEvent(ctx.db, { bucket: 'login_known', key, max: 1, windowMs: KNOWN_DEVICE_MS }, now);
 }
 
+/**
+ * Sign-in limits. Guessing from one address at one phone stops after a few failures (per phone and address); all
+ * addresses together meet a growing delay per phone; one address failing for many phones is stopped. A device that
+ * signed in to the phone before (same phone and address) meets only the first, so strangers cannot lock it out; a
+ * password reset by SMS clears the phone's failures.
+ */
 export async function login(ctx: DomainContext, identifier: string, password: string, address: string, device?: DeviceInfo): Promise<SignedIn> {
   const phone = normalisePhone(identifier);
-  const limits = loginLimits(ctx, phone, address);
   const now = ctx.now();
-  for (const limit of limits) await assertUnderLimit(ctx.db, limit, now);
+  const windowMs = ctx.settings.loginWindowMinutes * 60_000;
+  const byAddress: Limit = { bucket: 'login_address', key: address, max: ctx.settings.loginMaxFailuresPerAddress, windowMs };
+  const byPair: Limit | null = phone
+    ? { bucket: 'login_pair', key: deviceKey(phone, address), max: ctx.settings.loginMaxFailuresPerPhone, windowMs }
+    : null;
+  const byPhone: Limit | null = phone ? { bucket: 'login_phone', key: phone, max: 0, windowMs: DAY_MS } : null;
+  const known = phone ? await happenedWithin(ctx.db, 'login_known', deviceKey(phone, address), KNOWN_DEVICE_MS, now) : false;
+
+  if (byPair) await assertUnderLimit(ctx.db, byPair, now);
+  if (!known) {
+    await assertUnderLimit(ctx.db, byAddress, now);
+    if (byPhone) await assertGrowingDelay(ctx.db, byPhone, ctx.settings.loginPhoneDelayAfter, MAX_PHONE_DELAY_MS, now);
+  }
 
   const user = phone ? await findUserByPhone(ctx, phone) : undefined;
   const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
   if (!user || !ok) {
-    for (const limit of limits) await recordEvent(ctx.db, limit, now);
+    for (const limit of [byAddress, byPair, byPhone]) if (limit) await recordEvent(ctx.db, limit, now);
     throw new DomainError('wrong_credentials', MESSAGES.wrongCredentials, { code: 'INVALID_CREDENTIALS' });
   }
-  await clearEvents(ctx.db, 'login_phone', user.phone);
+  await clearEvents(ctx.db, 'login_pair', deviceKey(user.phone, address));
+  await rememberDevice(ctx, user.phone, address, now);
 
   const business = await ctx.db.selectFrom('businesses').selectAll().where('id', '=', user.business_id).executeTakeFirstOrThrow();
   const ban = activeBan(business, now);
@@ -196,11 +246,13 @@ export async function requestPasswordReset(ctx: DomainContext, phoneInput: strin
   await recordEvent(ctx.db, byAddress, now);
 
   const phone = requirePhone(phoneInput);
-  if (!(await findUserByPhone(ctx, phone))) throw new DomainError('not_found', MESSAGES.notRegistered);
   const byPhone: Limit = { bucket: 'reset_phone', key: phone, max: ctx.settings.resetMaxRequestsPerPhone, windowMs };
   await assertUnderLimit(ctx.db, byPhone, now);
   await assertCooldownPassed(ctx, phone, 'reset');
-  await sendCode(ctx, phone, 'reset');
+  // An unknown phone gets the same answer, limits and cooldown, so the answer does not tell who is registered;
+  // its code is never sent.
+  if (await findUserByPhone(ctx, phone)) await sendCode(ctx, phone, 'reset');
+  else await issueCode(ctx, phone, 'reset');
   await recordEvent(ctx.db, byPhone, now);
   return { phone };
 }
@@ -210,14 +262,17 @@ export async function completePasswordReset(
   phoneInput: string,
   otp: string,
   newPassword: string,
+  address: string,
 ): Promise<{ phone: string }> {
   const phone = requirePhone(phoneInput);
   if (newPassword.length < MIN_PASSWORD_LENGTH) {
     throw invalid('new_password', `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
-  const user = await findUserByPhone(ctx, phone);
-  if (!user) throw new DomainError('not_found', MESSAGES.notRegistered);
+  refuseCommonPassword(newPassword, 'new_password');
   const codeId = await checkCode(ctx, phone, 'reset', otp);
+  const user = await findUserByPhone(ctx, phone);
+  // Only an unsent code could get here for an unknown phone: answered as any wrong code.
+  if (!user) throw new DomainError('invalid', OTP_MESSAGES.wrong, { field: 'otp', code: 'OTP_INVALID' });
   const passwordHash = await hashPassword(newPassword);
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
@@ -227,5 +282,7 @@ export async function completePasswordReset(
   });
   // The owner just proved the phone; earlier failed sign-ins should not lock them out.
   await clearEvents(ctx.db, 'login_phone', phone);
+  await clearEventsStartingWith(ctx.db, 'login_pair', `${phone} `);
+  await rememberDevice(ctx, phone, address, now);
   return { phone };
 }

@@ -12,6 +12,8 @@ export const ACCOUNT_MESSAGES = {
   walletNumber: 'Must be exactly 10 digits starting with 09',
   bankNumber: 'Must be 8 to 20 digits',
   duplicate: 'This account number is already saved.',
+  ownedElsewhere:
+    'This account number is already a receiving account of another business. If the account is yours, contact support to have it moved to your business.',
   notFound: 'This payment account was not found.',
 };
 
@@ -51,18 +53,27 @@ export async function listAccounts(db: Db, businessId: number): Promise<PaymentA
   return db.selectFrom('payment_accounts').selectAll().where('business_id', '=', businessId).orderBy('id').execute();
 }
 
-async function saving<T>(write: () => Promise<T>): Promise<T> {
+async function saving<T>(db: Db, businessId: number, number: { provider: Provider; account_number: string }, write: () => Promise<T>): Promise<T> {
   try {
     return await write();
   } catch (error) {
-    if (isUniqueViolation(error)) throw new DomainError('invalid', ACCOUNT_MESSAGES.duplicate, { field: 'account_number', code: 'ACCOUNT_DUPLICATE' });
-    throw error;
+    if (!isUniqueViolation(error)) throw error;
+    const elsewhere = await db
+      .selectFrom('payment_accounts')
+      .select('id')
+      .where('provider', '=', number.provider)
+      .where('account_number', '=', number.account_number)
+      .where('is_active', '=', 1)
+      .where('business_id', '<>', businessId)
+      .executeTakeFirst();
+    if (elsewhere) throw new DomainError('invalid', ACCOUNT_MESSAGES.ownedElsewhere, { field: 'account_number', code: 'ACCOUNT_OWNED_ELSEWHERE' });
+    throw new DomainError('invalid', ACCOUNT_MESSAGES.duplicate, { field: 'account_number', code: 'ACCOUNT_DUPLICATE' });
   }
 }
 
 export async function addAccount(db: Db, businessId: number, input: AccountInput, now: Date, by?: ActivityActor): Promise<PaymentAccount> {
   const values = validated(input);
-  return saving(() =>
+  return saving(db, businessId, values, () =>
     db.transaction().execute(async (trx) => {
       const account = await trx
         .insertInto('payment_accounts')
@@ -87,7 +98,7 @@ export const accountNotFound = () => new DomainError('not_found', ACCOUNT_MESSAG
 
 export async function updateAccount(db: Db, businessId: number, id: number, input: AccountInput, now: Date, by?: ActivityActor): Promise<PaymentAccount> {
   const values = validated(input);
-  const row = await saving(() =>
+  const row = await saving(db, businessId, values, () =>
     db.transaction().execute(async (trx) => {
       const updated = await trx
         .updateTable('payment_accounts')
@@ -121,4 +132,37 @@ export async function activeAccountsFor(db: Db, businessId: number, provider: Pr
     .where('is_active', '=', 1)
     .orderBy('id')
     .execute();
+}
+
+/**
+ * The operator's ruling on a disputed receiving account: it becomes active at the business of that phone only,
+ * and inactive at every other business.
+ */
+export async function settleAccountOwner(
+  db: Db,
+  provider: Provider,
+  accountNumber: string,
+  businessId: number,
+  now: Date,
+): Promise<{ moved: number }> {
+  return db.transaction().execute(async (trx) => {
+    const own = await trx
+      .selectFrom('payment_accounts')
+      .select('id')
+      .where('business_id', '=', businessId)
+      .where('provider', '=', provider)
+      .where('account_number', '=', accountNumber)
+      .executeTakeFirst();
+    if (!own) throw new DomainError('not_found', `That business has not saved the ${providerInfo(provider).accountBank} account ${accountNumber}.`);
+    const others = await trx
+      .updateTable('payment_accounts')
+      .set({ is_active: 0, updated_at: iso(now) })
+      .where('provider', '=', provider)
+      .where('account_number', '=', accountNumber)
+      .where('business_id', '<>', businessId)
+      .where('is_active', '=', 1)
+      .executeTakeFirst();
+    await trx.updateTable('payment_accounts').set({ is_active: 1, updated_at: iso(now) }).where('id', '=', own.id).execute();
+    return { moved: Number(others.numUpdatedRows) };
+  });
 }

@@ -1,6 +1,7 @@
 import { type Provider, providerName, providerOf, PROVIDERS } from '@kestrel/contract';
 import { extractReference, providerOfReceiptText } from '../../banks/receipt_formats.js';
 import { readQrTexts } from '../../banks/qr_image.js';
+import type { QrPool } from '../../banks/qr_pool.js';
 import { DomainError, invalid } from '../../core/errors.js';
 
 export const RECEIPT_MESSAGES = {
@@ -40,9 +41,14 @@ export function referenceFromText(bank: string | null | undefined, text: string)
 }
 
 /** The reference in a receipt picture: the first QR code in it that carries one. */
-export async function referenceFromPicture(bank: string | null | undefined, base64: string): Promise<ReceiptReference> {
+export async function referenceFromPicture(
+  bank: string | null | undefined,
+  base64: string,
+  pool: QrPool,
+  businessId: number,
+): Promise<ReceiptReference> {
   selectedProvider(bank);
-  const texts = await readQrTexts(base64);
+  const texts = await readQrTexts(base64, pool, String(businessId));
   let firstError: unknown = null;
   for (const text of texts) {
     try {
