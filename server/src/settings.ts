@@ -27,6 +27,8 @@ export interface Settings {
   resetWindowMinutes: number;
   resetMaxRequestsPerPhone: number;
   resetMaxRequestsPerAddress: number;
+  registerWindowMinutes: number;
+  registerMaxCodesPerAddress: number;
   maintenanceCacheMs: number;
   /** The simulated bank network; never on in production unless asked for. */
   sandboxBank: boolean;
@@ -112,6 +114,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     resetWindowMinutes: int(env, 'RESET_WINDOW_MINUTES', 60, 1),
     resetMaxRequestsPerPhone: int(env, 'RESET_MAX_REQUESTS_PER_PHONE', 5, 1),
     resetMaxRequestsPerAddress: int(env, 'RESET_MAX_REQUESTS_PER_ADDRESS', 20, 1),
+    registerWindowMinutes: int(env, 'REGISTER_WINDOW_MINUTES', 60, 1),
+    registerMaxCodesPerAddress: int(env, 'REGISTER_MAX_CODES_PER_ADDRESS', 20, 1),
     maintenanceCacheMs: int(env, 'MAINTENANCE_CACHE_MS', 1000),
     sandboxBank: flag(env, 'SANDBOX_BANK', env.NODE_ENV?.trim() !== 'production'),
     bankTimeoutMs: int(env, 'BANK_TIMEOUT_MS', 8000, 1),
