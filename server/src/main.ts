@@ -1,7 +1,7 @@
 import { buildApp } from './app.js';
 import { migrate, openDatabase } from './db/index.js';
 import { demoBanner, seedDemo } from './domain/demo.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, SettingsError, startupWarnings } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -31,6 +31,7 @@ async function main(): Promise<void> {
   const scheme = settings.tlsCert ? 'https' : 'http';
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   process.stdout.write(`Kestrel Business listening on ${scheme}://${shownHost}:${settings.port}\n`);
+  for (const line of startupWarnings(settings)) process.stderr.write(`\x1b[1;31m${line}\x1b[0m\n`);
 }
 
 main().catch((error: unknown) => {

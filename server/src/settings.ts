@@ -30,7 +30,7 @@ export interface Settings {
   registerWindowMinutes: number;
   registerMaxCodesPerAddress: number;
   maintenanceCacheMs: number;
-  /** The simulated bank network; never on in production unless asked for. */
+  /** The simulated bank network; on by default only on a loopback address outside production. */
   sandboxBank: boolean;
   bankTimeoutMs: number;
   verificationWindowHours: number;
@@ -70,6 +70,23 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be 1 or 0 (got "${raw}").`);
 }
 
+/** Only this machine can reach a server listening on a loopback address. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** Lines the server prints loudly at start: an open sandbox bank must never go unnoticed. */
+export function startupWarnings(settings: Settings): string[] {
+  if (settings.sandboxBank && !isLoopbackHost(settings.host)) {
+    return [
+      `WARNING: the SANDBOX BANK is ON while listening on ${settings.host}: payments are verified against simulated transfers`,
+      'WARNING: that anyone who reaches /sandbox can create. Never run a real business like this; unset SANDBOX_BANK for production.',
+    ];
+  }
+  return [];
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, text(env, 'KESTREL_DATA_DIR', './data'));
   const smsDriver = text(env, 'SMS_DRIVER', 'log');
@@ -85,9 +102,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   if (Boolean(tlsCert) !== Boolean(tlsKey)) {
     throw new SettingsError('TLS_CERT and TLS_KEY must be set together.');
   }
+  const host = text(env, 'HOST', '127.0.0.1');
   return {
     port: int(env, 'PORT', 8080),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', `sqlite:${path.join(dataDir, 'kestrel.sqlite')}`),
     smsDriver,
@@ -117,7 +135,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     registerWindowMinutes: int(env, 'REGISTER_WINDOW_MINUTES', 60, 1),
     registerMaxCodesPerAddress: int(env, 'REGISTER_MAX_CODES_PER_ADDRESS', 20, 1),
     maintenanceCacheMs: int(env, 'MAINTENANCE_CACHE_MS', 1000),
-    sandboxBank: flag(env, 'SANDBOX_BANK', env.NODE_ENV?.trim() !== 'production'),
+    // On by itself only for a local run; anywhere reachable it must be asked for by name.
+    sandboxBank: flag(env, 'SANDBOX_BANK', env.NODE_ENV?.trim() !== 'production' && isLoopbackHost(host)),
     bankTimeoutMs: int(env, 'BANK_TIMEOUT_MS', 8000, 1),
     verificationWindowHours: int(env, 'VERIFICATION_WINDOW_HOURS', 24, 1),
     benchHello: flag(env, 'BENCH_HELLO', false),
