@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingUi } from '../src/foundation/recording_ui';
-import { type Connectivity, CONNECTIVITY_TIMEOUT_MS, FakeConnectivity, WebConnectivity } from '../src/platform/connectivity';
+import { type Connectivity, CONNECTIVITY_TIMEOUT_MS, connectivityHosts, FakeConnectivity, WebConnectivity } from '../src/platform/connectivity';
 import type { MemoryPreferenceStore } from '../src/platform/preferences';
-import { PROVIDERS } from '@kestrel/contract';
+import { API_PREFIX, PING_PATH, PROVIDERS } from '@kestrel/contract';
+import { config } from '../src/config';
 import { type BankControls, PaymentAccount, type Verdict } from '@kestrel/contract/schemas';
 import { decodeProviderSwitches } from '../src/api/app_info';
 import { contractAnswer, contractValue, type DeepPartial, fakeAnswer, fakeRefusal } from './contract_fakes';
@@ -742,6 +743,12 @@ describe('WebConnectivity', () => {
     await vi.advanceTimersByTimeAsync(2 * CONNECTIVITY_TIMEOUT_MS);
     expect(await check).toBe(connected);
     expect(asked).toEqual(hosts.slice(0, probes));
+  });
+
+  it('asks the API at a path that answers, before the public hosts', () => {
+    const [api, ...others] = connectivityHosts();
+    expect(new URL(api, 'http://device.local').pathname).toBe(API_PREFIX + PING_PATH);
+    expect(others).toEqual(config.connectivityHosts);
   });
 
   it('gives a host exactly the time-out', async () => {

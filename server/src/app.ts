@@ -17,6 +17,7 @@ import { installErrorHandling } from './http/errors.js';
 import { installGuard } from './http/guard.js';
 import { route } from './http/route.js';
 import { installSecurityHeaders, installWeb } from './http/web.js';
+import { originsOf, readAppBuild } from './http/app_build.js';
 import { appInfoRoutes } from './routes/app_info.js';
 import { authRoutes } from './routes/auth.js';
 import { dashboardRoutes } from './routes/dashboard.js';
@@ -79,7 +80,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   });
 
   if (deps.answerCheck) installAnswerCheck(app, deps.answerCheck);
-  installSecurityHeaders(app, Boolean(https));
+  installSecurityHeaders(app, Boolean(https), originsOf(readAppBuild(settings.appDir)?.connectivityHosts ?? []));
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }

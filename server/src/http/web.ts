@@ -6,15 +6,16 @@ import { API_PREFIX } from '@kestrel/contract';
 import { NOT_FOUND_MESSAGE } from './errors.js';
 
 
-// Ionic injects inline styles and the QR decoder compiles wasm; everything else stays on our origin.
-const CSP = [
+// Ionic injects inline styles and the QR decoder compiles wasm; everything else stays on our origin,
+// but for the public hosts the app's connectivity check asks when the server does not answer.
+const csp = (connectOrigins: string[]) => [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  ["connect-src 'self'", ...connectOrigins].join(' '),
   "worker-src 'self' blob:",
   "manifest-src 'self'",
   "object-src 'none'",
@@ -23,7 +24,8 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export function installSecurityHeaders(app: FastifyInstance, https: boolean): void {
+export function installSecurityHeaders(app: FastifyInstance, https: boolean, connectOrigins: string[] = []): void {
+  const CSP = csp(connectOrigins);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
