@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { readableLog } from './http/log_format.js';
 import { migrate, openDatabase } from './db/index.js';
 import { demoBanner, seedDemo } from './domain/demo.js';
 import { loadSettings, SettingsError, startupWarnings } from './settings.js';
@@ -12,7 +13,10 @@ async function main(): Promise<void> {
     if (seed) process.stdout.write(demoBanner(seed) + '\n');
   }
 
-  const app = await buildApp(settings, { db, logger: { level: settings.logLevel } });
+  const logger = settings.logFormat === 'text'
+    ? { level: settings.logLevel, stream: readableLog((line) => process.stdout.write(line)) }
+    : { level: settings.logLevel };
+  const app = await buildApp(settings, { db, logger });
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;

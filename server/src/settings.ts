@@ -35,6 +35,8 @@ export interface Settings {
   bankTimeoutMs: number;
   verificationWindowHours: number;
   benchHello: boolean;
+  /** "text": short lines for a person at a terminal; "json": one JSON object per line, for log collectors. */
+  logFormat: 'text' | 'json';
 }
 
 type Env = Record<string, string | undefined>;
@@ -87,7 +89,7 @@ export function startupWarnings(settings: Settings): string[] {
   return [];
 }
 
-export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd(), terminal = Boolean(process.stdout.isTTY)): Settings {
   const dataDir = path.resolve(cwd, text(env, 'KESTREL_DATA_DIR', './data'));
   const smsDriver = text(env, 'SMS_DRIVER', 'log');
   if (smsDriver !== 'log' && smsDriver !== 'http') {
@@ -103,6 +105,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError('TLS_CERT and TLS_KEY must be set together.');
   }
   const host = text(env, 'HOST', '127.0.0.1');
+  const logFormat = text(env, 'LOG_FORMAT', terminal ? 'text' : 'json');
+  if (logFormat !== 'text' && logFormat !== 'json') {
+    throw new SettingsError(`LOG_FORMAT must be "text" or "json" (got "${logFormat}").`);
+  }
   return {
     port: int(env, 'PORT', 8080),
     host,
@@ -140,5 +146,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     bankTimeoutMs: int(env, 'BANK_TIMEOUT_MS', 8000, 1),
     verificationWindowHours: int(env, 'VERIFICATION_WINDOW_HOURS', 24, 1),
     benchHello: flag(env, 'BENCH_HELLO', false),
+    logFormat,
   };
 }
