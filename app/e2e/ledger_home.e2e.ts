@@ -113,12 +113,12 @@ test.describe('the ledger and the home dashboard after a day of verifications', 
     await signIn(page, merchant);
     await home.open();
 
-    // "All" counts every recorded outcome; "Verified" only the verified ones.
+    // The figures add up the money received under "All" as under "Verified"; the "All" list shows every check.
     const views = [
-      { filter: 'all', records: newestFirst },
-      { filter: 'verified', records: [...verified].reverse() },
+      { filter: 'all', records: [...verified].reverse(), listed: newestFirst },
+      { filter: 'verified', records: [...verified].reverse(), listed: [...verified].reverse() },
     ] as const;
-    for (const { filter, records } of views) {
+    for (const { filter, records, listed } of views) {
       await home.selectFilter(filter);
       const amount = sum(records);
       await expect(home.figure('today', 'amount')).toHaveText(`${homeAmount(amount)} ETB`);
@@ -136,7 +136,7 @@ test.describe('the ledger and the home dashboard after a day of verifications', 
       await today.click();
       await expect(home.dayInfo).toContainText(`: ${homeAmount(amount)} ETB (${records.length} verified transactions)`);
 
-      const newest = records.slice(0, 5);
+      const newest = listed.slice(0, 5);
       await expect(home.recent).toHaveCount(newest.length);
       await expect(home.recent.first()).toHaveAttribute('data-reference', newest[0].reference);
     }
