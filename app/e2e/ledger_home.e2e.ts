@@ -107,6 +107,23 @@ test.describe('the ledger and the home dashboard after a day of verifications', 
     await expect(history.search).toBeVisible();
   });
 
+  test('History shows why a malformed amount filter finds nothing, and the search field stops at 100 characters', async ({ page }) => {
+    const history = new HistoryPage(page);
+    await signIn(page, merchant);
+    await history.open();
+    await history.expectReferences(newestFirst.map((r) => r.reference));
+
+    await history.amount.fill('12.345');
+    await expect(history.root.getByRole('alert')).toHaveText('The amount must be a number of ETB with at most two decimals, e.g. 1500 or 1500.50.');
+    await expect(history.cards).toHaveCount(0);
+    await history.amount.fill('');
+    await history.expectReferences(newestFirst.map((r) => r.reference));
+    await expect(history.root.getByRole('alert')).toHaveCount(0);
+
+    await history.search.fill('y'.repeat(150));
+    await expect(history.search).toHaveValue('y'.repeat(100));
+  });
+
   test('Home shows today\'s figures, the chart\'s today bar and the newest verification first', async ({ page }) => {
     const home = new HomePage(page);
     const detail = new TransactionDetailPage(page);
