@@ -4,7 +4,7 @@ import { OtpPage } from './pages/otp_page';
 import { RegisterPage } from './pages/register_page';
 import { ResetPage } from './pages/reset_page';
 import { ShellPage } from './pages/shell_page';
-import { expectGreenSnackBar } from './pages/ui';
+import { button, expectGreenSnackBar } from './pages/ui';
 import { registeredAccount } from './support/accounts';
 import { smsCount, uniquePhone, waitForSmsCode } from './support/product';
 
@@ -45,6 +45,28 @@ test.describe('signing in', () => {
     // The fields keep what was typed.
     await expect(login.phone).toHaveValue(account.phone);
     await expect(login.password).toHaveValue('not-the-password');
+  });
+
+  test('a mistyped reset code brings the merchant back to the code step to type it again', async ({ page }) => {
+    const account = await registeredAccount();
+    const login = new LoginPage(page);
+    await login.open();
+    await login.openPasswordReset();
+    const reset = new ResetPage(page);
+    const before = smsCount(account.phone);
+    await reset.requestCode(account.phone);
+    const code = await waitForSmsCode(account.phone, before);
+    await reset.enterCode(code === '000000' ? '111111' : '000000');
+    await reset.setPassword(`new-${account.password}`);
+
+    const codeField = reset.root.locator('input[name="code"]');
+    await expect(codeField).toBeVisible();
+    await expect(reset.root.getByText('Incorrect verification code. Please try again.').first()).toBeVisible();
+    await reset.enterCode(code);
+    await expect(reset.root.locator('input[name="new_password"]')).toHaveValue(`new-${account.password}`);
+    await button(reset.root, 'Save & Update Password').click();
+    await reset.confirmChanged();
+    await login.expectShown();
   });
 
   test('a password reset by SMS code replaces the password and ends older sessions', async ({ page, browser }) => {
