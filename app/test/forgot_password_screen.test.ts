@@ -188,7 +188,7 @@ describe('_handleResetPassword', () => {
     ['a wrong code', { message: 'Incorrect verification code. Please try again.', code: 'OTP_INVALID', errors: { otp: ['Incorrect verification code. Please try again.'] } }, 2],
     ['an expired code', { message: 'This code has expired. Please request a new one.', code: 'OTP_EXPIRED', errors: { otp: ['This code has expired. Please request a new one.'] } }, 2],
     ['a refused new password', { message: 'The new password must be at least 6 characters.', errors: { new_password: ['The new password must be at least 6 characters.'] } }, 3],
-  ] as const)('after %s the screen goes to the step where it can be corrected', async (_case, refusal, step) => {
+  ])('after %s the screen goes to the step where it can be corrected', async (_case, refusal: { message: string; code?: string; errors: Record<string, string[]> }, step) => {
     server.on('POST', '/auth/password-reset/verify', fakeRefusal(refusal));
     await reachStep3('000000');
     await state._handleResetPassword();
