@@ -16,6 +16,7 @@ const decoders: { [K in PreferenceKey]: Decoder } = {
   user_data: (t) => t,
   business_data: (t) => t,
   last_seen_whats_new_version: (t) => t,
+  permissions_declined_version: (t) => t,
   saved_payment_accounts_local: (t) => t,
   fcm_device_token: (t) => t,
   quillo_chat_history_v2: (t) => t,
