@@ -191,7 +191,7 @@ function MainPage({ state }: { state: ScanTabState }) {
   const error = state._errorMessage;
   return (
     <Page title="Verify Payment">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div className="scan-main">
         <div>
           <div style={{ fontSize: 13, fontWeight: 600, color: 'var(--kestrel-text-secondary)', marginBottom: 8 }}>
             {heading === 'select_payment_provider' ? SELECT_PROVIDER_FALLBACK : heading}
@@ -236,24 +236,21 @@ function MainPage({ state }: { state: ScanTabState }) {
 
         <button
           type="button"
+          className="scan-card"
           disabled={!enabled}
           onClick={() => state._openQrScanner()}
           style={{
             ...CARD,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 8,
-            padding: '28px 16px',
+            padding: undefined,
             cursor: enabled ? 'pointer' : 'default',
             opacity: enabled ? 1 : 0.5,
             color: 'var(--ion-text-color)',
             font: 'inherit',
           }}
         >
-          <IonIcon icon={qrCode} style={{ fontSize: 72, color: outcomeColour('success') }} aria-hidden="true" />
+          <IonIcon icon={qrCode} className="scan-card-icon" style={{ color: outcomeColour('success') }} aria-hidden="true" />
           <span style={{ fontWeight: 800, letterSpacing: 1 }}>SCAN RECEIPT QR</span>
-          <span style={{ fontSize: 13, color: 'var(--kestrel-text-secondary)' }}>Position QR code within frame to verify instantly</span>
+          <span className="scan-card-hint">Position QR code within frame to verify instantly</span>
         </button>
 
         <IonButton expand="block" fill="outline" color="success" disabled={!enabled} onClick={() => void state._pickQrFromGallery()}>
