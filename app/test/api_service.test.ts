@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiBaseUrl } from '../src/config';
-import { ApiService, CacheEntry, extractList, extractMap, normaliseErrorText } from '../src/services/api_service';
+import { ApiService, CacheEntry, extractList, extractMap, normaliseErrorText, TransportError, transportFailureKind } from '../src/services/api_service';
 import { FakeFetch, installFakes, settle } from './fake_fetch';
 
 let fakes: ReturnType<typeof installFakes>;
@@ -360,6 +360,18 @@ describe('failures of the network', () => {
     ['Plain text', 'Plain text'],
   ])('normalises %j', (text, message) => {
     expect(normaliseErrorText(text)).toBe(message);
+  });
+
+  it.each<[string, unknown, 'network' | 'timeout' | null]>([
+    ['the client\'s network failure', new TransportError({ kind: 'network', message: 'x' }), 'network'],
+    ['the client\'s timeout', new TransportError({ kind: 'timeout' }), 'timeout'],
+    ['another transport\'s unreachable host', new Error('SocketException: Failed host lookup'), 'network'],
+    ['a refused connection', new Error('Connection refused (errno 111)'), 'network'],
+    ['an unreachable network', new Error('Network is unreachable'), 'network'],
+    ['a word that only contains a failure\'s name', new Error('Telephone socket'), null],
+    ['any other error', new Error('Bad state'), null],
+  ])('the failure kind of %s', (_label, error, kind) => {
+    expect(transportFailureKind(error)).toBe(kind);
   });
 });
 

@@ -22,6 +22,9 @@ import {
   transactionDetailMap,
 } from '../src/screens/home/dashboard_tab_state';
 import { type FakeServer, flush, held, networkDown, ok, startFakeServer, useFakeClock } from './fake_server';
+import { type Overview, RecentRecord } from '@kestrel/contract/schemas';
+import { decodeHomePlan, decodeHomeRecent } from '../src/api/overview';
+import { contractValue, type DeepPartial, fakeAnswer } from './contract_fakes';
 
 const OVERVIEW = '/dashboard/overview';
 const NOTIFICATIONS = '/notifications';
@@ -110,8 +113,8 @@ describe('_formatDate with a fixed clock (East Africa Time)', () => {
 
 describe('plan card', () => {
   it('is not drawn without a plan map', () => {
-    expect(_buildHomePlanCard(undefined)).toBeNull();
-    expect(_buildHomePlanCard('premium')).toBeNull();
+    expect(_buildHomePlanCard(decodeHomePlan(undefined))).toBeNull();
+    expect(_buildHomePlanCard(decodeHomePlan('premium'))).toBeNull();
   });
 
   const active = { is_active: true, status: 'active', plan_type: 'limited' };
@@ -126,7 +129,7 @@ describe('plan card', () => {
     ['active limited plan', active, 'LIMITED', GREEN],
     ['active custom plan', { ...active, plan_type: 'custom' }, 'CUSTOM', GREEN],
   ])('badge: %s', (_label, plan, text, colour) => {
-    const card = _buildHomePlanCard(plan)!;
+    const card = _buildHomePlanCard(decodeHomePlan(plan))!;
     expect(card.badgeText).toBe(text);
     expect(card.badgeColour).toBe(colour);
   });
@@ -164,14 +167,14 @@ describe('plan card', () => {
       GREEN,
     ],
   ])('usage: %s', (_label, plan, text, ratio, bar) => {
-    const card = _buildHomePlanCard({ ...active, ...plan })!;
+    const card = _buildHomePlanCard(decodeHomePlan({ ...active, ...plan }))!;
     expect(card.usageText).toBe(text);
     expect(card.ratio).toBeCloseTo(ratio, 6);
     expect(card.barColour).toBe(bar);
   });
 
   it('an unlimited trial that is active shows TRIAL and no progress bar', () => {
-    const card = _buildHomePlanCard({ plan_type: 'unlimited', status: 'trial', is_active: true })!;
+    const card = _buildHomePlanCard(decodeHomePlan({ plan_type: 'unlimited', status: 'trial', is_active: true }))!;
     expect([card.badgeText, card.usageText, card.barColour]).toEqual(['TRIAL', 'Unlimited Verifications', null]);
   });
 
@@ -180,17 +183,17 @@ describe('plan card', () => {
     [{ subscription_ends_at: '2025-03-01T00:00:00Z' }, '2025-03-01'],
     [{}, 'Active'],
   ])('expiry of %j: %s', (plan, expected) => {
-    expect(_buildHomePlanCard(plan)!.expiryText).toBe(expected);
+    expect(_buildHomePlanCard(decodeHomePlan(plan))!.expiryText).toBe(expected);
   });
 
   it('takes the defaults of an empty plan map', () => {
-    expect(_buildHomePlanCard({})).toMatchObject({
+    expect(_buildHomePlanCard(decodeHomePlan({}))).toMatchObject({
       planName: 'Starter Plan',
       planType: 'TRIAL',
       badgeText: 'EXPIRED',
       usedText: '0 used',
     });
-    expect(_buildHomePlanCard({ plan_name: 'Gold', plan_type: 'Limited', verifications_used: 12 })).toMatchObject({
+    expect(_buildHomePlanCard(decodeHomePlan({ plan_name: 'Gold', plan_type: 'Limited', verifications_used: 12 }))).toMatchObject({
       planName: 'Gold',
       planType: 'LIMITED',
       usedText: '12 used',
@@ -214,7 +217,7 @@ describe('recent-verification card', () => {
     ['not_found', 'Transaction Not Found', RED],
     ['failed', 'Transaction Not Found', RED],
   ])('status %j → %s', (status, label, colour) => {
-    const card = _buildTransactionCard(status === undefined ? {} : { status }, now);
+    const card = _buildTransactionCard(decodeHomeRecent(status === undefined ? {} : { status }), now);
     expect([card.label, card.colour, card.verified]).toEqual([label, colour, label === 'Verified']);
   });
 
@@ -226,17 +229,17 @@ describe('recent-verification card', () => {
     [{ reference: 'R1' }, 'R1'],
     [{}, 'Transaction'],
   ])('title of %j: %s', (tx, title) => {
-    expect(_buildTransactionCard(tx, now).title).toBe(title);
+    expect(_buildTransactionCard(decodeHomeRecent(tx), now).title).toBe(title);
   });
 
   it('reads time, bank and amount with their fallbacks', () => {
     const oneHourAgo = new Date(now.getTime() - 3600_000).toISOString();
-    expect(_buildTransactionCard({ created_at: oneHourAgo, bank: 'telebirr', amount: '15000' }, now)).toMatchObject({
+    expect(_buildTransactionCard(decodeHomeRecent({ created_at: oneHourAgo, bank: 'telebirr', amount: '15000' }), now)).toMatchObject({
       subtitle: '1 hour ago',
       bank: 'telebirr',
       amountText: '+ 15.0k ETB',
     });
-    expect(_buildTransactionCard({ payment_timestamp: 'garbage', created_at: oneHourAgo }, now)).toMatchObject({
+    expect(_buildTransactionCard(decodeHomeRecent({ payment_timestamp: 'garbage', created_at: oneHourAgo }), now)).toMatchObject({
       subtitle: '',
       bank: 'cbe',
       amountText: '+ 0.00 ETB',
@@ -246,7 +249,7 @@ describe('recent-verification card', () => {
 
 describe('the map handed to the transaction detail screen', () => {
   it('takes every fallback', () => {
-    expect(transactionDetailMap({})).toEqual({
+    expect(transactionDetailMap(decodeHomeRecent({}))).toEqual({
       status: 'verified',
       transaction_id: '',
       reference: '',
@@ -267,7 +270,7 @@ describe('the map handed to the transaction detail screen', () => {
   });
 
   it('takes the first present key, left to right', () => {
-    const map = transactionDetailMap({
+    const map = transactionDetailMap(decodeHomeRecent({
       status: 'TOO_OLD',
       reference_number: 'FT2',
       reference: 'R3',
@@ -279,7 +282,7 @@ describe('the map handed to the transaction detail screen', () => {
       receiver_account: '1000123',
       created_at: '2025-03-01T08:00:00Z',
       user: { name: 'Hana' },
-    });
+    }));
     expect(map).toMatchObject({
       status: 'too_old',
       transaction_id: 'FT2',
@@ -294,7 +297,7 @@ describe('the map handed to the transaction detail screen', () => {
       verified_by: 'Hana',
       user: { name: 'Hana' },
     });
-    expect(transactionDetailMap({ verifier_name: 'Yonas', user: { name: 'Hana' } }).verified_by).toBe('Yonas');
+    expect(transactionDetailMap(decodeHomeRecent({ verifier_name: 'Yonas', user: { name: 'Hana' } })).verified_by).toBe('Yonas');
   });
 });
 
@@ -313,25 +316,28 @@ function makeState(extra: Partial<ConstructorParameters<typeof DashboardTabState
 }
 
 /** Leaves an overview answer in the client's memory cache, as an earlier visit would. */
-async function cacheOverview(data: Json): Promise<void> {
-  server.on('GET', OVERVIEW, ok(data));
+/** The server sends the "all" filter's figures at the top level too. */
+const allFigures = (figures: DeepPartial<Overview>): DeepPartial<Overview> => ({ ...figures, stats_by_filter: { all: figures } });
+
+async function cacheOverview(figures: DeepPartial<Overview>): Promise<void> {
+  server.on('GET', OVERVIEW, fakeAnswer('overview', { data: allFigures(figures) }));
   await api.staticGet(OVERVIEW);
 }
 
 const tx = (reference: string, extra: Json = {}): Json => ({ reference_number: reference, amount: 100, ...extra });
 
-const FIGURES: Json = {
+const FIGURES = {
   today_count: 4,
   today_amount: 1200,
   yesterday_count: 2,
-  yesterday_amount: '450.5',
+  yesterday_amount: 450.5,
   week_count: 20,
   week_amount: 15000,
   month_count: 80,
   month_amount: 1234567,
   all_time_count: 300,
   all_time_amount: 2500000,
-};
+} satisfies DeepPartial<Overview>;
 
 beforeEach(() => {
   ({ server, api, ageCache } = startFakeServer());
@@ -348,7 +354,7 @@ afterEach(() => {
 describe('start and _fetchStats', () => {
   it('draws the first frame from the cached overview, then refreshes it', async () => {
     await cacheOverview({ today_count: 1 });
-    server.on('GET', OVERVIEW, ok({ today_count: 9 }));
+    server.on('GET', OVERVIEW, fakeAnswer('overview', { data: allFigures({ today_count: 9 }) }));
     const s = makeState();
     // Before any request: the cached figures, no skeleton.
     expect([s._isLoading, s.showSkeleton, s.figures('today').count]).toEqual([false, false, '1']);
@@ -363,7 +369,7 @@ describe('start and _fetchStats', () => {
     const s = makeState();
     const done = s.start();
     expect(s.showSkeleton).toBe(true);
-    overview.release(ok(FIGURES));
+    overview.release(fakeAnswer('overview', { data: allFigures(FIGURES) }));
     await done;
     expect([s.showSkeleton, s.figures('week').amount]).toEqual([false, '15.0k']);
   });
@@ -381,7 +387,7 @@ describe('start and _fetchStats', () => {
     await flush();
     // The notifications request is out before the overview has answered.
     expect(server.requests.map((r) => r.path).sort()).toEqual([OVERVIEW, NOTIFICATIONS].sort());
-    overview.release(ok({}));
+    overview.release(fakeAnswer('overview'));
     await done;
     // A second load within the cache's life is answered from memory.
     await state!._fetchStats();
@@ -394,7 +400,7 @@ describe('start and _fetchStats', () => {
     ['all read', [{ id: 1, read_at: '2025-03-01' }], 0],
     ['neither', { items: [{ id: 1 }] }, 0],
   ])('counts unread notifications in %s', async (_label, data, unread) => {
-    server.on('GET', OVERVIEW, ok({}));
+    server.on('GET', OVERVIEW, fakeAnswer('overview'));
     server.on('GET', NOTIFICATIONS, ok(data));
     const s = makeState();
     await s.start();
@@ -402,20 +408,20 @@ describe('start and _fetchStats', () => {
   });
 
   it('a failed notifications request removes the dot; the overview still updates', async () => {
-    server.on('GET', OVERVIEW, ok({ today_count: 1 }));
+    server.on('GET', OVERVIEW, fakeAnswer('overview', { data: allFigures({ today_count: 1 }) }));
     server.on('GET', NOTIFICATIONS, ok([{ id: 1 }]));
     const s = makeState();
     await s.start();
     expect(s._unreadCount).toBe(1);
     api.clearCache();
-    server.on('GET', OVERVIEW, ok({ today_count: 2 }));
+    server.on('GET', OVERVIEW, fakeAnswer('overview', { data: allFigures({ today_count: 2 }) }));
     server.on('GET', NOTIFICATIONS, networkDown());
     await s._fetchStats();
     expect([s._unreadCount, s.figures('today').count]).toEqual([0, '2']);
   });
 
   it('an overview "data" of the wrong shape keeps the data and the count, and clears loading', async () => {
-    server.on('GET', OVERVIEW, ok({ today_count: 3 }));
+    server.on('GET', OVERVIEW, fakeAnswer('overview', { data: allFigures({ today_count: 3 }) }));
     server.on('GET', NOTIFICATIONS, ok([{ id: 1 }]));
     const s = makeState();
     await s.start();
@@ -453,7 +459,7 @@ describe('start and _fetchStats', () => {
     s.addListener(changes);
     const done = s.start();
     s.dispose();
-    overview.release(ok(FIGURES));
+    overview.release(fakeAnswer('overview', { data: allFigures(FIGURES) }));
     await done;
     expect(changes).not.toHaveBeenCalled();
     expect(s._overviewData).toBeNull();
@@ -469,8 +475,27 @@ describe('what the tab shows', () => {
     return s;
   }
 
-  it('period figures follow the selected filter; a filter without an entry shows the top level', async () => {
-    const s = await loaded({ ...FIGURES, stats_by_filter: { duplicate: { today_count: 1, today_amount: 50 } } });
+  it('period figures follow the selected filter', async () => {
+    api.clearCache();
+    server.on('GET', OVERVIEW, fakeAnswer('overview', { data: { ...FIGURES, stats_by_filter: { all: FIGURES, duplicate: { today_count: 1, today_amount: 50, week_count: 0, week_amount: 0 } } } }));
+    const s = makeState();
+    await s.start();
+    expect([s.figures('today'), s.figures('yesterday'), s.figures('month'), s.figures('all_time')]).toEqual([
+      { amount: '1200.00', count: '4' },
+      { amount: '450.50', count: '2' },
+      { amount: '1.23M', count: '80' },
+      { amount: '2.50M', count: '300' },
+    ]);
+    s._selectFilter('duplicate');
+    expect([s.figures('today'), s.figures('week')]).toEqual([
+      { amount: '50.00', count: '1' },
+      { amount: '0.00', count: '0' },
+    ]);
+    expect(server.requests).toHaveLength(2); // choosing a filter fetches nothing
+  });
+
+  it('a filter without an entry shows the top level; an entry lacking a key shows 0 (older overviews)', async () => {
+    const s = await loaded({ ...FIGURES, yesterday_amount: '450.5', stats_by_filter: { duplicate: { today_count: 1, today_amount: 50 } } });
     expect([s.figures('today'), s.figures('yesterday'), s.figures('month'), s.figures('all_time')]).toEqual([
       { amount: '1200.00', count: '4' },
       { amount: '450.50', count: '2' },
@@ -527,6 +552,47 @@ describe('what the tab shows', () => {
     expect(s.recentCards.map((c) => c.reference)).toEqual(references);
   });
 
+  it('reads a whole overview as the server sends it', async () => {
+    const record = (id: string, status: RecentRecord['status'] = 'verified') =>
+      contractValue(RecentRecord, { transaction_id: id, sender_name: `Payer ${id}`, status, amount: 15000 });
+    api.clearCache();
+    server.on(
+      'GET',
+      OVERVIEW,
+      fakeAnswer('overview', {
+        data: {
+          successful_count: 12,
+          fraud_count: 3,
+          not_found_count: 2,
+          recent_transactions_by_filter: { all: [record('A')], duplicate: [record('D1', 'duplicate'), record('D2', 'duplicate')] },
+          recent_transactions: [record('R')],
+          admin_warnings: [{ id: 1, title: 'Late fees', message: 'Pay by Friday', created_at: '2025-03-01T08:00:00Z' }],
+          subscription: {
+            plan_name: 'Gold',
+            plan_type: 'limited',
+            status: 'active',
+            is_active: true,
+            verifications_remaining: 3,
+            verification_limit: 20,
+            verifications_used: 17,
+            formatted_expiry: 'Apr 1, 2025',
+          },
+        },
+      }),
+    );
+    const s = makeState();
+    await s.start();
+    expect(s.counters.map((c) => c.value)).toEqual(['12', '3', '2']);
+    expect(s.warning).toEqual({ title: 'Late fees', message: 'Pay by Friday' });
+    expect(s.planCard).toMatchObject({ planName: 'Gold', badgeText: 'LIMITED', usageText: '3 / 20 scans remaining', usedText: '17 used', expiryText: 'Apr 1, 2025' });
+    expect(s.recentCards.map((c) => [c.reference, c.title, c.label, c.amountText])).toEqual([['A', 'Payer A', 'Verified', '+ 15.0k ETB']]);
+    s._selectFilter('duplicate');
+    expect(s.recentCards.map((c) => [c.reference, c.label])).toEqual([
+      ['D1', 'Duplicate'],
+      ['D2', 'Duplicate'],
+    ]);
+  });
+
   it.each<[DashboardTabAuth, string, string]>([
     [{ user: { name: 'Abebe', business_name: 'Shop B' }, business: { name: 'Shop A' } }, 'Shop A', 'Welcome back, Admin account [OWNER]'],
     [{ user: { name: 'Abebe', business_name: 'Shop B', role: 'staff' }, business: {} }, 'Shop B', 'Welcome back, Staff account [STAFF]'],
@@ -544,11 +610,11 @@ describe('leaving the tab and coming back', () => {
     ['the bell', (s) => s._openNotifications(), '/notifications'],
     ['"Manage Plan"', (s) => s._openSubscription(), '/subscription'],
   ])('%s opens its screen and reloads when it closes', async (_label, open, path) => {
-    server.on('GET', OVERVIEW, ok({ today_count: 1 }));
+    server.on('GET', OVERVIEW, fakeAnswer('overview', { data: allFigures({ today_count: 1 }) }));
     const s = makeState();
     await s.start();
     api.clearCache();
-    server.on('GET', OVERVIEW, ok({ today_count: 2 }));
+    server.on('GET', OVERVIEW, fakeAnswer('overview', { data: allFigures({ today_count: 2 }) }));
     await open(s);
     expect(ui.navigations).toEqual([{ kind: 'push', path, args: undefined }]);
     expect(s.figures('today').count).toBe('2');
@@ -556,7 +622,7 @@ describe('leaving the tab and coming back', () => {
 
   it('a recent card opens the detail page with its own map', () => {
     const s = makeState();
-    s._openTransactionDetail({ transaction_id: 'FT9', amount: 20, sender_name: 'Sara' });
+    s._openTransactionDetail(decodeHomeRecent({ transaction_id: 'FT9', amount: 20, sender_name: 'Sara' }));
     expect(ui.navigations).toHaveLength(1);
     expect(ui.navigations[0].path).toBe('/transaction');
     expect(ui.navigations[0].args?.['data']).toMatchObject({ transaction_id: 'FT9', amount: '20', sender_name: 'Sara', bank: 'CBE' });

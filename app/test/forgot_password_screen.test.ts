@@ -68,7 +68,7 @@ describe('phone', () => {
 
   it('starts with the number the login screen passed, or empty', () => {
     expect(state.phone).toBe(PHONE);
-    expect(new ForgotPasswordScreenState({ ui }).phone).toBe('');
+    expect(new ForgotPasswordScreenState({ ui, api }).phone).toBe('');
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _formatCurrency, _formatDisplayAccount, _maskAccount, formatCompactAmount, formatCount } from '../src/utils/formatters';
+import { _formatCurrency, _formatDisplayAccount, _maskAccount, formatBarAmount, formatCompactAmount, formatCount } from '../src/utils/formatters';
 
 describe('_formatCurrency', () => {
   it.each([
@@ -93,5 +93,21 @@ describe('formatCount', () => {
     ['many', '0'],
   ])('%j → %s', (value, expected) => {
     expect(formatCount(value)).toBe(expected);
+  });
+});
+
+describe('formatBarAmount', () => {
+  it.each<[number, string]>([
+    [1500, '1.5k'],
+    [1000, '1.0k'],
+    [999.6, '1000'],
+    [12.4, '12'],
+    [0.4, '0'],
+    [0, '0'],
+    [-3, '0'],
+    [1250, '1.3k'],
+    [123456, '123.5k'],
+  ])('bar label of %d is %s', (amount, label) => {
+    expect(formatBarAmount(amount)).toBe(label);
   });
 });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import { AuthProvider } from '../src/services/auth_provider';
+import { NETWORK_MESSAGE, TransportError } from '../src/services/api_service';
 import { CONNECTION_TROUBLE, PHONE_INVALID, PHONE_REQUIRED } from '../src/screens/auth/auth_common';
 import { LOGIN_FAILED, LoginScreenState } from '../src/screens/auth/login_screen_state';
 import { FakeServer, flush, held, networkDown, refused, type Reply, startFakeServer } from './fake_server';
@@ -94,7 +95,8 @@ describe('_login', () => {
     expect(state.phone).toBe('0911223344');
   });
 
-  it.each([
+  it.each<[string | Error, string]>([
+    [new TransportError({ kind: 'network', message: NETWORK_MESSAGE }), CONNECTION_TROUBLE],
     ['SocketException: Failed host lookup', CONNECTION_TROUBLE],
     ['Connection refused (errno 111)', CONNECTION_TROUBLE],
     ['Network is unreachable', CONNECTION_TROUBLE],
@@ -102,7 +104,7 @@ describe('_login', () => {
   ])('a thrown %j is shown as %j', async (thrown, text) => {
     class ThrowingAuth extends AuthProvider {
       override login(): Promise<never> {
-        return Promise.reject(new Error(thrown));
+        return Promise.reject(typeof thrown === 'string' ? new Error(thrown) : thrown);
       }
     }
     state = new LoginScreenState({ ui, auth: new ThrowingAuth(auth.api) });

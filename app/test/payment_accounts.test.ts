@@ -11,6 +11,8 @@ import {
 import type { ApiService } from '../src/services/api_service';
 import { isAccountActive, loadLocalAccounts, type PaymentAccount } from '../src/services/payment_accounts_store';
 import { FakeServer, flush, held, networkDown, ok, refused, startFakeServer } from './fake_server';
+import { PaymentAccount as AccountSchema } from '@kestrel/contract/schemas';
+import { contractValue, fakeAnswer } from './contract_fakes';
 
 const en = translations.en;
 const tr = (key: string) => en[key] ?? key;
@@ -22,8 +24,8 @@ let ui: RecordingUi;
 let state: PaymentAccountsScreenState;
 let api: ApiService;
 
-const telebirr: PaymentAccount = { id: 1, bank: 'TeleBirr', account_name: 'Main Shop', account_number: '0911223344', is_active: true };
-const cbe: PaymentAccount = { id: 2, bank: 'CBE', account_name: 'Bole Branch', account_number: '1000123456789', is_active: true };
+const telebirr = contractValue(AccountSchema, { id: 1, bank: 'TeleBirr', account_name: 'Main Shop', account_number: '0911223344', is_active: true });
+const cbe = contractValue(AccountSchema, { id: 2, bank: 'CBE', account_name: 'Bole Branch', account_number: '1000123456789', is_active: true });
 
 function newState(businessName: string | null = 'Abebe Shop') {
   return new PaymentAccountsScreenState({ ui, tr, businessName: () => businessName, clock: () => NOW, api });
@@ -38,6 +40,18 @@ beforeEach(() => {
   ({ server, preferences, api } = startFakeServer());
   ui = new RecordingUi();
   state = newState();
+});
+
+describe('the form\'s provider choices', () => {
+  it('are the stored values with their labels, in order', () => {
+    expect(PROVIDER_CHOICES.map((c) => [c.value, c.label])).toEqual([
+      ['TeleBirr', 'Telebirr'],
+      ['CBE', 'Commercial Bank of Ethiopia (CBE)'],
+      ['CBE Birr', 'CBE Birr'],
+      ['Awash', 'Awash Bank'],
+      ['BOA', 'Bank of Abyssinia (BOA)'],
+    ]);
+  });
 });
 
 describe('_normalizeBankValue', () => {
@@ -55,6 +69,9 @@ describe('_normalizeBankValue', () => {
     ['Bank of Abyssinia', 'BOA'],
     ['Awash Bank', 'Awash'],
     ['  Dashen Bank ', '  Dashen Bank '],
+    // A word that only begins like the wallet's name is no provider.
+    ['telephone', 'telephone'],
+    ['Hotel Bank', 'Hotel Bank'],
   ])('%j → %j', (input, expected) => {
     expect(_normalizeBankValue(input)).toBe(expected);
   });
@@ -186,7 +203,8 @@ describe('the duplicate check', () => {
 
 describe('saving, local copy first', () => {
   it.each([
-    ['the server’s id', ok({ id: 41 }), 41],
+    ['the server’s id', fakeAnswer('addPaymentAccount', { data: { id: 41 } }), 41],
+    // An older server's answer without the saved account.
     ['a time-based id when the answer has none', ok({}), NOW],
     ['a time-based id when the server refuses', refused('Validation failed'), NOW],
     ['a time-based id when the network is down', networkDown(), NOW],
@@ -210,7 +228,7 @@ describe('saving, local copy first', () => {
 
   it('updates the edited account in place and re-reads the server’s list', async () => {
     state._accounts = [telebirr, cbe];
-    server.on('GET', '/payment-accounts', ok([telebirr, { ...cbe, account_name: 'From server' }]));
+    server.on('GET', '/payment-accounts', fakeAnswer('listPaymentAccounts', { data: [telebirr, { ...cbe, account_name: 'From server' }] }));
     const sheet = state._showAddEditSheet(cbe);
     sheet.setLabel('Piassa');
     sheet.setProvider('BOA');
@@ -230,13 +248,13 @@ describe('saving, local copy first', () => {
     await flush();
     expect(sheet._isSaving).toBe(true);
     await state._saveAccount(sheet);
-    reply.release(ok({ id: 5 }));
+    reply.release(fakeAnswer('addPaymentAccount', { data: { id: 5 } }));
     await saving;
     expect(server.sent('POST')).toHaveLength(1);
   });
 
   it('keeps an account added offline when the client answers the re-read with its stored older list', async () => {
-    server.on('GET', '/payment-accounts', ok([telebirr]));
+    server.on('GET', '/payment-accounts', fakeAnswer('listPaymentAccounts', { data: [telebirr] }));
     await state.init();
     server.on('POST', '/payment-accounts', networkDown());
     server.on('GET', '/payment-accounts', networkDown());
@@ -272,7 +290,7 @@ describe('reading', () => {
     const starting = state.init();
     await flush();
     expect(state._accounts).toEqual([telebirr]);
-    reply.release(ok([telebirr, cbe]));
+    reply.release(fakeAnswer('listPaymentAccounts', { data: [telebirr, cbe] }));
     await starting;
     expect(state._accounts).toEqual([telebirr, cbe]);
     expect(await loadLocalAccounts()).toEqual([telebirr, cbe]);
@@ -284,7 +302,7 @@ describe('reading', () => {
     const fetching = state._fetchAccounts();
     await flush();
     expect(state._isLoading).toBe(true);
-    reply.release(ok([]));
+    reply.release(fakeAnswer('listPaymentAccounts', { data: [] }));
     await fetching;
     expect(state._isLoading).toBe(false);
     expect(state._accounts).toEqual([]);
@@ -321,7 +339,7 @@ describe('reading', () => {
     server.on('GET', '/payment-accounts', reply.reply);
     const fetching = state._fetchAccounts();
     state.dispose();
-    reply.release(ok([cbe]));
+    reply.release(fakeAnswer('listPaymentAccounts', { data: [cbe] }));
     await fetching;
     expect(state._accounts).toEqual([]);
     expect(await storedList()).toBeNull();
@@ -356,14 +374,14 @@ describe('deleting', () => {
   it('removes every card with that id at once, before the server answers', async () => {
     const reply = held();
     server.on('DELETE', '/payment-accounts/2', reply.reply);
-    server.on('GET', '/payment-accounts', ok([telebirr]));
+    server.on('GET', '/payment-accounts', fakeAnswer('listPaymentAccounts', { data: [telebirr] }));
     ui.nextDialogAnswer = true;
     const deleting = state._confirmDeleteAccount(cbe);
     await flush();
     expect(state._accounts).toEqual([telebirr]);
     expect(await storedList()).toEqual([telebirr]);
     expect(ui.snacks).toEqual([]);
-    reply.release(ok());
+    reply.release(fakeAnswer('deletePaymentAccount'));
     await deleting;
     expect(ui.lastSnack).toMatchObject({ text: 'Account deleted successfully!', kind: 'success' });
     await flush();
@@ -371,7 +389,7 @@ describe('deleting', () => {
   });
 
   it('re-reads the list and says "Error deleting account: " when deleting fails', async () => {
-    server.on('GET', '/payment-accounts', ok([telebirr, cbe]));
+    server.on('GET', '/payment-accounts', fakeAnswer('listPaymentAccounts', { data: [telebirr, cbe] }));
     const original = api.staticDelete;
     api.staticDelete = () => Promise.reject(new Error('socket closed'));
     try {

@@ -14,9 +14,10 @@ import { Transaction } from '../src/models/transaction';
 import { FakeClipboard } from '../src/platform/clipboard';
 import { setPlatform } from '../src/platform/platform';
 import { FakeRegionCapture } from '../src/platform/region_capture';
+import { decodeRecordReceipt } from '../src/api/receipt';
+import { receiptFieldsAt } from '../src/screens/verify/verification_receipt_sheet_state';
 import {
   openTransactionDetail,
-  readDetailFields,
   TRANSACTION_DETAIL_PATH,
   type TransactionData,
   TransactionDetailScreenState,
@@ -36,7 +37,7 @@ let state: TransactionDetailScreenState | null;
 
 function makeState(data: TransactionData | null, withRegion = true): TransactionDetailScreenState {
   state = new TransactionDetailScreenState({
-    data,
+    receipt: data ? decodeRecordReceipt(data) : null,
     ui,
     regionCapture: capture,
     clipboard: clip,
@@ -153,7 +154,7 @@ describe('a home-tab record', () => {
 });
 
 describe('which key each value comes from', () => {
-  type Field = keyof ReturnType<typeof readDetailFields>;
+  type Field = keyof ReturnType<typeof receiptFieldsAt>;
   it.each<{ field: Field; data: TransactionData; value: string | null }>([
     { field: 'statusWord', data: {}, value: 'VERIFIED' },
     { field: 'statusWord', data: { verification_status: 'DUPLICATE' }, value: 'DUPLICATE' },
@@ -184,7 +185,7 @@ describe('which key each value comes from', () => {
     { field: 'verifier', data: { verifier_name: 'Abel', user: { name: 'Sara' } }, value: 'Abel' },
     { field: 'verifier', data: { verified_by: 'Lead', verifier_name: 'Abel' }, value: 'Lead' },
   ])('$field from $data', ({ field, data, value }) => {
-    expect(readDetailFields(data, NOW)[field]).toBe(value);
+    expect(receiptFieldsAt(decodeRecordReceipt(data), NOW)[field]).toBe(value);
   });
 });
 
@@ -270,7 +271,7 @@ describe('opening and leaving', () => {
     const data: TransactionData = { amount: '5' };
     const s = makeState(data);
     data['amount'] = '6';
-    expect(s.data).toEqual({ amount: '5' });
+    expect(s.receipt?.fields.amount).toBe('5');
   });
 
   it('after a reload without a record shows no receipt, saves nothing and goes back', async () => {

@@ -171,6 +171,17 @@ describe('humanised times', () => {
   });
 });
 
+describe('card amounts, written as on the other screens', () => {
+  it.each<[string, string]>([
+    ['2500.5', '2,500.50 ETB'],
+    ['1000', '1,000.00 ETB'],
+    ['1234567.891', '1,234,567.89 ETB'],
+    ['0.00', '0.00 ETB'],
+  ])('%s → %s', (amount, shown) => {
+    expect(state._formatAmount(amount)).toBe(shown);
+  });
+});
+
 describe('the first page', () => {
   it('asks for page 1 with no filters and shows what comes back', async () => {
     server.on('GET', '/transactions?page=1', page([1, 2], 3));
@@ -581,7 +592,7 @@ describe('the tab as drawn', () => {
     expect(cards[0].textContent).toContain('Unknown Payer');
     expect(cards[0].textContent).not.toContain('TB1');
     expect(cards[1].textContent).toContain('FT2');
-    expect(cards[1].textContent).toContain('2500.5 ETB');
+    expect(cards[1].textContent).toContain('2,500.50 ETB');
     expect(cards[1].textContent).toContain('DUPLICATE');
   });
 

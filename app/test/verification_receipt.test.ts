@@ -6,11 +6,15 @@ import { RecordingUi } from '../src/foundation/recording_ui';
 import { FakeClipboard } from '../src/platform/clipboard';
 import { setPlatform } from '../src/platform/platform';
 import { FakeRegionCapture } from '../src/platform/region_capture';
+import { decodeVerdictReceipt } from '../src/api/receipt';
 import {
-  readReceiptFields,
+  receiptFieldsAt,
   receiptRows,
   VerificationReceiptSheetState,
 } from '../src/screens/verify/verification_receipt_sheet_state';
+
+/** The rows of a verdict map, read through the client's decoder. */
+const rowsOf = (data: Record<string, unknown>, now: Date) => receiptRows(decodeVerdictReceipt(data), now);
 
 const NOW = new Date(2025, 2, 12, 10, 30);
 const tr = (key: string) => translations.en[key] ?? key;
@@ -23,7 +27,7 @@ let logs: string[];
 let state: VerificationReceiptSheetState | null;
 
 function makeState(data: Record<string, unknown>, withRegion = true): VerificationReceiptSheetState {
-  state = new VerificationReceiptSheetState({ data, ui, regionCapture: capture, clipboard: clip, clock: () => NOW });
+  state = new VerificationReceiptSheetState({ receipt: decodeVerdictReceipt(data), ui, regionCapture: capture, clipboard: clip, clock: () => NOW });
   if (withRegion) state._receiptKey.current = region;
   return state;
 }
@@ -82,15 +86,15 @@ describe('reading the verdict', () => {
     { field: 'message', data: {}, expected: null },
     { field: 'message', data: { message: 'Paid to another account' }, expected: 'Paid to another account' },
   ] as const)('$field from $data', ({ field, data, expected }) => {
-    expect(readReceiptFields(data, NOW)[field]).toBe(expected);
+    expect(receiptFieldsAt(decodeVerdictReceipt(data), NOW)[field]).toBe(expected);
   });
 });
 
 describe('receipt rows', () => {
-  const labels = (data: Record<string, unknown>) => receiptRows(data, NOW).map((row) => tr(row.labelKey));
+  const labels = (data: Record<string, unknown>) => rowsOf(data, NOW).map((row) => tr(row.labelKey));
 
   it('shows every detail with its formatting', () => {
-    const rows = receiptRows(
+    const rows = rowsOf(
       {
         status: 'VERIFIED',
         bank: 'Telebirr',
@@ -117,7 +121,7 @@ describe('receipt rows', () => {
   });
 
   it('renders a ledger record map form', () => {
-    const rows = receiptRows(
+    const rows = rowsOf(
       {
         id: 7,
         transaction_id: 'FT25071ABC',
@@ -141,7 +145,7 @@ describe('receipt rows', () => {
   });
 
   it('defaults every value when the verdict is empty', () => {
-    expect(receiptRows({}, NOW).map((row) => row.value)).toEqual(['N/A', 'N/A', 'N/A', 'N/A', 'N/A', 'Just now', 'Admin account']);
+    expect(rowsOf({}, NOW).map((row) => row.value)).toEqual(['N/A', 'N/A', 'N/A', 'N/A', 'N/A', 'Just now', 'Admin account']);
   });
 
   it.each([
@@ -155,7 +159,7 @@ describe('receipt rows', () => {
   });
 
   it('a duplicate without a verification time shows the current time', () => {
-    const row = receiptRows({ status: 'DUPLICATE' }, NOW).find((r) => r.labelKey === 'verified_time');
+    const row = rowsOf({ status: 'DUPLICATE' }, NOW).find((r) => r.labelKey === 'verified_time');
     expect(row?.value).toBe('Today, 10:30 AM');
   });
 });
@@ -181,7 +185,7 @@ describe('summary and notice', () => {
     const data: Record<string, unknown> = { transaction_id: 'T1' };
     const s = makeState(data);
     data['transaction_id'] = 'changed';
-    expect(s.data['transaction_id']).toBe('T1');
+    expect(s.fields.reference).toBe('T1');
   });
 });
 

@@ -13,13 +13,22 @@ import {
   chartTitle,
   dataPointInfoText,
   pagerLabel,
-  valueLabel,
 } from '../src/screens/home/volume_chart_logic';
 import type { ChartPeriod, Json } from '../src/screens/home/dashboard_tab_state';
+import { decodeHomeOverview, type HomeChartPoint } from '../src/api/overview';
+import type { ChartPoint, Overview } from '@kestrel/contract/schemas';
+import { contractAnswer, type DeepPartial } from './contract_fakes';
+
+/** An overview as the server sends it, decoded as the home tab reads it. */
+const served = (data: DeepPartial<Overview>) => decodeHomeOverview(contractAnswer('overview', { data }).data);
+/** Older or partial overview maps, read through the same decoder. */
+const raw = (data: Json | null) => decodeHomeOverview(data);
+const rawPoints = (points: Json[]): HomeChartPoint[] => raw({ weekly_breakdown: points }).week;
 
 /** Days 1..n, each with its number as the amount, so a point names itself. */
-const days = (n: number): Json[] => Array.from({ length: n }, (_, i) => ({ day: `D${i + 1}`, amount: i + 1, count: 1 }));
-const labels = (points: Json[]): string[] => points.map((p) => String(p['day']));
+const days = (n: number): ChartPoint[] =>
+  Array.from({ length: n }, (_, i) => ({ day: `D${i + 1}`, date: `D${i + 1}`, day_eat: '2025-03-01', amount: i + 1, count: 1 }));
+const labels = (points: HomeChartPoint[]): string[] => points.map((p) => String(p.day));
 
 describe('choosing the points', () => {
   const week = (tag: string): Json[] => [{ day: tag }];
@@ -30,7 +39,7 @@ describe('choosing the points', () => {
     ['the plain week without either', { weekly_breakdown_by_filter: { verified: week('v') }, weekly_breakdown: week('plain') }, 'duplicate', ['plain']],
     ['nothing', {}, 'all', []],
   ])('7 days: %s', (_label, overview, filter, expected) => {
-    expect(labels(chartPoints(overview, filter, '7d', 2))).toEqual(expected);
+    expect(labels(chartPoints(raw(overview), filter, '7d', 2))).toEqual(expected);
   });
 
   it.each<[number, number, string[]]>([
@@ -43,13 +52,13 @@ describe('choosing the points', () => {
     [15, 1, ['D11', 'D12', 'D13', 'D14', 'D15']],
     [0, 0, []],
   ])('30 days: %i points, window %i', (length, windowIndex, expected) => {
-    expect(labels(chartPoints({ monthly_breakdown: days(length) }, 'all', '30d', windowIndex))).toEqual(expected);
+    expect(labels(chartPoints(served({ monthly_breakdown: days(length) }), 'all', '30d', windowIndex))).toEqual(expected);
   });
 
   it('the 30 days ignore the filter and the weekly lists', () => {
-    const overview = { monthly_breakdown: days(12), weekly_breakdown_by_filter: { duplicate: [{ day: 'x' }] } };
+    const overview = served({ monthly_breakdown: days(12), weekly_breakdown_by_filter: { duplicate: days(3) } });
     expect(labels(chartPoints(overview, 'duplicate', '30d', 1))).toEqual(['D11', 'D12']);
-    expect(chartPoints(null, 'all', '30d', 0)).toEqual([]);
+    expect(chartPoints(raw(null), 'all', '30d', 0)).toEqual([]);
   });
 });
 
@@ -59,7 +68,7 @@ describe('scale and bars', () => {
     [[{ amount: 0 }, {}], 1],
     [[], 1],
   ])('scale of %j is %d', (points, scale) => {
-    expect(chartScale(points)).toBe(scale);
+    expect(chartScale(rawPoints(points))).toBe(scale);
   });
 
   it.each<[number, number, number]>([
@@ -73,27 +82,15 @@ describe('scale and bars', () => {
     expect(barHeight(amount, scale)).toBeCloseTo(height, 9);
   });
 
-  it.each<[number, string]>([
-    [1500, '1.5k'],
-    [1000, '1.0k'],
-    [999.6, '1000'],
-    [12.4, '12'],
-    [0.4, '0'],
-    [0, '0'],
-    [-3, '0'],
-  ])('value label of %d is %s', (amount, label) => {
-    expect(valueLabel(amount)).toBe(label);
-  });
-
   it('each 10-day window is scaled to its own largest day', () => {
-    const bars = chartBars(chartPoints({ monthly_breakdown: days(25) }, 'all', '30d', 2));
+    const bars = chartBars(chartPoints(served({ monthly_breakdown: days(25) }), 'all', '30d', 2));
     expect(bars.map((b) => b.day)).toEqual(['D21', 'D22', 'D23', 'D24', 'D25']);
     expect(bars[4].height).toBe(90);
     expect(bars[0].height).toBeCloseTo((90 * 21) / 25, 9);
   });
 
   it('with all amounts 0 every bar is the stub and every label reads "0"', () => {
-    const bars = chartBars([{ day: 'Mon', amount: 0 }, { day: 'Tue', amount: '0' }, {}]);
+    const bars = chartBars(rawPoints([{ day: 'Mon', amount: 0 }, { day: 'Tue', amount: '0' }, {}]));
     expect(bars.map((b) => [b.day, b.valueLabel, b.height])).toEqual([
       ['Mon', '0', 7.2],
       ['Tue', '0', 7.2],
@@ -125,7 +122,7 @@ describe('day information', () => {
     [{ day: 'Tue', amount: '450.5', count: '2' }, 'Tue: 450.50 ETB (2 verified transactions)'],
     [{ amount: 'n/a', count: '2.5' }, 'Selected Day: 0.00 ETB (0 verified transactions)'],
   ])('%j', (point, text) => {
-    expect(dataPointInfoText(point)).toBe(text);
+    expect(dataPointInfoText(rawPoints([point])[0])).toBe(text);
   });
 });
 
@@ -136,7 +133,7 @@ describe('VolumeChart drawing', () => {
 
   async function draw(props: Partial<VolumeChartProps>): Promise<{ el: HTMLDivElement; props: VolumeChartProps }> {
     const full: VolumeChartProps = {
-      overview: { monthly_breakdown: days(30), weekly_breakdown: days(7) },
+      overview: served({ monthly_breakdown: days(30), weekly_breakdown_by_filter: { all: days(7) }, weekly_breakdown: days(7) }),
       filterKey: 'all',
       period: '30d',
       windowIndex: 0,
@@ -183,7 +180,7 @@ describe('VolumeChart drawing', () => {
   });
 
   it('draws nothing at all when the window is empty', async () => {
-    const { el } = await draw({ overview: { monthly_breakdown: days(15) }, windowIndex: 2 });
+    const { el } = await draw({ overview: served({ monthly_breakdown: days(15) }), windowIndex: 2 });
     expect(el.innerHTML).toBe('');
   });
 });

@@ -8,7 +8,7 @@ import { decodeProfile, decodeReferral, decodeSession, type SessionAnswer } from
 import { decodeReference, decodeVerifyOutcome, type VerifyOutcome } from '../api/verification';
 import { apiBaseUrl, config } from '../config';
 import { API_CACHE_PREFIX } from '../platform/keys';
-import { platform as currentPlatform, type Platform } from '../platform/platform';
+import { type Platform } from '../platform/platform';
 import { errorText } from '../utils/error_text';
 import { isObject } from '../utils/json_values';
 import type { PaymentAccount } from './payment_accounts_store';
@@ -46,7 +46,7 @@ export const SERVER_ERROR_MESSAGE = 'Server error occurred. Please try again sho
 /** Why a request produced no server answer; decided where the failure happens. */
 export type TransportFailure = { kind: 'timeout' } | { kind: 'network'; message: string };
 
-class TransportError extends Error {
+export class TransportError extends Error {
   constructor(readonly failure: TransportFailure) {
     super(failure.kind);
   }
@@ -98,6 +98,16 @@ export function normaliseErrorText(text: string): string {
 function networkFailure(error: unknown): TransportFailure {
   if (error instanceof TypeError) return { kind: 'network', message: NETWORK_MESSAGE };
   return { kind: 'network', message: normaliseErrorText(errorText(error)) };
+}
+
+/**
+ * The kind of transport failure `error` is, by the client's own rules (its transport errors, and the
+ * texts other transports give an unreachable server); null for any other error.
+ */
+export function transportFailureKind(error: unknown): TransportFailure['kind'] | null {
+  if (error instanceof TransportError) return error.failure.kind;
+  const text = errorText(error);
+  return normaliseErrorText(text) === NETWORK_MESSAGE || text.includes('unreachable') ? 'network' : null;
 }
 
 export function isSuccessful(envelope: Envelope): boolean {
@@ -458,19 +468,6 @@ export class ApiService {
   extractList(value: unknown): unknown[] {
     return extractList(value);
   }
-}
-
-let appInstance: ApiService | null = null;
-
-/** Makes `api` the app's client: the one screens use when their view hands them none. */
-export function provideAppApi(api: ApiService): void {
-  appInstance = api;
-}
-
-/** The app's client (made from the device's platform if the app state has not provided one). */
-export function appApi(): ApiService {
-  appInstance ??= new ApiService({ platform: currentPlatform() });
-  return appInstance;
 }
 
 export { extractMap, isObject };

@@ -1,7 +1,7 @@
 import { createContext, ReactNode, useCallback, useContext } from 'react';
 import { useNotifier } from '../foundation/use_notifier';
 import { platform } from '../platform/platform';
-import { ApiService, provideAppApi } from './api_service';
+import { ApiService } from './api_service';
 import { AuthProvider } from './auth_provider';
 import { LanguageProvider } from './language_provider';
 import { ThemeProvider } from './theme_provider';
@@ -17,7 +17,6 @@ export interface AppState {
 const AppStateContext = createContext<AppState | null>(null);
 
 export function createAppState(api: ApiService = new ApiService({ platform: platform() })): AppState {
-  provideAppApi(api);
   // Order matters only for readability: the client, the session, then language, then theme.
   return { api, auth: new AuthProvider(api), language: new LanguageProvider(), theme: new ThemeProvider() };
 }

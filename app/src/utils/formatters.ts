@@ -29,6 +29,12 @@ export function formatCompactAmount(value: unknown): string {
   return PLAIN_2.format(n);
 }
 
+/** A chart bar's label, shorter still: 1500 → "1.5k"; 999.6 → "1000"; 0.4 → "0"; 0 or less → "0". */
+export function formatBarAmount(amount: number): string {
+  if (amount >= 1000) return `${PLAIN_1.format(amount / 1000)}k`;
+  return amount > 0 ? PLAIN_0.format(amount) : '0';
+}
+
 /** 12 → "12"; 12.5 → "12.50"; not a number → "0". */
 export function formatCount(value: unknown): string {
   const n = parseReal(value) ?? 0;

@@ -1,5 +1,5 @@
 import type { UiPort } from '../../foundation/ui_port';
-import type { Envelope } from '../../services/api_service';
+import { type Envelope, transportFailureKind } from '../../services/api_service';
 import { cleanErrorText, errorText } from '../../utils/error_text';
 
 /** Ethiopian mobile numbers: ten digits beginning with 09. */
@@ -33,11 +33,8 @@ export function limitPhoneInput(value: string, max = 10): string {
 
 /** As `cleanErrorText`, but connection failures become one plain sentence. */
 export function connectionErrorText(error: unknown): string {
-  const text = errorText(error);
-  if (text.includes('SocketException') || text.includes('Connection refused') || text.includes('unreachable')) {
-    return CONNECTION_TROUBLE;
-  }
-  return cleanErrorText(text);
+  if (transportFailureKind(error) === 'network') return CONNECTION_TROUBLE;
+  return cleanErrorText(errorText(error));
 }
 
 /** The envelope's "message" when it has a usable one, else `fallback`. */

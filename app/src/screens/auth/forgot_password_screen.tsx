@@ -5,6 +5,7 @@ import { Fragment, type CSSProperties, type FormEvent } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useNavArgs } from '../../foundation/navigator';
 import { useScreenState } from '../../foundation/use_screen_state';
+import { useApi } from '../../services/app_state';
 import { AuthButton, AuthField, authStyles } from './login_screen';
 import { ForgotPasswordScreenState, type StepBadge } from './forgot_password_screen_state';
 
@@ -71,8 +72,9 @@ function StepHeading({ title, text }: { title: string; text: string }) {
 
 export function ForgotPasswordScreen() {
   const ui = useUiPort();
+  const api = useApi();
   const { phone } = useNavArgs<{ phone: string }>();
-  const state = useScreenState(() => new ForgotPasswordScreenState({ ui, phone: typeof phone === 'string' ? phone : '' }));
+  const state = useScreenState(() => new ForgotPasswordScreenState({ ui, phone: typeof phone === 'string' ? phone : '', api }));
 
   const onSubmit = (action: () => unknown) => (e: FormEvent) => {
     e.preventDefault();

@@ -1,6 +1,6 @@
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import { type ApiService, appApi, type Envelope } from '../../services/api_service';
+import { type ApiService, type Envelope } from '../../services/api_service';
 import { cleanErrorText } from '../../utils/error_text';
 import { formatCountdown, messageOr, OTP_SECONDS, PHONE_PATTERN, PHONE_REQUIRED, showErrorSnack } from './auth_common';
 import { OtpCountdown } from './otp_countdown';
@@ -26,8 +26,7 @@ export interface ForgotPasswordScreenDeps {
   ui: UiPort;
   /** The number typed on the login screen, possibly empty. */
   phone?: string;
-  /** The API client; the app's own when not given. */
-  api?: ApiService;
+  api: ApiService;
 }
 
 /** Whether a refusal is about the one-time code rather than the new password. */
@@ -61,7 +60,7 @@ export class ForgotPasswordScreenState extends ScreenState {
   constructor({ ui, phone, api }: ForgotPasswordScreenDeps) {
     super();
     this.ui = ui;
-    this._api = api ?? appApi();
+    this._api = api;
     if (phone) this.phone = phone;
   }
 

@@ -4,7 +4,7 @@ import { ReactNode, useEffect, useState } from 'react';
 import { useNotifier } from '../../foundation/use_notifier';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useUiPort } from '../../foundation/ionic_ui';
-import { useTheme, useTr } from '../../services/app_state';
+import { useApi, useTheme, useTr } from '../../services/app_state';
 import { formatNoticeDateTime } from '../../utils/time_utils';
 import { BanStatus, BlockingStatus, BlockingStatusManager, MaintenanceStatus } from './blocking_status_manager';
 import { BlockingStatusOverlayState } from './blocking_status_overlay_state';
@@ -128,7 +128,8 @@ function useFadingStatus(status: BlockingStatus | null): { shown: BlockingStatus
 /** Wraps the main shell; while a maintenance or ban state is set, an opaque notice covers it. */
 export function BlockingStatusOverlay({ children }: { children: ReactNode }) {
   const ui = useUiPort();
-  const state = useScreenState(() => new BlockingStatusOverlayState({ ui }));
+  const api = useApi();
+  const state = useScreenState(() => new BlockingStatusOverlayState({ ui, api }));
   const status = useNotifier(BlockingStatusManager.currentStatus).value;
   const isDark = useTheme().isDark;
   const tr = useTr();

@@ -3,15 +3,14 @@ import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import { platform } from '../../platform/platform';
 import { decodeBlockingAnswer, type ServiceState } from '../../api/overview';
-import { type ApiService, appApi, type Envelope } from '../../services/api_service';
+import { type ApiService, type Envelope } from '../../services/api_service';
 import { BlockingStatus, BlockingStatusManager } from './blocking_status_manager';
 
 const POLL_MS = 30_000;
 
 export interface BlockingStatusOverlayDeps {
   ui: UiPort;
-  /** The API client; the app's own when not given. */
-  api?: ApiService;
+  api: ApiService;
 }
 
 /** Keeps the blocking notice in step with the server and polls until the service is back. */
@@ -33,7 +32,7 @@ export class BlockingStatusOverlayState extends ScreenState {
   constructor({ ui, api }: BlockingStatusOverlayDeps) {
     super();
     this._ui = ui;
-    this._api = api ?? appApi();
+    this._api = api;
     BlockingStatusManager.currentStatus.addListener(this._onStatusChanged);
     this._api.onBlockingResponse = this._onBlocking;
     // A state carried over from an earlier shell (e.g. before a new sign-in) keeps polling.

@@ -8,6 +8,7 @@ import { useNavArgs } from '../../foundation/navigator';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useTr } from '../../services/app_state';
 import { isObject } from '../../utils/json_values';
+import { decodeRecordReceipt } from '../../api/receipt';
 import { outcomeColour } from '../../theme/app_theme';
 import { ReceiptRegion, SaveReceiptButton, type ReceiptColours } from '../components/receipt_region';
 import { openTransactionDetail, TransactionDetailScreenState } from './transaction_detail_screen_state';
@@ -40,7 +41,7 @@ export function TransactionDetailScreen() {
   const ui = useUiPort();
   const args = useNavArgs<{ data: unknown }>();
   const state = useScreenState(
-    () => new TransactionDetailScreenState({ data: isObject(args.data) ? args.data : null, ui }),
+    () => new TransactionDetailScreenState({ receipt: isObject(args.data) ? decodeRecordReceipt(args.data) : null, ui }),
   );
   const { receipt, _isSaving: saving } = state;
   const save = () => void state._saveScreenshot();

@@ -4,14 +4,8 @@ import { clipboard as defaultClipboard, type Clipboard } from '../../platform/cl
 import { regionCapture as defaultRegionCapture, type RegionCapture } from '../../platform/region_capture';
 import { errorText } from '../../utils/error_text';
 import { copyReceiptReference, saveReceiptPicture, type ReceiptCaptureTexts } from '../components/receipt_capture';
-import {
-  readReceiptFieldsWith,
-  receiptFileNamePart,
-  receiptViewOf,
-  type ReceiptFields,
-  type ReceiptKeyLists,
-  type ReceiptView,
-} from '../verify/verification_receipt_sheet_state';
+import type { ReceiptRecord } from '../../api/receipt';
+import { receiptViewOf, type ReceiptView } from '../verify/verification_receipt_sheet_state';
 
 /** The route of the detail page; the record travels in memory under `data`, never in the address. */
 export const TRANSACTION_DETAIL_PATH = '/transaction';
@@ -23,25 +17,9 @@ export function openTransactionDetail(ui: UiPort, map: object): Promise<unknown>
   return ui.navigator.push(TRANSACTION_DETAIL_PATH, { data: { ...map } });
 }
 
-/**
- * The receipt's values, read with this page's key lists: besides the verification answer's
- * keys they take a ledger record's map form and a home-tab record.
- */
-const DETAIL_KEYS: ReceiptKeyLists = {
-  bank: ['bank_name', 'bank', 'provider'],
-  receiverAccount: ['receiver_account', 'business_account', 'account_number'],
-  receiverName: ['receiver_name', 'business_name', 'account_name'],
-  payerName: ['payer_name', 'customer_name', 'sender_name', 'sender'],
-  verificationTime: ['verified_at', 'verified_time', 'created_at'],
-};
-
-export function readDetailFields(data: TransactionData, now: Date): ReceiptFields {
-  return readReceiptFieldsWith(data, now, DETAIL_KEYS);
-}
-
 export interface TransactionDetailDeps {
-  /** The record as the page was opened with it; null after a reload, when nothing was handed over. */
-  data: TransactionData | null;
+  /** The record as the page was opened with it, decoded; null after a reload, when nothing was handed over. */
+  receipt: ReceiptRecord | null;
   ui: UiPort;
   regionCapture?: RegionCapture;
   clipboard?: Clipboard;
@@ -61,7 +39,7 @@ const SAVE_TEXTS: ReceiptCaptureTexts = {
 /** One ledger payment as a full-page receipt that can be saved as a picture; never contacts the server. */
 export class TransactionDetailScreenState extends ScreenState {
   /** Null when the page was opened without a record (a reload): the page says so and offers the way back. */
-  readonly data: TransactionData | null;
+  readonly record: ReceiptRecord | null;
   readonly _receiptKey: { current: HTMLElement | null } = { current: null };
   _isSaving = false;
   readonly receipt: ReceiptView | null;
@@ -73,17 +51,13 @@ export class TransactionDetailScreenState extends ScreenState {
 
   constructor(deps: TransactionDetailDeps) {
     super();
-    this.data = deps.data ? { ...deps.data } : null;
+    this.record = deps.receipt;
     this._ui = deps.ui;
     this._capture = deps.regionCapture ?? defaultRegionCapture;
     this._clipboard = deps.clipboard ?? defaultClipboard;
     this._delay = deps.delay ?? wait;
-    if (!this.data) {
-      this.receipt = null;
-      return;
-    }
     const now = (deps.clock ?? (() => new Date()))();
-    this.receipt = receiptViewOf(this.data, readDetailFields(this.data, now), now);
+    this.receipt = this.record ? receiptViewOf(this.record, now) : null;
   }
 
   async _copyReference(): Promise<void> {
@@ -92,13 +66,13 @@ export class TransactionDetailScreenState extends ScreenState {
   }
 
   async _saveScreenshot(): Promise<void> {
-    if (!this.data) return;
+    if (!this.record) return;
     await saveReceiptPicture(this, {
       ui: this._ui,
       capture: this._capture,
       delay: this._delay,
       region: this._receiptKey,
-      namePart: receiptFileNamePart(this.data),
+      namePart: this.record.fileNamePart,
       texts: SAVE_TEXTS,
     });
   }

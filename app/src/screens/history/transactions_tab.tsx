@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import type { Transaction } from '../../models/transaction';
-import { useAuthOnce, useTr } from '../../services/app_state';
+import { useApi, useAuthOnce, useTr } from '../../services/app_state';
 import { outcomeColour } from '../../theme/app_theme';
 import { ledgerStatusStyle } from '../../utils/status_utils';
 import { BankLogo } from '../components/bank_logo';
@@ -222,7 +222,7 @@ function TransactionCard({ state, record }: { state: TransactionsTabState; recor
         <div style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)' }}>{state._formatHumanizedTime(record.createdAt)}</div>
       </div>
       <div style={{ textAlign: 'right', flex: 'none' }}>
-        <div style={{ fontWeight: 700 }}>{`${record.amount} ETB`}</div>
+        <div style={{ fontWeight: 700 }}>{state._formatAmount(record.amount)}</div>
         <span
           style={{
             display: 'inline-block',
@@ -312,11 +312,12 @@ export function TransactionsTab() {
   const tr = useTr();
   const ui = useUiPort();
   const auth = useAuthOnce();
+  const api = useApi();
   const { pickDate, sheet } = useDatePicker();
   const content = useRef<HTMLIonContentElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const state = useScreenState(
-    () => new TransactionsTabState({ ui, auth, pickDate }),
+    () => new TransactionsTabState({ ui, auth, pickDate, api }),
     (s) => s.start(),
   );
 

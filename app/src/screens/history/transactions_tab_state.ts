@@ -2,7 +2,8 @@ import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import type { LedgerPage, StaffMember } from '../../api/ledger';
 import type { Transaction } from '../../models/transaction';
-import { type ApiService, appApi } from '../../services/api_service';
+import { type ApiService } from '../../services/api_service';
+import { _formatCurrency } from '../../utils/formatters';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { formatRelativeTime, parseIsoDateTime } from '../../utils/time_utils';
 import { openTransactionDetail } from './transaction_detail_screen_state';
@@ -46,8 +47,7 @@ export interface TransactionsTabDeps {
   /** Resolves with the chosen day (local midnight), or null when the picker was cancelled. */
   pickDate: (request: DatePickRequest) => Promise<Date | null>;
   clock?: () => Date;
-  /** The API client; the app's own when not given. */
-  api?: ApiService;
+  api: ApiService;
 }
 
 /** The earliest day the date pickers offer. */
@@ -110,7 +110,7 @@ export class TransactionsTabState extends ScreenState {
     this._auth = deps.auth;
     this._pickDate = deps.pickDate;
     this._clock = deps.clock ?? (() => new Date());
-    this._api = deps.api ?? appApi();
+    this._api = deps.api;
   }
 
   /** When the tab is first shown: the remembered first page at once, then fresh data. */
@@ -320,6 +320,11 @@ export class TransactionsTabState extends ScreenState {
   /** Opens the record's receipt page. */
   _openTransaction(record: Transaction): void {
     void openTransactionDetail(this._ui, record.toMap());
+  }
+
+  /** A card's amount as the other screens write it: "2,500.50 ETB". */
+  _formatAmount(amount: string): string {
+    return _formatCurrency(amount);
   }
 
   /** "Just now", "5 minutes ago", "3 hours ago", "Yesterday, 11:10 PM", "Mar 5, 9:07 PM" or "Mar 5, 2024 • 9:07 PM". */

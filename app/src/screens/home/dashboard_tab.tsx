@@ -11,14 +11,13 @@ import {
 import type { CSSProperties, ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useAuth, useTheme, useTr } from '../../services/app_state';
+import { useApi, useAuth, useTheme, useTr } from '../../services/app_state';
 import { outcomeColour } from '../../theme/app_theme';
 import { BankLogo } from '../components/bank_logo';
 import { SkeletonBox } from '../components/skeleton_box';
 import { VolumeChart } from './volume_chart';
 import {
   DashboardTabState,
-  type Json,
   PERIODS,
   type PlanCardModel,
   type TransactionCardModel,
@@ -342,7 +341,7 @@ function TransactionCard({ card, onOpen }: { card: TransactionCardModel; onOpen:
 
 function RecentList({ state }: { state: DashboardTabState }) {
   const tr = useTr();
-  const transactions: Json[] = state.recentTransactions;
+  const transactions = state.recentTransactions;
   const cards = state.recentCards;
   return (
     <>
@@ -411,7 +410,7 @@ function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) 
       <PeriodCards state={state} />
       <Counters state={state} />
       <VolumeChart
-        overview={state._overviewData}
+        overview={state._home}
         filterKey={state._selectedFilterKey}
         period={state._chartPeriod}
         windowIndex={state._thirtyDayWindowIndex}
@@ -429,9 +428,10 @@ function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) 
 export function DashboardTab() {
   const ui = useUiPort();
   const auth = useAuth();
+  const api = useApi();
   const isDark = useTheme().isDark;
   const state = useScreenState(
-    () => new DashboardTabState({ ui, auth }),
+    () => new DashboardTabState({ ui, auth, api }),
     (s) => void s.start(),
   );
 

@@ -1,14 +1,12 @@
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import type { OverviewData } from '../../api/overview';
-import { type ApiService, appApi, isObject } from '../../services/api_service';
+import { decodeHomeOverview, type HomeOverview, type HomePeriod, type HomePlan, type HomeRecent, type OverviewData } from '../../api/overview';
+import type { ApiService } from '../../services/api_service';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { outcomeColour } from '../../theme/app_theme';
 import { formatCompactAmount as _formatAmount, formatCount as _formatNumber } from '../../utils/formatters';
 import { homeOutcome } from '../../utils/status_utils';
 import { formatRelativeTime, parseIsoDateTime } from '../../utils/time_utils';
-import { firstPresent } from '../../utils/json_values';
-import { parseInteger, parseReal } from '../../utils/number_text';
 import { openTransactionDetail } from '../history/transaction_detail_screen_state';
 
 export const OVERVIEW_PATH = '/dashboard/overview';
@@ -43,7 +41,7 @@ export const PERIODS = [
   { period: 'month', label: 'Last 30 Days' },
 ] as const;
 
-export type PeriodKey = (typeof PERIODS)[number]['period'] | 'all_time';
+export type PeriodKey = HomePeriod;
 
 // ---------------------------------------------------------------------------
 
@@ -55,22 +53,10 @@ export function _formatDate(value: unknown, now: Date = new Date()): string {
   return date ? formatRelativeTime(date, now, { futureToday: 'date' }) : '';
 }
 
-// ---------------------------------------------------------------------------
-// Reading the overview defensively.
-
-function firstText(map: Json, keys: string[], fallback: string): string {
-  const value = firstPresent(map, keys);
-  return value == null ? fallback : String(value);
-}
-
 function nonBlank(value: unknown): string | null {
   if (value == null) return null;
   const text = String(value);
   return text.trim() === '' ? null : text;
-}
-
-function mapsOnly(list: unknown): Json[] {
-  return Array.isArray(list) ? list.filter(isObject) : [];
 }
 
 export interface PeriodFigures {
@@ -118,20 +104,14 @@ function clamp01(n: number): number {
 }
 
 /** The plan card, or null when the overview carries no plan. */
-export function _buildHomePlanCard(plan: unknown): PlanCardModel | null {
-  if (!isObject(plan)) return null;
-  const planName = firstText(plan, ['plan_name'], 'Starter Plan');
-  const planType = firstText(plan, ['plan_type'], 'trial').toLowerCase();
-  const status = firstText(plan, ['status'], 'active').toLowerCase();
-  const isActive = plan['is_active'] === true;
-
-  let expiryText = 'Active';
-  if (plan['formatted_expiry'] != null) expiryText = String(plan['formatted_expiry']);
-  else if (plan['subscription_ends_at'] != null) expiryText = String(plan['subscription_ends_at']).split('T')[0];
+export function _buildHomePlanCard(plan: HomePlan | null): PlanCardModel | null {
+  if (!plan) return null;
+  const { planType, status } = plan;
+  const expiryText = plan.expiry ?? 'Active';
 
   let badgeText: string;
   let badgeColour: string;
-  if (!isActive || status === 'expired') {
+  if (!plan.isActive || status === 'expired') {
     badgeText = 'EXPIRED';
     badgeColour = RED;
   } else if (status === 'trial' || planType === 'trial') {
@@ -144,33 +124,31 @@ export function _buildHomePlanCard(plan: unknown): PlanCardModel | null {
 
   let usageText: string;
   let ratio = 1;
-  const birrLimit = parseReal(plan['custom_birr_limit']);
-  const scanLimit = parseInteger(plan['verification_limit']);
-  const remainingRaw = plan['verifications_remaining'];
+  const birrLimit = plan.customBirrLimit;
+  const scanLimit = plan.limit;
   if (planType === 'unlimited') {
     usageText = 'Unlimited Verifications';
-  } else if (planType === 'custom' && String(plan['custom_type'] ?? '') === 'birr' && birrLimit != null && birrLimit > 0) {
-    const remaining = parseReal(plan['custom_birr_remaining']) ?? 0;
+  } else if (planType === 'custom' && plan.customType === 'birr' && birrLimit != null && birrLimit > 0) {
+    const remaining = plan.customBirrRemaining;
     usageText = `${remaining.toFixed(2)} / ${birrLimit.toFixed(2)} ETB remaining`;
     ratio = clamp01(remaining / birrLimit);
-  } else if (remainingRaw != null && plan['verification_limit'] != null && scanLimit != null && scanLimit > 0) {
-    const remaining = parseInteger(remainingRaw) ?? 0;
-    usageText = `${remaining} / ${scanLimit} scans remaining`;
-    ratio = clamp01(remaining / scanLimit);
+  } else if (plan.remainingText != null && scanLimit != null && scanLimit > 0) {
+    usageText = `${plan.remaining} / ${scanLimit} scans remaining`;
+    ratio = clamp01(plan.remaining / scanLimit);
   } else {
-    usageText = remainingRaw != null ? `${String(remainingRaw)} scans remaining` : 'Active Plan';
+    usageText = plan.remainingText != null ? `${plan.remainingText} scans remaining` : 'Active Plan';
   }
 
   let barColour: string | null = null;
   if (planType !== 'unlimited') barColour = ratio < 0.2 ? RED : ratio < 0.5 ? AMBER : GREEN;
 
   return {
-    planName,
+    planName: plan.planName,
     planType: planType.toUpperCase(),
     badgeText,
     badgeColour,
     usageText,
-    usedText: `${firstText(plan, ['verifications_used'], '0')} used`,
+    usedText: `${plan.used} used`,
     ratio,
     barColour,
     expiryText,
@@ -178,52 +156,44 @@ export function _buildHomePlanCard(plan: unknown): PlanCardModel | null {
 }
 
 /** What one recent-verification card shows. */
-export function _buildTransactionCard(tx: Json, now: Date = new Date()): TransactionCardModel {
-  const status = firstText(tx, ['status'], 'verified').toLowerCase();
-  const { label, colour } = homeOutcome(status);
+export function _buildTransactionCard(tx: HomeRecent, now: Date = new Date()): TransactionCardModel {
+  const { label, colour } = homeOutcome(tx.status);
   const verified = label === 'Verified';
-  const reference = firstText(tx, ['reference_number', 'transaction_id', 'reference'], '');
-  const payer = nonBlank(firstPresent(tx, ['sender_name', 'payer_name']));
+  const reference = tx.reference;
   return {
     label,
     colour,
     verified,
-    title: payer ?? (reference !== '' ? reference : 'Transaction'),
+    title: nonBlank(tx.payer) ?? (reference !== '' ? reference : 'Transaction'),
     reference,
-    subtitle: _formatDate(firstPresent(tx, ['payment_timestamp', 'created_at']), now),
-    bank: firstText(tx, ['provider', 'bank'], 'cbe'),
-    amountText: `+ ${_formatAmount(tx['amount'])} ETB`,
+    subtitle: _formatDate(tx.paidAt, now),
+    bank: tx.bank ?? 'cbe',
+    amountText: `+ ${_formatAmount(tx.amount)} ETB`,
   };
 }
 
 /** The map the transaction detail screen is opened with. */
-export function transactionDetailMap(tx: Json): Json {
-  const reference = firstText(tx, ['transaction_id', 'reference_number', 'reference'], '');
-  const bank = firstText(tx, ['provider', 'bank'], 'CBE');
-  const payer = firstText(tx, ['sender_name', 'payer_name'], 'Customer');
-  const paidAt = firstText(tx, ['payment_timestamp', 'created_at'], '');
-  const user = tx['user'];
-  const verifier =
-    tx['verifier_name'] != null
-      ? String(tx['verifier_name'])
-      : isObject(user) && user['name'] != null
-        ? String(user['name'])
-        : 'Admin account';
+export function transactionDetailMap(tx: HomeRecent): Json {
+  const reference = tx.transactionId;
+  const bank = tx.bank ?? 'CBE';
+  const payer = tx.payer ?? 'Customer';
+  const paidAt = tx.paidAt ?? '';
+  const verifier = tx.verifier ?? 'Admin account';
   return {
-    status: firstText(tx, ['status'], 'verified').toLowerCase(),
+    status: tx.status,
     transaction_id: reference,
     reference,
-    amount: firstText(tx, ['amount'], '0.00'),
+    amount: tx.amount ?? '0.00',
     provider: bank,
     bank,
     sender_name: payer,
     payer_name: payer,
-    payer_account: firstText(tx, ['payer_account', 'sender_phone'], ''),
-    receiver_name: firstText(tx, ['receiver_name'], ''),
-    receiver_account: firstText(tx, ['receiver_account'], ''),
+    payer_account: tx.payerAccount,
+    receiver_name: tx.receiverName,
+    receiver_account: tx.receiverAccount,
     payment_time: paidAt,
     payment_timestamp: paidAt,
-    created_at: firstText(tx, ['created_at'], ''),
+    created_at: tx.createdAt ?? '',
     verified_by: verifier,
     user: { name: verifier },
   };
@@ -243,8 +213,7 @@ export interface DashboardTabDeps {
   /** Opens the transaction detail screen with the given map; by default pushes that page. */
   openTransactionDetail?: (map: Json) => void;
   clock?: () => Date;
-  /** The API client; the app's own when not given. */
-  api?: ApiService;
+  api: ApiService;
 }
 
 export interface DayInfo {
@@ -270,7 +239,7 @@ export class DashboardTabState extends ScreenState {
   constructor(deps: DashboardTabDeps) {
     super();
     this._deps = deps;
-    this._api = deps.api ?? appApi();
+    this._api = deps.api;
     // The last answer, however old, draws the first frame without the skeleton.
     const cached = this._api.cachedOverview();
     if (cached) {
@@ -308,8 +277,14 @@ export class DashboardTabState extends ScreenState {
     return this._isLoading && this._overviewData == null;
   }
 
-  private get _data(): Json {
-    return this._overviewData ?? {};
+  private _decoded: { from: OverviewData | null; home: HomeOverview } | null = null;
+
+  /** The overview decoded once per answer. */
+  get _home(): HomeOverview {
+    if (this._decoded?.from !== this._overviewData) {
+      this._decoded = { from: this._overviewData, home: decodeHomeOverview(this._overviewData) };
+    }
+    return this._decoded.home;
   }
 
   // Header -----------------------------------------------------------------
@@ -343,59 +318,37 @@ export class DashboardTabState extends ScreenState {
   }
 
   /** The selected filter's own figures when the overview has them, else the top level. */
-  private get _figuresSource(): Json {
-    const byFilter = this._data['stats_by_filter'];
-    if (isObject(byFilter)) {
-      const entry = byFilter[this._selectedFilterKey];
-      if (isObject(entry)) return entry;
-    }
-    return this._data;
-  }
-
   figures(period: PeriodKey): PeriodFigures {
-    const source = this._figuresSource;
-    return {
-      amount: _formatAmount(source[`${period}_amount`] ?? 0),
-      count: _formatNumber(source[`${period}_count`] ?? 0),
-    };
+    const home = this._home;
+    const figures = (home.figuresByFilter[this._selectedFilterKey] ?? home.figures)[period];
+    return { amount: _formatAmount(figures.amount), count: _formatNumber(figures.count) };
   }
 
   get counters(): CounterModel[] {
-    const data = this._data;
-    const asText = (value: unknown) => (value == null ? '0' : String(value));
+    const { successful, fraud, notFound } = this._home.counters;
     return [
-      { key: 'successful', label: 'Successful', value: asText(data['successful_count']) },
-      { key: 'fraud', label: 'Fraud Caught', value: asText(data['fraud_count']) },
-      { key: 'not_found', label: 'Not Found', value: asText(data['not_found_count'] ?? data['failed_count']) },
+      { key: 'successful', label: 'Successful', value: successful },
+      { key: 'fraud', label: 'Fraud Caught', value: fraud },
+      { key: 'not_found', label: 'Not Found', value: notFound },
     ];
   }
 
   get warning(): WarningModel | null {
-    const list = this._data['admin_warnings'];
-    if (!Array.isArray(list) || list.length === 0) return null;
-    const warning: Json = isObject(list[0]) ? list[0] : {};
-    return {
-      title: firstText(warning, ['title'], 'System Notice'),
-      message: firstText(warning, ['message', 'body'], ''),
-    };
+    return this._home.warning;
   }
 
   get planCard(): PlanCardModel | null {
-    return _buildHomePlanCard(this._data['subscription']);
+    return _buildHomePlanCard(this._home.plan);
   }
 
   // Recent list ------------------------------------------------------------
 
-  get recentTransactions(): Json[] {
-    const data = this._data;
-    const byFilter = data['recent_transactions_by_filter'];
-    let list: unknown;
-    if (isObject(byFilter)) {
-      if (Array.isArray(byFilter[this._selectedFilterKey])) list = byFilter[this._selectedFilterKey];
-      else if (Array.isArray(byFilter['all'])) list = byFilter['all'];
-    }
-    if (list === undefined) list = data['recent_transactions'];
-    return mapsOnly(list).slice(0, RECENT_LIMIT);
+  /** The selected filter's list, else the "all" list, else the plain list. */
+  get recentTransactions(): HomeRecent[] {
+    const home = this._home;
+    const byFilter = home.recentByFilter;
+    const list = (byFilter && (byFilter[this._selectedFilterKey] ?? byFilter['all'])) ?? home.recent;
+    return list.slice(0, RECENT_LIMIT);
   }
 
   get recentCards(): TransactionCardModel[] {
@@ -403,7 +356,7 @@ export class DashboardTabState extends ScreenState {
     return this.recentTransactions.map((tx) => _buildTransactionCard(tx, now));
   }
 
-  _openTransactionDetail(tx: Json): void {
+  _openTransactionDetail(tx: HomeRecent): void {
     const map = transactionDetailMap(tx);
     if (this._deps.openTransactionDetail) this._deps.openTransactionDetail(map);
     else void openTransactionDetail(this._deps.ui, map);

@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import type { ChartPeriod, Json } from './dashboard_tab_state';
+import type { HomeOverview } from '../../api/overview';
+import type { ChartPeriod } from './dashboard_tab_state';
 import {
   BAR_WIDTH,
   canPageBack,
@@ -19,7 +20,7 @@ import { outcomeColour } from '../../theme/app_theme';
 const BAR_TOP = '#00E676';
 
 export interface VolumeChartProps {
-  overview: Json | null;
+  overview: HomeOverview;
   filterKey: string;
   period: ChartPeriod;
   windowIndex: number;

@@ -1,6 +1,6 @@
-import { isObject } from '../../utils/json_values';
-import { parseInteger, parseReal } from '../../utils/number_text';
-import { _formatAmount, type ChartPeriod, type Json } from './dashboard_tab_state';
+import type { HomeChartPoint, HomeOverview } from '../../api/overview';
+import { formatBarAmount } from '../../utils/formatters';
+import { _formatAmount, type ChartPeriod } from './dashboard_tab_state';
 
 export const WINDOW_SIZE = 10;
 export const STRIP_HEIGHT = 140;
@@ -11,40 +11,27 @@ export const BAR_WIDTH = 14;
 export interface ChartBar {
   /** Position in the drawn list. */
   index: number;
-  point: Json;
+  point: HomeChartPoint;
   day: string;
   amount: number;
   valueLabel: string;
   height: number;
 }
 
-function list(value: unknown): Json[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
-}
-
-/** The points drawn for a period: the filter's 7 days, or one 10-day window of the 30 days. */
-export function chartPoints(overview: Json | null, filterKey: string, period: ChartPeriod, windowIndex: number): Json[] {
-  const data = overview ?? {};
+/** The points drawn for a period: the filter's 7 days (else the "all" or plain week), or one 10-day window of the 30 days. */
+export function chartPoints(overview: HomeOverview, filterKey: string, period: ChartPeriod, windowIndex: number): HomeChartPoint[] {
   if (period === '7d') {
-    const byFilter = data['weekly_breakdown_by_filter'];
-    if (isObject(byFilter)) {
-      if (Array.isArray(byFilter[filterKey])) return list(byFilter[filterKey]);
-      if (Array.isArray(byFilter['all'])) return list(byFilter['all']);
-    }
-    return list(data['weekly_breakdown']);
+    const byFilter = overview.weekByFilter;
+    return (byFilter && (byFilter[filterKey] ?? byFilter['all'])) ?? overview.week;
   }
-  const month = list(data['monthly_breakdown']);
+  const month = overview.month;
   const clampToList = (n: number) => Math.min(month.length, Math.max(0, n));
   return month.slice(clampToList(windowIndex * WINDOW_SIZE), clampToList(windowIndex * WINDOW_SIZE + WINDOW_SIZE));
 }
 
-function amountOf(point: Json): number {
-  return parseReal(point['amount']) ?? 0;
-}
-
 /** The largest drawn amount, or 1 when nothing is above 0 (a window is scaled on its own). */
-export function chartScale(points: Json[]): number {
-  const max = points.reduce((m, p) => Math.max(m, amountOf(p)), 0);
+export function chartScale(points: HomeChartPoint[]): number {
+  const max = points.reduce((m, p) => Math.max(m, p.amount), 0);
   return max > 0 ? max : 1;
 }
 
@@ -53,23 +40,16 @@ export function barHeight(amount: number, scale: number): number {
   return MAX_BAR_HEIGHT * Math.min(1, Math.max(MIN_BAR_RATIO, amount / scale));
 }
 
-/** 1500 → "1.5k"; 999.6 → "1000"; 0.4 → "0"; nothing → "0". */
-export function valueLabel(amount: number): string {
-  if (amount >= 1000) return `${(amount / 1000).toFixed(1)}k`;
-  if (amount > 0) return String(Math.round(amount));
-  return '0';
-}
-
-export function chartBars(points: Json[]): ChartBar[] {
+export function chartBars(points: HomeChartPoint[]): ChartBar[] {
   const scale = chartScale(points);
   return points.map((point, index) => {
-    const amount = amountOf(point);
+    const amount = point.amount;
     return {
       index,
       point,
-      day: point['day'] == null ? '' : String(point['day']),
+      day: point.day ?? '',
       amount,
-      valueLabel: valueLabel(amount),
+      valueLabel: formatBarAmount(amount),
       height: barHeight(amount, scale),
     };
   });
@@ -93,9 +73,7 @@ export function canPageForward(windowIndex: number): boolean {
 }
 
 /** "{label}: {amount} ETB ({count} verified transactions)" for a tapped bar. */
-export function dataPointInfoText(point: Json): string {
-  const label = point['date'] ?? point['day'] ?? 'Selected Day';
-  const amount = _formatAmount(parseReal(point['amount']) ?? 0);
-  const count = parseInteger(point['count']) ?? 0;
-  return `${String(label)}: ${amount} ETB (${count} verified transactions)`;
+export function dataPointInfoText(point: HomeChartPoint): string {
+  const label = point.date ?? point.day ?? 'Selected Day';
+  return `${label}: ${_formatAmount(point.amount)} ETB (${point.count} verified transactions)`;
 }

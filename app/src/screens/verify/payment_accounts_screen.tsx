@@ -20,7 +20,7 @@ const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
 export function PaymentAccountsScreen() {
   const ui = useUiPort();
-  const { auth, language } = useAppState();
+  const { auth, language, api } = useAppState();
   const tr = useTr();
   const state = useScreenState(
     () =>
@@ -31,6 +31,7 @@ export function PaymentAccountsScreen() {
           const name = auth.business?.['name'];
           return typeof name === 'string' ? name : null;
         },
+        api,
       }),
     (s) => void s.init(),
   );

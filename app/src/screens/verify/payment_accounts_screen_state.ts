@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../../foundation/change_notifier';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import { type ApiService, appApi, type Envelope } from '../../services/api_service';
+import { isAccountNumber, providerInfo, providerOf, type Provider, type ProviderInfo } from '@kestrel/contract';
+import { type ApiService, type Envelope } from '../../services/api_service';
 import {
   readLocalAccounts,
   saveLocalAccounts,
@@ -10,17 +11,21 @@ import {
 
 export const ACCOUNTS_PATH = '/payment-accounts';
 
-/** The providers of the form, in order: the value stored and sent, the label shown. */
-export const PROVIDER_CHOICES: readonly { value: string; label: string }[] = [
-  { value: 'TeleBirr', label: 'Telebirr' },
-  { value: 'CBE', label: 'Commercial Bank of Ethiopia (CBE)' },
-  { value: 'CBE Birr', label: 'CBE Birr' },
-  { value: 'Awash', label: 'Awash Bank' },
-  { value: 'BOA', label: 'Bank of Abyssinia (BOA)' },
-];
+/** The form's order of the providers. */
+const FORM_ORDER: readonly Provider[] = ['telebirr', 'cbe', 'cbebirr', 'awash', 'boa'];
 
-const WALLETS = new Set(['TeleBirr', 'CBE Birr']);
-const WALLET_NUMBER = /^09[0-9]{8}$/;
+/** A wallet by its short name; a bank by its full name, with the short name when that differs ("Bank of Abyssinia (BOA)"). */
+function choiceLabel({ wallet, provider, displayName }: ProviderInfo): string {
+  if (wallet || provider === displayName) return displayName;
+  return `${provider} (${displayName})`;
+}
+
+/** The providers of the form, in order: the value stored and sent, the label shown. */
+export const PROVIDER_CHOICES: readonly { value: string; label: string }[] = FORM_ORDER.map((id) => {
+  const info = providerInfo(id);
+  return { value: info.accountBank, label: choiceLabel(info) };
+});
+
 const BANK_NUMBER = /^[0-9]{8,20}$/;
 
 function text(value: unknown): string {
@@ -31,15 +36,10 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The provider value for any spelling of a provider's name; other texts come back unchanged. */
+/** The stored provider value for any spelling of a provider's name; other texts come back unchanged. */
 export function _normalizeBankValue(value: string): string {
-  const key = value.toLowerCase().replace(/[\s_\-()./]/g, '');
-  if (key.includes('cbebirr') || key.includes('birrplus') || (key.includes('cbe') && key.includes('birr'))) return 'CBE Birr';
-  if (key.includes('tele') || key.includes('ethiotel')) return 'TeleBirr';
-  if (key === 'cbe' || key.includes('commercialbank')) return 'CBE';
-  if (key === 'boa' || key.includes('abyssinia')) return 'BOA';
-  if (key.includes('awash')) return 'Awash';
-  return value;
+  const id = providerOf(value);
+  return id ? providerInfo(id).accountBank : value;
 }
 
 export function _maskAccountNumber(value: string | null | undefined): string {
@@ -98,8 +98,9 @@ export class PaymentAccountSheetState extends ChangeNotifier {
   validate(tr: Translate): boolean {
     this._labelError = this._label.trim() === '' ? tr('account_name_required') : null;
     const number = this._number.trim();
-    const rule = WALLETS.has(_normalizeBankValue(this._provider)) ? WALLET_NUMBER : BANK_NUMBER;
-    this._numberError = rule.test(number) ? null : tr('account_number_validation_error');
+    const provider = providerOf(this._provider);
+    const valid = provider ? isAccountNumber(provider, number) : BANK_NUMBER.test(number);
+    this._numberError = valid ? null : tr('account_number_validation_error');
     this.notifyListeners();
     return this._labelError == null && this._numberError == null;
   }
@@ -116,8 +117,7 @@ export interface PaymentAccountsScreenDeps {
   /** The signed-in business's name, the new account's first label. */
   businessName?: () => string | null | undefined;
   clock?: () => number;
-  /** The API client; the app's own when not given. */
-  api?: ApiService;
+  api: ApiService;
 }
 
 export class PaymentAccountsScreenState extends ScreenState {
@@ -138,7 +138,7 @@ export class PaymentAccountsScreenState extends ScreenState {
     this.tr = deps.tr;
     this.businessName = deps.businessName ?? (() => null);
     this.clock = deps.clock ?? (() => Date.now());
-    this._api = deps.api ?? appApi();
+    this._api = deps.api;
   }
 
   /** The local copy and the server's list together; whichever arrives later is shown. */

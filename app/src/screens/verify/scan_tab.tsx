@@ -17,7 +17,7 @@ import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { connectivity } from '../../platform/connectivity';
 import { decodeQrFromImage, pickImage } from '../../platform/image_picker';
-import { useAuthOnce, useTr } from '../../services/app_state';
+import { useApi, useAuthOnce, useTr } from '../../services/app_state';
 import { readLocalAccounts } from '../../services/payment_accounts_store';
 import { BankLogo } from '../components/bank_logo';
 import { LiveQrScannerSheet } from './live_qr_scanner_sheet';
@@ -314,6 +314,7 @@ function useLast<T>(value: T | null): T | null {
 export function ScanTab() {
   const ui = useUiPort();
   const auth = useAuthOnce();
+  const api = useApi();
   const tr = useTr();
   const trRef = useRef(tr);
   trRef.current = tr;
@@ -326,6 +327,7 @@ export function ScanTab() {
         connectivity: { check: () => connectivity.check() },
         images: { pickImage: () => pickImage(), decodeQrFromImage: (file) => decodeQrFromImage(file) },
         readLocalAccounts: () => readLocalAccounts(),
+        api,
       }),
     (s) => s.start(),
   );

@@ -5,7 +5,7 @@ import type { UiPort } from '../../foundation/ui_port';
 import type { Connectivity } from '../../platform/connectivity';
 import type { ProviderSwitch, ProviderSwitches } from '../../api/app_info';
 import type { VerdictData, VerifyOutcome } from '../../api/verification';
-import { type ApiService, appApi } from '../../services/api_service';
+import { type ApiService } from '../../services/api_service';
 import { accountList, isAccountActive, type PaymentAccount } from '../../services/payment_accounts_store';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { canonicalBank, getBankDisplayName } from '../../utils/bank_identity';
@@ -36,8 +36,7 @@ export interface ScanTabDeps {
   images: ReceiptImageSource;
   /** The copy of the receiving accounts kept on the device; null when there is none. */
   readLocalAccounts: () => Promise<unknown>;
-  /** The API client; the app's own when not given. */
-  api?: ApiService;
+  api: ApiService;
 }
 
 export type ScanTabPage = 'offline' | 'maintenance' | 'subscriptionEnded' | 'main';
@@ -117,7 +116,7 @@ export class ScanTabState extends ScreenState {
 
   constructor({ ui, auth, tr, connectivity, images, readLocalAccounts, api }: ScanTabDeps) {
     super();
-    this._api = api ?? appApi();
+    this._api = api;
     this._ui = ui;
     this._auth = auth;
     this._tr = tr;

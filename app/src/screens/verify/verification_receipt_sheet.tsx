@@ -5,12 +5,14 @@ import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useTheme, useTr } from '../../services/app_state';
 import { AppTheme } from '../../theme/app_theme';
+import { decodeVerdictReceipt } from '../../api/receipt';
+import type { VerdictData } from '../../api/verification';
 import { ReceiptRegion, SaveReceiptButton, type ReceiptColours } from '../components/receipt_region';
 import { VerificationReceiptSheetState } from './verification_receipt_sheet_state';
 
 export interface VerificationReceiptSheetProps {
   /** The verdict object of a verification (or a ledger record's map form). */
-  data: Record<string, unknown>;
+  data: VerdictData;
   isOpen: boolean;
   onDismiss: () => void;
 }
@@ -54,12 +56,12 @@ export function VerificationReceiptSheet({ data, isOpen, onDismiss }: Verificati
   );
 }
 
-function ReceiptContent({ data, onClose }: { data: Record<string, unknown>; onClose: () => void }) {
+function ReceiptContent({ data, onClose }: { data: VerdictData; onClose: () => void }) {
   const ui = useUiPort();
   const tr = useTr();
   const isDark = useTheme().isDark;
   const theme = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
-  const state = useScreenState(() => new VerificationReceiptSheetState({ data, ui }));
+  const state = useScreenState(() => new VerificationReceiptSheetState({ receipt: decodeVerdictReceipt(data), ui }));
   // The sheet draws in the theme's own colours rather than the page's CSS variables.
   const colours: ReceiptColours = {
     background: theme.background,

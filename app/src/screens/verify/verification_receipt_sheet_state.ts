@@ -4,80 +4,39 @@ import { clipboard as defaultClipboard, type Clipboard } from '../../platform/cl
 import { regionCapture as defaultRegionCapture, type RegionCapture } from '../../platform/region_capture';
 import { _formatCurrency, _formatDisplayAccount } from '../../utils/formatters';
 import { _formatDateTimeHuman } from '../../utils/time_utils';
-import { firstPresent, isObject } from '../../utils/json_values';
+import type { ReceiptRecord } from '../../api/receipt';
 import { receiptVerdict, type ReceiptVerdict } from '../../utils/status_utils';
 import { copyReceiptReference, saveReceiptPicture, type ReceiptCaptureTexts } from '../components/receipt_capture';
 import type { ReceiptFields, ReceiptRow, ReceiptView } from '../components/receipt_view';
 
 export type { ReceiptFields, ReceiptRow, ReceiptView } from '../components/receipt_view';
 
-type VerdictData = Record<string, unknown>;
-
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
-/** The first present value of `keys` as text, or the fallback. */
-export function textOf(data: VerdictData, keys: readonly string[], fallback: string): string {
-  const value = firstPresent(data, keys);
-  return value === undefined ? fallback : asText(value);
-}
-
-/** The key lists in which the receipt readers differ; every other field is read alike. */
-export interface ReceiptKeyLists {
-  bank: readonly string[];
-  receiverAccount: readonly string[];
-  receiverName: readonly string[];
-  payerName: readonly string[];
-  verificationTime: readonly string[];
-}
-
-const VERDICT_KEYS: ReceiptKeyLists = {
-  bank: ['bank', 'bank_name', 'provider'],
-  receiverAccount: ['receiver_account', 'business_account'],
-  receiverName: ['receiver_name', 'business_name'],
-  payerName: ['payer_name', 'customer_name', 'sender_name'],
-  verificationTime: ['verified_at', 'verified_time'],
-};
-
-/** The receipt's values, read with the given key lists. */
-export function readReceiptFieldsWith(data: VerdictData, now: Date, keys: ReceiptKeyLists): ReceiptFields {
-  const user = data['user'];
-  const userName = isObject(user) && user['name'] != null ? asText(user['name']) : null;
-  const verifier = firstPresent(data, ['verified_by', 'verifier_name']);
-  const paymentTime = firstPresent(data, ['payment_time', 'payment_timestamp', 'created_at']);
-  const message = data['message'];
+/** The receipt's fields, the verification time taken as `now` when the map has none. */
+export function receiptFieldsAt(record: ReceiptRecord, now: Date): ReceiptFields {
   return {
-    statusWord: textOf(data, ['status', 'verification_status'], 'VERIFIED'),
-    bank: textOf(data, keys.bank, 'N/A'),
-    amount: textOf(data, ['amount'], '0'),
-    reference: textOf(data, ['transaction_id', 'reference', 'ref_number'], 'N/A'),
-    receiverAccount: textOf(data, keys.receiverAccount, ''),
-    receiverName: textOf(data, keys.receiverName, 'N/A'),
-    payerName: textOf(data, keys.payerName, 'N/A'),
-    // "sender_account" last: the ledger record's map form names the payer's account so.
-    payerAccount: textOf(data, ['payer_account', 'customer_phone', 'sender_phone', 'sender_account'], ''),
-    paymentTime: paymentTime === undefined ? null : asText(paymentTime),
-    verificationTime: textOf(data, keys.verificationTime, now.toISOString()),
-    verifier: verifier !== undefined ? asText(verifier) : (userName ?? 'Admin account'),
-    message: message == null ? null : asText(message),
+    statusWord: record.statusWord,
+    bank: record.bank,
+    amount: record.amount,
+    reference: record.reference,
+    receiverAccount: record.receiverAccount,
+    receiverName: record.receiverName,
+    payerName: record.payerName,
+    payerAccount: record.payerAccount,
+    paymentTime: record.paymentTime,
+    verificationTime: record.verificationTime ?? now.toISOString(),
+    verifier: record.verifier,
+    message: record.message,
   };
 }
 
-export function readReceiptFields(data: VerdictData, now: Date): ReceiptFields {
-  return readReceiptFieldsWith(data, now, VERDICT_KEYS);
-}
-
 /** The details card's rows, in order; "Verified Time" only for a duplicate or when the verdict carries that time. */
-export function receiptRows(data: VerdictData, now: Date): ReceiptRow[] {
-  const fields = readReceiptFields(data, now);
-  return receiptRowsOf(data, fields, receiptVerdict(fields.statusWord), now);
+export function receiptRows(record: ReceiptRecord, now: Date): ReceiptRow[] {
+  const fields = receiptFieldsAt(record, now);
+  return receiptRowsOf(record, fields, receiptVerdict(fields.statusWord), now);
 }
 
-/** The rows for fields already read, by whichever key lists the screen reads them with. */
-export function receiptRowsOf(data: VerdictData, f: ReceiptFields, verdict: ReceiptVerdict, now: Date): ReceiptRow[] {
+/** The rows for fields already read. */
+function receiptRowsOf(record: ReceiptRecord, f: ReceiptFields, verdict: ReceiptVerdict, now: Date): ReceiptRow[] {
   const rows: ReceiptRow[] = [
     { labelKey: 'bank_provider', value: f.bank },
     { labelKey: 'payer_name', value: f.payerName },
@@ -86,21 +45,21 @@ export function receiptRowsOf(data: VerdictData, f: ReceiptFields, verdict: Rece
     { labelKey: 'account_number', value: _formatDisplayAccount(f.receiverAccount, f.bank) },
     { labelKey: 'payment_time', value: _formatDateTimeHuman(f.paymentTime, now) },
   ];
-  if (verdict.verdictClass === 'duplicate' || data['verified_at'] != null || data['verified_time'] != null) {
+  if (verdict.verdictClass === 'duplicate' || record.hasVerifiedTime) {
     rows.push({ labelKey: 'verified_time', value: _formatDateTimeHuman(f.verificationTime, now) });
   }
   rows.push({ labelKey: 'verified_by', value: f.verifier });
   return rows;
 }
 
-/** What a receipt region draws. */
-/** Everything a receipt region draws, from fields already read. */
-export function receiptViewOf(data: VerdictData, fields: ReceiptFields, now: Date): ReceiptView {
+/** Everything a receipt region draws. */
+export function receiptViewOf(record: ReceiptRecord, now: Date): ReceiptView {
+  const fields = receiptFieldsAt(record, now);
   const verdict = receiptVerdict(fields.statusWord);
   return {
     fields,
     verdict,
-    rows: receiptRowsOf(data, fields, verdict, now),
+    rows: receiptRowsOf(record, fields, verdict, now),
     amountText: _formatCurrency(fields.amount),
     notice:
       verdict.noticeTitle == null
@@ -109,13 +68,8 @@ export function receiptViewOf(data: VerdictData, fields: ReceiptFields, now: Dat
   };
 }
 
-/** The saved picture's name part: the raw reference, unformatted; "ref_number" is not used. */
-export function receiptFileNamePart(data: VerdictData): string {
-  return textOf(data, ['transaction_id', 'reference'], 'receipt');
-}
-
 export interface VerificationReceiptSheetDeps {
-  data: VerdictData;
+  receipt: ReceiptRecord;
   ui: UiPort;
   regionCapture?: RegionCapture;
   clipboard?: Clipboard;
@@ -136,7 +90,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** What the receipt shows and does; the view only draws it. */
 export class VerificationReceiptSheetState extends ScreenState implements ReceiptView {
-  readonly data: VerdictData;
+  readonly receipt: ReceiptRecord;
   /** The captured region; the view attaches it with `ref`. */
   readonly _receiptKey: { current: HTMLElement | null } = { current: null };
   _isSaving = false;
@@ -154,13 +108,13 @@ export class VerificationReceiptSheetState extends ScreenState implements Receip
 
   constructor(deps: VerificationReceiptSheetDeps) {
     super();
-    this.data = { ...deps.data };
+    this.receipt = deps.receipt;
     this._ui = deps.ui;
     this._capture = deps.regionCapture ?? defaultRegionCapture;
     this._clipboard = deps.clipboard ?? defaultClipboard;
     this._delay = deps.delay ?? wait;
     const now = (deps.clock ?? (() => new Date()))();
-    const view = receiptViewOf(this.data, readReceiptFields(this.data, now), now);
+    const view = receiptViewOf(this.receipt, now);
     this.fields = view.fields;
     this.verdict = view.verdict;
     this.rows = view.rows;
@@ -178,7 +132,7 @@ export class VerificationReceiptSheetState extends ScreenState implements Receip
       capture: this._capture,
       delay: this._delay,
       region: this._receiptKey,
-      namePart: receiptFileNamePart(this.data),
+      namePart: this.receipt.fileNamePart,
       texts: SAVE_TEXTS,
     });
   }
