@@ -107,6 +107,29 @@ test.describe('the ledger and the home dashboard after a day of verifications', 
     await expect(history.search).toBeVisible();
   });
 
+  test('each record opened from History and then from Home shows its own receipt', async ({ page }) => {
+    const history = new HistoryPage(page);
+    const home = new HomePage(page);
+    const detail = new TransactionDetailPage(page);
+    await signIn(page, merchant);
+    await history.open();
+    await history.expectReferences(newestFirst.map((r) => r.reference));
+    for (const record of [verified[0], verified[2], verified[1]]) {
+      await history.card(record.reference).first().click();
+      await expect(detail.summary.getByText(record.reference, { exact: true })).toBeVisible();
+      await expect(detail.summary.getByText(receiptAmount(record.amount), { exact: true })).toBeVisible();
+      await detail.back();
+    }
+    await home.open();
+    await home.selectFilter('verified');
+    for (const index of [1, 0]) {
+      const reference = await home.recent.nth(index).getAttribute('data-reference');
+      await home.recent.nth(index).click();
+      await expect(detail.summary.getByText(reference!, { exact: true })).toBeVisible();
+      await detail.back();
+    }
+  });
+
   test('History shows why a malformed amount filter finds nothing, and the search field stops at 100 characters', async ({ page }) => {
     const history = new HistoryPage(page);
     await signIn(page, merchant);
