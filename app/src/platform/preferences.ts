@@ -9,6 +9,7 @@ export interface PreferenceStore {
   /** Free-form keys (the API client's persistent copies). */
   getRaw(key: string): Promise<string | null>;
   setRaw(key: string, value: string): Promise<void>;
+  removeRaw(key: string): Promise<void>;
 }
 
 type Decoder = (text: string) => unknown;
