@@ -6,6 +6,8 @@ import { ResetPage } from './pages/reset_page';
 import { ShellPage } from './pages/shell_page';
 import { button, expectGreenSnackBar } from './pages/ui';
 import { registeredAccount } from './support/accounts';
+import { merchantWithAccount, signIn } from './support/merchant';
+import { VerifyPage } from './pages/verify_page';
 import { smsCount, uniquePhone, waitForSmsCode } from './support/product';
 
 test.describe('signing in', () => {
@@ -107,5 +109,27 @@ test.describe('signing in', () => {
     await otherLogin.expectShown();
     expect(new URL(otherPage.url()).pathname).toBe('/login');
     await other.close();
+  });
+});
+
+test.describe('a till phone shared by two accounts', () => {
+  test('the second account never sees the first one\'s profile or receiving account, even when its own reads fail', async ({ page }) => {
+    const first = await merchantWithAccount('cbe');
+    const second = await registeredAccount();
+    const shell = new ShellPage(page);
+    await signIn(page, first);
+    const verify = new VerifyPage(page);
+    await verify.open();
+    await verify.expectLinked(first.accountNumber);
+    await shell.logout();
+
+    // The second account's profile and accounts cannot be read: nothing of the first may stand in.
+    await page.route(/\/api\/business\/v1\/(profile|payment-accounts)/, (route) => route.abort('internetdisconnected'));
+    await signIn(page, second);
+    await verify.open();
+    await expect(verify.page.getByTestId('scan-banner-missing')).toBeVisible();
+    await expect(verify.linkedBanner).toHaveCount(0);
+    await expect(page.getByText(first.businessName)).toHaveCount(0);
+    await expect(page.getByText(first.accountNumber)).toHaveCount(0);
   });
 });
