@@ -421,9 +421,13 @@ export class ApiService {
     return decodeAnswer(await this.staticGet('/payment-accounts'), decodePaymentAccounts, { statusWord: true });
   }
 
-  /** The saved account's id as the server gave it; null when it gave none (the refusal included: the screen keeps its copy). */
-  async addPaymentAccount(body: PaymentAccountBody): Promise<number | string | null> {
-    return decodeSavedAccountId(asEnvelope(await this.staticPost('/payment-accounts', body)));
+  /** The saved account's id as the server gave it (null when an older server gave none), or the refusal. */
+  async addPaymentAccount(body: PaymentAccountBody): Promise<ApiResult<{ id: number | string | null }>> {
+    return decodeAnswer(await this.staticPost('/payment-accounts', body), (envelope) => ({ id: decodeSavedAccountId(envelope) }));
+  }
+
+  async updatePaymentAccount(id: number | string, body: PaymentAccountBody): Promise<ApiResult<true>> {
+    return decodeAnswer(await this.staticPut(`/payment-accounts/${id}`, body), () => true);
   }
 
   /** Never a failure: a refused verification is one of the outcomes. */
