@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { button, expectRedSnackBar } from './pages/ui';
+import { VerifyPage } from './pages/verify_page';
 import { merchantWithAccount, signIn } from './support/merchant';
 import { baseUrl } from './support/product';
 
@@ -26,4 +27,21 @@ test('an account saved while offline is refused with a clear message, and what w
   await expect(page.getByText('Account saved successfully!').first()).toBeVisible();
   await page.reload();
   await expect(page.getByText('3344').first()).toBeVisible();
+});
+
+test('from the verify tab the merchant reaches the accounts to edit them, and adds one for the provider chosen', async ({ page }) => {
+  const merchant = await merchantWithAccount('cbe');
+  await signIn(page, merchant);
+  const verify = new VerifyPage(page);
+  await verify.open();
+  await verify.expectLinked(merchant.accountNumber);
+  await button(verify.linkedBanner, 'Manage').click();
+  const card = page.getByText(`••••${merchant.accountNumber.slice(-4)}`).filter({ visible: true });
+  await expect(card).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Edit' }).filter({ visible: true })).toHaveCount(1);
+  await page.goBack();
+
+  await verify.selectBank('awash');
+  await button(page.getByTestId('scan-banner-missing'), 'Add Account').click();
+  await expect(page.locator('#account-provider').filter({ visible: true })).toHaveValue('Awash');
 });

@@ -117,6 +117,17 @@ describe('the add/edit sheet', () => {
     expect(state._sheet).toBe(sheet);
   });
 
+  it.each([
+    ['CBE', [], 'CBE'],
+    ['CBE', [telebirr], 'CBE'],
+    ['CBE Birr', [telebirr, cbe], 'CBE Birr'],
+    // Already has an account: the first free provider instead.
+    ['CBE', [cbe], 'TeleBirr'],
+  ])('preselects %s (the provider the merchant came from) when it has no account yet', (preferred, accounts, chosen) => {
+    state._accounts = accounts;
+    expect(state._showAddEditSheet(undefined, preferred)._provider).toBe(chosen);
+  });
+
   it('starts the label empty when the business has no name', () => {
     state = newState(null);
     expect(state._showAddEditSheet()._label).toBe('');

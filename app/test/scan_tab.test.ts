@@ -515,6 +515,16 @@ describe('receiving accounts and switches', () => {
     expect(state._getSavedAccountForBank('awash')?.['account_number']).toBe('NEW');
   });
 
+  it.each([
+    ['the banner of a provider without an account: the form for that provider', { add: true }, { add: 'CBE' }],
+    ['the linked banner: the list, to edit or delete', {}, {}],
+  ])('opens the accounts screen from %s', async (_case, how, args) => {
+    const push = vi.spyOn(ui.navigator, 'push').mockResolvedValue(undefined);
+    state._selectBank('cbe');
+    await state._openPaymentAccounts(how);
+    expect(push).toHaveBeenCalledWith('/payment-accounts', args);
+  });
+
   it.each<[unknown, boolean]>([
     [undefined, true],
     ['not a map', true],

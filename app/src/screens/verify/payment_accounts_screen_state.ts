@@ -198,9 +198,12 @@ export class PaymentAccountsScreenState extends ScreenState {
     return new Set(this._accounts.map((account) => _normalizeBankValue(text(account.bank))));
   }
 
-  _showAddEditSheet(account?: PaymentAccount): PaymentAccountSheetState {
+  /** `preferred`: the provider the merchant came from (the verify tab's banner), chosen when it has no account yet. */
+  _showAddEditSheet(account?: PaymentAccount, preferred?: string): PaymentAccountSheetState {
     const used = this._usedProviders();
     const unused = PROVIDER_CHOICES.filter((choice) => !used.has(choice.value));
+    const wanted = preferred ? _normalizeBankValue(preferred) : null;
+    const first = unused.find((choice) => choice.value === wanted) ?? unused[0];
     const sheet = account
       ? new PaymentAccountSheetState(
           account,
@@ -212,7 +215,7 @@ export class PaymentAccountsScreenState extends ScreenState {
       : new PaymentAccountSheetState(
           null,
           unused.length > 0 ? unused : PROVIDER_CHOICES,
-          unused[0]?.value ?? 'TeleBirr',
+          first?.value ?? 'TeleBirr',
           text(this.businessName()),
           '',
         );

@@ -164,7 +164,10 @@ function Banner({ state }: { state: ScanTabState }) {
     return (
       <div style={box(outcomeColour('success'))} data-testid="scan-banner-linked">
         <IonIcon icon={checkmarkCircle} style={{ color: outcomeColour('success'), fontSize: 22, flex: 'none' }} aria-hidden="true" />
-        <span>{`Auto-linked account: ${String(account['bank'] ?? '')} (${String(account['account_number'] ?? '')})`}</span>
+        <span style={{ flex: 1 }}>{`Auto-linked account: ${String(account['bank'] ?? '')} (${String(account['account_number'] ?? '')})`}</span>
+        <IonButton size="small" fill="clear" color="success" style={{ margin: 0 }} onClick={() => void state._openPaymentAccounts()}>
+          Manage
+        </IonButton>
       </div>
     );
   }
@@ -176,7 +179,7 @@ function Banner({ state }: { state: ScanTabState }) {
         <div style={{ fontSize: 13, color: 'var(--kestrel-text-secondary)', marginTop: 2 }}>
           Add your receiving account for automatic backend receiver validation.
         </div>
-        <IonButton size="small" color="warning" style={{ marginTop: 8 }} onClick={() => void state._openPaymentAccounts()}>
+        <IonButton size="small" color="warning" style={{ marginTop: 8 }} onClick={() => void state._openPaymentAccounts({ add: true })}>
           Add Account
         </IonButton>
       </div>
