@@ -8,6 +8,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // The web has no package manager to ask for the version: stamp it into the bundle.
 const buildNumber = process.env.APP_BUILD_NUMBER ?? '41';
+const versionName = process.env.APP_VERSION_NAME ?? pkg.version;
+// As the app's config reads it (VITE_CONNECTIVITY_HOSTS), so the server's policy allows the same hosts.
+const connectivityHosts = (process.env.VITE_CONNECTIVITY_HOSTS ?? 'https://www.google.com/generate_204')
+  .split(',')
+  .map((h) => h.trim())
+  .filter(Boolean);
 
 /** Offline start needs the JS, CSS and the Latin and Ethiopic faces; other font subsets load when used. */
 export function isPrecached(fileName: string): boolean {
@@ -33,6 +39,11 @@ function precacheManifest(): Plugin {
     },
     // Last: the public folder (with sw.js) has been copied by now.
     closeBundle() {
+      // The server reads which build it ships, and which hosts the connectivity check may reach.
+      writeFileSync(
+        join(outDir, 'build.json'),
+        JSON.stringify({ version_code: Number(buildNumber), version_name: versionName, connectivity_hosts: connectivityHosts }) + '\n',
+      );
       const file = join(outDir, 'sw.js');
       if (!existsSync(file)) return;
       const version = createHash('sha256').update(assets.join('\n')).digest('hex').slice(0, 12);
@@ -47,7 +58,7 @@ function precacheManifest(): Plugin {
 export default defineConfig({
   plugins: [react(), precacheManifest()],
   define: {
-    __APP_VERSION__: JSON.stringify(process.env.APP_VERSION_NAME ?? pkg.version),
+    __APP_VERSION__: JSON.stringify(versionName),
     __APP_BUILD__: JSON.stringify(buildNumber),
   },
   build: {

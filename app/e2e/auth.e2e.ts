@@ -4,8 +4,10 @@ import { OtpPage } from './pages/otp_page';
 import { RegisterPage } from './pages/register_page';
 import { ResetPage } from './pages/reset_page';
 import { ShellPage } from './pages/shell_page';
-import { expectGreenSnackBar } from './pages/ui';
+import { button, expectGreenSnackBar } from './pages/ui';
 import { registeredAccount } from './support/accounts';
+import { merchantWithAccount, signIn } from './support/merchant';
+import { VerifyPage } from './pages/verify_page';
 import { smsCount, uniquePhone, waitForSmsCode } from './support/product';
 
 test.describe('signing in', () => {
@@ -47,6 +49,28 @@ test.describe('signing in', () => {
     await expect(login.password).toHaveValue('not-the-password');
   });
 
+  test('a mistyped reset code brings the merchant back to the code step to type it again', async ({ page }) => {
+    const account = await registeredAccount();
+    const login = new LoginPage(page);
+    await login.open();
+    await login.openPasswordReset();
+    const reset = new ResetPage(page);
+    const before = smsCount(account.phone);
+    await reset.requestCode(account.phone);
+    const code = await waitForSmsCode(account.phone, before);
+    await reset.enterCode(code === '000000' ? '111111' : '000000');
+    await reset.setPassword(`new-${account.password}`);
+
+    const codeField = reset.root.locator('input[name="code"]');
+    await expect(codeField).toBeVisible();
+    await expect(reset.root.getByText('Incorrect verification code. Please try again.').first()).toBeVisible();
+    await reset.enterCode(code);
+    await expect(reset.root.locator('input[name="new_password"]')).toHaveValue(`new-${account.password}`);
+    await button(reset.root, 'Save & Update Password').click();
+    await reset.confirmChanged();
+    await login.expectShown();
+  });
+
   test('a password reset by SMS code replaces the password and ends older sessions', async ({ page, browser }) => {
     const account = await registeredAccount();
     const newPassword = `new-${account.password}`;
@@ -85,5 +109,27 @@ test.describe('signing in', () => {
     await otherLogin.expectShown();
     expect(new URL(otherPage.url()).pathname).toBe('/login');
     await other.close();
+  });
+});
+
+test.describe('a till phone shared by two accounts', () => {
+  test('the second account never sees the first one\'s profile or receiving account, even when its own reads fail', async ({ page }) => {
+    const first = await merchantWithAccount('cbe');
+    const second = await registeredAccount();
+    const shell = new ShellPage(page);
+    await signIn(page, first);
+    const verify = new VerifyPage(page);
+    await verify.open();
+    await verify.expectLinked(first.accountNumber);
+    await shell.logout();
+
+    // The second account's profile and accounts cannot be read: nothing of the first may stand in.
+    await page.route(/\/api\/business\/v1\/(profile|payment-accounts)/, (route) => route.abort('internetdisconnected'));
+    await signIn(page, second);
+    await verify.open();
+    await expect(verify.page.getByTestId('scan-banner-missing')).toBeVisible();
+    await expect(verify.linkedBanner).toHaveCount(0);
+    await expect(page.getByText(first.businessName)).toHaveCount(0);
+    await expect(page.getByText(first.accountNumber)).toHaveCount(0);
   });
 });

@@ -107,18 +107,58 @@ test.describe('the ledger and the home dashboard after a day of verifications', 
     await expect(history.search).toBeVisible();
   });
 
+  test('each record opened from History and then from Home shows its own receipt', async ({ page }) => {
+    const history = new HistoryPage(page);
+    const home = new HomePage(page);
+    const detail = new TransactionDetailPage(page);
+    await signIn(page, merchant);
+    await history.open();
+    await history.expectReferences(newestFirst.map((r) => r.reference));
+    for (const record of [verified[0], verified[2], verified[1]]) {
+      await history.card(record.reference).first().click();
+      await expect(detail.summary.getByText(record.reference, { exact: true })).toBeVisible();
+      await expect(detail.summary.getByText(receiptAmount(record.amount), { exact: true })).toBeVisible();
+      await detail.back();
+    }
+    await home.open();
+    await home.selectFilter('verified');
+    for (const index of [1, 0]) {
+      const reference = await home.recent.nth(index).getAttribute('data-reference');
+      await home.recent.nth(index).click();
+      await expect(detail.summary.getByText(reference!, { exact: true })).toBeVisible();
+      await detail.back();
+    }
+  });
+
+  test('History shows why a malformed amount filter finds nothing, and the search field stops at 100 characters', async ({ page }) => {
+    const history = new HistoryPage(page);
+    await signIn(page, merchant);
+    await history.open();
+    await history.expectReferences(newestFirst.map((r) => r.reference));
+
+    await history.amount.fill('12.345');
+    await expect(history.root.getByRole('alert')).toHaveText('The amount must be a number of ETB with at most two decimals, e.g. 1500 or 1500.50.');
+    await expect(history.cards).toHaveCount(0);
+    await history.amount.fill('');
+    await history.expectReferences(newestFirst.map((r) => r.reference));
+    await expect(history.root.getByRole('alert')).toHaveCount(0);
+
+    await history.search.fill('y'.repeat(150));
+    await expect(history.search).toHaveValue('y'.repeat(100));
+  });
+
   test('Home shows today\'s figures, the chart\'s today bar and the newest verification first', async ({ page }) => {
     const home = new HomePage(page);
     const detail = new TransactionDetailPage(page);
     await signIn(page, merchant);
     await home.open();
 
-    // "All" counts every recorded outcome; "Verified" only the verified ones.
+    // The figures add up the money received under "All" as under "Verified"; the "All" list shows every check.
     const views = [
-      { filter: 'all', records: newestFirst },
-      { filter: 'verified', records: [...verified].reverse() },
+      { filter: 'all', records: [...verified].reverse(), listed: newestFirst },
+      { filter: 'verified', records: [...verified].reverse(), listed: [...verified].reverse() },
     ] as const;
-    for (const { filter, records } of views) {
+    for (const { filter, records, listed } of views) {
       await home.selectFilter(filter);
       const amount = sum(records);
       await expect(home.figure('today', 'amount')).toHaveText(`${homeAmount(amount)} ETB`);
@@ -136,7 +176,7 @@ test.describe('the ledger and the home dashboard after a day of verifications', 
       await today.click();
       await expect(home.dayInfo).toContainText(`: ${homeAmount(amount)} ETB (${records.length} verified transactions)`);
 
-      const newest = records.slice(0, 5);
+      const newest = listed.slice(0, 5);
       await expect(home.recent).toHaveCount(newest.length);
       await expect(home.recent.first()).toHaveAttribute('data-reference', newest[0].reference);
     }

@@ -28,6 +28,8 @@ export default defineConfig({
   },
   projects: [
     { name: 'flows', testIgnore: /service_state/ },
+    // The smallest common Android screen, for the screens whose layout is tested.
+    { name: 'small-phone', testMatch: /layout\.e2e\.ts/, use: { viewport: { width: 360, height: 640 } } },
     // Maintenance and bans change what every session sees: run them alone, after the rest.
     { name: 'service-state', testMatch: /service_state.*\.e2e\.ts/, dependencies: ['flows'], fullyParallel: false, workers: 1 },
   ],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiBaseUrl } from '../src/config';
-import { ApiService, CacheEntry, extractList, extractMap, normaliseErrorText, TransportError, transportFailureKind } from '../src/services/api_service';
+import { ApiService, CacheEntry, extractList, extractMap, normaliseErrorText, SESSION_ENDED_ENVELOPE, TransportError, transportFailureKind } from '../src/services/api_service';
 import { FakeFetch, installFakes, settle } from './fake_fetch';
 
 let fakes: ReturnType<typeof installFakes>;
@@ -101,6 +101,36 @@ describe('merging reads in flight', () => {
   it('merges only identical path text', async () => {
     await Promise.all([api.staticGet('/transactions?page=1'), api.staticGet('/transactions?page=2')]);
     expect(server.requests.map((r) => r.path)).toEqual(['/transactions?page=1', '/transactions?page=2']);
+  });
+});
+
+describe('the end of a session', () => {
+  it('drops a read that arrives after sign-out, and the next account reads anew, never merged with it', async () => {
+    let answerFirst: (value: unknown) => void = () => {};
+    server.on('GET', '/dashboard/overview', () => new Promise((resolve) => (answerFirst = resolve)) as never);
+    const first = api.staticGet('/dashboard/overview');
+    await settle();
+    await api.endSession();
+
+    server.on('GET', '/dashboard/overview', ok({ account: 'second' }));
+    const second = api.staticGet('/dashboard/overview');
+    answerFirst(ok({ account: 'first' }));
+    expect(await first).toEqual(SESSION_ENDED_ENVELOPE);
+    expect(extractMap(await second)).toEqual({ account: 'second' });
+    expect(server.sent('GET')).toHaveLength(2);
+    expect(extractMap(api.getInstantCached('/dashboard/overview'))).toEqual({ account: 'second' });
+    expect(extractMap(await api.staticGet('/dashboard/overview'))).toEqual({ account: 'second' });
+  });
+
+  it.each(['/profile', '/payment-accounts'])('removes the copy of %s, so a failed read of the next account finds none', async (path) => {
+    server.on('GET', path, ok({ account: 'first' }));
+    await api.staticGet(path);
+    await settle();
+    expect(fakes.preferences.values.get(`api_cache_${path}`)).toBeDefined();
+    await api.endSession();
+    expect(fakes.preferences.values.get(`api_cache_${path}`)).toBeUndefined();
+    server.on('GET', path, networkDown());
+    expect(await api.staticGet(path)).toEqual({ success: false, message: NETWORK_MESSAGE });
   });
 });
 

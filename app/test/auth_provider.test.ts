@@ -243,11 +243,13 @@ describe('tryAutoLogin', () => {
 });
 
 describe('logout', () => {
-  it('removes the session, keeps other preferences and the stored copies, and sends DELETE then POST with the ended bearer', async () => {
+  it('removes the session and this account\'s device copies, keeps other preferences, and sends DELETE then POST with the ended bearer', async () => {
     setUp('push-current');
     fakes.secureStore.values.set('user_language', 'am');
     fakes.preferences.values.set('is_dark_theme', 'false');
     fakes.preferences.values.set('api_cache_/profile', '{"success":true}');
+    fakes.preferences.values.set('api_cache_/payment-accounts', '{"success":true}');
+    fakes.preferences.values.set('saved_payment_accounts_local', '[{"id":1,"bank":"CBE","account_number":"1000123456789"}]');
     server.on('POST', '/auth/login', signedIn());
     await auth.login('0911223344', 'secret');
     await settle();
@@ -268,7 +270,8 @@ describe('logout', () => {
     expect([auth.isAuthenticated, auth.token, auth.user, auth.business]).toEqual([false, null, null, null]);
     expect(notifications).toBe(1);
     expect([...fakes.secureStore.values.keys()]).toEqual(['user_language']);
-    expect([...fakes.preferences.values.keys()].sort()).toEqual(['api_cache_/profile', 'fcm_device_token', 'is_dark_theme']);
+    // A till phone passes from owner to staff: the next account must not adopt this one's profile or accounts.
+    expect([...fakes.preferences.values.keys()].sort()).toEqual(['fcm_device_token', 'is_dark_theme']);
 
     release();
     await settle();

@@ -147,6 +147,34 @@ describe('permission request', () => {
   });
 });
 
+describe('one dialog at a time', () => {
+  it("shows what's new only once the permissions dialog is answered", async () => {
+    permissions.camera = 'permanentlyDenied';
+    let answer: (value: unknown) => void = () => {};
+    vi.spyOn(ui, 'showDialog').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await appear();
+    expect(ui.showDialog).toHaveBeenCalledTimes(1);
+    expect(state!._whatsNewVersion).toBeNull();
+    answer('later');
+    await flush();
+    expect(state!._whatsNewVersion).toBe('2.4.1');
+  });
+
+  it.each([
+    ['"Later" for this version: not again', 'later', '2.4.1', 1],
+    ['"Later", then a new version: asked again', 'later', '2.5.0', 2],
+    ['"Open Settings" and still blocked: asked again', 'settings', '2.4.1', 2],
+  ])('%s', async (_case, choice, nextVersion, asked) => {
+    permissions.camera = 'permanentlyDenied';
+    ui.nextDialogAnswer = choice;
+    await appear();
+    state!.dispose();
+    fakes.packageInfo.version = nextVersion;
+    await appear();
+    expect(ui.dialogs.filter((d) => d.title === 'Permissions Required')).toHaveLength(asked);
+  });
+});
+
 describe('tabs', () => {
   it.each([
     [2, 2],

@@ -739,3 +739,26 @@ describe('DashboardTab drawing', () => {
     expect(text(el.querySelector('[data-testid="recent-count"]'))).toBe('0 Recent');
   });
 });
+
+describe('figures without an answer', () => {
+  it.each([
+    ['offline, never loaded', false, networkDown(), 'unavailable'],
+    ['a server fault, loaded earlier', true, { status: 500, json: { success: false, message: 'Server error' } }, 'last_known'],
+  ] as const)('says so when the read fails (%s) instead of showing zeros as real', async (_case, loadedBefore, reply, notice) => {
+    const home = makeState();
+    if (loadedBefore) {
+      server.on('GET', OVERVIEW, fakeAnswer('overview', { data: allFigures(FIGURES) }));
+      await home._fetchStats();
+      ageCache(60 * 60_000);
+      api.clearCache();
+    }
+    server.on('GET', OVERVIEW, reply);
+    await home._fetchStats();
+    expect(home._figuresNotice).toBe(notice);
+    expect(home._overviewData == null).toBe(!loadedBefore);
+
+    server.on('GET', OVERVIEW, fakeAnswer('overview', { data: allFigures(FIGURES) }));
+    await home._fetchStats();
+    expect(home._figuresNotice).toBeNull();
+  });
+});

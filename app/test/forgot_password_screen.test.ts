@@ -9,7 +9,7 @@ import {
   REQUEST_FAILED,
 } from '../src/screens/auth/forgot_password_screen_state';
 import { FakeServer, refused, startFakeServer, useFakeClock } from './fake_server';
-import { fakeAnswer } from './contract_fakes';
+import { fakeAnswer, fakeRefusal } from './contract_fakes';
 
 const PHONE = '0911223344';
 let server: FakeServer;
@@ -182,6 +182,34 @@ describe('_handleResetPassword', () => {
     expect(ui.lastSnack).toMatchObject({ text: 'Invalid or expired OTP.', kind: 'error' });
     expect(ui.dialogs).toEqual([]);
     expect(ui.navigations).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong code', { message: 'Incorrect verification code. Please try again.', code: 'OTP_INVALID', errors: { otp: ['Incorrect verification code. Please try again.'] } }, 2],
+    ['an expired code', { message: 'This code has expired. Please request a new one.', code: 'OTP_EXPIRED', errors: { otp: ['This code has expired. Please request a new one.'] } }, 2],
+    ['a refused new password', { message: 'The new password must be at least 6 characters.', errors: { new_password: ['The new password must be at least 6 characters.'] } }, 3],
+  ])('after %s the screen goes to the step where it can be corrected', async (_case, refusal: { message: string; code?: string; errors: Record<string, string[]> }, step) => {
+    server.on('POST', '/auth/password-reset/verify', fakeRefusal(refusal));
+    await reachStep3('000000');
+    await state._handleResetPassword();
+    expect(state.step).toBe(step);
+    expect(ui.lastSnack).toMatchObject({ text: refusal.message, kind: 'error' });
+    if (step === 2) expect(state).toMatchObject({ code: '', codeError: refusal.message, newPassword: 'newpass1', confirmPassword: 'newpass1' });
+
+    // The corrected code goes through with the password kept.
+    server.on('POST', '/auth/password-reset/verify', fakeAnswer('passwordResetVerify'));
+    state.setCode('123456');
+    state._handleVerifyCode();
+    await state._handleResetPassword();
+    expect(resets().at(-1)?.body).toMatchObject({ otp: '123456', new_password: 'newpass1' });
+    expect(ui.dialogs).toHaveLength(1);
+  });
+
+  it('step 3 leads back to step 2 to change the code', async () => {
+    await reachStep3('111111');
+    state._backToCode();
+    expect(state.step).toBe(2);
+    expect(state.code).toBe('111111');
   });
 
   it('shows the server message in the dialog', async () => {

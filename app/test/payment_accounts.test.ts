@@ -7,12 +7,13 @@ import {
   _normalizeBankValue,
   PaymentAccountsScreenState,
   PROVIDER_CHOICES,
+  SAVE_OFFLINE,
 } from '../src/screens/verify/payment_accounts_screen_state';
 import type { ApiService } from '../src/services/api_service';
-import { isAccountActive, loadLocalAccounts, type PaymentAccount } from '../src/services/payment_accounts_store';
+import { isAccountActive, loadLocalAccounts } from '../src/services/payment_accounts_store';
 import { FakeServer, flush, held, networkDown, ok, refused, startFakeServer } from './fake_server';
 import { PaymentAccount as AccountSchema } from '@kestrel/contract/schemas';
-import { contractValue, fakeAnswer } from './contract_fakes';
+import { contractValue, fakeAnswer, fakeRefusal } from './contract_fakes';
 
 const en = translations.en;
 const tr = (key: string) => en[key] ?? key;
@@ -116,6 +117,17 @@ describe('the add/edit sheet', () => {
     expect(state._sheet).toBe(sheet);
   });
 
+  it.each([
+    ['CBE', [], 'CBE'],
+    ['CBE', [telebirr], 'CBE'],
+    ['CBE Birr', [telebirr, cbe], 'CBE Birr'],
+    // Already has an account: the first free provider instead.
+    ['CBE', [cbe], 'TeleBirr'],
+  ])('preselects %s (the provider the merchant came from) when it has no account yet', (preferred, accounts, chosen) => {
+    state._accounts = accounts;
+    expect(state._showAddEditSheet(undefined, preferred)._provider).toBe(chosen);
+  });
+
   it('starts the label empty when the business has no name', () => {
     state = newState(null);
     expect(state._showAddEditSheet()._label).toBe('');
@@ -206,8 +218,6 @@ describe('saving, local copy first', () => {
     ['the server’s id', fakeAnswer('addPaymentAccount', { data: { id: 41 } }), 41],
     // An older server's answer without the saved account.
     ['a time-based id when the answer has none', ok({}), NOW],
-    ['a time-based id when the server refuses', refused('Validation failed'), NOW],
-    ['a time-based id when the network is down', networkDown(), NOW],
   ])('adds the account with %s, keeps it locally and says so', async (_label, reply, id) => {
     server.on('POST', '/payment-accounts', reply);
     server.on('GET', '/payment-accounts', networkDown());
@@ -253,17 +263,27 @@ describe('saving, local copy first', () => {
     expect(server.sent('POST')).toHaveLength(1);
   });
 
-  it('keeps an account added offline when the client answers the re-read with its stored older list', async () => {
+  it.each([
+    ['a staff user (403)', fakeRefusal({ message: 'Only the business owner can do this.', code: 'OWNER_ONLY' }, 403), 'Only the business owner can do this.'],
+    ['a refused value (422)', fakeRefusal({ message: 'This account number is already saved.', code: 'ACCOUNT_DUPLICATE' }), 'This account number is already saved.'],
+    ['no network', networkDown(), SAVE_OFFLINE],
+  ])('shows why %s could not save, keeps the sheet open with what was typed, and lists nothing unsaved', async (_case, reply, message) => {
     server.on('GET', '/payment-accounts', fakeAnswer('listPaymentAccounts', { data: [telebirr] }));
     await state.init();
-    server.on('POST', '/payment-accounts', networkDown());
-    server.on('GET', '/payment-accounts', networkDown());
-    const sheet = state._showAddEditSheet();
-    sheet.setNumber('1000999888777');
-    await state._saveAccount(sheet);
-    await flush();
-    expect(state._accounts.map((a) => a.account_number)).toEqual(['0911223344', '1000999888777']);
-    expect(((await storedList()) as PaymentAccount[]).map((a) => a.id)).toEqual([1, NOW]);
+    for (const edit of [null, telebirr]) {
+      server.on('POST', '/payment-accounts', reply);
+      server.on('PUT', '/payment-accounts/1', reply);
+      const sheet = state._showAddEditSheet(edit ?? undefined);
+      sheet.setNumber('1000999888777');
+      await state._saveAccount(sheet);
+      await flush();
+      expect(ui.lastSnack).toMatchObject({ text: message, kind: 'error' });
+      expect(state._sheet).toBe(sheet);
+      expect([sheet._number, sheet._isSaving]).toEqual(['1000999888777', false]);
+      expect(state._accounts).toEqual([telebirr]);
+      expect(await storedList()).toEqual([telebirr]);
+      state._closeSheet();
+    }
   });
 
   it('shows "Error saving: " with the error and keeps the sheet open when saving fails', async () => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingUi } from '../src/foundation/recording_ui';
-import { type Connectivity, CONNECTIVITY_TIMEOUT_MS, FakeConnectivity, WebConnectivity } from '../src/platform/connectivity';
+import { type Connectivity, CONNECTIVITY_TIMEOUT_MS, connectivityHosts, FakeConnectivity, WebConnectivity } from '../src/platform/connectivity';
 import type { MemoryPreferenceStore } from '../src/platform/preferences';
-import { PROVIDERS } from '@kestrel/contract';
+import { API_PREFIX, PING_PATH, PROVIDERS } from '@kestrel/contract';
+import { config } from '../src/config';
 import { type BankControls, PaymentAccount, type Verdict } from '@kestrel/contract/schemas';
 import { decodeProviderSwitches } from '../src/api/app_info';
 import { contractAnswer, contractValue, type DeepPartial, fakeAnswer, fakeRefusal } from './contract_fakes';
@@ -514,6 +515,16 @@ describe('receiving accounts and switches', () => {
     expect(state._getSavedAccountForBank('awash')?.['account_number']).toBe('NEW');
   });
 
+  it.each([
+    ['the banner of a provider without an account: the form for that provider', { add: true }, { add: 'CBE' }],
+    ['the linked banner: the list, to edit or delete', {}, {}],
+  ])('opens the accounts screen from %s', async (_case, how, args) => {
+    const push = vi.spyOn(ui.navigator, 'push').mockResolvedValue(undefined);
+    state._selectBank('cbe');
+    await state._openPaymentAccounts(how);
+    expect(push).toHaveBeenCalledWith('/payment-accounts', args);
+  });
+
   it.each<[unknown, boolean]>([
     [undefined, true],
     ['not a map', true],
@@ -742,6 +753,12 @@ describe('WebConnectivity', () => {
     await vi.advanceTimersByTimeAsync(2 * CONNECTIVITY_TIMEOUT_MS);
     expect(await check).toBe(connected);
     expect(asked).toEqual(hosts.slice(0, probes));
+  });
+
+  it('asks the API at a path that answers, before the public hosts', () => {
+    const [api, ...others] = connectivityHosts();
+    expect(new URL(api, 'http://device.local').pathname).toBe(API_PREFIX + PING_PATH);
+    expect(others).toEqual(config.connectivityHosts);
   });
 
   it('gives a host exactly the time-out', async () => {

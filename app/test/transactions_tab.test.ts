@@ -14,7 +14,7 @@ import { TransactionsTab } from '../src/screens/history/transactions_tab';
 import { TRANSACTION_DETAIL_PATH } from '../src/screens/history/transaction_detail_screen_state';
 import { type DatePickRequest, FIRST_PAGE_PATH, FIRST_PAGE_QUERY, TransactionsTabState } from '../src/screens/history/transactions_tab_state';
 import { LedgerRecord } from '@kestrel/contract/schemas';
-import { contractValue, type DeepPartial, fakeAnswer } from './contract_fakes';
+import { contractValue, type DeepPartial, fakeAnswer, fakeRefusal } from './contract_fakes';
 import { FakeServer, flush, held, networkDown, ok, refused, type Reply, startFakeServer, useFakeClock } from './fake_server';
 
 /** Monday 10 March 2025, 10:00 local time. */
@@ -206,7 +206,7 @@ describe('the first page', () => {
 
   it.each([
     { name: 'network down', reply: networkDown() },
-    { name: 'refused', reply: refused('Server error') },
+    { name: 'a server fault', reply: refused('Server error', 500) },
     { name: 'no list', reply: ok({ data: 'nope' }) },
     { name: 'a record that does not convert', reply: ok({ data: [record(9), { ...record(10), id: 'ten' }] }) },
   ])('keeps the previous list when the answer is unusable ($name)', async ({ reply }) => {
@@ -217,6 +217,29 @@ describe('the first page', () => {
     await flush();
     expect(ids()).toEqual([1]);
     expect(state._isLoading).toBe(false);
+  });
+
+  it.each([
+    { name: 'an over-long search', act: () => state._onSearchChanged('x'.repeat(101)), path: `/transactions?page=1&search=${'x'.repeat(101)}`, message: 'The search field must be at most 100 characters.' },
+    { name: 'a malformed amount', act: () => state._onAmountChanged('12.345'), path: '/transactions?page=1&amount=12.345', message: 'The amount must be a number of ETB with at most two decimals, e.g. 1500 or 1500.50.' },
+  ])('shows the refusal of $name instead of a list that does not match the filters, until they are fixed', async ({ act, path, message }) => {
+    useFakeClock();
+    server.on('GET', '/transactions?page=1', page([1, 2], 1));
+    await state._fetchTransactions();
+    server.on('GET', path, fakeRefusal({ message, code: 'VALIDATION_ERROR' }));
+    act();
+    await vi.advanceTimersByTimeAsync(600);
+    await flush();
+    expect(state._filterProblem).toBe(message);
+    expect(ids()).toEqual([]);
+    expect(state._hasMore).toBe(false);
+
+    state._onSearchChanged('');
+    state._onAmountChanged('');
+    await vi.advanceTimersByTimeAsync(600);
+    await flush();
+    expect(state._filterProblem).toBeNull();
+    expect(ids()).toEqual([1, 2]);
   });
 
   it('shows the spinner only while there is nothing to show', async () => {

@@ -1,4 +1,5 @@
 import type { TSchema } from '@sinclair/typebox';
+import { PING_PATH } from './api.js';
 import * as S from './schemas/index.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -102,6 +103,8 @@ export const ENDPOINTS = {
   suggestion: endpoint({ method: 'POST', path: '/support/suggestion', body: S.SuggestionBody, answer: S.SuggestionAnswer }),
   /** Only with BENCH_HELLO: the benchmark's yardstick. */
   hello: endpoint({ method: 'GET', path: '/_hello', answer: S.HelloAnswer }),
+  /** Reachability: GET and HEAD answer without a token. */
+  ping: endpoint({ method: 'GET', path: PING_PATH, answer: S.PingAnswer }),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

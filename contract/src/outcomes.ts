@@ -63,3 +63,10 @@ export const HOME_FILTERS = {
 } as const satisfies Record<string, readonly Outcome[]>;
 export type HomeFilter = keyof typeof HOME_FILTERS;
 export const HOME_FILTER_NAMES = Object.keys(HOME_FILTERS) as HomeFilter[];
+
+/**
+ * What the home tab's figures and charts add up under each filter. Under "all" they are the money
+ * received, so only verified payments count: a refused or repeated check is no money, and is counted
+ * under its own filter. The "all" recent list still shows every check.
+ */
+export const HOME_FIGURE_OUTCOMES = { ...HOME_FILTERS, all: ['verified'] } as const satisfies Record<HomeFilter, readonly Outcome[]>;

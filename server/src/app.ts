@@ -23,6 +23,7 @@ import { withRedaction } from './http/logging.js';
 import { route } from './http/route.js';
 import { installSecurityHeaders, installWeb, securityHeaders } from './http/web.js';
 import { apiDocsRoutes, recordRoutes } from './routes/api_docs.js';
+import { originsOf, readAppBuild } from './http/app_build.js';
 import { appInfoRoutes } from './routes/app_info.js';
 import { assistantRoutes } from './routes/assistant.js';
 import { authRoutes } from './routes/auth.js';
@@ -119,7 +120,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   installJsonBodies(app);
 
   if (deps.answerCheck) installAnswerCheck(app, deps.answerCheck);
-  installSecurityHeaders(app, Boolean(https));
+  installSecurityHeaders(app, Boolean(https), originsOf(readAppBuild(settings.appDir)?.connectivityHosts ?? []));
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }

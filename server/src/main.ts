@@ -1,8 +1,9 @@
 import { buildApp } from './app.js';
+import { readableLog } from './http/log_format.js';
 import { migrate, openDatabase } from './db/index.js';
 import { demoBanner, seedDemo } from './domain/demo.js';
 import { startScheduler, type Scheduler } from './scheduler.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, SettingsError, startupWarnings } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -13,7 +14,10 @@ async function main(): Promise<void> {
     if (seed) process.stdout.write(demoBanner(seed) + '\n');
   }
 
-  const app = await buildApp(settings, { db, logger: { level: settings.logLevel } });
+  const logger = settings.logFormat === 'text'
+    ? { level: settings.logLevel, stream: readableLog((line) => process.stdout.write(line)) }
+    : { level: settings.logLevel };
+  const app = await buildApp(settings, { db, logger });
   let scheduler: Scheduler | null = null;
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -37,6 +41,7 @@ async function main(): Promise<void> {
   const scheme = settings.tlsCert ? 'https' : 'http';
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   process.stdout.write(`Kestrel Business listening on ${scheme}://${shownHost}:${settings.port}\n`);
+  for (const line of startupWarnings(settings)) process.stderr.write(`\x1b[1;31m${line}\x1b[0m\n`);
 }
 
 main().catch((error: unknown) => {

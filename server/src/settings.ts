@@ -28,8 +28,10 @@ export interface Settings {
   resetWindowMinutes: number;
   resetMaxRequestsPerPhone: number;
   resetMaxRequestsPerAddress: number;
+  registerWindowMinutes: number;
+  registerMaxCodesPerAddress: number;
   maintenanceCacheMs: number;
-  /** The simulated bank network; never on in production unless asked for. */
+  /** The simulated bank network; on by default only on a loopback address outside production. */
   sandboxBank: boolean;
   bankTimeoutMs: number;
   verificationWindowHours: number;
@@ -73,6 +75,8 @@ export interface Settings {
   loginPhoneDelayAfter: number;
   shedEventLoopDelayMs: number;
   shedHeapUsedMb: number;
+  /** "text": short lines for a person at a terminal; "json": one JSON object per line, for log collectors. */
+  logFormat: 'text' | 'json';
 }
 
 export interface ServiceAccount {
@@ -144,7 +148,24 @@ function vapid(env: Env): Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey' | 
   return { vapidPublicKey, vapidPrivateKey, vapidSubject };
 }
 
-export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+/** Only this machine can reach a server listening on a loopback address. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** Lines the server prints loudly at start: an open sandbox bank must never go unnoticed. */
+export function startupWarnings(settings: Settings): string[] {
+  if (settings.sandboxBank && !isLoopbackHost(settings.host)) {
+    return [
+      `WARNING: the SANDBOX BANK is ON while listening on ${settings.host}: payments are verified against simulated transfers`,
+      'WARNING: that anyone who reaches /sandbox can create. Never run a real business like this; unset SANDBOX_BANK for production.',
+    ];
+  }
+  return [];
+}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd(), terminal = Boolean(process.stdout.isTTY)): Settings {
   const dataDir = path.resolve(cwd, text(env, 'KESTREL_DATA_DIR', './data'));
   const smsDriver = text(env, 'SMS_DRIVER', 'log');
   if (smsDriver !== 'log' && smsDriver !== 'http') {
@@ -159,9 +180,14 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   if (Boolean(tlsCert) !== Boolean(tlsKey)) {
     throw new SettingsError('TLS_CERT and TLS_KEY must be set together.');
   }
+  const host = text(env, 'HOST', '127.0.0.1');
+  const logFormat = text(env, 'LOG_FORMAT', terminal ? 'text' : 'json');
+  if (logFormat !== 'text' && logFormat !== 'json') {
+    throw new SettingsError(`LOG_FORMAT must be "text" or "json" (got "${logFormat}").`);
+  }
   return {
     port: int(env, 'PORT', 8080),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', `sqlite:${path.join(dataDir, 'kestrel.sqlite')}`),
     smsDriver,
@@ -189,8 +215,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     resetWindowMinutes: int(env, 'RESET_WINDOW_MINUTES', 60, 1),
     resetMaxRequestsPerPhone: int(env, 'RESET_MAX_REQUESTS_PER_PHONE', 5, 1),
     resetMaxRequestsPerAddress: int(env, 'RESET_MAX_REQUESTS_PER_ADDRESS', 20, 1),
+    registerWindowMinutes: int(env, 'REGISTER_WINDOW_MINUTES', 60, 1),
+    registerMaxCodesPerAddress: int(env, 'REGISTER_MAX_CODES_PER_ADDRESS', 20, 1),
     maintenanceCacheMs: int(env, 'MAINTENANCE_CACHE_MS', 1000),
-    sandboxBank: flag(env, 'SANDBOX_BANK', env.NODE_ENV?.trim() !== 'production'),
+    // On by itself only for a local run; anywhere reachable it must be asked for by name.
+    sandboxBank: flag(env, 'SANDBOX_BANK', env.NODE_ENV?.trim() !== 'production' && isLoopbackHost(host)),
     bankTimeoutMs: int(env, 'BANK_TIMEOUT_MS', 8000, 1),
     verificationWindowHours: int(env, 'VERIFICATION_WINDOW_HOURS', 24, 1),
     benchHello: flag(env, 'BENCH_HELLO', false),
@@ -224,5 +253,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginPhoneDelayAfter: int(env, 'LOGIN_PHONE_DELAY_AFTER', 10, 1),
     shedEventLoopDelayMs: int(env, 'SHED_EVENT_LOOP_DELAY_MS', 100),
     shedHeapUsedMb: int(env, 'SHED_HEAP_USED_MB', 1024),
+    logFormat,
   };
 }

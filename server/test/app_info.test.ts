@@ -1,8 +1,19 @@
 import { Writable } from 'node:stream';
 import { buildApp } from '../src/app.js';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { publishVersion } from '../src/domain/app_versions.js';
-import { call, engines, registerOwner, useEngine } from './helpers.js';
+import { startMaintenance } from '../src/domain/service_state.js';
+import { API, call, engines, registerOwner, tempDir, useEngine } from './helpers.js';
+
+/** A built app that says which build it is, as the app's build writes it. */
+function appWithBuild(build: Record<string, unknown>): string {
+  const dir = tempDir('kestrel-app-');
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kestrel</title>');
+  fs.writeFileSync(path.join(dir, 'build.json'), JSON.stringify(build));
+  return dir;
+}
 
 describe.each(engines())('app information and device tokens on %s', (engineName) => {
   const engine = useEngine(engineName);
@@ -13,6 +24,23 @@ describe.each(engines())('app information and device tokens on %s', (engineName)
       const res = await call(env, 'GET', '/app/version');
       expect(res.status).toBe(404);
       expect(res.body).toEqual({ success: false, message: 'No app version has been published yet.', code: 'NO_APP_VERSION' });
+    });
+
+    it('answers the build it serves while nothing is published, and a published one once there is', async () => {
+      const env = await engine.fresh({ appDir: appWithBuild({ version_code: 41, version_name: '2.4.1', connectivity_hosts: [] }) });
+      const served = await call(env, 'GET', '/app/version');
+      expect(served.status).toBe(200);
+      expect(served.body.data).toEqual({
+        version_code: 41,
+        latest_build: 41,
+        latest_version: '2.4.1',
+        is_mandatory: false,
+        force_update: false,
+        release_notes: null,
+        download_url: null,
+      });
+      await publishVersion(env.db, { versionCode: 43, versionName: '2.5.0', mandatory: true }, env.clock.now());
+      expect((await call(env, 'GET', '/app/version')).body.data).toMatchObject({ version_code: 43, force_update: true });
     });
 
     it('answers the highest build, without a token, under both key names', async () => {
@@ -33,6 +61,15 @@ describe.each(engines())('app information and device tokens on %s', (engineName)
         },
       });
     });
+  });
+
+  it.each(['GET', 'HEAD'] as const)('answers a %s of the reachability path without a token, under maintenance too', async (method) => {
+    const env = await engine.fresh();
+    await startMaintenance(env.db, {}, env.clock.now());
+    expect((await call(env, 'GET', '/app/config')).status).toBe(503);
+    const res = await env.app.inject({ method, url: `${API}/ping` });
+    expect(res.statusCode).toBe(200);
+    if (method === 'GET') expect(res.json()).toEqual({ success: true });
   });
 
   it.each([

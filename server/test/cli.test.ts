@@ -6,6 +6,10 @@ import { runAdmin } from '../src/cli/admin.js';
 import fs from 'node:fs';
 import { readMaintenance } from '../src/domain/service_state.js';
 import { CBE_ACCOUNT, merchant, verify } from './verification_helpers.js';
+import { findSandboxTransfer, receiptQrText } from '../src/banks/sandbox_bank.js';
+import { receiptSvg } from '../src/banks/receipt_picture.js';
+import { pictureSize, readQrTexts } from '../src/banks/qr_image.js';
+import { QrPool } from '../src/banks/qr_pool.js';
 import { call, engines, registerOwner, tempDir, useEngine, type TestEnv } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,7 +79,20 @@ describe.each(engines())('admin command line on %s', (engineName) => {
     expect(paid.code).toBe(0);
     const [reference, , pictureLine] = paid.out.split('\n');
     const picture = pictureLine.replace('Receipt picture: ', '');
-    expect(fs.readFileSync(picture).subarray(1, 4).toString()).toBe('PNG');
+    const png = fs.readFileSync(picture);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    // A receipt card, not a bare QR: taller than wide, with the QR on it still readable.
+    const size = pictureSize(png)!;
+    expect(size.height).toBeGreaterThan(size.width * 1.3);
+    const transfer = (await findSandboxTransfer(env.db, 'cbe', reference))!;
+    const pool = new QrPool({ workers: 1, timeoutMs: 10_000, maxPending: 2, maxPerOwner: 1, maxSide: 1600 });
+    try {
+      expect(await readQrTexts(png.toString('base64'), pool, 'test')).toEqual([receiptQrText(transfer)]);
+    } finally {
+      await pool.close();
+    }
+    const svg = receiptSvg(transfer);
+    for (const shown of ['Commercial Bank of Ethiopia', '250.00 ETB', 'Hanna Girma', reference, CBE_ACCOUNT]) expect(svg).toContain(`>${shown}<`);
     const res = await verify(env, owner.token, { bank: 'cbe', transaction_id: reference });
     expect(res.body.data).toMatchObject({ status: 'VERIFIED', amount: 250, payer_name: 'Hanna Girma', receiver_name: 'Abebe Electronics' });
   });

@@ -250,6 +250,17 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
         expect(csp).toContain("media-src 'self' blob:");
       }
     });
+
+    it.each([
+      ['no build file', null, "connect-src 'self';"],
+      ['the connectivity hosts of the build', ['https://www.google.com/generate_204', 'https://one.one.one.one/x', 'not a url'], "connect-src 'self' https://www.google.com https://one.one.one.one;"],
+    ])('allows the app to connect to its own origin and %s', async (_case, hosts, connectSrc) => {
+      const appDir = builtApp();
+      if (hosts) fs.writeFileSync(path.join(appDir, 'build.json'), JSON.stringify({ version_code: 1, version_name: '1.0.0', connectivity_hosts: hosts }));
+      const env = await engine.fresh({ appDir });
+      const res = await env.app.inject({ method: 'GET', url: '/' });
+      expect(`${String(res.headers['content-security-policy'])};`).toContain(connectSrc);
+    });
   });
 
   describe('CORS', () => {

@@ -42,10 +42,12 @@ describe.each(engines())('the home overview on %s', (engineName) => {
     expect(await storedRollups(env)).toEqual(await rollupsFromLedger(env));
 
     const data = await overview(env, owner.token);
-    expect(data.stats_by_filter.all).toMatchObject({ today_count: 5, today_amount: 1500 + 1500 + 200 + 300 + 400, all_time_count: 5 });
+    // "All" is the money received: the refused and repeated checks count only under their own filters.
+    expect(data.stats_by_filter.all).toMatchObject({ today_count: 1, today_amount: 1500, all_time_count: 1 });
     expect(data.stats_by_filter.verified).toMatchObject({ today_count: 1, today_amount: 1500 });
     expect(data.stats_by_filter.receiver_mismatch).toMatchObject({ today_count: 2, today_amount: 700 });
-    expect(data).toMatchObject({ today_count: 5, successful_count: 1, fraud_count: 4, not_found_count: 1 });
+    expect(data.recent_transactions).toHaveLength(5);
+    expect(data).toMatchObject({ today_count: 1, successful_count: 1, fraud_count: 4, not_found_count: 1 });
   });
 
   it('keeps the roll-ups equal to a direct count after twenty tills race on one receipt', async () => {
@@ -56,7 +58,41 @@ describe.each(engines())('the home overview on %s', (engineName) => {
     await Promise.all(Array.from({ length: 20 }, (_, i) => verify(env, tills[i % 2], { bank: 'cbe', transaction_id: made.reference })));
     expect(await storedRollups(env)).toEqual(await rollupsFromLedger(env));
     const data = await overview(env, owner.token);
-    expect(data).toMatchObject({ today_count: 20, today_amount: 1500, successful_count: 1, fraud_count: 19 });
+    expect(data).toMatchObject({ today_count: 1, today_amount: 75, successful_count: 1, fraud_count: 19 });
+  });
+
+  it('shows under "All" and on the 30-day chart the verified money, equal to a direct count of the ledger', async () => {
+    const env = await engine.fresh();
+    const owner = await merchant(env);
+    const amounts = ['3000.49', '1250', '4990', '2000', '8000', '1000'];
+    const paid = [];
+    for (const amount of amounts) paid.push(await pay(env, 'cbe', CBE_ACCOUNT, amount));
+    for (const p of paid) await verify(env, owner.token, { bank: 'cbe', transaction_id: p.reference });
+    // Repeated checks of the same receipts, and refused ones.
+    for (const p of paid.slice(0, 4)) await verify(env, owner.token, { bank: 'cbe', transaction_id: p.reference });
+    await verify(env, owner.token, { bank: 'cbe', transaction_id: (await pay(env, 'cbe', '1000999999999', '9000')).reference });
+    await verify(env, owner.token, { bank: 'cbe', transaction_id: (await pay(env, 'cbe', CBE_ACCOUNT, '700', 25 * 60)).reference });
+    await verify(env, owner.token, { bank: 'cbe', transaction_id: (await pay(env, 'cbe', CBE_ACCOUNT, '500')).reference, amount: 50 });
+
+    const verified = await env.db
+      .selectFrom('transactions')
+      .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.sum<string | number>('amount').as('amount')])
+      .where('business_id', '=', owner.businessId)
+      .where('outcome', '=', 'verified')
+      .executeTakeFirstOrThrow();
+    const direct = { count: Number(verified.count), amount: Number(verified.amount) / 100 };
+    expect(direct).toEqual({ count: 6, amount: 20240.49 });
+    expect(Number((await env.db.selectFrom('transactions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(13);
+
+    const data = await overview(env, owner.token);
+    for (const period of ['today', 'week', 'month', 'all_time']) {
+      expect([data.stats_by_filter.all[`${period}_count`], data.stats_by_filter.all[`${period}_amount`]]).toEqual([direct.count, direct.amount]);
+    }
+    expect(data).toMatchObject({ today_count: direct.count, today_amount: direct.amount });
+    const chart = (points: { count: number; amount: number }[]) => [points.reduce((n, p) => n + p.count, 0), points.reduce((n, p) => n + p.amount, 0)];
+    expect(chart(data.monthly_breakdown)).toEqual([direct.count, direct.amount]);
+    expect(chart(data.weekly_breakdown)).toEqual([direct.count, direct.amount]);
+    expect(data.stats_by_filter.duplicate.today_count).toBe(4);
   });
 
   describe('figures over time', () => {
@@ -81,7 +117,7 @@ describe.each(engines())('the home overview on %s', (engineName) => {
     it('sums each period by East Africa Time days for every filter', async () => {
       const { data } = await history();
       expect(data.stats_by_filter).toEqual({
-        all: { today_count: 2, today_amount: 10, yesterday_count: 1, yesterday_amount: 40, week_count: 4, week_amount: 250, month_count: 6, month_amount: 1050, all_time_count: 7, all_time_amount: 2050 },
+        all: { today_count: 0, today_amount: 0, yesterday_count: 1, yesterday_amount: 40, week_count: 1, week_amount: 40, month_count: 2, month_amount: 340, all_time_count: 3, all_time_amount: 1340 },
         verified: { today_count: 0, today_amount: 0, yesterday_count: 1, yesterday_amount: 40, week_count: 1, week_amount: 40, month_count: 2, month_amount: 340, all_time_count: 3, all_time_amount: 1340 },
         duplicate: { today_count: 0, today_amount: 0, yesterday_count: 0, yesterday_amount: 0, week_count: 0, week_amount: 0, month_count: 1, month_amount: 500, all_time_count: 1, all_time_amount: 500 },
         too_old: { today_count: 0, today_amount: 0, yesterday_count: 0, yesterday_amount: 0, week_count: 1, week_amount: 200, month_count: 1, month_amount: 200, all_time_count: 1, all_time_amount: 200 },
@@ -94,12 +130,15 @@ describe.each(engines())('the home overview on %s', (engineName) => {
     it('breaks the week and the month into one point per day, oldest first, empty days included', async () => {
       const { data } = await history();
       expect(data.weekly_breakdown.map((p: { day_eat: string }) => p.day_eat)).toEqual(['2025-06-24', '2025-06-25', '2025-06-26', '2025-06-27', '2025-06-28', '2025-06-29', '2025-06-30']);
-      expect(data.weekly_breakdown[0]).toEqual({ day: 'Tue', date: 'Tue, Jun 24', day_eat: '2025-06-24', amount: 200, count: 1 });
-      expect(data.weekly_breakdown.map((p: { count: number }) => p.count)).toEqual([1, 0, 0, 0, 0, 1, 2]);
+      expect(data.weekly_breakdown[0]).toEqual({ day: 'Tue', date: 'Tue, Jun 24', day_eat: '2025-06-24', amount: 0, count: 0 });
+      expect(data.weekly_breakdown.map((p: { count: number }) => p.count)).toEqual([0, 0, 0, 0, 0, 1, 0]);
+      expect(data.weekly_breakdown_by_filter.too_old[0]).toMatchObject({ day_eat: '2025-06-24', amount: 200, count: 1 });
       expect(data.weekly_breakdown_by_filter.verified.map((p: { amount: number }) => p.amount)).toEqual([0, 0, 0, 0, 0, 40, 0]);
       expect(Object.keys(data.weekly_breakdown_by_filter)).toEqual(['all', 'verified', 'duplicate', 'too_old', 'receiver_mismatch']);
       expect(data.monthly_breakdown).toHaveLength(30);
-      expect(data.monthly_breakdown[0]).toMatchObject({ day: 'Jun 1', day_eat: '2025-06-01', amount: 500, count: 1 });
+      // The duplicate check of 1 June is no money received.
+      expect(data.monthly_breakdown[0]).toMatchObject({ day: 'Jun 1', day_eat: '2025-06-01', amount: 0, count: 0 });
+      expect(data.monthly_breakdown[22]).toMatchObject({ day_eat: '2025-06-23', amount: 300, count: 1 });
       const sum = (points: { count: number }[]) => points.reduce((n, p) => n + p.count, 0);
       expect(sum(data.monthly_breakdown)).toBe(data.month_count);
       expect(sum(data.weekly_breakdown)).toBe(data.week_count);

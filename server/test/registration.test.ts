@@ -213,6 +213,44 @@ describe.each(engines())('registration on %s', (engineName) => {
     });
   });
 
+  describe('per-address limit', () => {
+    const phoneOf = (i: number) => `091100000${i}`;
+    const send = {
+      register: (env: TestEnv, i: number, ip: string) => call(env, 'POST', '/auth/register', { body: body({ phone: phoneOf(i) }), ip }),
+      resend: (env: TestEnv, i: number, ip: string) => call(env, 'POST', '/auth/register/resend', { body: { phone: phoneOf(i) }, ip }),
+    };
+
+    it.each(['register', 'resend'] as const)('stops one address having codes sent to many phones (%s), other addresses go on', async (kind) => {
+      const env = await engine.fresh({ registerMaxCodesPerAddress: 3, registerWindowMinutes: 60 });
+      // Pending registrations from elsewhere, so each resend has something to resend.
+      if (kind === 'resend') {
+        for (let i = 1; i <= 4; i++) expect((await send.register(env, i, `10.5.0.${i}`)).status).toBe(200);
+        env.clock.advance(61_000);
+      }
+      for (let i = 1; i <= 3; i++) expect((await send[kind](env, i, '10.9.9.9')).status).toBe(200);
+      const before = env.sms.sent.length;
+      const blocked = await send[kind](env, 4, '10.9.9.9');
+      expect(blocked.status).toBe(429);
+      expect(blocked.body).toMatchObject({ success: false, code: 'TOO_MANY_ATTEMPTS' });
+      expect(env.sms.sent).toHaveLength(before);
+      expect((await send[kind](env, 4, '10.9.9.10')).status).toBe(200);
+
+      env.clock.advance(60 * MINUTE);
+      expect((await send[kind](env, 4, '10.9.9.9')).status).toBe(200);
+    });
+
+    it('counts registrations and resends from one address together, and only codes actually sent', async () => {
+      const env = await engine.fresh({ registerMaxCodesPerAddress: 2 });
+      expect((await send.register(env, 1, '10.9.9.9')).status).toBe(200);
+      env.sms.failing = true;
+      expect((await send.register(env, 2, '10.9.9.9')).status).toBe(503);
+      env.sms.failing = false;
+      env.clock.advance(61_000);
+      expect((await send.resend(env, 1, '10.9.9.9')).status).toBe(200);
+      expect((await send.register(env, 3, '10.9.9.9')).status).toBe(429);
+    });
+  });
+
   describe('referrals', () => {
     it.each([
       ['exact', 'KESTREL1'],

@@ -60,6 +60,7 @@ const ROLES_TABLE = {
   changePassword: 'signed-in',
   dailySummary: 'owner',
   suggestion: 'signed-in',
+  ping: 'public',
 } as const satisfies Record<EndpointName, Access>;
 
 const ROUTE_ROLE: Record<Access, string | undefined> = { public: undefined, 'signed-in': 'any', owner: 'owner' };

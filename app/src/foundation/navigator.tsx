@@ -243,9 +243,19 @@ export function NavigatorBridge() {
   return null;
 }
 
-/** The arguments this page was opened with; read once, when the page is created. */
+/**
+ * The arguments this page was opened with. The router keeps a page and shows it again when the
+ * same path is pushed anew (a second record opened): each new arrival at the page's own path
+ * brings that push's arguments; while other pages cover it, it keeps its own.
+ */
 export function useNavArgs<T extends Record<string, unknown>>(): Partial<T> {
   const location = useLocation();
-  const [args] = useState(() => appNavigator.argsFor(location.pathname, location.search) as Partial<T>);
-  return args;
+  const [path] = useState(location.pathname);
+  const [seen, setSeen] = useState(() => ({ key: location.key, args: appNavigator.argsFor(location.pathname, location.search) as Partial<T> }));
+  if (location.pathname === path && location.key !== seen.key) {
+    const next = { key: location.key, args: appNavigator.argsFor(location.pathname, location.search) as Partial<T> };
+    setSeen(next);
+    return next.args;
+  }
+  return seen.args;
 }

@@ -1,3 +1,4 @@
+import { PING_PATH } from '@kestrel/contract';
 import { apiBaseUrl, config } from '../config';
 import { platform } from './platform';
 
@@ -17,7 +18,7 @@ type Probe = (url: string, init: RequestInit) => Promise<unknown>;
 export class WebConnectivity implements Connectivity {
   constructor(
     private readonly _probe: Probe = (url, init) => platform().fetch(url, init),
-    private readonly _hosts: () => string[] = defaultHosts,
+    private readonly _hosts: () => string[] = connectivityHosts,
     private readonly _timeoutMs = CONNECTIVITY_TIMEOUT_MS,
   ) {}
 
@@ -55,9 +56,9 @@ export class WebConnectivity implements Connectivity {
   }
 }
 
-/** The API's own address first, then the public hosts from the settings. */
-function defaultHosts(): string[] {
-  const api = apiBaseUrl();
+/** The API's reachability path first (it answers a HEAD), then the public hosts from the settings. */
+export function connectivityHosts(): string[] {
+  const api = apiBaseUrl() + PING_PATH;
   const origin = typeof location !== 'undefined' ? location.origin : '';
   const first = /^https?:\/\//.test(api) ? api : origin + api;
   return [first, ...config.connectivityHosts];

@@ -4,6 +4,7 @@ export interface PreferenceTypes {
   business_data: string;
   is_dark_theme: boolean;
   last_seen_whats_new_version: string;
+  permissions_declined_version: string;
   saved_payment_accounts_local: string;
   fcm_device_token: string;
   quillo_chat_history_v2: string;

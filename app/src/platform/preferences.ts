@@ -9,6 +9,7 @@ export interface PreferenceStore {
   /** Free-form keys (the API client's persistent copies). */
   getRaw(key: string): Promise<string | null>;
   setRaw(key: string, value: string): Promise<void>;
+  removeRaw(key: string): Promise<void>;
 }
 
 type Decoder = (text: string) => unknown;
@@ -16,6 +17,7 @@ const decoders: { [K in PreferenceKey]: Decoder } = {
   user_data: (t) => t,
   business_data: (t) => t,
   last_seen_whats_new_version: (t) => t,
+  permissions_declined_version: (t) => t,
   saved_payment_accounts_local: (t) => t,
   fcm_device_token: (t) => t,
   quillo_chat_history_v2: (t) => t,

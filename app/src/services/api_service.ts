@@ -144,6 +144,11 @@ function resourceOf(path: string): string {
 
 /** Reads whose answers are also kept on the device, for a start without network. */
 const PERSISTED_RESOURCES = new Set(['payment-accounts', 'profile']);
+/** The persisted reads the app makes; their copies go at sign-out with any others written since the start. */
+const PERSISTED_PATHS = ['/profile', '/payment-accounts'];
+
+/** What a read answers when its session ended while it was on its way: nothing of it is kept or shown. */
+export const SESSION_ENDED_ENVELOPE = { success: false, code: 'SESSION_ENDED', message: 'You have signed out.' } as const;
 
 type WriteMethod = 'POST' | 'PUT' | 'DELETE';
 
@@ -185,6 +190,9 @@ export class ApiService {
   private readonly _inFlight = new Map<string, Promise<Envelope>>();
   /** Ledger pages as their reads decoded them, by the answer they came from (gone with it). */
   private readonly _decodedPages = new WeakMap<Envelope, LedgerPage>();
+  /** Bumped at every sign-out: a read belongs to the session it started in. */
+  private _session = 0;
+  private readonly _persistedKeys = new Set<string>(PERSISTED_PATHS.map((p) => API_CACHE_PREFIX + p));
 
   constructor({ platform, clock = () => Date.now(), settings = {} }: ApiServiceDeps) {
     this._platform = platform;
@@ -274,26 +282,32 @@ export class ApiService {
       const entry = this._memory.get(path);
       if (entry && !entry.isExpired(this.clock())) return Promise.resolve(entry.data);
     }
-    const pending = this._inFlight.get(path);
+    // Reads merge only within one session: a new account never shares an answer with the last one.
+    const key = `${this._session}:${path}`;
+    const pending = this._inFlight.get(key);
     if (pending) return pending;
-    const fetching = this._fetchRead(path, useCache).finally(() => {
-      this._inFlight.delete(path);
+    const fetching = this._fetchRead(path, useCache, this._session).finally(() => {
+      this._inFlight.delete(key);
     });
-    this._inFlight.set(path, fetching);
+    this._inFlight.set(key, fetching);
     return fetching;
   }
 
-  private async _fetchRead(path: string, useCache: boolean): Promise<Envelope> {
+  private async _fetchRead(path: string, useCache: boolean, session: number): Promise<Envelope> {
     try {
       const envelope = await this._send('GET', path);
+      if (session !== this._session) return { ...SESSION_ENDED_ENVELOPE };
       if (useCache && isObject(envelope) && isSuccessful(envelope)) {
         this._memory.set(path, new CacheEntry(envelope, this.clock()));
         if (PERSISTED_RESOURCES.has(resourceOf(path))) {
-          void this._platform.preferences.setRaw(API_CACHE_PREFIX + path, JSON.stringify(envelope)).catch(() => undefined);
+          const stored = API_CACHE_PREFIX + path;
+          this._persistedKeys.add(stored);
+          void this._platform.preferences.setRaw(stored, JSON.stringify(envelope)).catch(() => undefined);
         }
       }
       return envelope;
     } catch (error) {
+      if (session !== this._session) return { ...SESSION_ENDED_ENVELOPE };
       const fallback = await this._fallback(path, useCache);
       if (fallback) return fallback;
       return ApiService._failureEnvelope(error, READ_TIMEOUT_MESSAGE);
@@ -374,6 +388,18 @@ export class ApiService {
     this._memory.clear();
   }
 
+  /**
+   * Sign-out: nothing of this account may reach the next one on a shared till phone. The memory
+   * cache and the device copies go, and reads still on their way are dropped when they arrive.
+   */
+  async endSession(): Promise<void> {
+    this._session += 1;
+    this._memory.clear();
+    this._inFlight.clear();
+    const keys = [...this._persistedKeys];
+    await Promise.all(keys.map((key) => this._platform.preferences.removeRaw(key).catch(() => undefined)));
+  }
+
   extractMap(value: unknown): Envelope {
     return extractMap(value);
   }
@@ -422,10 +448,14 @@ export class ApiService {
     return decodeAnswer(envelope, decodePaymentAccounts, { statusWord: true });
   }
 
-  /** The saved account's id as the server gave it; null when it gave none (the refusal included: the screen keeps its copy). */
-  async addPaymentAccount(body: PaymentAccountBody): Promise<number | string | null> {
+  /** The saved account's id as the server gave it (null when an older server gave none), or the refusal. */
+  async addPaymentAccount(body: PaymentAccountBody): Promise<ApiResult<{ id: number | string | null }>> {
     const [envelope, { decodeSavedAccountId }] = await Promise.all([this.staticPost('/payment-accounts', body), import('../api/payment_accounts')]);
-    return decodeSavedAccountId(asEnvelope(envelope));
+    return decodeAnswer(envelope, (answer) => ({ id: decodeSavedAccountId(answer) }));
+  }
+
+  async updatePaymentAccount(id: number | string, body: PaymentAccountBody): Promise<ApiResult<true>> {
+    return decodeAnswer(await this.staticPut(`/payment-accounts/${id}`, body), () => true);
   }
 
   /** Never a failure: a refused verification is one of the outcomes. */
@@ -645,7 +675,8 @@ export class ApiService {
     return decodeAnswer(envelope, decodeSessions);
   }
 
-  async endSession(id: number): Promise<ApiResult<true>> {
+  /** Ends one of the person's own sign-ins on another device. */
+  async endSignIn(id: number): Promise<ApiResult<true>> {
     return decodeAnswer(await this.staticDelete(`/sessions/${id}`), () => true as const);
   }
 

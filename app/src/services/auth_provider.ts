@@ -4,6 +4,7 @@ import type { ApiResult } from '../api/result';
 import { decodeStoredRecord, type ProfileBusiness, type ProfileUser, type SessionAnswer } from '../api/session';
 import type { ApiService, Envelope } from './api_service';
 import { PushNotificationService } from './push_notification_service';
+import { LOCAL_ACCOUNTS_KEY } from './payment_accounts_store';
 
 /** A profile record as the server sent it: the keys the app reads, and any others. */
 export type ProfileRecord = ProfileUser | ProfileBusiness;
@@ -136,8 +137,9 @@ export class AuthProvider extends ChangeNotifier {
     this.user = null;
     this.business = null;
     this.isAuthenticated = false;
-    // The next account must not be answered from this one's reads.
-    this.api.clearCache();
+    // The next account must not be answered from this one's reads, nor auto-link its accounts.
+    await this.api.endSession();
+    await preferences.remove(LOCAL_ACCOUNTS_KEY).catch(() => undefined);
     this.notifyListeners();
   }
 }

@@ -35,6 +35,10 @@ export type AppVersion = Static<typeof AppVersion>;
 export const AppVersionAnswer = Ok(AppVersion);
 export type AppVersionAnswer = Static<typeof AppVersionAnswer>;
 
+/** The reachability check's answer. */
+export const PingAnswer = Type.Object({ success: Type.Literal(true) });
+export type PingAnswer = Static<typeof PingAnswer>;
+
 /** The benchmark's yardstick route. */
 export const HelloAnswer = Type.Object({ success: Type.Literal(true), message: Type.String() });
 export type HelloAnswer = Static<typeof HelloAnswer>;

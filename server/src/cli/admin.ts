@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import QRCode from 'qrcode';
 import { type Provider, providerName, PROVIDERS } from '@kestrel/contract';
-import { createSandboxTransfer, receiptQrText, setSandboxLatency, setSandboxOutage } from '../banks/sandbox_bank.js';
+import { createSandboxTransfer, setSandboxLatency, setSandboxOutage } from '../banks/sandbox_bank.js';
+import { receiptPng } from '../banks/receipt_picture.js';
 import { BackupError, backupSqlite, restoreSqlite, sqliteFileOf } from '../db/backup.js';
 import type { Db } from '../db/index.js';
 import { migrate, openDatabase } from '../db/index.js';
@@ -157,7 +157,7 @@ export const commands: Record<string, Command> = {
       const dir = path.join(ctx.dataDir, 'sandbox-receipts');
       fs.mkdirSync(dir, { recursive: true });
       const file = path.join(dir, `${transfer.provider}-${transfer.reference}.png`);
-      await QRCode.toFile(file, receiptQrText(transfer), { type: 'png', width: 480, margin: 2 });
+      fs.writeFileSync(file, receiptPng(transfer));
       ctx.out(transfer.reference);
       ctx.out(`Sent ${(transfer.amount / 100).toFixed(2)} ETB by ${providerName(transfer.provider)} from ${transfer.payer_name} to ${transfer.receiver_name} (${transfer.receiver_account}) at ${transfer.paid_at}.`);
       ctx.out(`Receipt picture: ${file}`);

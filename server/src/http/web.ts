@@ -6,15 +6,16 @@ import { API_PREFIX } from '@kestrel/contract';
 import { NOT_FOUND_MESSAGE } from './errors.js';
 
 
-// Ionic injects inline styles and the QR decoder compiles wasm; everything else stays on our origin.
-const CSP = [
+// Ionic injects inline styles and the QR decoder compiles wasm; everything else stays on our origin,
+// but for the public hosts the app's connectivity check asks when the server does not answer.
+const csp = (connectOrigins: string[]) => [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  ["connect-src 'self'", ...connectOrigins].join(' '),
   "worker-src 'self' blob:",
   "manifest-src 'self'",
   "object-src 'none'",
@@ -24,19 +25,19 @@ const CSP = [
 ].join('; ');
 
 /** The headers every answer carries, also those written straight to the socket. */
-export function securityHeaders(https: boolean): Record<string, string> {
+export function securityHeaders(https: boolean, connectOrigins: string[] = []): Record<string, string> {
   return {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
     'x-frame-options': 'DENY',
-    'content-security-policy': CSP,
+    'content-security-policy': csp(connectOrigins),
     'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
     ...(https ? { 'strict-transport-security': 'max-age=15552000' } : {}),
   };
 }
 
-export function installSecurityHeaders(app: FastifyInstance, https: boolean): void {
-  const headers = securityHeaders(https);
+export function installSecurityHeaders(app: FastifyInstance, https: boolean, connectOrigins: string[] = []): void {
+  const headers = securityHeaders(https, connectOrigins);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(headers);
     return payload;

@@ -47,7 +47,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
   });
 
   route(app, ENDPOINTS.register, {}, async (request) =>
-    codeSent('Verification OTP sent successfully to your phone.', await startRegistration(ctx, request.body)),
+    codeSent('Verification OTP sent successfully to your phone.', await startRegistration(ctx, request.body, request.ip)),
   );
 
   route(app, ENDPOINTS.registerVerify, {}, async (request) =>
@@ -55,7 +55,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
   );
 
   route(app, ENDPOINTS.registerResend, {}, async (request) =>
-    codeSent('New verification OTP sent successfully.', await resendRegistrationCode(ctx, request.body.phone)),
+    codeSent('New verification OTP sent successfully.', await resendRegistrationCode(ctx, request.body.phone, request.ip)),
   );
 
   route(app, ENDPOINTS.validateReferral, {}, async (request) => {

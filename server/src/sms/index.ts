@@ -5,9 +5,14 @@ export interface SmsSender {
 }
 
 export class LogSmsSender implements SmsSender {
-  constructor(private readonly write: (line: string) => void = (line) => process.stdout.write(line)) {}
+  constructor(
+    private readonly write: (line: string) => void = (line) => process.stdout.write(line),
+    /** On a terminal the codes must stand out from the request lines. */
+    private readonly highlight = false,
+  ) {}
   async send(phone: string, text: string): Promise<void> {
-    this.write(`SMS to ${phone}: ${text}\n`);
+    const line = `SMS to ${phone}: ${text}`;
+    this.write(this.highlight ? `\x1b[1;33m${line}\x1b[0m\n` : `${line}\n`);
   }
 }
 
@@ -29,5 +34,5 @@ export class HttpSmsSender implements SmsSender {
 
 export function createSmsSender(settings: Settings): SmsSender {
   if (settings.smsDriver === 'http' && settings.smsHttpUrl) return new HttpSmsSender(settings.smsHttpUrl);
-  return new LogSmsSender();
+  return new LogSmsSender(undefined, settings.logFormat === 'text');
 }

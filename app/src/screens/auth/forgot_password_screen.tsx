@@ -184,6 +184,11 @@ export function ForgotPasswordScreen() {
                 error={state.confirmError}
               />
               <AuthButton label="Save & Update Password" loading={state.isLoading} submit />
+              <div style={{ textAlign: 'center', marginTop: 12 }}>
+                <button type="button" disabled={state.isLoading} onClick={() => state._backToCode()} style={authStyles.textButton}>
+                  Change Code
+                </button>
+              </div>
             </form>
           )}
         </div>

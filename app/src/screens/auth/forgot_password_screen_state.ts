@@ -29,6 +29,14 @@ export interface ForgotPasswordScreenDeps {
   api: ApiService;
 }
 
+/** Whether a refusal is about the one-time code rather than the new password. */
+function refusesCode(envelope: Envelope): boolean {
+  const errors = envelope['errors'];
+  if (typeof errors === 'object' && errors !== null && 'otp' in errors) return true;
+  const code = envelope['code'];
+  return typeof code === 'string' && code.startsWith('OTP_');
+}
+
 export class ForgotPasswordScreenState extends ScreenState {
   ui: UiPort;
 
@@ -203,7 +211,16 @@ export class ForgotPasswordScreenState extends ScreenState {
     }, RESET_FAILED);
     if (!envelope || !this.mounted) return;
     if (envelope['success'] !== true) {
-      this._showError(messageOr(envelope, RESET_FAILED));
+      const message = messageOr(envelope, RESET_FAILED);
+      if (refusesCode(envelope)) {
+        // The code is typed on step 2: back there, with the reason under the field; the new password stays.
+        this.setState(() => {
+          this.step = 2;
+          this.code = '';
+          this.codeError = message;
+        });
+      }
+      this._showError(message);
       return;
     }
     await this.ui.showDialog({
@@ -215,6 +232,13 @@ export class ForgotPasswordScreenState extends ScreenState {
     });
     // The password is already changed: whatever closed the dialog, go back to login.
     if (this.mounted) this.ui.navigator.pop(phone);
+  }
+
+  /** Step 3's way back to step 2, to correct the code. */
+  _backToCode(): void {
+    this.setState(() => {
+      this.step = 2;
+    });
   }
 
   /** Sends one request under the loading flag; null when it threw (already reported). */

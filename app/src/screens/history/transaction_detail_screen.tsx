@@ -35,19 +35,40 @@ function MissingRecord({ onBack }: { onBack: () => void }) {
   );
 }
 
+const recordIds = new WeakMap<object, number>();
+let lastRecordId = 0;
+/** One number per record handed over, so that another record gets a page state of its own. */
+function recordId(data: unknown): number {
+  if (!isObject(data)) return 0;
+  const known = recordIds.get(data);
+  if (known !== undefined) return known;
+  lastRecordId += 1;
+  recordIds.set(data, lastRecordId);
+  return lastRecordId;
+}
+
 /** One ledger payment as a full-page receipt; pushed with the record's map under `data`. */
 export function TransactionDetailScreen() {
+  const args = useNavArgs<{ data: unknown }>();
+  // The page stays for the router's transitions; what it shows is made anew for each record.
+  return (
+    <IonPage>
+      <TransactionDetail key={recordId(args.data)} data={args.data} />
+    </IonPage>
+  );
+}
+
+function TransactionDetail({ data }: { data: unknown }) {
   const tr = useTr();
   const ui = useUiPort();
-  const args = useNavArgs<{ data: unknown }>();
   const state = useScreenState(
-    () => new TransactionDetailScreenState({ receipt: isObject(args.data) ? decodeRecordReceipt(args.data) : null, ui }),
+    () => new TransactionDetailScreenState({ receipt: isObject(data) ? decodeRecordReceipt(data) : null, ui }),
   );
   const { receipt, _isSaving: saving } = state;
   const save = () => void state._saveScreenshot();
 
   return (
-    <IonPage>
+    <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
@@ -122,7 +143,7 @@ export function TransactionDetailScreen() {
           </div>
         )}
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 

@@ -20,6 +20,10 @@ import {
 } from './transactions_tab_state';
 
 
+// As long as the server's filters take them.
+const SEARCH_MAX_LENGTH = 100;
+const AMOUNT_MAX_LENGTH = 20;
+
 const FIELD: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -112,6 +116,7 @@ function FilterPanel({ state }: { state: TransactionsTabState }) {
           placeholder={tr('search_payer_id_hint')}
           aria-label={tr('search_payer_id_hint')}
           value={state._searchText}
+          maxLength={SEARCH_MAX_LENGTH}
           onChange={(e) => state._onSearchChanged(e.target.value)}
           style={INPUT}
         />
@@ -151,6 +156,7 @@ function FilterPanel({ state }: { state: TransactionsTabState }) {
           placeholder="Filter by exact amount (ETB)..."
           aria-label="Filter by exact amount (ETB)..."
           value={state._amountController.text}
+          maxLength={AMOUNT_MAX_LENGTH}
           onChange={(e) => state._onAmountChanged(e.target.value)}
           style={INPUT}
         />
@@ -349,7 +355,12 @@ export function TransactionsTab() {
             <IonRefresher slot="fixed" onIonRefresh={(e) => void state._fetchTransactions().finally(() => e.detail.complete())}>
               <IonRefresherContent />
             </IonRefresher>
-            {transactions.length === 0 ? (
+            {state._filterProblem ? (
+              <div role="alert" style={{ textAlign: 'center', padding: '48px 32px', color: outcomeColour('failure') }}>
+                <IonIcon icon={closeCircle} aria-hidden="true" style={{ fontSize: 48 }} />
+                <p data-testid="filter-problem">{state._filterProblem}</p>
+              </div>
+            ) : transactions.length === 0 ? (
               <div style={{ textAlign: 'center', padding: '64px 32px', color: 'var(--kestrel-text-secondary)' }}>
                 <IonIcon icon={receiptOutline} aria-hidden="true" style={{ fontSize: 64 }} />
                 <p>No matching transactions found</p>

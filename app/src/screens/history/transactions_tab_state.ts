@@ -90,6 +90,8 @@ export class TransactionsTabState extends ScreenState {
   _currentPage = 1;
   _hasMore = true;
   _isLoadingMore = false;
+  /** The server's refusal of the current filters; while set the list is empty, never the old filters' records. */
+  _filterProblem: string | null = null;
 
   private readonly _ui: UiPort;
   private readonly _auth: TransactionsTabAuth;
@@ -160,10 +162,21 @@ export class TransactionsTabState extends ScreenState {
     });
     try {
       const answer = await this._api.ledger(this._buildQueryString(1));
+      if (!answer.ok && answer.status === 422) {
+        if (generation !== this._generation) return;
+        this.setState(() => {
+          this._filterProblem = answer.message ?? 'These filters cannot be used. Please change them.';
+          this._transactions = [];
+          this._hasMore = false;
+          this._isLoading = false;
+        });
+        return;
+      }
       if (!answer.ok) throw new Error(answer.message ?? 'no ledger page');
       const { records, lastPage } = pageOf(answer.value, 1);
       if (generation !== this._generation) return;
       this.setState(() => {
+        this._filterProblem = null;
         this._transactions = records;
         this._hasMore = this._currentPage < lastPage;
         this._isLoading = false;

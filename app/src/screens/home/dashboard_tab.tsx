@@ -424,6 +424,31 @@ function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) 
   );
 }
 
+export const FIGURES_NOTICE = {
+  last_known: 'Offline: these are the last known figures. Pull down to refresh.',
+  unavailable: 'Figures are unavailable while offline. Pull down to try again.',
+} as const;
+
+/** Zeros that look real would mislead: without an answer the tab says what it shows. */
+function FiguresNotice({ kind }: { kind: keyof typeof FIGURES_NOTICE }) {
+  return (
+    <div
+      role="status"
+      data-testid="figures-notice"
+      style={{
+        padding: '10px 14px',
+        marginBottom: 12,
+        borderRadius: 12,
+        background: `color-mix(in srgb, ${outcomeColour('warning')} 12%, transparent)`,
+        border: `1px solid color-mix(in srgb, ${outcomeColour('warning')} 40%, transparent)`,
+        fontSize: 14,
+      }}
+    >
+      {FIGURES_NOTICE[kind]}
+    </div>
+  );
+}
+
 /** The first tab: the business's figures, plan, chart and latest verifications from one overview answer. */
 export function DashboardTab() {
   const ui = useUiPort();
@@ -446,7 +471,12 @@ export function DashboardTab() {
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
-        {state.showSkeleton ? <HomeSkeleton /> : <Home state={state} isDark={isDark} />}
+        {state._figuresNotice && <FiguresNotice kind={state._figuresNotice} />}
+        {state.showSkeleton ? (
+          <HomeSkeleton />
+        ) : state._figuresNotice === 'unavailable' ? null : (
+          <Home state={state} isDark={isDark} />
+        )}
       </IonContent>
       <DayInfoMessage state={state} />
     </div>

@@ -226,6 +226,8 @@ export interface DayInfo {
 export class DashboardTabState extends ScreenState {
   _isLoading = true;
   _overviewData: OverviewData | null = null;
+  /** The last read failed: the figures shown are the last known ones, or there are none to show. */
+  _figuresNotice: 'last_known' | 'unavailable' | null = null;
   _unreadCount = 0;
   _selectedFilterKey = 'all';
   _chartPeriod: ChartPeriod = '7d';
@@ -262,14 +264,20 @@ export class DashboardTabState extends ScreenState {
       const [overview, unread] = await Promise.all([this._api.overview(), this._api.unreadNotifications()]);
       // A "data" that is not a map keeps what is shown; an answer without one shows the defaults.
       if (!overview.ok) throw new TypeError('The overview "data" is not a map');
+      // No answer at all (offline, a server fault): not figures of zero.
+      if (overview.envelope['success'] !== true || overview.value == null) throw new TypeError('No overview answer');
       this.setState(() => {
         this._overviewData = overview.value;
         this._unreadCount = unread;
         this._isLoading = false;
+        this._figuresNotice = null;
       });
     } catch {
-      // A wrong-shaped answer keeps what is shown; pulling down retries.
-      this.setState(() => (this._isLoading = false));
+      // A wrong-shaped or missing answer keeps what is shown, and says so; pulling down retries.
+      this.setState(() => {
+        this._isLoading = false;
+        this._figuresNotice = this._overviewData ? 'last_known' : 'unavailable';
+      });
     }
   }
 

@@ -6,6 +6,8 @@ import type { AuthProvider } from '../../services/auth_provider';
 
 export const TAB_COUNT = 5;
 export const FALLBACK_VERSION = '2.4.1';
+/** The app version for which the merchant answered the permissions dialog with "Later". */
+export const PERMISSIONS_DECLINED_KEY = 'permissions_declined_version';
 
 export interface DashboardScreenDeps {
   ui: UiPort;
@@ -50,10 +52,23 @@ export class DashboardScreenState extends ScreenState {
       this._ui.navigator.setRoot('/login');
       return;
     }
-    void this._requestPermissions();
-    void this._checkWhatsNew();
+    void this._introduce();
     void this._checkForUpdate(this._ui, () => this.mounted);
     void this._auth.push.initialize(this._ui.navigator);
+  }
+
+  /** One thing at a time: the permission request (and its dialog) first, what's new after it. */
+  private async _introduce(): Promise<void> {
+    await this._requestPermissions();
+    if (this.mounted) await this._checkWhatsNew();
+  }
+
+  private async _versionName(): Promise<string> {
+    try {
+      return (await platform().packageInfo.versionName()) || FALLBACK_VERSION;
+    } catch {
+      return FALLBACK_VERSION;
+    }
   }
 
   async _requestPermissions(): Promise<void> {
@@ -66,6 +81,10 @@ export class DashboardScreenState extends ScreenState {
     }
     const blocked = answer.camera === 'permanentlyDenied' || answer.notifications === 'permanentlyDenied';
     if (!blocked || !this.mounted) return;
+    // Declined once for this version: the merchant knows; asking on every start only nags.
+    const version = await this._versionName();
+    const declined = await platform().preferences.get(PERMISSIONS_DECLINED_KEY).catch(() => null);
+    if (declined === version || !this.mounted) return;
     const choice = await this._ui.showDialog({
       title: 'Permissions Required',
       message:
@@ -83,23 +102,22 @@ export class DashboardScreenState extends ScreenState {
       } catch (error) {
         platform().log(`Could not open the app settings: ${String(error)}`);
       }
+    } else {
+      await platform().preferences.set(PERMISSIONS_DECLINED_KEY, version).catch((error: unknown) => {
+        platform().log(`Could not remember the declined permissions: ${String(error)}`);
+      });
     }
   }
 
   async _checkWhatsNew(): Promise<void> {
-    const { preferences, packageInfo } = platform();
+    const { preferences } = platform();
     let seen: string | null = null;
     try {
       seen = await preferences.get('last_seen_whats_new_version');
     } catch {
       // Unreadable: treat as never seen.
     }
-    let version = FALLBACK_VERSION;
-    try {
-      version = (await packageInfo.versionName()) || FALLBACK_VERSION;
-    } catch {
-      // Package information unavailable.
-    }
+    const version = await this._versionName();
     if (seen === version || !this.mounted) return;
     this.setState(() => (this._whatsNewVersion = version));
     try {

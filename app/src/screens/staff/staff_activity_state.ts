@@ -74,7 +74,7 @@ export class DevicesState extends ChangeNotifier {
   }
 
   endSession(device: SignedInDevice): Promise<void> {
-    return this.run(() => this.api.endSession(device.id), 'Signed out on that device.');
+    return this.run(() => this.api.endSignIn(device.id), 'Signed out on that device.');
   }
 
   signOutEverywhere(): Promise<void> {

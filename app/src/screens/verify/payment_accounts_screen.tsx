@@ -1,9 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { IonButtons, IonFab, IonFabButton, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
 import { add, business, createOutline, refresh, trashOutline } from 'ionicons/icons';
-import { useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { BackButton } from '../components/back_button';
 import { useUiPort } from '../../foundation/ionic_ui';
+import { useNavArgs } from '../../foundation/navigator';
 import { useNotifier } from '../../foundation/use_notifier';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useAppState, useTr } from '../../services/app_state';
@@ -23,6 +24,7 @@ export function PaymentAccountsScreen() {
   const ui = useUiPort();
   const { auth, language, api } = useAppState();
   const tr = useTr();
+  const args = useNavArgs<{ add: string }>();
   const state = useScreenState(
     () =>
       new PaymentAccountsScreenState({
@@ -36,6 +38,10 @@ export function PaymentAccountsScreen() {
       }),
     (s) => void s.init(),
   );
+  // Each arrival from a provider's "Add Account" (the page may be shown again) opens the form for that provider.
+  useEffect(() => {
+    if (typeof args.add === 'string' && args.add !== '' && !state._sheet) state._showAddEditSheet(undefined, args.add);
+  }, [state, args]);
   const accounts = state._accounts;
   // The server refuses staff any change to the receiving accounts, so they are offered none.
   const canChange = auth.user?.role !== 'staff';

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../foundation/change_notifier';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import { isAccountNumber, providerInfo, providerOf, type Provider, type ProviderInfo } from '@kestrel/contract';
-import { type ApiService, type Envelope } from '../../services/api_service';
+import { type ApiService, type Envelope, NETWORK_MESSAGE } from '../../services/api_service';
 import {
   readLocalAccounts,
   saveLocalAccounts,
@@ -49,6 +49,14 @@ export function _maskAccountNumber(value: string | null | undefined): string {
 }
 
 export type Translate = (key: string) => string;
+
+/** An offline save is refused rather than kept as a copy the server never gets. */
+export const SAVE_OFFLINE = 'You are offline, so the account was not saved. Connect to the internet and press Save again.';
+
+function refusalText(answer: { message: string | null; status: number | null }): string {
+  if (answer.status == null && (answer.message === NETWORK_MESSAGE || answer.message == null)) return SAVE_OFFLINE;
+  return answer.message ?? 'The account could not be saved. Please try again.';
+}
 
 /** The add/edit sheet's own state: the form, its field errors and its saving flag. */
 export class PaymentAccountSheetState extends ChangeNotifier {
@@ -190,9 +198,12 @@ export class PaymentAccountsScreenState extends ScreenState {
     return new Set(this._accounts.map((account) => _normalizeBankValue(text(account.bank))));
   }
 
-  _showAddEditSheet(account?: PaymentAccount): PaymentAccountSheetState {
+  /** `preferred`: the provider the merchant came from (the verify tab's banner), chosen when it has no account yet. */
+  _showAddEditSheet(account?: PaymentAccount, preferred?: string): PaymentAccountSheetState {
     const used = this._usedProviders();
     const unused = PROVIDER_CHOICES.filter((choice) => !used.has(choice.value));
+    const wanted = preferred ? _normalizeBankValue(preferred) : null;
+    const first = unused.find((choice) => choice.value === wanted) ?? unused[0];
     const sheet = account
       ? new PaymentAccountSheetState(
           account,
@@ -204,7 +215,7 @@ export class PaymentAccountsScreenState extends ScreenState {
       : new PaymentAccountSheetState(
           null,
           unused.length > 0 ? unused : PROVIDER_CHOICES,
-          unused[0]?.value ?? 'TeleBirr',
+          first?.value ?? 'TeleBirr',
           text(this.businessName()),
           '',
         );
@@ -236,11 +247,18 @@ export class PaymentAccountsScreenState extends ScreenState {
     sheet.setSaving(true);
     const body = { bank: sheet._provider, account_name: label, account_number: number };
     try {
+      const answer = editing == null ? await this._api.addPaymentAccount(body) : await this._api.updatePaymentAccount(editing.id, body);
+      if (!answer.ok) {
+        // Nothing typed is lost: the sheet stays open with its values, and says why it was not saved.
+        sheet.setSaving(false);
+        if (this.mounted) this._snack(refusalText(answer), 'error');
+        return;
+      }
       if (editing == null) {
-        const id = (await this._api.addPaymentAccount(body)) ?? this.clock();
+        // An older server may answer without the id: the list read below brings it.
+        const id = (answer.value === true ? null : answer.value.id) ?? this.clock();
         this._accounts = [...this._accounts, { id, ...body, is_active: true }];
       } else {
-        await this._api.staticPut(`${ACCOUNTS_PATH}/${editing.id}`, body);
         const index = this._accounts.findIndex((account) => account.id === editing.id);
         if (index >= 0) {
           const list = [...this._accounts];

@@ -164,7 +164,10 @@ function Banner({ state, isOwner }: { state: ScanTabState; isOwner: boolean }) {
     return (
       <div style={box(outcomeColour('success'))} data-testid="scan-banner-linked">
         <IonIcon icon={checkmarkCircle} style={{ color: outcomeColour('success'), fontSize: 22, flex: 'none' }} aria-hidden="true" />
-        <span>{`Auto-linked account: ${String(account['bank'] ?? '')} (${String(account['account_number'] ?? '')})`}</span>
+        <span style={{ flex: 1 }}>{`Auto-linked account: ${String(account['bank'] ?? '')} (${String(account['account_number'] ?? '')})`}</span>
+        <IonButton size="small" fill="clear" color="success" style={{ margin: 0 }} onClick={() => void state._openPaymentAccounts()}>
+          Manage
+        </IonButton>
       </div>
     );
   }
@@ -178,7 +181,7 @@ function Banner({ state, isOwner }: { state: ScanTabState; isOwner: boolean }) {
         </div>
         {/* Only the owner may add a receiving account: the server refuses staff. */}
         {isOwner ? (
-          <IonButton size="small" color="warning" style={{ marginTop: 8 }} onClick={() => void state._openPaymentAccounts()}>
+          <IonButton size="small" color="warning" style={{ marginTop: 8 }} onClick={() => void state._openPaymentAccounts({ add: true })}>
             Add Account
           </IonButton>
         ) : (
@@ -197,7 +200,7 @@ function MainPage({ state }: { state: ScanTabState }) {
   const error = state._errorMessage;
   return (
     <Page title="Verify Payment">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div className="scan-main">
         <div>
           <div style={{ fontSize: 13, fontWeight: 600, color: 'var(--kestrel-text-secondary)', marginBottom: 8 }}>
             {heading === 'select_payment_provider' ? SELECT_PROVIDER_FALLBACK : heading}
@@ -242,24 +245,21 @@ function MainPage({ state }: { state: ScanTabState }) {
 
         <button
           type="button"
+          className="scan-card"
           disabled={!enabled}
           onClick={() => state._openQrScanner()}
           style={{
             ...CARD,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 8,
-            padding: '28px 16px',
+            padding: undefined,
             cursor: enabled ? 'pointer' : 'default',
             opacity: enabled ? 1 : 0.5,
             color: 'var(--ion-text-color)',
             font: 'inherit',
           }}
         >
-          <IonIcon icon={qrCode} style={{ fontSize: 72, color: outcomeColour('success') }} aria-hidden="true" />
+          <IonIcon icon={qrCode} className="scan-card-icon" style={{ color: outcomeColour('success') }} aria-hidden="true" />
           <span style={{ fontWeight: 800, letterSpacing: 1 }}>SCAN RECEIPT QR</span>
-          <span style={{ fontSize: 13, color: 'var(--kestrel-text-secondary)' }}>Position QR code within frame to verify instantly</span>
+          <span className="scan-card-hint">Position QR code within frame to verify instantly</span>
         </button>
 
         <IonButton expand="block" fill="outline" color="success" disabled={!enabled} onClick={() => void state._pickQrFromGallery()}>

@@ -1,4 +1,4 @@
-import { PROVIDERS } from '@kestrel/contract';
+import { PROVIDERS, providerInfo } from '@kestrel/contract';
 import type { VerifyBody } from '@kestrel/contract/schemas';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
@@ -85,6 +85,11 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 /** The tab on which a payment is proved real: provider, QR or reference, then the server's verdict. */
+/** The receiving-account bank name of a provider id ("cbe" is "CBE"); the id itself when unknown. */
+function providerAccountBank(id: string): string {
+  return (PROVIDERS as readonly string[]).includes(id) ? providerInfo(id as (typeof PROVIDERS)[number]).accountBank : id;
+}
+
 export class ScanTabState extends ScreenState {
   readonly _banks: readonly string[] = BANKS;
   _selectedBank = 'cbe';
@@ -273,8 +278,9 @@ export class ScanTabState extends ScreenState {
   }
 
   /** The banner's "Add Account": the accounts screen, then a fresh load once it closes. */
-  async _openPaymentAccounts(): Promise<void> {
-    await this._ui.navigator.push('/payment-accounts');
+  /** `add`: open the form for the selected provider (its banner's "Add Account"); otherwise the list, to edit or delete. */
+  async _openPaymentAccounts({ add = false }: { add?: boolean } = {}): Promise<void> {
+    await this._ui.navigator.push('/payment-accounts', add ? { add: providerAccountBank(this._selectedBank) } : {});
     if (this.mounted) await this._fetchPaymentAccounts();
   }
 

@@ -87,13 +87,32 @@ export interface RegistrationInput {
   referral_code?: string | null;
 }
 
-export async function startRegistration(ctx: DomainContext, input: RegistrationInput): Promise<{ phone: string }> {
+/** Registration codes per client address, so one client cannot have SMS sent to any number of phones. */
+function registerAddressLimit(ctx: DomainContext, address: string): Limit {
+  return {
+    bucket: 'register_address',
+    key: address,
+    max: ctx.settings.registerMaxCodesPerAddress,
+    windowMs: ctx.settings.registerWindowMinutes * 60_000,
+  };
+}
+
+async function sendRegistrationCode(ctx: DomainContext, phone: string, address: string): Promise<void> {
+  const limit = registerAddressLimit(ctx, address);
+  const now = ctx.now();
+  await assertUnderLimit(ctx.db, limit, now);
+  await sendCode(ctx, phone, 'register');
+  await recordEvent(ctx.db, limit, now);
+}
+
+export async function startRegistration(ctx: DomainContext, input: RegistrationInput, address: string): Promise<{ phone: string }> {
   const name = requireText(input.name, 'name');
   const businessName = requireText(input.business_name, 'business_name');
   const phone = requirePhone(input.phone);
   refuseCommonPassword(input.password, 'password');
   if (await findUserByPhone(ctx, phone)) throw invalid('phone', MESSAGES.alreadyRegistered);
   await assertCooldownPassed(ctx, phone, 'register');
+  await assertUnderLimit(ctx.db, registerAddressLimit(ctx, address), ctx.now());
 
   const now = iso(ctx.now());
   const pending = {
@@ -108,7 +127,7 @@ export async function startRegistration(ctx: DomainContext, input: RegistrationI
     .values({ phone, created_at: now, ...pending })
     .onConflict((oc) => oc.column('phone').doUpdateSet(pending))
     .execute();
-  await sendCode(ctx, phone, 'register');
+  await sendRegistrationCode(ctx, phone, address);
   return { phone };
 }
 
@@ -122,11 +141,11 @@ async function pendingFor(ctx: DomainContext, phone: string) {
   return pending;
 }
 
-export async function resendRegistrationCode(ctx: DomainContext, phoneInput: string): Promise<{ phone: string }> {
+export async function resendRegistrationCode(ctx: DomainContext, phoneInput: string, address: string): Promise<{ phone: string }> {
   const phone = requirePhone(phoneInput);
   await pendingFor(ctx, phone);
   await assertCooldownPassed(ctx, phone, 'register');
-  await sendCode(ctx, phone, 'register');
+  await sendRegistrationCode(ctx, phone, address);
   return { phone };
 }
 

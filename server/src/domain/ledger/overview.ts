@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { HOME_FILTER_NAMES, HOME_FILTERS, OUTCOMES, type HomeFilter, type Outcome } from '@kestrel/contract';
+import { HOME_FIGURE_OUTCOMES, HOME_FILTER_NAMES, HOME_FILTERS, OUTCOMES, type HomeFilter, type Outcome } from '@kestrel/contract';
 import type { ChartPoint, Overview, PeriodFigures, RecentRecord } from '@kestrel/contract/schemas';
 import type { Business, RollupOutcome } from '../../db/types.js';
 import { planRecord } from '../billing/plans.js';
@@ -42,7 +42,8 @@ function sumOver(byDay: Map<string, Map<string, Figure>>, days: string[], outcom
 
 /**
  * The home tab's figures, from the roll-ups (see rollups.ts for what every figure counts):
- * "stats_by_filter" per home filter and at the top level for "all"; the counters over all time
+ * "stats_by_filter" per home filter and at the top level for "all" (under "all" the verified money only,
+ * see HOME_FIGURE_OUTCOMES); the counters over all time
  * ("successful_count" the verified records, "fraud_count" every other recorded outcome, "not_found_count"
  * the lookups the bank did not know); 7- and 30-day breakdowns with one point per EAT day, oldest first,
  * days without records included; the newest records per filter.
@@ -96,7 +97,7 @@ export async function overviewFigures(db: Db, business: Business, now: Date): Pr
   const allTimeOf = (outcomes: readonly RollupOutcome[]) => sumOver(byDay, [ALL_TIME], outcomes);
 
   const statsByFilter = byFilter((key) => {
-    const outcomes = HOME_FILTERS[key];
+    const outcomes = HOME_FIGURE_OUTCOMES[key];
     return periodFigures({
       today: sumOver(byDay, [today], outcomes),
       yesterday: sumOver(byDay, [addDays(today, -1)], outcomes),
@@ -111,7 +112,7 @@ export async function overviewFigures(db: Db, business: Business, now: Date): Pr
       const f = sumOver(byDay, [day], outcomes);
       return { day: label(day), date: `${weekdayOf(day)}, ${monthDayOf(day)}`, day_eat: day, amount: etb(f.amount), count: f.count };
     });
-  const weeklyByFilter = byFilter((key) => points(week, HOME_FILTERS[key], weekdayOf));
+  const weeklyByFilter = byFilter((key) => points(week, HOME_FIGURE_OUTCOMES[key], weekdayOf));
 
   const recentByFilter = byFilter((key): RecentRecord[] => {
     const rows = key === 'all' ? recent.all : HOME_FILTERS[key].flatMap((o) => recent[o]);
@@ -129,7 +130,8 @@ export async function overviewFigures(db: Db, business: Business, now: Date): Pr
     not_found_count: allTimeOf(['not_found']).count,
     weekly_breakdown_by_filter: weeklyByFilter,
     weekly_breakdown: weeklyByFilter.all,
-    monthly_breakdown: points(month, HOME_FILTERS.all, monthDayOf),
+    // The 30-day chart draws the money received.
+    monthly_breakdown: points(month, HOME_FIGURE_OUTCOMES.all, monthDayOf),
     recent_transactions_by_filter: recentByFilter,
     recent_transactions: recentByFilter.all,
     admin_warnings: warnings,
