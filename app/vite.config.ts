@@ -39,6 +39,8 @@ function precacheManifest(): Plugin {
     },
     // Last: the public folder (with sw.js) has been copied by now.
     closeBundle() {
+      // Also called after a failed build, which wrote nothing: its own error is the one to see.
+      if (!existsSync(outDir)) return;
       // The server reads which build it ships, and which hosts the connectivity check may reach.
       writeFileSync(
         join(outDir, 'build.json'),
