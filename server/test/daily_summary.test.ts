@@ -24,9 +24,9 @@ async function summaries(db: Db, userId?: number) {
 const userIdOf = (owner: Registered) => owner.body.user.id as number;
 
 /** The home tab's "yesterday" figures in the summary's words. */
-function homeWords(data: { yesterday_count: number; yesterday_amount: number; stats_by_filter: { verified: { yesterday_count: number } } }) {
+function homeWords(data: { yesterday_count: number; yesterday_amount: number; stats_by_filter: { duplicate: { yesterday_count: number } } }) {
   const amount = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2 }).format(data.yesterday_amount);
-  return [`${data.yesterday_count} verifications worth ${amount} ETB`, `${data.stats_by_filter.verified.yesterday_count} verified`];
+  return [`${data.yesterday_count} verified payments worth ${amount} ETB`, `${data.stats_by_filter.duplicate.yesterday_count} duplicate`];
 }
 
 async function paidAndVerified(env: TestEnv, token: string, amounts: string[]) {
@@ -58,7 +58,8 @@ describe.each(engines())('daily summary on %s', (engineName) => {
     expect(sent[0].user_id).toBe(userIdOf(owner));
     const home = await call(env, 'GET', '/dashboard/overview', { token: owner.token });
     for (const words of homeWords(home.body.data)) expect(sent[0].body).toContain(words);
-    expect(home.body.data.yesterday_count).toBe(4);
+    expect(home.body.data.yesterday_count).toBe(3);
+    expect(home.body.data.stats_by_filter.duplicate.yesterday_count).toBe(1);
     // It reaches the owner's inbox, not the staff's.
     const inbox = await call(env, 'GET', '/notifications', { token: owner.token });
     expect(inbox.body.data.data.map((n: { title: string }) => n.title)).toContain(sent[0].title);

@@ -1,4 +1,4 @@
-import { HOME_FILTERS, HOME_FILTER_NAMES, type HomeFilter } from '@kestrel/contract';
+import { HOME_FIGURE_OUTCOMES, HOME_FILTER_NAMES, type HomeFilter } from '@kestrel/contract';
 import type { Db } from '../../db/index.js';
 import { iso } from '../../core/clock.js';
 import { addDays, eatDay, eatDayStart, monthDayOf, weekdayOf } from '../../core/eat.js';
@@ -20,7 +20,7 @@ export function summaryDueAt(day: string, time: string): string {
   return new Date(Date.parse(eatDayStart(day)) + (h * 60 + m) * MINUTE_MS).toISOString();
 }
 
-/** One EAT day's figures per home filter, from the same roll-up rows the home tab reads. */
+/** One EAT day's figures per home filter, counted as the home tab counts them (its "all" is the verified payments). */
 export async function dayFigures(db: Db, businessId: number, day: string): Promise<Record<HomeFilter, Figure>> {
   const rows = await db
     .selectFrom('daily_rollups')
@@ -32,7 +32,7 @@ export async function dayFigures(db: Db, businessId: number, day: string): Promi
   return Object.fromEntries(
     HOME_FILTER_NAMES.map((filter) => {
       const total = emptyFigure();
-      const outcomes: readonly string[] = HOME_FILTERS[filter];
+      const outcomes: readonly string[] = HOME_FIGURE_OUTCOMES[filter];
       for (const r of rows) if (outcomes.includes(r.outcome)) addFigure(total, r.count, r.amount);
       return [filter, total];
     }),
@@ -47,9 +47,8 @@ export function summaryText(day: string, f: Record<HomeFilter, Figure>): { title
   return {
     title: `Daily summary for ${weekdayOf(day)}, ${monthDayOf(day)}`,
     body:
-      `${n} verification${n === 1 ? '' : 's'} worth ${birr(f.all.amount)} ETB: ` +
-      `${f.verified.count} verified (${birr(f.verified.amount)} ETB), ${f.duplicate.count} duplicate, ` +
-      `${f.too_old.count} too old, ${f.receiver_mismatch.count} mismatch.`,
+      `${n} verified payment${n === 1 ? '' : 's'} worth ${birr(f.all.amount)} ETB; ` +
+      `refused: ${f.duplicate.count} duplicate, ${f.too_old.count} too old, ${f.receiver_mismatch.count} mismatch.`,
   };
 }
 
