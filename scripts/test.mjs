@@ -56,9 +56,9 @@ await Promise.all(
   ),
 );
 
-// The server tests run on SQLite, PGlite and a real PostgreSQL (a throw-away cluster unless
-// TEST_DATABASE_URL names one; KESTREL_TEST_POSTGRES=0 leaves it out).
-const postgres = process.env.TEST_DATABASE_URL || process.env.KESTREL_TEST_POSTGRES === '0' ? null : await startThrowawayPostgres();
+// The server tests run on SQLite and PGlite, and on a real PostgreSQL when TEST_DATABASE_URL names
+// one or KESTREL_TEST_POSTGRES=1 asks for a throw-away cluster (a third engine costs minutes).
+const postgres = !process.env.TEST_DATABASE_URL && process.env.KESTREL_TEST_POSTGRES === '1' ? await startThrowawayPostgres() : null;
 process.on('exit', () => postgres?.stop());
 const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? postgres?.url;
 
