@@ -2,11 +2,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { ShellPage } from './pages/shell_page';
 import { merchantWithAccount, signIn } from './support/merchant';
 
+// Chromium's own notice when a page subscribes to push in an off-the-record profile, which every
+// Playwright context is; a phone's browser is not, and the app cannot detect it (deliberately).
+const OFF_THE_RECORD_PUSH = /does not support the Push API in incognito mode/;
+
 /** Every console error and every failed answer of our own origin while the page runs. */
 function watchFaults(page: Page): string[] {
   const faults: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') faults.push(`console: ${message.text()}`);
+    if (message.type() === 'error' && !OFF_THE_RECORD_PUSH.test(message.text())) faults.push(`console: ${message.text()}`);
   });
   page.on('response', (response) => {
     const url = new URL(response.url());

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openSqlite } from '../src/db/index.js';
+import { migrate, openSqlite } from '../src/db/index.js';
 import { MaintenanceReader } from '../src/domain/service_state.js';
 import { newAnswerCheck } from '../src/http/answer_check.js';
 import { installErrorHandling } from '../src/http/errors.js';
@@ -86,6 +86,37 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
       expect(shed?.headers['x-content-type-options']).toBe('nosniff');
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect((await call(env, 'GET', '/app/config')).status).toBe(200);
+    });
+    it('sheds an API route, a HEAD and a static file once each, without running them, and stays up', async () => {
+      const lines: string[] = [];
+      const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
+      const db = openSqlite(':memory:');
+      await migrate(db, 'sqlite');
+      const app = await buildApp(testSettings({ appDir: builtApp(), shedEventLoopDelayMs: 50 }), { db, logger: { level: 'warn', stream } });
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        const requests: [string, string][] = [['GET', `${API}/app/config`], ['HEAD', `${API}/ping`], ['GET', '/assets/index-Bx7kQ2pZ.js']];
+        let shed: { status: number; retry: string | null }[] | null = null;
+        for (let round = 0; round < 5 && !shed?.every((r) => r.status === 503 && r.retry === '5'); round++) {
+          const until = Date.now() + 400;
+          while (Date.now() < until) {
+            // A busy loop stands for a flood of work on the one thread.
+          }
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          shed = await Promise.all(requests.map(async ([method, url]) => {
+            const res = await fetch(`${base}${url}`, { method });
+            await res.arrayBuffer();
+            return { status: res.status, retry: res.headers.get('retry-after') };
+          }));
+        }
+        expect(shed).toEqual(requests.map(() => ({ status: 503, retry: '5' })));
+        expect(lines.join('')).not.toMatch(/already sent|HEADERS_SENT/);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        expect((await fetch(`${base}/assets/index-Bx7kQ2pZ.js`)).status).toBe(200);
+      } finally {
+        await app.close();
+        await db.destroy();
+      }
     });
   });
 
