@@ -178,16 +178,16 @@ const BUSY_RETRY_SECONDS = 5;
 
 /**
  * The answer while the server sheds load: refused at once, before any work, so accepted requests stay quick.
- * The envelope is returned, not sent: the shedder then answers with it and stops the request, where a sent
- * reply would let the request run on to its route and answer twice (a static file's headers then crash the process).
+ * The refusal goes to the error handler as the hook's failure: a reply sent from the shedder's handler would
+ * let the request run on to its route and answer twice (a static file's headers then crash the process).
  */
-export function overloaded(_request: FastifyRequest, reply: FastifyReply): Record<string, unknown> {
-  const error = new HttpError(
-    503,
-    'The server is very busy right now. Please try again in a few seconds.',
-    { code: 'SERVER_BUSY', retry_after: BUSY_RETRY_SECONDS },
-    { 'retry-after': String(BUSY_RETRY_SECONDS) },
+export function overloaded(): Promise<void> {
+  return Promise.reject(
+    new HttpError(
+      503,
+      'The server is very busy right now. Please try again in a few seconds.',
+      { code: 'SERVER_BUSY', retry_after: BUSY_RETRY_SECONDS },
+      { 'retry-after': String(BUSY_RETRY_SECONDS) },
+    ),
   );
-  reply.code(error.statusCode).headers(error.headers);
-  return { success: false, message: error.message, ...error.body };
 }
