@@ -41,6 +41,7 @@ import type { Settings } from './settings.js';
 import { Announcer } from './domain/notifications/announcements.js';
 import { createPushSender, type PushSender } from './push/index.js';
 import { createSmsSender, type SmsSender } from './sms/index.js';
+import { schemaCompilers } from './http/schema_compilers.js';
 
 export interface AppDeps {
   db: Db;
@@ -86,6 +87,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     keepAliveTimeout: 10_000,
     frameworkErrors: frameworkErrors(securityHeaders(Boolean(https))),
     clientErrorHandler: clientErrorHandler(securityHeaders(Boolean(https))),
+    schemaController: { compilersFactory: schemaCompilers },
   }) as unknown as FastifyInstance;
 
   const ctx: DomainContext = {
