@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -57,8 +59,55 @@ function precacheManifest(): Plugin {
   };
 }
 
+/** Text files the server sends compressed; fonts and pictures are compressed already. */
+export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|wasm)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/**
+ * Brotli (best) and gzip copies beside each text file, made once here instead of per request;
+ * the server chooses one by the request's Accept-Encoding. Runs after the service worker is written.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kestrel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (!existsSync(outDir)) return;
+        const brotli = promisify(brotliCompress);
+        const gz = promisify(gzip);
+        // On libuv's thread pool, side by side: Brotli at its best quality is slow on the large chunks.
+        await Promise.all(
+          filesUnder(outDir)
+            .filter((file) => COMPRESSIBLE.test(file) && !relative(outDir, file).startsWith('.'))
+            .map(async (file) => {
+              const body = readFileSync(file);
+              const [br, gzipped] = await Promise.all([
+                brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+                gz(body, { level: 9 }),
+              ]);
+              writeFileSync(`${file}.br`, br);
+              writeFileSync(`${file}.gz`, gzipped);
+            }),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precacheManifest()],
+  plugins: [react(), precacheManifest(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(versionName),
     __APP_BUILD__: JSON.stringify(buildNumber),

@@ -548,7 +548,109 @@ async function qrToReceipt() {
   }
 }
 
-const benches = { 'first-screen-js': firstScreenJs, 'verify-throughput': verifyThroughput, 'ledger-at-scale': ledgerAtScale, 'qr-decode': qrDecode, 'qr-to-receipt': qrToReceipt };
+/** A merchant account made through the API, its SMS code read from the catcher. */
+async function benchAccount(base, sms) {
+  const api = async (path, body, token) => {
+    const res = await fetch(`${base}/api/business/v1${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return res.json();
+  };
+  const phone = `09${String(Date.now()).slice(-8)}`;
+  const password = 'bench-pass-1';
+  await api('/auth/register', { phone, password, name: 'Bench Owner', business_name: 'Bench Shop', referral_code: '' });
+  const { token } = await api('/auth/register/verify', { phone, otp: await sms.codeFor(phone) });
+  await api('/payment-accounts', { bank: 'CBE', account_name: 'Till', account_number: '1000123456789' }, token);
+  return { phone, password };
+}
+
+const axeSource = () => readFileSync(join(root, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+
+/** axe-core's WCAG 2 A/AA and best-practice rules on the page as it stands; run inside the page from the local copy. */
+async function axeViolations(page) {
+  // Evaluated through the DevTools protocol, so the page's script-src policy does not apply.
+  await page.evaluate(axeSource());
+  return page.evaluate(async () => {
+    const result = await window.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length, example: v.nodes[0]?.target.join(' ') }));
+  });
+}
+
+function showLighthouse(name, lhr) {
+  const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
+  const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  log(
+    `lighthouse ${name}: performance ${score('performance')}, LCP ${(audit('largest-contentful-paint') / 1000).toFixed(1)} s, ` +
+      `TBT ${audit('total-blocking-time').toFixed(0)} ms, FCP ${(audit('first-contentful-paint') / 1000).toFixed(1)} s, ` +
+      `${(audit('total-byte-weight') / 1024).toFixed(0)} KB on the wire, accessibility ${score('accessibility')}`,
+  );
+  const failed = Object.values(lhr.audits).filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable');
+  for (const a of failed) log(`    ${a.id}: ${a.displayValue ?? a.title}`);
+}
+
+function showAxe(name, violations) {
+  log(`axe ${name}: ${violations.length} rules violated`);
+  for (const v of violations) log(`    ${v.id} (${v.impact}, ${v.nodes} elements, e.g. ${v.example})`);
+}
+
+/**
+ * Lighthouse's mobile profile (its default throttling) on the login screen and on Home signed in,
+ * the performance and accessibility categories, and axe-core on both screens; Debian's Chromium.
+ * Home is measured as a signed-in merchant opening the app with nothing cached: the session stays,
+ * the service worker, its caches and the HTTP cache go.
+ */
+async function lighthouseAndAxe() {
+  await ensureAppBuilt();
+  const executablePath = await ensureChromium();
+  if (!executablePath) return log('lighthouse: skipped, no Chromium');
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const { default: puppeteer } = await import('puppeteer-core');
+  const sms = await smsCatcher();
+  const server = await startServer({ KESTREL_DEMO: '0', SMS_DRIVER: 'http', SMS_HTTP_URL: sms.url, LOG_LEVEL: 'warn' });
+  const chrome = await chromeLauncher.launch({
+    chromePath: executablePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', ...BROWSER_ARGS],
+  });
+  const flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] };
+  try {
+    const account = await benchAccount(server.base, sms);
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+
+    const login = await lighthouse(`${server.base}/login`, flags);
+    showLighthouse('login', login.lhr);
+    const page = await browser.newPage();
+    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3, isMobile: true });
+    await page.goto(`${server.base}/login`, { waitUntil: 'networkidle0' });
+    await page.waitForSelector('input[name="phone"]');
+    showAxe('login', await axeViolations(page));
+
+    await page.type('input[name="phone"]', account.phone);
+    await page.type('input[name="password"]', account.password);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => location.pathname.startsWith('/dashboard'), { timeout: 30_000 });
+    await page.waitForNetworkIdle({ idleTime: 1000, timeout: 30_000 });
+    // What a merchant sees on Home after signing in: the dialogs are part of it.
+    showAxe('home', await axeViolations(page));
+    await page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+      for (const key of await caches.keys()) await caches.delete(key);
+    });
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.clearBrowserCache');
+    const home = await lighthouse(`${server.base}/dashboard`, { ...flags, disableStorageReset: true }, undefined, page);
+    showLighthouse('home (signed in)', home.lhr);
+    await browser.disconnect();
+  } finally {
+    chrome.kill();
+    server.stop();
+    sms.stop();
+  }
+}
+
+const benches = { 'first-screen-js': firstScreenJs, 'verify-throughput': verifyThroughput, 'ledger-at-scale': ledgerAtScale, 'qr-decode': qrDecode, 'qr-to-receipt': qrToReceipt, lighthouse: lighthouseAndAxe };
 
 await ensureInstalled();
 const wanted = process.argv.slice(2);

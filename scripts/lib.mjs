@@ -60,6 +60,8 @@ export async function ensureAppBuilt({ force = false } = {}) {
   const started = Date.now();
   const code = await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: appDir,
+    // Called from a test runner, NODE_ENV is "test", which would ship React's development build.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (code !== 0) throw new Error('app build failed');
   writeFileSync(stamp, new Date().toISOString());

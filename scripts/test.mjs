@@ -62,6 +62,9 @@ const postgres = !process.env.TEST_DATABASE_URL && process.env.KESTREL_TEST_POST
 process.on('exit', () => postgres?.stop());
 const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? postgres?.url;
 
+// Before the unit tests: one of them holds the built first screen to its size budget.
+await step('build the app', ensureAppBuilt);
+
 await step('unit and server tests', async () => {
   const out = join(reports, 'vitest.json');
   const code = await run(

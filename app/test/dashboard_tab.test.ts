@@ -23,7 +23,7 @@ import {
 } from '../src/screens/home/dashboard_tab_state';
 import { type FakeServer, flush, held, networkDown, ok, startFakeServer, useFakeClock } from './fake_server';
 import { type Overview, RecentRecord } from '@kestrel/contract/schemas';
-import { decodeHomePlan, decodeHomeRecent } from '../src/api/overview';
+import { decodeHomePlan, decodeHomeRecent } from '../src/api/home_overview';
 import { contractValue, type DeepPartial, fakeAnswer } from './contract_fakes';
 
 const OVERVIEW = '/dashboard/overview';

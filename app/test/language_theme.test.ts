@@ -3,13 +3,24 @@ import { LanguageProvider } from '../src/services/language_provider';
 import { ThemeProvider } from '../src/services/theme_provider';
 import { installFakes } from './fake_fetch';
 
-// A small table of our own, so the fallback rules do not depend on the real wording.
-vi.mock('../src/data/translations', () => ({
-  LANGUAGE_CODES: ['en', 'am', 'om'],
-  translations: {
+// A small table of our own, so the fallback rules do not depend on the real wording. The other
+// columns load as they do in the app, one call each, and a test can hold one back or fail it.
+const columns = vi.hoisted(() => {
+  const table: Record<string, Record<string, string>> = {
     en: { nav_home: 'Home', close: 'Close', only_english: 'English only' },
     am: { nav_home: 'መነሻ', close: 'ዝጋ' },
     om: { nav_home: 'Mana', close: 'Cufi' },
+  };
+  return { table, loads: [] as string[], gate: null as Promise<void> | null, failing: false };
+});
+vi.mock('../src/data/translations', () => ({
+  LANGUAGE_CODES: ['en', 'am', 'om'],
+  english: columns.table.en,
+  loadTranslations: async (code: string) => {
+    columns.loads.push(code);
+    await columns.gate;
+    if (columns.failing) throw new Error('chunk failed to load');
+    return columns.table[code];
   },
 }));
 
@@ -17,6 +28,9 @@ let fakes: ReturnType<typeof installFakes>;
 
 beforeEach(() => {
   fakes = installFakes();
+  columns.loads.length = 0;
+  columns.gate = null;
+  columns.failing = false;
 });
 
 function counted<T extends LanguageProvider | ThemeProvider>(provider: T): { provider: T; count: () => number } {
@@ -92,6 +106,46 @@ describe('LanguageProvider', () => {
     await provider.ready;
     await provider.setLanguage(code);
     expect(provider.getText(key)).toBe(text);
+  });
+
+  it('loads a column once, and only when its language is chosen', async () => {
+    const provider = new LanguageProvider();
+    await provider.ready;
+    expect(columns.loads).toEqual([]);
+    await provider.setLanguage('am');
+    await provider.setLanguage('en');
+    await provider.setLanguage('am');
+    expect(columns.loads).toEqual(['am']);
+  });
+
+  it('shows English while a chosen column loads, then notifies again with its texts', async () => {
+    let release = () => {};
+    columns.gate = new Promise((resolve) => (release = resolve));
+    const { provider, count } = counted(new LanguageProvider());
+    await provider.ready;
+    const pending = provider.setLanguage('om');
+    expect([provider.currentLanguage, provider.getText('nav_home'), count()]).toEqual(['om', 'Home', 1]);
+    release();
+    await pending;
+    expect([provider.getText('nav_home'), count()]).toEqual(['Mana', 2]);
+  });
+
+  it('stays readable in English when a column cannot load, and tries again on the next choice', async () => {
+    columns.failing = true;
+    const provider = new LanguageProvider();
+    await provider.setLanguage('am');
+    expect([provider.currentLanguage, provider.getText('close')]).toEqual(['am', 'Close']);
+    columns.failing = false;
+    await provider.setLanguage('am');
+    expect(provider.getText('close')).toBe('ዝጋ');
+  });
+
+  it('starts in English when the stored language cannot load', async () => {
+    fakes.secureStore.values.set('user_language', 'om');
+    columns.failing = true;
+    const { provider, count } = counted(new LanguageProvider());
+    await provider.ready;
+    expect([provider.currentLanguage, provider.getText('close'), count()]).toEqual(['en', 'Close', 0]);
   });
 
   it.each([

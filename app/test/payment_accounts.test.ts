@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { translations } from '../src/data/translations';
+import { english } from '../src/data/translations';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import {
@@ -15,7 +15,7 @@ import { FakeServer, flush, held, networkDown, ok, refused, startFakeServer } fr
 import { PaymentAccount as AccountSchema } from '@kestrel/contract/schemas';
 import { contractValue, fakeAnswer, fakeRefusal } from './contract_fakes';
 
-const en = translations.en;
+const en = english;
 const tr = (key: string) => en[key] ?? key;
 const NOW = 1_750_000_000_000;
 

@@ -5,7 +5,7 @@ import { act, createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { translations } from '../src/data/translations';
+import { english } from '../src/data/translations';
 import { UiHost } from '../src/foundation/ionic_ui';
 import { appNavigator, type RouterAdapter } from '../src/foundation/navigator';
 import { RecordingUi } from '../src/foundation/recording_ui';
@@ -27,7 +27,7 @@ import { TransactionDetailScreen } from '../src/screens/history/transaction_deta
 
 const NOW = new Date(2025, 2, 12, 10, 30);
 const region = {} as HTMLElement;
-const label = (key: string) => translations.en[key] ?? key;
+const label = (key: string) => english[key] ?? key;
 
 let ui: RecordingUi;
 let capture: FakeRegionCapture;

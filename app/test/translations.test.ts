@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LANGUAGE_CODES, translations } from '../src/data/translations';
+import { LANGUAGE_CODES, loadTranslations } from '../src/data/translations';
 
+const translations = Object.fromEntries(await Promise.all(LANGUAGE_CODES.map(async (code) => [code, await loadTranslations(code)] as const)));
 const en = translations.en;
 const enKeys = Object.keys(en);
 const others = LANGUAGE_CODES.filter((code) => code !== 'en');

@@ -1,7 +1,7 @@
 process.env.TZ = 'Africa/Addis_Ababa';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { translations } from '../src/data/translations';
+import { english } from '../src/data/translations';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import { FakeClipboard } from '../src/platform/clipboard';
 import { setPlatform } from '../src/platform/platform';
@@ -17,7 +17,7 @@ import {
 const rowsOf = (data: Record<string, unknown>, now: Date) => receiptRows(decodeVerdictReceipt(data), now);
 
 const NOW = new Date(2025, 2, 12, 10, 30);
-const tr = (key: string) => translations.en[key] ?? key;
+const tr = (key: string) => english[key] ?? key;
 const region = {} as HTMLElement;
 
 let ui: RecordingUi;

@@ -15,7 +15,7 @@ import {
   pagerLabel,
 } from '../src/screens/home/volume_chart_logic';
 import type { ChartPeriod, Json } from '../src/screens/home/dashboard_tab_state';
-import { decodeHomeOverview, type HomeChartPoint } from '../src/api/overview';
+import { decodeHomeOverview, type HomeChartPoint } from '../src/api/home_overview';
 import type { ChartPoint, Overview } from '@kestrel/contract/schemas';
 import { contractAnswer, type DeepPartial } from './contract_fakes';
 

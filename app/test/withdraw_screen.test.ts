@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { translations } from '../src/data/translations';
+import { english } from '../src/data/translations';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import type { ApiService } from '../src/services/api_service';
 import { _mapToCanonicalMethod, _normalizeStatus, WithdrawalHistoryState, WithdrawScreenState } from '../src/screens/referrals/withdraw_screen_state';
@@ -9,7 +9,7 @@ import { type FakeServer, ok, startFakeServer } from './fake_server';
 let server: FakeServer;
 let api: ApiService;
 let ui: RecordingUi;
-const en = translations['en'] as Record<string, string>;
+const en = english;
 const newState = () => new WithdrawScreenState({ ui, api, tr: (key) => en[key] ?? key });
 
 beforeEach(() => {

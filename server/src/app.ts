@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -126,6 +127,14 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }
+  // After the answer check and the security headers: their onSend hooks see the plain answer.
+  // The built app's files go out precompressed (see installWeb); this is for answers made per request.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^(application\/([\w.-]+\+)?json|text\/)/,
+  });
   installErrorHandling(app);
   installMessageLanguage(app);
   if (settings.shedEventLoopDelayMs > 0 || settings.shedHeapUsedMb > 0) {

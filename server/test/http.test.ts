@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -12,6 +13,29 @@ import { installErrorHandling } from '../src/http/errors.js';
 import { installGuard } from '../src/http/guard.js';
 import { hashPassword } from '../src/domain/auth/secrets.js';
 import { API, assertAnswersFit, call, engines, registerOwner, tempDir, testSettings, useEngine } from './helpers.js';
+
+const INDEX_HTML = '<!doctype html><title>Kestrel</title><div id="root"></div>';
+// Long enough that compressing it pays, as the build's chunks are.
+const CHUNK_JS = `console.log(${JSON.stringify('kestrel '.repeat(400))});`;
+
+/** A build with the Brotli and gzip copies the app's build writes beside its text files. */
+function precompressedApp(): string {
+  const dir = builtApp();
+  fs.writeFileSync(path.join(dir, 'index.html'), INDEX_HTML);
+  fs.writeFileSync(path.join(dir, 'assets', 'index-Bx7kQ2pZ.js'), CHUNK_JS);
+  for (const file of ['index.html', 'sw.js', 'assets/index-Bx7kQ2pZ.js']) {
+    const body = fs.readFileSync(path.join(dir, file));
+    fs.writeFileSync(path.join(dir, `${file}.br`), brotliCompressSync(body));
+    fs.writeFileSync(path.join(dir, `${file}.gz`), gzipSync(body));
+  }
+  return dir;
+}
+
+function decoded(raw: Buffer, encoding: unknown): string {
+  if (encoding === 'br') return brotliDecompressSync(raw).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(raw).toString('utf8');
+  return raw.toString('utf8');
+}
 
 function builtApp(): string {
   const dir = tempDir('kestrel-app-');
@@ -291,6 +315,76 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
       const env = await engine.fresh({ appDir });
       const res = await env.app.inject({ method: 'GET', url: '/' });
       expect(`${String(res.headers['content-security-policy'])};`).toContain(connectSrc);
+    });
+  });
+
+  describe('compression', () => {
+    const IMMUTABLE = 'public, max-age=31536000, immutable';
+    it.each([
+      ['a hashed chunk', '/assets/index-Bx7kQ2pZ.js', 'br, gzip, deflate', 'br', IMMUTABLE, CHUNK_JS],
+      ['a hashed chunk', '/assets/index-Bx7kQ2pZ.js', 'gzip, deflate', 'gzip', IMMUTABLE, CHUNK_JS],
+      ['a hashed chunk', '/assets/index-Bx7kQ2pZ.js', 'br;q=0, gzip', 'gzip', IMMUTABLE, CHUNK_JS],
+      ['a hashed chunk', '/assets/index-Bx7kQ2pZ.js', undefined, undefined, IMMUTABLE, CHUNK_JS],
+      ['a hashed chunk', '/assets/index-Bx7kQ2pZ.js', 'identity', undefined, IMMUTABLE, CHUNK_JS],
+      ['the page', '/', 'gzip, br', 'br', 'no-cache', INDEX_HTML],
+      ['the page', '/index.html', 'gzip', 'gzip', 'no-cache', INDEX_HTML],
+      ['the service worker', '/sw.js', 'br', 'br', 'no-cache', 'self.addEventListener("fetch", () => {});'],
+    ])('sends %s (%s) for Accept-Encoding %s as %s, cached as %s', async (_what, url, acceptEncoding, encoding, cacheControl, body) => {
+      const env = await engine.fresh({ appDir: precompressedApp() });
+      const res = await env.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['cache-control']).toBe(cacheControl);
+      expect(String(res.headers.vary)).toContain('accept-encoding');
+      // The type is the file's, not the copy's.
+      expect(String(res.headers['content-type'])).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
+      expect(decoded(res.rawPayload, res.headers['content-encoding'])).toBe(body);
+    });
+
+    it('sends an app route the compressed page, never cached stale', async () => {
+      const env = await engine.fresh({ appDir: precompressedApp() });
+      const res = await env.app.inject({ method: 'GET', url: '/dashboard', headers: { accept: 'text/html', 'accept-encoding': 'br, gzip' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(decoded(res.rawPayload, 'br')).toBe(INDEX_HTML);
+    });
+
+    it('sends a picture as it is: compressing it again gains nothing', async () => {
+      const appDir = precompressedApp();
+      const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array.from({ length: 4096 }, (_, i) => i % 7)]);
+      fs.writeFileSync(path.join(appDir, 'assets', 'logo.png'), picture);
+      const env = await engine.fresh({ appDir });
+      const res = await env.app.inject({ method: 'GET', url: '/assets/logo.png', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.rawPayload.equals(picture)).toBe(true);
+    });
+
+    it.each([
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      [undefined, undefined],
+    ])('compresses a large JSON answer for Accept-Encoding %s as %s', async (acceptEncoding, encoding) => {
+      const env = await engine.fresh();
+      const plain = await env.app.inject({ method: 'GET', url: '/api-docs/v1/openapi.json' });
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      const res = await env.app.inject({ method: 'GET', url: '/api-docs/v1/openapi.json', headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      if (encoding) {
+        expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+        expect(String(res.headers.vary)).toContain('accept-encoding');
+      }
+      expect(JSON.parse(decoded(res.rawPayload, encoding))).toEqual(plain.json());
+    });
+
+    it('leaves a small JSON answer uncompressed, with its envelope and security headers', async () => {
+      const env = await engine.fresh();
+      const res = await env.app.inject({ method: 'GET', url: `${API}/app/config`, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(res.rawPayload.length).toBeLessThan(1024);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.json()).toMatchObject({ success: true });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
     });
   });
 

@@ -17,6 +17,8 @@ import { IonRefresherContent as IonRefresherContentElement, defineCustomElement 
 import { IonFab as IonFabElement, defineCustomElement as defineIonFab } from '@ionic/core/components/ion-fab.js';
 import { IonInput as IonInputElement, defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { IonToggle as IonToggleElement, defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
+import { IonInfiniteScroll as IonInfiniteScrollElement, defineCustomElement as defineIonInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { IonInfiniteScrollContent as IonInfiniteScrollContentElement, defineCustomElement as defineIonInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 
 export const IonToolbar = /*@__PURE__*/ createComponent({ tagName: 'ion-toolbar', elementClass: IonToolbarElement, react: React, events: {}, defineCustomElement: defineIonToolbar }) as unknown as typeof Ionic.IonToolbar;
 export const IonTitle = /*@__PURE__*/ createComponent({ tagName: 'ion-title', elementClass: IonTitleElement, react: React, events: {}, defineCustomElement: defineIonTitle }) as unknown as typeof Ionic.IonTitle;
@@ -28,5 +30,7 @@ export const IonRefresherContent = /*@__PURE__*/ createComponent({ tagName: 'ion
 export const IonFab = /*@__PURE__*/ createComponent({ tagName: 'ion-fab', elementClass: IonFabElement, react: React, events: {}, defineCustomElement: defineIonFab }) as unknown as typeof Ionic.IonFab;
 export const IonInput = /*@__PURE__*/ createComponent({ tagName: 'ion-input', elementClass: IonInputElement, react: React, events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' }, defineCustomElement: defineIonInput }) as unknown as typeof Ionic.IonInput;
 export const IonToggle = /*@__PURE__*/ createComponent({ tagName: 'ion-toggle', elementClass: IonToggleElement, react: React, events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' }, defineCustomElement: defineIonToggle }) as unknown as typeof Ionic.IonToggle;
+export const IonInfiniteScroll = /*@__PURE__*/ createComponent({ tagName: 'ion-infinite-scroll', elementClass: IonInfiniteScrollElement, react: React, events: { onIonInfinite: 'ionInfinite' }, defineCustomElement: defineIonInfiniteScroll }) as unknown as typeof Ionic.IonInfiniteScroll;
+export const IonInfiniteScrollContent = /*@__PURE__*/ createComponent({ tagName: 'ion-infinite-scroll-content', elementClass: IonInfiniteScrollContentElement, react: React, events: {}, defineCustomElement: defineIonInfiniteScrollContent }) as unknown as typeof Ionic.IonInfiniteScrollContent;
 // A plain button here: the routing variant of @ionic/react is not needed.
 export const IonFabButton = /*@__PURE__*/ createComponent({ tagName: 'ion-fab-button', elementClass: IonFabButtonElement, react: React, events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' }, defineCustomElement: defineIonFabButton }) as unknown as typeof Ionic.IonFabButton;

@@ -87,13 +87,14 @@ function DialogView({ dialog, onPress, onDismissed }: {
   return (
     <IonModal
       className="kestrel-dialog"
+      aria-label={spec.title}
       isOpen={dialog.open}
       backdropDismiss={spec.dismissible}
       onDidDismiss={() => onDismissed(dialog)}
     >
       <div className="kestrel-dialog-body" role="alertdialog" aria-label={spec.title}>
         <div className="kestrel-dialog-title">
-          {icon && <IonIcon icon={icon} className="kestrel-dialog-icon" />}
+          {icon && <IonIcon icon={icon} className="kestrel-dialog-icon" aria-hidden="true" />}
           <h2>{spec.title}</h2>
         </div>
         {spec.message && <p className="kestrel-dialog-message">{spec.message}</p>}

@@ -1,19 +1,7 @@
 import type { ChatBody, LoginBody, ParseQrBody, PaymentAccountBody, QrDecodeBody, RegisterBody, StaffBody, StaffUpdateBody, VerifyBody } from '@kestrel/contract/schemas';
 import { decodeAppVersion, decodeBankControls, type ProviderSwitches, type VersionRecord } from '../api/app_info';
 import { decodeOverview, decodeServiceState, decodeUnreadCount, type OverviewData, type ServiceState } from '../api/overview';
-import {
-  decodePlanCatalogue,
-  decodePromoDiscount,
-  decodeReferrals,
-  referralCodeEntry,
-  type ReferralCodeEntry,
-  type ReferralData,
-  decodeRewardBalance,
-  decodeWithdrawableBalance,
-  type PlanCatalogue,
-  type WithdrawalEntry,
-  withdrawalEntry,
-} from '../api/billing';
+import type { PlanCatalogue, ReferralCodeEntry, ReferralData, WithdrawalEntry } from '../api/billing';
 import { type ChatOutcome, decodeChat, decodeRemaining } from '../api/assistant';
 import { decodeInbox, decodeMarked, decodePushKey, decodeReadAt, type InboxPage } from '../api/notifications';
 import type { LedgerPage, StaffMember } from '../api/ledger';
@@ -81,6 +69,18 @@ export interface ApiSettings {
   baseUrl: string;
   timeoutMs: number;
 }
+
+/**
+ * An answer and the module of its decoders, fetched side by side: the decoders of later screens
+ * load with their first request instead of with the first screen.
+ */
+function lazyDecode<A, M>(answer: Promise<A>, decoders: () => Promise<M>): Promise<[A, M]> {
+  return Promise.all([answer, decoders()]);
+}
+
+const billingDecoders = () => import('../api/billing');
+const paymentAccountDecoders = () => import('../api/payment_accounts');
+const verificationDecoders = () => import('../api/verification');
 
 /** A decoder that throws (a record it cannot read) makes the request a failure. */
 function decodeOrFail<T>(raw: unknown, decode: (envelope: Envelope) => T): ApiResult<T> {
@@ -444,13 +444,13 @@ export class ApiService {
   }
 
   async paymentAccounts(): Promise<ApiResult<PaymentAccount[]>> {
-    const [envelope, { decodePaymentAccounts }] = await Promise.all([this.staticGet('/payment-accounts'), import('../api/payment_accounts')]);
+    const [envelope, { decodePaymentAccounts }] = await lazyDecode(this.staticGet('/payment-accounts'), paymentAccountDecoders);
     return decodeAnswer(envelope, decodePaymentAccounts, { statusWord: true });
   }
 
   /** The saved account's id as the server gave it (null when an older server gave none), or the refusal. */
   async addPaymentAccount(body: PaymentAccountBody): Promise<ApiResult<{ id: number | string | null }>> {
-    const [envelope, { decodeSavedAccountId }] = await Promise.all([this.staticPost('/payment-accounts', body), import('../api/payment_accounts')]);
+    const [envelope, { decodeSavedAccountId }] = await lazyDecode(this.staticPost('/payment-accounts', body), paymentAccountDecoders);
     return decodeAnswer(envelope, (answer) => ({ id: decodeSavedAccountId(answer) }));
   }
 
@@ -460,40 +460,42 @@ export class ApiService {
 
   /** Never a failure: a refused verification is one of the outcomes. */
   async verify(body: VerifyBody): Promise<VerifyOutcome> {
-    // The verification decoders travel with the verify tab, not the first screen.
-    const [envelope, { decodeVerifyOutcome }] = await Promise.all([this.staticPost('/verification/verify', body), import('../api/verification')]);
+    const [envelope, { decodeVerifyOutcome }] = await lazyDecode(this.staticPost('/verification/verify', body), verificationDecoders);
     return decodeVerifyOutcome(asEnvelope(envelope));
   }
 
   /** The reference in a receipt QR text; "" when the server found none. */
   async qrReference(body: { via: 'decode'; request: QrDecodeBody } | { via: 'parse'; request: ParseQrBody }): Promise<string> {
-    const [answer, { decodeReference }] = await Promise.all([
+    const [answer, { decodeReference }] = await lazyDecode(
       body.via === 'decode' ? this.staticPost('/qr/decode', body.request) : this.staticPost('/verification/parse-qr', body.request),
-      import('../api/verification'),
-    ]);
+      verificationDecoders,
+    );
     return decodeReference(asEnvelope(answer), { idFirst: body.via === 'decode' });
   }
 
   /** The reference the server read from a receipt picture; "" unless the answer was successful. */
   async pictureReference(request: ParseQrBody): Promise<string> {
-    const [answer, { decodeReference }] = await Promise.all([this.staticPost('/verification/parse-qr', request), import('../api/verification')]);
+    const [answer, { decodeReference }] = await lazyDecode(this.staticPost('/verification/parse-qr', request), verificationDecoders);
     const envelope = asEnvelope(answer);
     return isSuccessful(envelope) ? decodeReference(envelope) : '';
   }
 
   /** The wallet figure of the reward summary; accepted on "success" true or "status" "success". */
   async rewardBalance(): Promise<ApiResult<number>> {
-    return decodeAnswer(await this.staticGet('/rewards/summary'), decodeRewardBalance, { statusWord: true });
+    const [envelope, { decodeRewardBalance }] = await lazyDecode(this.staticGet('/rewards/summary'), billingDecoders);
+    return decodeAnswer(envelope, decodeRewardBalance, { statusWord: true });
   }
 
   /** The server's plan prices and the service's receiving accounts. */
   async planCatalogue(): Promise<ApiResult<PlanCatalogue>> {
-    return decodeAnswer(await this.staticGet('/subscription/plans'), decodePlanCatalogue);
+    const [envelope, { decodePlanCatalogue }] = await lazyDecode(this.staticGet('/subscription/plans'), billingDecoders);
+    return decodeAnswer(envelope, decodePlanCatalogue);
   }
 
   /** The discount a promo code gives on a plan, as the server prices it. */
   async applyPromo(code: string, planId: string): Promise<ApiResult<number>> {
-    return decodeAnswer(await this.staticPost('/subscription/apply-promo', { code, plan_duration: planId }), decodePromoDiscount);
+    const [envelope, { decodePromoDiscount }] = await lazyDecode(this.staticPost('/subscription/apply-promo', { code, plan_duration: planId }), billingDecoders);
+    return decodeAnswer(envelope, decodePromoDiscount);
   }
 
   /** A plan purchase; its "message" (null when it has none) is what the screen tells. */
@@ -508,13 +510,15 @@ export class ApiService {
 
   /** The withdraw screen's balance; a refused answer has none and reads 0. */
   async withdrawableBalance(): Promise<number> {
-    return decodeWithdrawableBalance(asEnvelope(await this.staticGet('/rewards/summary')));
+    const [answer, { decodeWithdrawableBalance }] = await lazyDecode(this.staticGet('/rewards/summary'), billingDecoders);
+    return decodeWithdrawableBalance(asEnvelope(answer));
   }
 
   /** Payout history, always from the server: the list itself, else "withdrawals" (or its paged "data"). */
   async withdrawalHistory(): Promise<ApiResult<WithdrawalEntry[]>> {
-    const list = (envelope: Envelope) => extractList(envelope).flatMap((r) => withdrawalEntry(r) ?? []);
-    return decodeAnswer(await this.staticGet('/withdrawals', { useCache: false }), list, { statusWord: true });
+    const [envelope, { withdrawalEntry }] = await lazyDecode(this.staticGet('/withdrawals', { useCache: false }), billingDecoders);
+    const list = (answer: Envelope) => extractList(answer).flatMap((r) => withdrawalEntry(r) ?? []);
+    return decodeAnswer(envelope, list, { statusWord: true });
   }
 
   /** Files a payout; the value is the request's reference ("" when the answer names none). */
@@ -527,13 +531,15 @@ export class ApiService {
   }
 
   async referrals(): Promise<ApiResult<ReferralData>> {
-    return decodeAnswer(await this.staticGet('/referrals'), decodeReferrals);
+    const [envelope, { decodeReferrals }] = await lazyDecode(this.staticGet('/referrals'), billingDecoders);
+    return decodeAnswer(envelope, decodeReferrals);
   }
 
   /** A new code, random without `code`; the value is the new record when the answer holds one. */
   async createReferralCode(code?: string): Promise<ApiResult<ReferralCodeEntry | undefined>> {
-    const record = (envelope: Envelope) => referralCodeEntry(envelope['data']) ?? undefined;
-    return decodeAnswer(await this.staticPost('/referrals/codes', code === undefined ? {} : { code }), record);
+    const [envelope, { referralCodeEntry }] = await lazyDecode(this.staticPost('/referrals/codes', code === undefined ? {} : { code }), billingDecoders);
+    const record = (answer: Envelope) => referralCodeEntry(answer['data']) ?? undefined;
+    return decodeAnswer(envelope, record);
   }
 
   async deleteReferralCode(id: number | string): Promise<ApiResult<true>> {
@@ -542,11 +548,12 @@ export class ApiService {
 
   /** The invite page's payout history: the list under "data" only, through the cache. */
   async referralWithdrawals(): Promise<ApiResult<WithdrawalEntry[]>> {
-    const list = (envelope: Envelope) => {
-      const data = envelope['data'];
+    const [envelope, { withdrawalEntry }] = await lazyDecode(this.staticGet('/withdrawals'), billingDecoders);
+    const list = (answer: Envelope) => {
+      const data = answer['data'];
       return Array.isArray(data) ? data.flatMap((r: unknown) => withdrawalEntry(r) ?? []) : null;
     };
-    return decodeAnswer(await this.staticGet('/withdrawals'), list);
+    return decodeAnswer(envelope, list);
   }
 
   /** The overview's "data" (null when the answer has none); a "data" that is not a map is a failure. */

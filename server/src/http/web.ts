@@ -44,6 +44,14 @@ export function installSecurityHeaders(app: FastifyInstance, https: boolean, con
   });
 }
 
+/** The build writes a Brotli and a gzip copy beside each of these; the server picks one by Accept-Encoding. */
+const PRECOMPRESSED = /\.(js|mjs|css|html|svg|json|webmanifest|txt|wasm)$/;
+
+/** The file as asked for: `app.js.br` is sent for `app.js` and is cached like it. */
+function servedName(filePath: string): string {
+  return filePath.replace(/\.(br|gz)$/, '');
+}
+
 function cacheControlFor(filePath: string): string {
   const name = path.basename(filePath);
   if (name === 'index.html' || name === 'sw.js') return 'no-cache';
@@ -70,8 +78,12 @@ export async function installWeb(app: FastifyInstance, appDir: string): Promise<
     await app.register(fastifyStatic, {
       root: appDir,
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (res, filePath) => {
-        res.setHeader('cache-control', cacheControlFor(filePath));
+        const file = servedName(filePath);
+        res.setHeader('cache-control', cacheControlFor(file));
+        // A cache must not hand a Brotli copy to a client that asked without it.
+        if (PRECOMPRESSED.test(file)) res.setHeader('vary', 'accept-encoding');
       },
     });
   }

@@ -39,6 +39,8 @@ export function AuthLogo({ size }: { size: number }) {
   return (
     <img
       src="/assets/images/kestrel.jpg"
+      // The login screen's largest paint: fetched ahead of the scripts' later requests.
+      fetchPriority="high"
       alt="Kestrel Business"
       width={size}
       height={size}
@@ -131,7 +133,7 @@ export function AuthField(props: AuthFieldProps) {
             aria-label={hidden ? 'Show password' : 'Hide password'}
             style={{ ...authStyles.textButton, color: 'var(--ion-color-medium, #8E9BAE)', display: 'flex' }}
           >
-            <IonIcon icon={hidden ? eyeOffOutline : eyeOutline} style={{ fontSize: 20 }} />
+            <IonIcon icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" style={{ fontSize: 20 }} />
           </button>
         )}
       </div>
@@ -146,10 +148,10 @@ export function AuthButton(props: {
   loading: boolean;
   onPress?: () => void;
   submit?: boolean;
-  /** Spinner and text colour; white unless the button says otherwise. */
+  /** Spinner and text colour; the page's near-black unless the button says otherwise (white on this green is too faint). */
   contentColor?: string;
 }) {
-  const color = props.contentColor ?? '#FFFFFF';
+  const color = props.contentColor ?? '#080D1A';
   return (
     <IonButton
       expand="block"

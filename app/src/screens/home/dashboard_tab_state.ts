@@ -1,6 +1,7 @@
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import { decodeHomeOverview, type HomeOverview, type HomePeriod, type HomePlan, type HomeRecent, type OverviewData } from '../../api/overview';
+import type { OverviewData } from '../../api/overview';
+import { decodeHomeOverview, type HomeOverview, type HomePeriod, type HomePlan, type HomeRecent } from '../../api/home_overview';
 import type { ApiService } from '../../services/api_service';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { outcomeColour } from '../../theme/app_theme';

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import type { HomeOverview } from '../../api/overview';
+import type { HomeOverview } from '../../api/home_overview';
 import type { ChartPeriod } from './dashboard_tab_state';
 import {
   BAR_WIDTH,

@@ -1,4 +1,4 @@
-import type { HomeChartPoint, HomeOverview } from '../../api/overview';
+import type { HomeChartPoint, HomeOverview } from '../../api/home_overview';
 import { formatBarAmount } from '../../utils/formatters';
 import { _formatAmount, type ChartPeriod } from './dashboard_tab_state';
 

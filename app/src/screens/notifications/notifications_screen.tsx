@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../foundation/ionic_lazy';
 import { IonButtons, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
 import { checkmarkDoneOutline, close, notifications, notificationsOffOutline, notificationsOutline, timeOutline } from 'ionicons/icons';
 import { useRef } from 'react';
