@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -132,7 +132,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       maxEventLoopDelay: settings.shedEventLoopDelayMs,
       maxHeapUsedBytes: settings.shedHeapUsedMb * 1024 * 1024,
       sampleInterval: 100,
-      pressureHandler: overloaded,
+      // Its types say void, but a returned body is what it sends in place of the route (see `overloaded`).
+      pressureHandler: overloaded as unknown as (request: FastifyRequest, reply: FastifyReply) => void,
     });
   }
   await installWeb(app, settings.appDir);

@@ -176,15 +176,17 @@ export function installErrorHandling(app: FastifyInstance): void {
 
 const BUSY_RETRY_SECONDS = 5;
 
-/** The answer while the server sheds load: refused at once, before any work, so accepted requests stay quick. */
-export function overloaded(_request: FastifyRequest, reply: FastifyReply): void {
-  sendError(
-    reply,
-    new HttpError(
-      503,
-      'The server is very busy right now. Please try again in a few seconds.',
-      { code: 'SERVER_BUSY', retry_after: BUSY_RETRY_SECONDS },
-      { 'retry-after': String(BUSY_RETRY_SECONDS) },
-    ),
-  );
+/**
+ * The answer while the server sheds load: refused at once, before any work, so accepted requests stay quick.
+ * The body is returned, not sent: the load-shedding hook sends what its handler returns and then stops,
+ * while a handler that sends by itself lets the route run on behind the refusal.
+ */
+export function overloaded(_request: FastifyRequest, reply: FastifyReply): Record<string, unknown> {
+  reply.code(503).headers({ 'retry-after': String(BUSY_RETRY_SECONDS) });
+  return {
+    success: false,
+    message: 'The server is very busy right now. Please try again in a few seconds.',
+    code: 'SERVER_BUSY',
+    retry_after: BUSY_RETRY_SECONDS,
+  };
 }
