@@ -1,8 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { LoginPage } from './pages/login_page';
 import { VerifyPage } from './pages/verify_page';
 import { merchantWithAccount, signIn } from './support/merchant';
 import { baseUrl } from './support/product';
+import { shot } from './support/screens';
 
 /** Whether a title bar's text is cut (an ellipsis or overflow inside the title's own box). */
 async function titleCut(title: Locator): Promise<boolean> {
@@ -11,11 +12,6 @@ async function titleCut(title: Locator): Promise<boolean> {
     return inner.scrollWidth > inner.clientWidth + 1;
   });
 }
-
-const shot = (page: Page, name: string) => {
-  const size = page.viewportSize();
-  return page.screenshot({ path: `.tmp/layout/${name}-${size?.width}x${size?.height}.png` });
-};
 
 test.describe('at phone sizes', () => {
   test('title bars show their whole titles', async ({ page }) => {

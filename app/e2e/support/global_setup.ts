@@ -29,8 +29,17 @@ export default async function globalSetup(): Promise<void> {
   process.env.NODE_EXTRA_CA_CERTS = push.certFile;
   process.env.KESTREL_E2E_PUSH_CERT = push.certFile;
   process.env.KESTREL_E2E_PUSH_KEY = push.keyFile;
-  // Every test registers its own business from this one address.
-  const env = { ...process.env, KESTREL_DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SMS_DRIVER: 'log', REGISTER_MAX_CODES_PER_ADDRESS: '10000' };
+  // Every test registers its own business from this one address. The browsers, builds and other suites on
+  // the same machine lag its event loop past the load-shedding threshold, which these tests do not look at.
+  const env = {
+    ...process.env,
+    KESTREL_DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    SMS_DRIVER: 'log',
+    REGISTER_MAX_CODES_PER_ADDRESS: '10000',
+    SHED_EVENT_LOOP_DELAY_MS: '0',
+  };
   const child = spawn(process.execPath, [join(repoRoot, 'scripts', 'start.mjs')], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout.pipe(logFile);
   child.stderr.pipe(logFile);
