@@ -1,12 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
+import { LoginPage } from './pages/login_page';
+import { OtpPage } from './pages/otp_page';
+import { RegisterPage } from './pages/register_page';
 import { ShellPage } from './pages/shell_page';
+import { button, dialog, snackBar } from './pages/ui';
 import { merchantWithAccount, signIn } from './support/merchant';
+import { smsCount, uniquePhone, waitForSmsCode } from './support/product';
+import { shot } from './support/screens';
 
 /** Every console error and every failed answer of our own origin while the page runs. */
 function watchFaults(page: Page): string[] {
   const faults: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') faults.push(`console: ${message.text()}`);
+    // The test browser's contexts are incognito ones, which Chromium gives no push service; a phone has one.
+    if (message.type() === 'error' && !message.text().includes('does not support the Push API in incognito mode')) {
+      faults.push(`console: ${message.text()}`);
+    }
   });
   page.on('response', (response) => {
     const url = new URL(response.url());
@@ -28,4 +37,50 @@ test('a merchant starts the app and opens the verify tab without a single error 
   await expect.poll(async () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).join(' ')), { timeout: 10_000 }).toContain('/app/version');
   await expect.poll(async () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).join(' ')), { timeout: 10_000 }).toContain('/ping');
   expect(faults).toEqual([]);
+});
+
+test.describe('first start on a phone that has not allowed the camera or notifications', () => {
+  // Headless Chromium refuses both outright, as a phone does once they are blocked.
+  test.use({ permissions: [] });
+
+  test('the permissions dialog, what is new, the welcome and the update check come one at a time', async ({ page }) => {
+    const phone = uniquePhone();
+    const versionChecks: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/app/version')) versionChecks.push(Date.now());
+    });
+    const login = new LoginPage(page);
+    await login.open();
+    await login.openRegistration();
+    const before = smsCount(phone);
+    await new RegisterPage(page).submit({ name: 'Hana Tesfaye', businessName: 'Hana Mini Market', phone, password: `pw-${phone.slice(-6)}` });
+    const otp = new OtpPage(page);
+    await otp.expectShown();
+    await otp.typeCode(await waitForSmsCode(phone, before));
+
+    const permissions = dialog(page, 'Permissions Required');
+    const whatsNew = page.getByTestId('whats-new');
+    const welcome = snackBar(page, 'Account verified! Welcome to Kestrel Business.');
+    await expect(permissions).toBeVisible();
+    await shot(page, 'start-permissions');
+    // Give anything started alongside the time to show itself.
+    await page.waitForTimeout(1500);
+    await expect(whatsNew).toBeHidden();
+    await expect(welcome).toHaveCount(0);
+    expect(versionChecks).toEqual([]);
+
+    await button(permissions, 'Later').click();
+    await expect(whatsNew).toBeVisible();
+    await expect(permissions).toHaveCount(0);
+    await page.waitForTimeout(1500);
+    await expect(welcome).toHaveCount(0);
+    expect(versionChecks).toEqual([]);
+    await shot(page, 'start-whats-new');
+
+    await button(whatsNew, 'Close').click();
+    await expect(welcome).toBeVisible();
+    await expect.poll(() => versionChecks.length).toBe(1);
+    await shot(page, 'start-welcome');
+    await new ShellPage(page).expectShown();
+  });
 });
