@@ -33,9 +33,17 @@ test('a merchant starts the app and opens the verify tab without a single error 
   const shell = new ShellPage(page);
   await shell.tab('Verify').click();
   await expect(page.getByText('No Internet Connection')).toHaveCount(0);
-  // The connectivity check and the update check both run by now.
-  await expect.poll(async () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).join(' ')), { timeout: 10_000 }).toContain('/app/version');
-  await expect.poll(async () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).join(' ')), { timeout: 10_000 }).toContain('/ping');
+  const loaded = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).join(' '));
+  // The update check follows what's new, which a fresh browser shows once: close it whenever it is up.
+  const closeWhatsNew = page.getByTestId('whats-new').getByRole('button', { name: 'Close', exact: true });
+  await expect
+    .poll(async () => {
+      if (await closeWhatsNew.isVisible()) await closeWhatsNew.click({ timeout: 2000 }).catch(() => undefined);
+      return loaded();
+    }, { timeout: 15_000 })
+    .toContain('/app/version');
+  // The connectivity check runs by now too.
+  await expect.poll(loaded, { timeout: 10_000 }).toContain('/ping');
   expect(faults).toEqual([]);
 });
 
@@ -82,5 +90,12 @@ test.describe('first start on a phone that has not allowed the camera or notific
     await expect.poll(() => versionChecks.length).toBe(1);
     await shot(page, 'start-welcome');
     await new ShellPage(page).expectShown();
+
+    // Declined for this version, and what's new seen: the next start asks neither again.
+    await page.reload();
+    await new ShellPage(page).expectShown();
+    await expect.poll(() => versionChecks.length).toBe(2);
+    await expect(permissions).toHaveCount(0);
+    await expect(whatsNew).toBeHidden();
   });
 });
