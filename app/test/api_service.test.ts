@@ -189,6 +189,25 @@ describe('persistent copies', () => {
     expect(await api.staticGet('/payment-accounts')).toEqual({ success: false, message: NETWORK_MESSAGE });
   });
 
+  it.each([
+    ['a fresh answer', 'none', ok(['new']), false],
+    ['a repeat within 45 s from memory', 'memory-fresh', networkDown(), false],
+    ['the expired memory entry, the network down', 'memory-expired', networkDown(), true],
+    ['the device copy after a restart, the network down', 'device', networkDown(), true],
+    ["the client's own error, nothing to stand in", 'none', networkDown(), false],
+  ] as const)('read() marks an earlier answer standing in for a fresh one: %s', async (_case, earlier, reply, stored) => {
+    if (earlier.startsWith('memory')) {
+      server.on('GET', '/payment-accounts', ok(['old']));
+      await api.staticGet('/payment-accounts');
+      if (earlier === 'memory-expired') now += 60_000;
+    }
+    if (earlier === 'device') fakes.preferences.values.set('api_cache_/payment-accounts', JSON.stringify({ success: true, data: ['stored'] }));
+    server.on('GET', '/payment-accounts', reply);
+    const answer = await api.read('/payment-accounts');
+    expect(answer.stored).toBe(stored);
+    expect(answer.envelope).toEqual(await api.staticGet('/payment-accounts'));
+  });
+
   it('ignores an unreadable copy', async () => {
     fakes.preferences.values.set('api_cache_/profile', '{not json');
     server.on('GET', '/profile', networkDown());

@@ -56,11 +56,14 @@ describe('first appearance', () => {
     expect(updateCheck).not.toHaveBeenCalled();
   });
 
-  it('with a valid session: permissions, what is new and the update check all start', async () => {
+  it('with a valid session: permissions, what is new and, once it is closed, the update check', async () => {
     await appear();
     expect(ui.navigations).toEqual([]);
     expect(permissions.requests).toBe(1);
     expect(state!._whatsNewVersion).toBe('2.4.1');
+    expect(updateCheck).not.toHaveBeenCalled();
+    state!._closeWhatsNew();
+    await flush();
     expect(updateCheck).toHaveBeenCalledTimes(1);
     const [port, isMounted] = updateCheck.mock.calls[0];
     expect(port).toBe(ui);
@@ -74,6 +77,8 @@ describe('first appearance', () => {
     await appear();
     expect(auth.isAuthenticated).toBe(true);
     expect(ui.navigations).toEqual([]);
+    state!._closeWhatsNew();
+    await flush();
     expect(updateCheck).toHaveBeenCalled();
   });
 
@@ -172,6 +177,58 @@ describe('one dialog at a time', () => {
     fakes.packageInfo.version = nextVersion;
     await appear();
     expect(ui.dialogs.filter((d) => d.title === 'Permissions Required')).toHaveLength(asked);
+  });
+});
+
+describe('start-up sequence', () => {
+  const WELCOME = { text: 'Account verified! Welcome to Kestrel Business.', kind: 'success', icon: 'checkmark-circle', durationMs: 4000 } as const;
+
+  /** What the merchant is shown, in order; each dialog stays until the test answers it. */
+  function recordShown() {
+    const shown: string[] = [];
+    const answers: (() => void)[] = [];
+    vi.spyOn(ui, 'showDialog').mockImplementation((spec) => {
+      shown.push(spec.title);
+      return new Promise((resolve) => answers.push(() => resolve('later')));
+    });
+    vi.spyOn(ui, 'showSnackBar').mockImplementation((snack) => void shown.push(`toast: ${snack.text}`));
+    updateCheck.mockImplementation(async () => void shown.push('update check'));
+    return { shown, answerDialog: () => answers.shift()?.() };
+  }
+
+  it.each([
+    ['a first start with blocked permissions and a welcome', true, false, true, ['Permissions Required', "what's new", `toast: ${WELCOME.text}`, 'update check']],
+    ['permissions fine, what is new seen before', false, true, true, [`toast: ${WELCOME.text}`, 'update check']],
+    ['a plain sign-in on a new version', false, false, false, ["what's new", 'update check']],
+  ])('%s: one thing at a time, the update check last', async (_case, blocked, seen, welcome, expected) => {
+    if (blocked) permissions.camera = 'permanentlyDenied';
+    if (seen) await fakes.preferences.set('last_seen_whats_new_version', '2.4.1');
+    const { shown, answerDialog } = recordShown();
+    state = new DashboardScreenState({ ui, auth, checkForUpdate: updateCheck, welcome: welcome ? WELCOME : null });
+    await state._onFirstAppearance();
+    for (let step = 0; step < 4; step++) {
+      await flush();
+      // Each step waits for the one before it to be answered or closed.
+      if (shown.at(-1) === 'Permissions Required') answerDialog();
+      if (state._whatsNewVersion != null) {
+        if (!shown.includes("what's new")) shown.push("what's new");
+        expect(updateCheck).not.toHaveBeenCalled();
+        expect(ui.showSnackBar).not.toHaveBeenCalled();
+        state._closeWhatsNew();
+      }
+    }
+    expect(shown).toEqual(expected);
+  });
+
+  it("a shell gone while what's new is open greets nobody and checks for no update", async () => {
+    const { shown } = recordShown();
+    state = new DashboardScreenState({ ui, auth, checkForUpdate: updateCheck, welcome: WELCOME });
+    await state._onFirstAppearance();
+    await flush();
+    expect(state._whatsNewVersion).toBe('2.4.1');
+    state.dispose();
+    await flush();
+    expect(shown).toEqual([]);
   });
 });
 

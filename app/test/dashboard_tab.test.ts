@@ -742,22 +742,34 @@ describe('DashboardTab drawing', () => {
 
 describe('figures without an answer', () => {
   it.each([
-    ['offline, never loaded', false, networkDown(), 'unavailable'],
-    ['a server fault, loaded earlier', true, { status: 500, json: { success: false, message: 'Server error' } }, 'last_known'],
-  ] as const)('says so when the read fails (%s) instead of showing zeros as real', async (_case, loadedBefore, reply, notice) => {
+    ['offline, never loaded', 'nothing', networkDown(), 'unavailable'],
+    ['a server fault, loaded earlier', 'tab', { status: 500, json: { success: false, message: 'Server error' } }, 'last_known'],
+    ["offline, the client serving its earlier answer as if it were new", 'client', networkDown(), 'last_known'],
+  ] as const)('says so when the read fails (%s) instead of showing zeros or old figures as real', async (_case, earlier, reply, notice) => {
     const home = makeState();
-    if (loadedBefore) {
+    if (earlier !== 'nothing') {
       server.on('GET', OVERVIEW, fakeAnswer('overview', { data: allFigures(FIGURES) }));
       await home._fetchStats();
       ageCache(60 * 60_000);
-      api.clearCache();
+      // Only the tab remembers them, or the client still holds them too.
+      if (earlier === 'tab') api.clearCache();
     }
     server.on('GET', OVERVIEW, reply);
     await home._fetchStats();
     expect(home._figuresNotice).toBe(notice);
-    expect(home._overviewData == null).toBe(!loadedBefore);
+    expect(home._overviewData == null).toBe(earlier === 'nothing');
+    if (earlier !== 'nothing') expect(home.figures('today')).toEqual({ amount: '1200.00', count: '4' });
 
     server.on('GET', OVERVIEW, fakeAnswer('overview', { data: allFigures(FIGURES) }));
+    await home._fetchStats();
+    expect(home._figuresNotice).toBeNull();
+  });
+
+  it('a fresh answer from memory within its 45 s is no stored copy', async () => {
+    const home = makeState();
+    server.on('GET', OVERVIEW, fakeAnswer('overview', { data: allFigures(FIGURES) }));
+    await home._fetchStats();
+    server.on('GET', OVERVIEW, networkDown());
     await home._fetchStats();
     expect(home._figuresNotice).toBeNull();
   });

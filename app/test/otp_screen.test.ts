@@ -123,8 +123,11 @@ describe('_verify', () => {
     state.onBoxChanged(0, '123456');
     await flush();
     expect(auth.isAuthenticated).toBe(true);
-    expect(ui.lastSnack).toMatchObject({ text: 'Account verified! Welcome to Kestrel Business.', kind: 'success', durationMs: 4000 });
-    expect(ui.navigations).toEqual([{ kind: 'setRoot', path: '/dashboard', args: undefined }]);
+    // The welcome goes to the shell, which shows it after its own dialogs.
+    expect(ui.snacks).toEqual([]);
+    expect(ui.navigations).toEqual([
+      { kind: 'setRoot', path: '/dashboard', args: { welcome: { text: 'Account verified! Welcome to Kestrel Business.', kind: 'success', icon: 'checkmark-circle', durationMs: 4000 } } },
+    ]);
   });
 
   it.each<[string, Reply, string]>([

@@ -96,10 +96,11 @@ describe('_register', () => {
     fill();
     await state._register();
     expect(auth.isAuthenticated).toBe(true);
-    expect(ui.snacks).toEqual([
-      { text: 'Business registered successfully! Welcome!', kind: 'success', icon: 'checkmark-circle', durationMs: 4000 },
+    // The welcome goes to the shell, which shows it after its own dialogs.
+    expect(ui.snacks).toEqual([]);
+    expect(ui.navigations).toEqual([
+      { kind: 'replace', path: '/dashboard', args: { welcome: { text: 'Business registered successfully! Welcome!', kind: 'success', icon: 'checkmark-circle', durationMs: 4000 } } },
     ]);
-    expect(ui.navigations).toEqual([{ kind: 'replace', path: '/dashboard', args: undefined }]);
   });
 
   it('opens the code screen with the trimmed phone when a code was sent', async () => {

@@ -501,6 +501,26 @@ describe('dropdowns and dates', () => {
   });
 });
 
+describe('the count of active filters on the folded panel', () => {
+  it.each([
+    ['none', async () => undefined, 0],
+    ['a search alone is no filter behind the fold', async (s: TransactionsTabState) => s._onSearchChanged('Almaz'), 0],
+    ['bank and status', async (s: TransactionsTabState) => (s._onBankChanged('cbe'), s._onStatusChanged('verified')), 2],
+    ['a period and a typed amount', async (s: TransactionsTabState) => (s._onDateFilterChanged('week'), s._onAmountChanged('150')), 2],
+    ['blank amount', async (s: TransactionsTabState) => s._onAmountChanged('   '), 0],
+    ['two dates count as one range', async (s: TransactionsTabState) => {
+      nextPick = new Date(2025, 2, 1);
+      await s._selectStartDate();
+      nextPick = new Date(2025, 2, 5);
+      await s._selectEndDate();
+    }, 1],
+    ['a staff member, then back to all', async (s: TransactionsTabState) => (s._onVerifierChanged('8'), s._onVerifierChanged('all')), 0],
+  ])('%s', async (_case, choose, count) => {
+    await choose(state);
+    expect(state.activeFilterCount).toBe(count);
+  });
+});
+
 describe('the staff filter', () => {
   const labels = () => state.staffOptions.map((o) => `${o.label}=${o.value}`);
 

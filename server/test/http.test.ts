@@ -92,22 +92,29 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
   });
 
   describe('load shedding', () => {
-    it('refuses new work in the envelope with Retry-After while the event loop lags, and serves again after', async () => {
-      const env = await engine.fresh({ shedEventLoopDelayMs: 50 });
-      expect((await call(env, 'GET', '/app/config')).status).toBe(200);
-      let shed: Awaited<ReturnType<typeof call>> | null = null;
-      for (let round = 0; round < 5 && !shed; round++) {
+    const BUSY = { success: false, message: 'The server is very busy right now. Please try again in a few seconds.', code: 'SERVER_BUSY', retry_after: 5 };
+
+    /** Lags the event loop until a request is shed; the refused answer. */
+    async function shed<T extends { statusCode: number }>(send: () => Promise<T>): Promise<T | null> {
+      for (let round = 0; round < 5; round++) {
         const until = Date.now() + 400;
         while (Date.now() < until) {
           // A busy loop stands for a flood of work on the one thread.
         }
         await new Promise((resolve) => setTimeout(resolve, 1));
-        const res = await call(env, 'GET', '/app/config');
-        if (res.status === 503) shed = res;
+        const res = await send();
+        if (res.statusCode === 503) return res;
       }
-      expect(shed?.body).toEqual({ success: false, message: 'The server is very busy right now. Please try again in a few seconds.', code: 'SERVER_BUSY', retry_after: 5 });
-      expect(shed?.headers['retry-after']).toBe('5');
-      expect(shed?.headers['x-content-type-options']).toBe('nosniff');
+      return null;
+    }
+
+    it('refuses new work in the envelope with Retry-After while the event loop lags, and serves again after', async () => {
+      const env = await engine.fresh({ shedEventLoopDelayMs: 50 });
+      expect((await call(env, 'GET', '/app/config')).status).toBe(200);
+      const res = await shed(() => env.app.inject({ method: 'GET', url: `${API}/app/config` }));
+      expect(res?.json()).toEqual(BUSY);
+      expect(res?.headers['retry-after']).toBe('5');
+      expect(res?.headers['x-content-type-options']).toBe('nosniff');
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect((await call(env, 'GET', '/app/config')).status).toBe(200);
     });
@@ -141,6 +148,23 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
         await app.close();
         await db.destroy();
       }
+    });
+
+    it.each([
+      ['a registration: no code is sent behind the refusal', 'POST', `${API}/auth/register`],
+      ["a file of the app: the file's own headers do not follow the refusal", 'GET', '/assets/index-Bx7kQ2pZ.js'],
+    ])('refuses %s', async (_case, method, url) => {
+      const env = await engine.fresh({ shedEventLoopDelayMs: 50, appDir: builtApp() });
+      const phone = '0933445566';
+      const payload = method === 'POST' ? { phone, password: 'secret-pass', name: 'Abebe', business_name: 'Abebe Shop' } : undefined;
+      const res = await shed(() => env.app.inject({ method: method as 'GET' | 'POST', url, payload }));
+      expect(res?.json()).toEqual(BUSY);
+      expect(String(res?.headers['cache-control'] ?? '')).not.toContain('max-age');
+      // Whatever the route would have done runs after the answer, if at all: give it the time.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(env.sms.sent).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect((await env.app.inject({ method: 'GET', url: `${API}/app/config` })).statusCode).toBe(200);
     });
   });
 

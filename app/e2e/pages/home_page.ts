@@ -11,6 +11,8 @@ export class HomePage {
   readonly bars: Locator;
   readonly dayInfo: Locator;
   readonly recent: Locator;
+  /** What the tab says when its figures are not a fresh answer of the server. */
+  readonly figuresNotice: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('home').filter({ visible: true });
@@ -18,6 +20,7 @@ export class HomePage {
     this.bars = this.chart.locator('[data-bar-index]');
     this.dayInfo = page.getByTestId('day-info');
     this.recent = this.root.getByTestId('recent-list').locator('[data-reference]');
+    this.figuresNotice = page.getByTestId('figures-notice').filter({ visible: true });
   }
 
   async open(): Promise<void> {
@@ -43,5 +46,18 @@ export class HomePage {
   /** The last 7-day bar is today's. */
   todayBar(): Locator {
     return this.bars.last();
+  }
+
+  /** Pulls the tab's content down with a finger-like drag, as a merchant refreshes it. */
+  async pullToRefresh(): Promise<void> {
+    const content = this.page.getByTestId('dashboard-tab').locator('ion-content');
+    const box = await content.boundingBox();
+    if (!box) throw new Error('the home tab is not on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 12; step++) await this.page.mouse.move(x, y + step * 25);
+    await this.page.mouse.up();
   }
 }

@@ -3,7 +3,8 @@ import { isObject } from '../utils/json_values';
 
 /** A request's outcome: the decoded value, or the refusal as the envelope told it. Both keep the envelope. */
 export type ApiResult<T> =
-  | { ok: true; value: T; envelope: Envelope }
+  /** `stored`: the server could not be reached and this is an earlier answer (see `ApiService.read`). */
+  | { ok: true; value: T; envelope: Envelope; stored?: boolean }
   | { ok: false; message: string | null; code: string | null; status: number | null; envelope: Envelope };
 
 /** The refusal side of an answer: its message, code and HTTP status, when present. */

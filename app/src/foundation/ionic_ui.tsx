@@ -41,7 +41,16 @@ interface ToastElement extends HTMLElement {
   icon?: string;
   cssClass: string[];
   swipeGesture?: 'vertical';
+  positionAnchor?: HTMLElement;
   present(): Promise<void>;
+}
+
+/** The main shell's bottom bar when it is on screen: a snack-bar sits just above it, never over its tabs. */
+function shownTabBar(): HTMLElement | undefined {
+  for (const bar of document.querySelectorAll<HTMLElement>('.dashboard-nav')) {
+    if (bar.offsetParent !== null && !bar.closest('.ion-page-hidden')) return bar;
+  }
+  return undefined;
 }
 
 /** The toast's code arrives with the first message, keeping it out of the first screen's bundle. */
@@ -56,6 +65,7 @@ async function presentToast(message: SnackBarMessage): Promise<void> {
     icon: iconSource(message.icon ?? DEFAULT_ICON[message.kind]),
     cssClass: ['kestrel-snack', `kestrel-snack-${message.kind}`],
     swipeGesture: 'vertical',
+    positionAnchor: shownTabBar(),
   });
   toast.addEventListener('ionToastDidDismiss', () => toast.remove(), { once: true });
   (document.querySelector('ion-app') ?? document.body).appendChild(toast);

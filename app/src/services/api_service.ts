@@ -37,6 +37,12 @@ export class CacheEntry {
   }
 }
 
+/** A read's answer, and whether it is an earlier one served because the server could not be reached. */
+export interface ReadAnswer {
+  envelope: Envelope;
+  stored: boolean;
+}
+
 export type BlockingCallback = (code: string, envelope: Envelope) => void;
 
 const BLOCKING_CODES = new Set(['MAINTENANCE_MODE', 'ACCOUNT_BANNED']);
@@ -187,7 +193,7 @@ export class ApiService {
   private readonly _platform: ApiPlatform;
   private readonly _settings: ApiSettings;
   private readonly _memory = new Map<string, CacheEntry>();
-  private readonly _inFlight = new Map<string, Promise<Envelope>>();
+  private readonly _inFlight = new Map<string, Promise<ReadAnswer>>();
   /** Ledger pages as their reads decoded them, by the answer they came from (gone with it). */
   private readonly _decodedPages = new WeakMap<Envelope, LedgerPage>();
   /** Bumped at every sign-out: a read belongs to the session it started in. */
@@ -277,10 +283,18 @@ export class ApiService {
     return decoded;
   }
 
-  staticGet(path: string, { useCache = true }: { useCache?: boolean } = {}): Promise<Envelope> {
+  staticGet(path: string, options: { useCache?: boolean } = {}): Promise<Envelope> {
+    return this.read(path, options).then((answer) => answer.envelope);
+  }
+
+  /**
+   * `staticGet` that also tells where the answer came from: `stored` is true when the server could not
+   * be reached and an earlier answer (the memory entry or the device copy) stands in for a fresh one.
+   */
+  read(path: string, { useCache = true }: { useCache?: boolean } = {}): Promise<ReadAnswer> {
     if (useCache) {
       const entry = this._memory.get(path);
-      if (entry && !entry.isExpired(this.clock())) return Promise.resolve(entry.data);
+      if (entry && !entry.isExpired(this.clock())) return Promise.resolve({ envelope: entry.data, stored: false });
     }
     // Reads merge only within one session: a new account never shares an answer with the last one.
     const key = `${this._session}:${path}`;
@@ -293,10 +307,11 @@ export class ApiService {
     return fetching;
   }
 
-  private async _fetchRead(path: string, useCache: boolean, session: number): Promise<Envelope> {
+  private async _fetchRead(path: string, useCache: boolean, session: number): Promise<ReadAnswer> {
+    const ended = (): ReadAnswer => ({ envelope: { ...SESSION_ENDED_ENVELOPE }, stored: false });
     try {
       const envelope = await this._send('GET', path);
-      if (session !== this._session) return { ...SESSION_ENDED_ENVELOPE };
+      if (session !== this._session) return ended();
       if (useCache && isObject(envelope) && isSuccessful(envelope)) {
         this._memory.set(path, new CacheEntry(envelope, this.clock()));
         if (PERSISTED_RESOURCES.has(resourceOf(path))) {
@@ -305,12 +320,12 @@ export class ApiService {
           void this._platform.preferences.setRaw(stored, JSON.stringify(envelope)).catch(() => undefined);
         }
       }
-      return envelope;
+      return { envelope, stored: false };
     } catch (error) {
-      if (session !== this._session) return { ...SESSION_ENDED_ENVELOPE };
+      if (session !== this._session) return ended();
       const fallback = await this._fallback(path, useCache);
-      if (fallback) return fallback;
-      return ApiService._failureEnvelope(error, READ_TIMEOUT_MESSAGE);
+      if (fallback) return { envelope: fallback, stored: true };
+      return { envelope: ApiService._failureEnvelope(error, READ_TIMEOUT_MESSAGE), stored: false };
     }
   }
 
@@ -558,7 +573,9 @@ export class ApiService {
 
   /** The overview's "data" (null when the answer has none); a "data" that is not a map is a failure. */
   async overview(): Promise<ApiResult<OverviewData | null>> {
-    return decodeOrFail(await this.staticGet(OVERVIEW_PATH), decodeOverview);
+    const { envelope, stored } = await this.read(OVERVIEW_PATH);
+    const result = decodeOrFail(envelope, decodeOverview);
+    return result.ok && stored ? { ...result, stored } : result;
   }
 
   /** The last overview answer in memory, however old; null when there is none or it has no "data" map. */

@@ -152,13 +152,10 @@ export class OtpScreenState extends ScreenState {
       const envelope = await this.auth.verifyOtp(this.phone, code);
       if (!this.mounted) return;
       if (envelope['success'] === true) {
-        this.ui.showSnackBar({
-          text: 'Account verified! Welcome to Kestrel Business.',
-          kind: 'success',
-          icon: 'checkmark-circle',
-          durationMs: 4000,
+        // The shell greets in its turn, after its own dialogs, not under them.
+        this.ui.navigator.setRoot('/dashboard', {
+          welcome: { text: 'Account verified! Welcome to Kestrel Business.', kind: 'success', icon: 'checkmark-circle', durationMs: 4000 },
         });
-        this.ui.navigator.setRoot('/dashboard');
       } else {
         this._showError(messageOr(envelope, WRONG_CODE));
       }

@@ -154,13 +154,10 @@ export class RegisterScreenState extends ScreenState {
       const envelope = await this.auth.register(this.buildBody());
       if (!this.mounted) return;
       if (envelope['success'] === true && decodeSession(envelope).token != null) {
-        this.ui.showSnackBar({
-          text: 'Business registered successfully! Welcome!',
-          kind: 'success',
-          icon: 'checkmark-circle',
-          durationMs: 4000,
+        // The shell greets in its turn, after its own dialogs, not under them.
+        this.ui.navigator.replace('/dashboard', {
+          welcome: { text: 'Business registered successfully! Welcome!', kind: 'success', icon: 'checkmark-circle', durationMs: 4000 },
         });
-        this.ui.navigator.replace('/dashboard');
       } else if (envelope['success'] === true) {
         this.ui.showSnackBar({
           text: 'Verification OTP sent successfully to your phone.',

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { camera, copyOutline, informationCircle } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useTheme, useTr } from '../../services/app_state';
 import { outcomeColour } from '../../theme/app_theme';
 import { receiptSummaryTint } from '../../utils/status_utils';
@@ -29,6 +29,12 @@ export interface ReceiptRegionProps {
 type Vars = CSSProperties & Record<`--${string}`, string>;
 
 const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+/** A status word such as "RECEIVER_MISMATCH" may wrap after its underscores, not inside a word. */
+function breakAfterUnderscores(word: string): ReactNode[] {
+  const parts = word.split('_');
+  return parts.flatMap((part, i) => (i === parts.length - 1 ? [part] : [`${part}_`, <wbr key={i} />]));
+}
 
 /** A receipt as saved: summary card, notice, details card with the stamp, and the footer. */
 export function ReceiptRegion({ receipt, colours, regionRef, onCopyReference, testId, rowClassName }: ReceiptRegionProps) {
@@ -101,13 +107,16 @@ export function ReceiptRegion({ receipt, colours, regionRef, onCopyReference, te
                 cursor: 'pointer',
               }}
             >
-              <span style={{ ...ellipsis, fontFamily: 'monospace', fontWeight: 600 }}>{fields.reference}</span>
+              {/* The reference is what the merchant checks and copies: it wraps rather than being cut. */}
+              <span data-testid="receipt-reference" style={{ fontFamily: 'monospace', fontWeight: 600, textAlign: 'left', overflowWrap: 'anywhere' }}>
+                {fields.reference}
+              </span>
               <IonIcon icon={copyOutline} aria-label="Copy" style={{ flex: 'none', color: colours.textSecondary }} />
             </button>
           </div>
-          <div style={{ textAlign: 'right' }}>
+          <div style={{ textAlign: 'right', flex: 'none', maxWidth: '45%' }}>
             <div style={label}>Status</div>
-            <div style={{ fontWeight: 700, color: verdict.colour }}>{verdict.badgeText}</div>
+            <div style={{ fontWeight: 700, color: verdict.colour }}>{breakAfterUnderscores(verdict.badgeText)}</div>
           </div>
         </div>
       </div>

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { IonDatetime, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
-import { calendarOutline, cashOutline, closeCircle, receiptOutline, search, todayOutline } from 'ionicons/icons';
+import { calendarOutline, cashOutline, closeCircle, optionsOutline, receiptOutline, search, todayOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
@@ -103,84 +103,105 @@ function DateButton({ name, label, icon, date, onClick }: {
   );
 }
 
+/**
+ * Search, dropdowns, amount and dates. On a short screen (see `.ledger-filters` in the theme) all but the
+ * search fold behind a "Filters" button that counts the active ones, so the list keeps most of the screen.
+ */
 function FilterPanel({ state }: { state: TransactionsTabState }) {
   const tr = useTr();
+  const [open, setOpen] = useState(false);
   const row: CSSProperties = { display: 'flex', gap: 8 };
+  const active = state.activeFilterCount;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 16px 12px' }}>
-      <label style={FIELD}>
-        <IonIcon icon={search} aria-hidden="true" style={{ color: 'var(--kestrel-text-secondary)' }} />
-        <input
-          name="search"
-          type="search"
-          placeholder={tr('search_payer_id_hint')}
-          aria-label={tr('search_payer_id_hint')}
-          value={state._searchText}
-          maxLength={SEARCH_MAX_LENGTH}
-          onChange={(e) => state._onSearchChanged(e.target.value)}
-          style={INPUT}
-        />
-      </label>
+    <div className={`ledger-filters${open ? ' ledger-filters-open' : ''}`} data-testid="ledger-filters">
       <div style={row}>
-        <Dropdown name="bank" label="Bank" value={state._bankFilter} options={BANK_FILTERS} onChange={(v) => state._onBankChanged(v)} />
-        <Dropdown
-          name="period"
-          label="Period"
-          value={state._dateFilter}
-          options={PERIOD_FILTERS}
-          onChange={(v) => state._onDateFilterChanged(v)}
-        />
+        <label style={{ ...FIELD, flex: 1 }}>
+          <IonIcon icon={search} aria-hidden="true" style={{ color: 'var(--kestrel-text-secondary)' }} />
+          <input
+            name="search"
+            type="search"
+            placeholder={tr('search_payer_id_hint')}
+            aria-label={tr('search_payer_id_hint')}
+            value={state._searchText}
+            maxLength={SEARCH_MAX_LENGTH}
+            onChange={(e) => state._onSearchChanged(e.target.value)}
+            style={INPUT}
+          />
+        </label>
+        <button
+          type="button"
+          className={`ledger-filters-toggle${active > 0 ? ' ledger-filters-toggle-active' : ''}`}
+          aria-expanded={open}
+          aria-label={active > 0 ? `Filters (${active})` : 'Filters'}
+          title="Filters"
+          onClick={() => setOpen(!open)}
+        >
+          <IonIcon icon={optionsOutline} aria-hidden="true" />
+          {active > 0 && <span className="ledger-filters-count">{active}</span>}
+        </button>
       </div>
-      <div style={row}>
-        <Dropdown
-          name="status"
-          label="Status"
-          value={state._statusFilter}
-          options={STATUS_FILTERS}
-          onChange={(v) => state._onStatusChanged(v)}
-        />
-        <Dropdown
-          name="verifier"
-          label="Staff"
-          value={state._verifierFilter}
-          options={state.staffOptions}
-          onChange={(v) => state._onVerifierChanged(v)}
-        />
-      </div>
-      <label style={FIELD}>
-        <IonIcon icon={cashOutline} aria-hidden="true" style={{ color: 'var(--kestrel-text-secondary)' }} />
-        <input
-          name="amount"
-          type="text"
-          inputMode="decimal"
-          placeholder="Filter by exact amount (ETB)..."
-          aria-label="Filter by exact amount (ETB)..."
-          value={state._amountController.text}
-          maxLength={AMOUNT_MAX_LENGTH}
-          onChange={(e) => state._onAmountChanged(e.target.value)}
-          style={INPUT}
-        />
-      </label>
-      <div style={row}>
-        <DateButton
-          name="start-date"
-          label="Start Date"
-          icon={calendarOutline}
-          date={state._startDate}
-          onClick={() => void state._selectStartDate()}
-        />
-        <DateButton name="end-date" label="End Date" icon={todayOutline} date={state._endDate} onClick={() => void state._selectEndDate()} />
-        {(state._startDate || state._endDate) && (
-          <IonButton
-            fill="clear"
-            title="Clear Date Filter"
-            aria-label="Clear Date Filter"
-            onClick={() => state._clearDateFilter()}
-            style={{ margin: 0, color: 'var(--kestrel-red)' }}
-          >
-            <IonIcon slot="icon-only" icon={closeCircle} />
-          </IonButton>
-        )}
+      <div className="ledger-filters-more">
+        <div style={row}>
+          <Dropdown name="bank" label="Bank" value={state._bankFilter} options={BANK_FILTERS} onChange={(v) => state._onBankChanged(v)} />
+          <Dropdown
+            name="period"
+            label="Period"
+            value={state._dateFilter}
+            options={PERIOD_FILTERS}
+            onChange={(v) => state._onDateFilterChanged(v)}
+          />
+        </div>
+        <div style={row}>
+          <Dropdown
+            name="status"
+            label="Status"
+            value={state._statusFilter}
+            options={STATUS_FILTERS}
+            onChange={(v) => state._onStatusChanged(v)}
+          />
+          <Dropdown
+            name="verifier"
+            label="Staff"
+            value={state._verifierFilter}
+            options={state.staffOptions}
+            onChange={(v) => state._onVerifierChanged(v)}
+          />
+        </div>
+        <label style={FIELD}>
+          <IonIcon icon={cashOutline} aria-hidden="true" style={{ color: 'var(--kestrel-text-secondary)' }} />
+          <input
+            name="amount"
+            type="text"
+            inputMode="decimal"
+            placeholder="Filter by exact amount (ETB)..."
+            aria-label="Filter by exact amount (ETB)..."
+            value={state._amountController.text}
+            maxLength={AMOUNT_MAX_LENGTH}
+            onChange={(e) => state._onAmountChanged(e.target.value)}
+            style={INPUT}
+          />
+        </label>
+        <div style={row}>
+          <DateButton
+            name="start-date"
+            label="Start Date"
+            icon={calendarOutline}
+            date={state._startDate}
+            onClick={() => void state._selectStartDate()}
+          />
+          <DateButton name="end-date" label="End Date" icon={todayOutline} date={state._endDate} onClick={() => void state._selectEndDate()} />
+          {(state._startDate || state._endDate) && (
+            <IonButton
+              fill="clear"
+              title="Clear Date Filter"
+              aria-label="Clear Date Filter"
+              onClick={() => state._clearDateFilter()}
+              style={{ margin: 0, color: 'var(--kestrel-red)' }}
+            >
+              <IonIcon slot="icon-only" icon={closeCircle} />
+            </IonButton>
+          )}
+        </div>
       </div>
     </div>
   );

@@ -232,6 +232,14 @@ export class TransactionsTabState extends ScreenState {
     }
   }
 
+  /** How many filters besides the search narrow the list: told on the folded panel of a short screen. */
+  get activeFilterCount(): number {
+    const chosen = [this._bankFilter, this._dateFilter, this._statusFilter, this._verifierFilter].filter((v) => v !== 'all');
+    const typed = this._amountController.text.trim() !== '' ? 1 : 0;
+    const dates = this._startDate || this._endDate ? 1 : 0;
+    return chosen.length + typed + dates;
+  }
+
   /** The staff dropdown: "Me" first when someone is signed in, then everyone, then the others. */
   get staffOptions(): FilterOption[] {
     const userId = this._auth.user?.['id'];

@@ -327,9 +327,10 @@ function TransactionCard({ card, onOpen }: { card: TransactionCardModel; onOpen:
       <BankLogo bankId={card.bank} size={40} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{card.title}</div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 3 }}>
+        {/* On a narrow card the time goes under a long outcome label rather than being cut. */}
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '2px 6px', marginTop: 3 }}>
           <Badge colour={card.colour}>{card.label}</Badge>
-          <span style={{ fontSize: 12, color: SECONDARY, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <span data-testid="recent-time" style={{ fontSize: 12, color: SECONDARY, whiteSpace: 'nowrap' }}>
             {card.subtitle}
           </span>
         </div>

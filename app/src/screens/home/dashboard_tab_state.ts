@@ -227,7 +227,7 @@ export interface DayInfo {
 export class DashboardTabState extends ScreenState {
   _isLoading = true;
   _overviewData: OverviewData | null = null;
-  /** The last read failed: the figures shown are the last known ones, or there are none to show. */
+  /** The last read reached no server: the figures shown are the last known ones, or there are none to show. */
   _figuresNotice: 'last_known' | 'unavailable' | null = null;
   _unreadCount = 0;
   _selectedFilterKey = 'all';
@@ -271,7 +271,8 @@ export class DashboardTabState extends ScreenState {
         this._overviewData = overview.value;
         this._unreadCount = unread;
         this._isLoading = false;
-        this._figuresNotice = null;
+        // The client answered with its earlier copy: real figures, but not today's word from the server.
+        this._figuresNotice = overview.stored ? 'last_known' : null;
       });
     } catch {
       // A wrong-shaped or missing answer keeps what is shown, and says so; pulling down retries.

@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { useRef } from 'react';
 import {
   business,
   download,
@@ -13,6 +14,8 @@ import {
   speedometer,
 } from 'ionicons/icons';
 import { useUiPort } from '../../foundation/ionic_ui';
+import { useNavArgs } from '../../foundation/navigator';
+import type { SnackBarMessage } from '../../foundation/ui_port';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useAuthOnce, useTheme, useTr } from '../../services/app_state';
 import { BlockingStatusOverlay } from '../components/blocking_status_overlay';
@@ -66,12 +69,15 @@ const WHATS_NEW_DESC_FALLBACK = "Here's what we've improved in this version.";
 function WhatsNewDialog({ state }: { state: DashboardScreenState }) {
   const tr = useTr();
   const isDark = useTheme().isDark;
-  const version = state._whatsNewVersion;
+  // While the dialog fades out its version is already gone; it keeps showing the one it opened with.
+  const shownVersion = useRef<string | null>(null);
+  if (state._whatsNewVersion != null) shownVersion.current = state._whatsNewVersion;
+  const version = shownVersion.current;
   const desc = tr('whats_new_desc');
   return (
     <IonModal
       className={`whats-new-modal ${isDark ? 'whats-new-dark' : 'whats-new-light'}`}
-      isOpen={version != null}
+      isOpen={state._whatsNewVersion != null}
       backdropDismiss={false}
       onDidDismiss={() => state._closeWhatsNew()}
     >
@@ -107,8 +113,9 @@ export function DashboardScreen() {
   const ui = useUiPort();
   const auth = useAuthOnce();
   const tr = useTr();
+  const { welcome } = useNavArgs<{ welcome: SnackBarMessage }>();
   const state = useScreenState(
-    () => new DashboardScreenState({ ui, auth }),
+    () => new DashboardScreenState({ ui, auth, welcome }),
     (s) => {
       // After the first frame is on screen.
       requestAnimationFrame(() => void s._onFirstAppearance());

@@ -1,5 +1,5 @@
 import { ScreenState } from '../../foundation/screen_state';
-import type { UiPort } from '../../foundation/ui_port';
+import type { SnackBarMessage, UiPort } from '../../foundation/ui_port';
 import { platform } from '../../platform/platform';
 import { AppUpdateService } from '../../services/app_update_service';
 import type { AuthProvider } from '../../services/auth_provider';
@@ -13,6 +13,8 @@ export interface DashboardScreenDeps {
   ui: UiPort;
   auth: AuthProvider;
   checkForUpdate?: (ui: UiPort, isMounted: () => boolean) => Promise<void>;
+  /** The greeting of the screen that opened the shell (a new account's welcome), shown in its turn. */
+  welcome?: SnackBarMessage | null;
 }
 
 /** The main shell: which tab is shown and what runs when the shell first appears. */
@@ -23,12 +25,16 @@ export class DashboardScreenState extends ScreenState {
   private readonly _ui: UiPort;
   private readonly _auth: AuthProvider;
   private readonly _checkForUpdate: (ui: UiPort, isMounted: () => boolean) => Promise<void>;
+  private readonly _welcome: SnackBarMessage | null;
   private _started = false;
+  /** Settles the wait for the what's-new dialog to close. */
+  private _whatsNewClosed: (() => void) | null = null;
 
-  constructor({ ui, auth, checkForUpdate }: DashboardScreenDeps) {
+  constructor({ ui, auth, checkForUpdate, welcome = null }: DashboardScreenDeps) {
     super();
     this._ui = ui;
     this._auth = auth;
+    this._welcome = welcome;
     this._checkForUpdate = checkForUpdate ?? ((port, isMounted) => new AppUpdateService(auth.api).checkForUpdate(port, isMounted));
   }
 
@@ -53,14 +59,20 @@ export class DashboardScreenState extends ScreenState {
       return;
     }
     void this._introduce();
-    void this._checkForUpdate(this._ui, () => this.mounted);
     void this._auth.push.initialize(this._ui.navigator);
   }
 
-  /** One thing at a time: the permission request (and its dialog) first, what's new after it. */
+  /**
+   * One thing at a time: the permission request (and its dialog), what's new until it is closed, the
+   * greeting, and only then the update check, whose dialog would otherwise cover or be covered by them.
+   */
   private async _introduce(): Promise<void> {
     await this._requestPermissions();
-    if (this.mounted) await this._checkWhatsNew();
+    if (!this.mounted) return;
+    await this._checkWhatsNew();
+    if (!this.mounted) return;
+    if (this._welcome) this._ui.showSnackBar(this._welcome);
+    await this._checkForUpdate(this._ui, () => this.mounted);
   }
 
   private async _versionName(): Promise<string> {
@@ -109,6 +121,7 @@ export class DashboardScreenState extends ScreenState {
     }
   }
 
+  /** Shows what's new when this version has not shown it yet; settles once the dialog is closed. */
   async _checkWhatsNew(): Promise<void> {
     const { preferences } = platform();
     let seen: string | null = null;
@@ -119,15 +132,30 @@ export class DashboardScreenState extends ScreenState {
     }
     const version = await this._versionName();
     if (seen === version || !this.mounted) return;
+    const closed = new Promise<void>((resolve) => (this._whatsNewClosed = resolve));
     this.setState(() => (this._whatsNewVersion = version));
     try {
       await preferences.set('last_seen_whats_new_version', version);
     } catch (error) {
       platform().log(`Could not remember the what's-new version: ${String(error)}`);
     }
+    await closed;
   }
 
   _closeWhatsNew(): void {
     this.setState(() => (this._whatsNewVersion = null));
+    this._settleWhatsNew();
+  }
+
+  private _settleWhatsNew(): void {
+    const settle = this._whatsNewClosed;
+    this._whatsNewClosed = null;
+    settle?.();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    // Whatever waits for the dialog sees the shell gone and stops.
+    this._settleWhatsNew();
   }
 }

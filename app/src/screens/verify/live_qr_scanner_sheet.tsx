@@ -19,10 +19,13 @@ export interface LiveQrScannerSheetProps {
 const SHEET_BG = '#080D1A';
 const FRAME = 250;
 
+// The sheet itself is 82 % tall and opens fully: a sheet of full height resting at 82 % would leave
+// its bottom, where the torch and camera buttons are, below the screen.
 const SHEET_STYLE = {
   '--background': 'transparent',
   '--border-radius': '24px',
   '--box-shadow': 'none',
+  '--height': '82%',
 } as CSSProperties;
 
 const LASER_CSS = `
@@ -44,8 +47,8 @@ export function LiveQrScannerSheet({ isOpen, onScanned, onDismiss }: LiveQrScann
     <IonModal
       ref={modal}
       isOpen={isOpen}
-      breakpoints={[0, 0.82, 1]}
-      initialBreakpoint={0.82}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
       handle
       style={SHEET_STYLE}
       onWillPresent={() => (dismissing.current = false)}
@@ -117,8 +120,8 @@ function ScannerBody({ onScanned, close: closeSheet, stateRef }: {
         style={{
           position: 'relative',
           flex: 1,
-          minHeight: 280,
-          margin: '18px 0',
+          minHeight: FRAME + 10,
+          margin: '16px 0',
           borderRadius: 20,
           overflow: 'hidden',
           background: '#000000',

@@ -98,6 +98,7 @@ function ReceiptContent({ data, onClose }: { data: VerdictData; onClose: () => v
             colours={colours}
             regionRef={state._receiptKey}
             onCopyReference={() => void state._copyReference()}
+            testId="receipt-region"
           />
 
           <SaveReceiptButton saving={state._isSaving} onSave={() => void state._saveScreenshot()} />
