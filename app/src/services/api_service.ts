@@ -574,7 +574,14 @@ export class ApiService {
   async referralWithdrawals(): Promise<ApiResult<WithdrawalEntry[]>> {
     const list = (envelope: Envelope) => {
       const data = envelope['data'];
-      return Array.isArray(data) ? data.flatMap((r: unknown) => withdrawalEntry(r) ?? []) : null;
+      // This page names the method by "method", else "payout_method" (the withdraw screen's "payment_method" is not its).
+      const entry = (r: unknown) => {
+        const e = withdrawalEntry(r);
+        if (!e || !isObject(r)) return [];
+        const method = r['method'] ?? r['payout_method'];
+        return [{ ...e, method: typeof method === 'string' ? method : '' }];
+      };
+      return Array.isArray(data) ? data.flatMap(entry) : null;
     };
     return decodeAnswer(await this.staticGet('/withdrawals'), list);
   }
