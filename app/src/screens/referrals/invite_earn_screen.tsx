@@ -220,9 +220,9 @@ function WithdrawSheet({ sheet, state }: { sheet: InviteWithdrawState; state: In
       <label style={{ fontSize: 13 }}>Amount to Withdraw (ETB)</label>
       <input inputMode="decimal" aria-label="Amount to Withdraw (ETB)" value={sheet.amountText} onChange={(e) => sheet.set(() => (sheet.amountText = e.target.value))} style={field} />
       <label style={{ fontSize: 13 }}>{sheet.payoutMethod === 'telebirr' ? 'Telebirr Phone Number (e.g. 0911234567)' : 'Bank Account Number'}</label>
-      <input value={sheet.accountNumber} onChange={(e) => sheet.set(() => (sheet.accountNumber = e.target.value))} style={field} />
+      <input aria-label={sheet.payoutMethod === 'telebirr' ? 'Telebirr Phone Number (e.g. 0911234567)' : 'Bank Account Number'} value={sheet.accountNumber} onChange={(e) => sheet.set(() => (sheet.accountNumber = e.target.value))} style={field} />
       <label style={{ fontSize: 13 }}>Account Holder Full Name</label>
-      <input value={sheet.accountName} onChange={(e) => sheet.set(() => (sheet.accountName = e.target.value))} style={field} />
+      <input aria-label="Account Holder Full Name" value={sheet.accountName} onChange={(e) => sheet.set(() => (sheet.accountName = e.target.value))} style={field} />
       <p style={muted}>Withdrawals are processed to your account within 24 hours. Limited to 1 payout request per day.</p>
       <div style={{ display: 'flex', gap: 8 }}>
         <IonButton fill="outline" style={{ flex: 1 }} onClick={() => state._closeWithdrawModal()}>Cancel</IonButton>
