@@ -1,7 +1,7 @@
 // `npm run bench`: measurements of the running product. Each bench prints its figures;
 // `npm run bench -- <name>` runs one.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -254,15 +254,28 @@ async function ledgerAtScale() {
   }
   try {
     for (const target of targets) {
-      const dataDir = mkdtempSync(join(tmpdir(), 'kestrel-ledger-'));
+      // BENCH_LEDGER_DIR keeps the seeded SQLite database for the next run: seeding takes minutes, and a
+      // before/after comparison wants the same rows (migrations added since run on it at start).
+      const kept = target.name === 'SQLite' ? process.env.BENCH_LEDGER_DIR : undefined;
+      if (kept) mkdirSync(kept, { recursive: true });
+      const dataDir = kept ?? mkdtempSync(join(tmpdir(), 'kestrel-ledger-'));
       const env = { ...process.env, KESTREL_DATA_DIR: dataDir, ...target.env };
+      const seedFile = join(dataDir, 'ledger_seed.json');
       try {
-        const began = Date.now();
-        const seed = spawnSync(process.execPath, [...serverArgs().slice(0, 2), join(root, 'server', 'bench', 'ledger_seed.ts'), String(rows)], { cwd: root, env, encoding: 'utf8', maxBuffer: 1 << 20 });
-        if (seed.status !== 0) throw new Error(`seeding failed: ${seed.stderr}`);
-        const { token, search, word, staffId } = JSON.parse(seed.stdout.trim().split('\n').at(-1));
-        log(`  ${target.name}: seeded ${rows} ledger records in ${((Date.now() - began) / 1000).toFixed(0)} s`);
-        const server = await startServer({ KESTREL_DEMO: '0', LOG_LEVEL: 'warn', KESTREL_DATA_DIR: dataDir, ...target.env });
+        let seeded = kept && existsSync(seedFile) ? JSON.parse(readFileSync(seedFile, 'utf8')) : null;
+        if (seeded?.rows === rows) {
+          log(`  ${target.name}: ${rows} ledger records seeded before, in ${dataDir}`);
+        } else {
+          const began = Date.now();
+          const seed = spawnSync(process.execPath, [...serverArgs().slice(0, 2), join(root, 'server', 'bench', 'ledger_seed.ts'), String(rows)], { cwd: root, env, encoding: 'utf8', maxBuffer: 1 << 20 });
+          if (seed.status !== 0) throw new Error(`seeding failed: ${seed.stderr}`);
+          seeded = { rows, ...JSON.parse(seed.stdout.trim().split('\n').at(-1)) };
+          if (kept) writeFileSync(seedFile, JSON.stringify(seeded));
+          log(`  ${target.name}: seeded ${rows} ledger records in ${((Date.now() - began) / 1000).toFixed(0)} s`);
+        }
+        const { token, search, word, staffId } = seeded;
+        // Latency, not load shedding, is measured here: a busy machine must not turn the reads into 503s.
+        const server = await startServer({ KESTREL_DEMO: '0', LOG_LEVEL: 'warn', KESTREL_DATA_DIR: dataDir, SHED_EVENT_LOOP_DELAY_MS: '0', ...target.env });
         try {
           const api = `${server.base}/api/business/v1`;
           const cases = [
@@ -284,7 +297,7 @@ async function ledgerAtScale() {
           server.stop();
         }
       } finally {
-        rmSync(dataDir, { recursive: true, force: true });
+        if (!kept) rmSync(dataDir, { recursive: true, force: true });
       }
     }
   } finally {

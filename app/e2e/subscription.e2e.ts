@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContextOptions, type Page, type TestInfo } from '@playwright/test';
 import { ReceiptPage } from './pages/receipt_page';
 import { SubscriptionPage } from './pages/subscription_page';
 import { VerifyPage } from './pages/verify_page';
-import { apiGet, apiPost, databaseFile, merchantWithAccount, sandboxPay, signIn } from './support/merchant';
+import { apiGet, apiPost, databaseFile, merchantWithAccount, sandboxPay, signIn, type Merchant } from './support/merchant';
+import { writeReceiptY4m } from './support/y4m';
 import { admin, baseUrl } from './support/product';
 
 /** Ages the business's trial into the past, as no operator command ends a trial. */
@@ -31,13 +32,36 @@ async function payOnSandboxPage(page: Page, bank: string, to: string, amount: st
   return reference;
 }
 
+/** A browser whose camera shows the receipt QR of `qrText`: the fake camera is chosen at launch. */
+async function browserShowing(testInfo: TestInfo, qrText: string) {
+  const video = testInfo.outputPath('plan-receipt.y4m');
+  writeReceiptY4m(video, qrText);
+  const use = testInfo.project.use;
+  const browser = await chromium.launch({
+    executablePath: use.launchOptions?.executablePath,
+    args: [...(use.launchOptions?.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  const context = await browser.newContext({ viewport: use.viewport, isMobile: use.isMobile, hasTouch: use.hasTouch, permissions: use.permissions } satisfies BrowserContextOptions);
+  return { browser, page: await context.newPage() };
+}
+
 const walletOf = async (token: string) => ((await apiGet('/rewards/summary', token)).data as { available: number }).available;
 
 test.describe('plans, referral rewards and payouts', () => {
-  test('an ended trial is renewed by a transfer to the service, once per reference; the inviter earns, spends and withdraws', async ({ page, browser }) => {
+  test('an ended trial is renewed by a transfer to the service, once per reference; the inviter earns, spends and withdraws', async ({ page, browser }, testInfo) => {
+    // The inviter makes a code on the Invite & Earn page.
     const inviter = await merchantWithAccount('cbe');
-    const code = await apiPost('/referrals/codes', inviter.token, {});
-    const inviteCode = (code.data as { code: string }).code;
+    const other = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, permissions: ['notifications', 'camera'] });
+    const owner = await other.newPage();
+    await signIn(owner, inviter);
+    await owner.goto(`${baseUrl()}/referrals`);
+    await expect(owner.getByText('No referral codes active.')).toBeVisible();
+    await owner.getByRole('button', { name: 'Random', exact: true }).click();
+    await expect(owner.getByText('Random referral code created!')).toBeVisible();
+    const codeCard = owner.getByTestId('referral-code');
+    await expect(codeCard).toHaveCount(1);
+    const inviteCode = ((await codeCard.locator('div').first().textContent()) ?? '').trim();
+    expect(inviteCode).toMatch(/^[A-Z0-9]{8}$/);
     const invited = await merchantWithAccount('cbe', inviteCode.toLowerCase());
     endTrial(invited.phone);
 
@@ -79,16 +103,36 @@ test.describe('plans, referral rewards and payouts', () => {
     expect((await apiPost('/subscription/pay', invited.token, { plan_id: 'weekly', bank: 'CBE', payment_proof_reference: again })).success).toBe(true);
     expect(await walletOf(inviter.token)).toBe(30);
 
-    // A second invited merchant's yearly plan earns the top tier.
+    // A second invited merchant buys the yearly plan in the app, showing the transfer's receipt QR to the
+    // payment sheet's camera page; that earns the top tier.
     const second = await merchantWithAccount('cbe', inviteCode);
-    const yearly = admin('sandbox-pay', '--bank', 'cbe', '--to', serviceAccount, '--amount', '7999').split('\n')[0].trim();
-    expect((await apiPost('/subscription/pay', second.token, { plan_id: 'yearly', bank: 'CBE', payment_proof_reference: yearly })).success).toBe(true);
+    const yearly = await sandboxPay({ ...second, accountNumber: serviceAccount } satisfies Merchant, '7999', second.name);
+    const camera = await browserShowing(testInfo, yearly.qrText);
+    try {
+      const buyer = camera.page;
+      await signIn(buyer, second);
+      await buyer.goto(`${baseUrl()}/subscription`);
+      const secondPlans = new SubscriptionPage(buyer);
+      await secondPlans.expectLoaded();
+      await secondPlans.chooseType('unlimited');
+      await secondPlans.choosePlan('1 Year VIP');
+      await secondPlans.proceed('Proceed to Payment (7999 ETB)');
+      await secondPlans.sheet.getByText('Scan QR', { exact: true }).click();
+      await secondPlans.sheet.getByRole('button', { name: 'Open QR Camera Scanner' }).click();
+      // A page of its own over the sheet, which closes itself on the first code it reads.
+      const scanPage = buyer.getByTestId('scan-qr-page');
+      await expect(buyer.getByText('Scan QR Code', { exact: true })).toBeVisible();
+      await expect(scanPage).toBeVisible();
+      await expect(scanPage).toBeHidden({ timeout: 20_000 });
+      await expect(secondPlans.sheet.getByLabel('Transaction Reference ID')).toHaveValue(new RegExp(yearly.reference));
+      await secondPlans.sheet.getByRole('button', { name: 'Verify & Pay 7999 ETB', exact: true }).click();
+      await expect(buyer.getByText('Subscription activated successfully!')).toBeVisible();
+    } finally {
+      await camera.browser.close();
+    }
     expect(await walletOf(inviter.token)).toBe(210);
 
     // The inviter pays a custom plan of 100 ETB from the wallet alone, then withdraws the rest.
-    const other = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, permissions: ['notifications', 'camera'] });
-    const owner = await other.newPage();
-    await signIn(owner, inviter);
     await owner.goto(`${baseUrl()}/subscription`);
     const ownerPlans = new SubscriptionPage(owner);
     await ownerPlans.expectLoaded();
@@ -100,14 +144,29 @@ test.describe('plans, referral rewards and payouts', () => {
     await expect(ownerPlans.mainButton).toHaveText('Activate Free (100% from Wallet)');
     await ownerPlans.mainButton.click();
     await expect(owner.getByText('Subscription activated 100% free!')).toBeVisible();
-    await other.close();
     expect(await walletOf(inviter.token)).toBe(110);
 
-    const withdrawal = await apiPost('/withdrawals', inviter.token, { amount: 110, method: 'telebirr', account_number: '0911223344', account_name: inviter.name });
-    const id = String((withdrawal.data as { withdrawal: { id: number } }).withdrawal.id);
-    expect(admin('withdrawals', 'paid', id)).toMatch(/is now paid/);
-    const list = (await apiGet('/withdrawals', inviter.token)).data as { status: string; amount: number }[];
-    expect(list[0]).toMatchObject({ status: 'paid', amount: 110 });
+    // The rest is withdrawn from the Invite & Earn page; the operator pays it and the page's history says so.
+    await owner.goto(`${baseUrl()}/referrals`);
+    await expect(owner.getByTestId('referral-balance')).toHaveText('110.00 ETB');
+    await owner.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    const withdrawSheet = owner.getByTestId('invite-withdraw-sheet');
+    await expect(withdrawSheet.getByLabel('Amount to Withdraw (ETB)')).toHaveValue('110');
+    await withdrawSheet.getByLabel('Telebirr Phone Number (e.g. 0911234567)').fill('0911223344');
+    await withdrawSheet.getByLabel('Account Holder Full Name').fill(inviter.name);
+    await withdrawSheet.getByRole('button', { name: 'Submit Payout' }).click();
+    await expect(owner.getByText('Withdrawal request submitted successfully!')).toBeVisible();
+    await expect(owner.getByTestId('referral-balance')).toHaveText('0.00 ETB');
+    const list = (await apiGet('/withdrawals', inviter.token)).data as { id: number; status: string; amount: number; account_number: string }[];
+    expect(list[0]).toMatchObject({ status: 'pending', amount: 110, account_number: '0911223344' });
+    expect(admin('withdrawals', 'paid', String(list[0].id))).toMatch(/is now paid/);
+    await owner.getByRole('button', { name: 'View Withdrawal History' }).click();
+    const paidCard = owner.getByTestId('invite-withdrawal-card');
+    await expect(paidCard).toHaveCount(1);
+    await expect(paidCard).toContainText('110 ETB');
+    await expect(paidCard).toContainText('Paid');
+    await expect(paidCard).toContainText('TELEBIRR');
+    await other.close();
     expect(await walletOf(inviter.token)).toBe(0);
   });
 });

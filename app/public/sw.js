@@ -162,3 +162,74 @@ self.addEventListener('notificationclick', (event) => {
     })(),
   );
 });
+
+/*
+ * The push service replaced or ended our subscription: subscribe again with the same server key and tell the
+ * server under the signed-in user's own session (its token is read from the app's sealed store, never sent
+ * anywhere else). Signed out, nothing is sent: the next sign-in registers the subscription.
+ */
+const API_BASE = '/api/business/v1';
+const SECURE_DB = 'kestrel_secure';
+const SECURE_STORE = 'entries';
+const SECURE_KEY_ID = '__key__';
+
+function idbRequest(req) {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function readBearer() {
+  const open = indexedDB.open(SECURE_DB, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(SECURE_STORE);
+  const db = await idbRequest(open);
+  try {
+    const read = (key) => idbRequest(db.transaction(SECURE_STORE, 'readonly').objectStore(SECURE_STORE).get(key));
+    const [key, sealed] = [await read(SECURE_KEY_ID), await read('auth_token')];
+    if (!key || !sealed) return null;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+    return new TextDecoder().decode(plain);
+  } finally {
+    db.close();
+  }
+}
+
+function base64UrlBytes(text) {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (text.length % 4)) % 4);
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+}
+
+async function serverKey(bearer) {
+  const response = await fetch(`${API_BASE}/push/config`, { headers: { Authorization: `Bearer ${bearer}`, Accept: 'application/json' } });
+  const body = response.ok ? await response.json() : null;
+  const key = body && body.data && body.data.public_key;
+  return typeof key === 'string' && key ? base64UrlBytes(key) : null;
+}
+
+async function renewSubscription(event) {
+  const bearer = await readBearer().catch(() => null);
+  const old = event.oldSubscription || null;
+  let fresh = event.newSubscription || null;
+  if (!fresh) {
+    const key = (old && old.options && old.options.applicationServerKey) || (bearer ? await serverKey(bearer) : null);
+    if (!key) return;
+    fresh = await self.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+  }
+  if (!bearer) return;
+  const headers = { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json', Accept: 'application/json', 'X-App-Platform': 'web' };
+  const token = JSON.stringify(fresh.toJSON());
+  await fetch(`${API_BASE}/device-token`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ token, device_type: 'web', platform: 'web', notification_permission: true }),
+  });
+  if (old) {
+    const gone = JSON.stringify(old.toJSON());
+    if (gone !== token) await fetch(`${API_BASE}/device-token?token=${encodeURIComponent(gone)}`, { method: 'DELETE', headers }).catch(() => undefined);
+  }
+}
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(renewSubscription(event).catch(() => undefined));
+});

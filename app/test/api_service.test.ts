@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiBaseUrl } from '../src/config';
 import { ApiService, CacheEntry, extractList, extractMap, normaliseErrorText, SESSION_ENDED_ENVELOPE, TransportError, transportFailureKind } from '../src/services/api_service';
+import { FakePackageInfo } from '../src/platform/package_info';
 import { FakeFetch, installFakes, settle } from './fake_fetch';
 
 let fakes: ReturnType<typeof installFakes>;
@@ -462,3 +463,26 @@ describe('extractMap and extractList', () => {
     expect(extractList(list)).toBe(list);
   });
 });
+
+describe('what the app says of itself', () => {
+  // [case, package info, platform, expected X-App-Version, expected X-App-Platform]
+  const cases: [string, FakePackageInfo | undefined, string | undefined, string | null, string][] = [
+    ['the web build', new FakePackageInfo('2.4.1'), undefined, '2.4.1', 'web'],
+    ['the Android build', new FakePackageInfo('2.5.0'), 'android', '2.5.0', 'android'],
+    ['a build whose version cannot be read', new FakePackageInfo(new Error('not stamped')), 'web', null, 'web'],
+    ['no package info at all', undefined, 'ios', null, 'ios'],
+  ];
+  it.each(cases)('sends its version and platform on every request: %s', async (_name, packageInfo, appPlatform, version, platformName) => {
+    const client = new ApiService({ platform: { fetch: server.fetch, preferences: fakes.preferences, secureStore: fakes.secureStore, packageInfo }, appPlatform, clock: () => now });
+    server.on('GET', '/profile', ok({}));
+    server.on('POST', '/auth/login', ok({}));
+    await client.staticGet('/profile');
+    await client.signIn('/auth/login', { identifier: '0911', password: 'x' });
+    expect(server.requests).toHaveLength(2);
+    for (const request of server.requests) {
+      expect(request.headers.get('X-App-Version')).toBe(version);
+      expect(request.headers.get('X-App-Platform')).toBe(platformName);
+    }
+  });
+});
+

@@ -275,8 +275,10 @@ describe('logout', () => {
 
     release();
     await settle();
+    // The push client's current subscription differs from the stored one (the service worker renewed it): both go.
     expect(server.requests.map((r) => [r.method, r.path, r.headers.get('Authorization')])).toEqual([
       ['DELETE', '/device-token?token=push-stored', 'Bearer tok-1'],
+      ['DELETE', '/device-token?token=push-current', 'Bearer tok-1'],
       ['POST', '/auth/logout', 'Bearer tok-1'],
     ]);
     expect(fakes.preferences.values.has('fcm_device_token')).toBe(false);

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import { FakeClipboard } from '../src/platform/clipboard';
 import type { ApiService } from '../src/services/api_service';
-import { InviteEarnScreenState, isRewarded } from '../src/screens/referrals/invite_earn_screen_state';
-import { fakeAnswer, fakeRefusal } from './contract_fakes';
+import { _formatDateTime, InviteEarnScreenState, InviteHistoryState, isRewarded } from '../src/screens/referrals/invite_earn_screen_state';
+import { WithdrawalRecord } from '@kestrel/contract/schemas';
+import { contractValue, fakeAnswer, fakeRefusal } from './contract_fakes';
 import { type FakeServer, ok, startFakeServer } from './fake_server';
 
 let server: FakeServer;
@@ -104,3 +105,45 @@ describe('InviteEarnScreenState', () => {
     expect(server.sent('GET', '/referrals')).toHaveLength(1);
   });
 });
+
+describe('the page\'s own withdrawal history', () => {
+  const record = (o: Partial<WithdrawalRecord>) => contractValue(WithdrawalRecord, { account_number: '0911111111', account_name: 'Abebe', created_at: '2026-03-07T10:05:00.000Z', paid_at: null, ...o });
+  // [status, badge, look, paid line]
+  const states: [WithdrawalRecord['status'], string, string, boolean][] = [
+    ['paid', 'Paid', 'success', true],
+    ['pending', 'Pending', 'warning', false],
+    ['approved', 'Pending', 'warning', false],
+    ['rejected', 'Declined', 'failure', false],
+  ];
+  it.each(states)('shows a %s payout as %s', async (status, label, look, paidLine) => {
+    const paidAt = status === 'paid' ? '2026-03-08T09:00:00.000Z' : null;
+    server.on('GET', '/withdrawals', fakeAnswer('withdrawals', { data: [record({ status, amount: 80.5, method: 'cbebirr', paid_at: paidAt })], withdrawals: [] }));
+    const h = new InviteHistoryState(api);
+    expect(h._isLoading).toBe(true);
+    await h._load();
+    expect(h._isLoading).toBe(false);
+    expect(h._cards).toEqual([
+      {
+        amount: '80.5 ETB',
+        badge: { label, look },
+        requested: _formatDateTime('2026-03-07T10:05:00.000Z'),
+        method: 'CBEBIRR',
+        account: '0911111111 (Abebe)',
+        paidOn: paidLine ? `Paid on ${_formatDateTime(paidAt)}` : null,
+      },
+    ]);
+  });
+
+  it('reads the list under "data" only, and shows a refusal as no requests', async () => {
+    server.on('GET', '/withdrawals', fakeAnswer('withdrawals', { data: [], withdrawals: [record({})] }));
+    const empty = new InviteHistoryState(api);
+    await empty._load();
+    expect(empty._cards).toEqual([]);
+    api.clearCache();
+    server.on('GET', '/withdrawals', fakeRefusal({ message: 'Only the business owner can do this.' }, 403));
+    const refused = new InviteHistoryState(api);
+    await refused._load();
+    expect([refused._isLoading, refused._cards]).toEqual([false, []]);
+  });
+});
+

@@ -10,6 +10,8 @@ import type { ProfileBusiness } from '../src/api/session';
 import { BUSINESS_CATEGORIES, countedPlanBox, planLabel, ProfileTabState } from '../src/screens/profile/profile_tab_state';
 import { filterCategories } from '../src/screens/profile/business_categories';
 import { PROFILE_TEXTS } from '../src/screens/profile/profile_texts';
+import { QuilloAiFabState } from '../src/screens/assistant/quillo_ai_fab_state';
+import { quilloAiEnabledNotifier } from '../src/services/quillo_ai_session_service';
 import { fakeAnswer, fakeRefusal } from './contract_fakes';
 import { settle } from './fake_fetch';
 import { startFakeServer } from './fake_server';
@@ -82,6 +84,36 @@ describe('switches', () => {
     const again = newState();
     await again._loadSettings();
     expect([again._aiEnabled, again._dailySummary]).toEqual([true, false]);
+  });
+
+  it('drives the floating assistant button: the stored value on load, then each flip at once', async () => {
+    quilloAiEnabledNotifier.set(false);
+    await fakes.preferences.set('quillo_ai_enabled', true);
+    const fab = new QuilloAiFabState();
+    const state = newState();
+    await state._loadSettings();
+    expect([quilloAiEnabledNotifier.value, fab.enabled]).toEqual([true, true]);
+    // [switch value, stored, button shown]
+    const flips: [boolean, boolean, boolean][] = [
+      [false, false, false],
+      [true, true, true],
+      [false, false, false],
+    ];
+    for (const [value, stored, shown] of flips) {
+      await state._toggleAi(value);
+      expect([await fakes.preferences.get('quillo_ai_enabled'), fab.enabled, state._aiEnabled]).toEqual([stored, shown, value]);
+    }
+    fab.dispose();
+  });
+
+  it('leaves the flag alone when the tab is gone before its settings are read', async () => {
+    quilloAiEnabledNotifier.set(false);
+    await fakes.preferences.set('quillo_ai_enabled', true);
+    const state = newState();
+    const loading = state._loadSettings();
+    state.dispose();
+    await loading;
+    expect(quilloAiEnabledNotifier.value).toBe(false);
   });
 
   it('stores the daily summary switch and tells the server, ignoring a refusal', async () => {

@@ -77,6 +77,8 @@ const rollupRows = () => [...rollups].map(([key, [count, amount]]) => {
   return [business.id, day, outcome, Number(userId), provider, count, amount];
 });
 
+const PEOPLE_ROLLUPS = `insert into people_rollups (business_id, day_eat, user_id, outcome, count, amount_santim)
+  select business_id, day_eat, user_id, outcome, sum(count), sum(amount_santim) from daily_rollups group by business_id, day_eat, user_id, outcome`;
 if (!isPostgresUrl(settings.databaseUrl)) {
   const file = settings.databaseUrl.replace(/^sqlite:(\/\/)?/i, '');
   const sqlite = new BetterSqlite3(file);
@@ -87,6 +89,7 @@ if (!isPostgresUrl(settings.databaseUrl)) {
   sqlite.transaction(() => {
     for (const row of ledger()) insert.run(row);
     for (const row of rollupRows()) insertRollup.run(row);
+    sqlite.exec(PEOPLE_ROLLUPS);
   })();
   sqlite.exec('analyze');
   sqlite.close();
@@ -110,6 +113,7 @@ if (!isPostgresUrl(settings.databaseUrl)) {
   for (const row of rollupRows()) {
     await client.query('insert into daily_rollups (business_id, day_eat, outcome, user_id, provider, count, amount_santim) values ($1, $2, $3, $4, $5, $6, $7)', row);
   }
+  await client.query(PEOPLE_ROLLUPS);
   await client.query('commit');
   await client.query('analyze');
   await client.end();

@@ -1,4 +1,4 @@
-import { buildApp } from './app.js';
+import { announcerOf, buildApp } from './app.js';
 import { readableLog } from './http/log_format.js';
 import { migrate, openDatabase } from './db/index.js';
 import { demoBanner, seedDemo } from './domain/demo.js';
@@ -36,7 +36,13 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   if (settings.jobsPollSeconds > 0) {
-    scheduler = startScheduler({ db, now: () => new Date(), pollSeconds: settings.jobsPollSeconds, log: (error) => app.log.error(error, 'scheduled jobs failed') });
+    scheduler = startScheduler({
+      db,
+      now: () => new Date(),
+      pollSeconds: settings.jobsPollSeconds,
+      log: (error) => app.log.error(error, 'scheduled jobs failed'),
+      sender: announcerOf(app).sender,
+    });
   }
   const scheme = settings.tlsCert ? 'https' : 'http';
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -49,6 +49,8 @@ export interface Settings {
   withdrawalFeeEtb: number;
   /** The fee applies from this amount up. */
   withdrawalFeeFromEtb: number;
+  /** Payout requests a business may file per East Africa Time day (rejected ones not counted). */
+  withdrawalDailyLimit: number;
   paymentProofWindowHours: number;
   /** The service's own accounts that plan payments go to. */
   serviceAccounts: ServiceAccount[];
@@ -233,6 +235,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     withdrawalMinEtb: int(env, 'WITHDRAWAL_MIN_ETB', 50, 1),
     withdrawalFeeEtb: int(env, 'WITHDRAWAL_FEE_ETB', 5),
     withdrawalFeeFromEtb: int(env, 'WITHDRAWAL_FEE_FROM_ETB', 200),
+    withdrawalDailyLimit: int(env, 'WITHDRAWAL_DAILY_LIMIT', 1, 1),
     paymentProofWindowHours: int(env, 'PAYMENT_PROOF_WINDOW_HOURS', 24, 1),
     serviceAccounts: parseServiceAccounts(
       env.KESTREL_SERVICE_ACCOUNTS?.trim() || (flag(env, 'SANDBOX_BANK', env.NODE_ENV?.trim() !== 'production') ? SANDBOX_SERVICE_ACCOUNTS : ''),

@@ -81,3 +81,25 @@ export async function storedRollups(env: TestEnv) {
       .sort(([a], [b]) => a.localeCompare(b)),
   );
 }
+
+/** The per-person roll-ups as they should be: the roll-ups counted from the ledger, summed over providers. */
+export async function peopleRollupsFromLedger(env: TestEnv) {
+  const people = new Map<string, { count: number; amount: number }>();
+  for (const [key, figure] of Object.entries(await rollupsFromLedger(env))) {
+    const person = key.split('|').slice(0, 4).join('|');
+    const e = people.get(person) ?? { count: 0, amount: 0 };
+    e.count += figure.count;
+    e.amount += figure.amount;
+    people.set(person, e);
+  }
+  return Object.fromEntries([...people].sort(([a], [b]) => a.localeCompare(b)));
+}
+
+export async function storedPeopleRollups(env: TestEnv) {
+  const rows = await env.db.selectFrom('people_rollups').selectAll().where('outcome', '!=', 'not_found').execute();
+  return Object.fromEntries(
+    rows
+      .map((r) => [[r.business_id, r.day_eat, r.outcome, r.user_id].join('|'), { count: Number(r.count), amount: Number(r.amount_santim) }] as const)
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}

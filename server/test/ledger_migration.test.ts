@@ -7,6 +7,7 @@ import * as verification from '../src/db/migrations/2025_07_01_0002_verification
 import * as ledgerMigration from '../src/db/migrations/2025_08_01_0003_ledger.js';
 import * as ledgerSearchMigration from '../src/db/migrations/2025_08_15_0004_ledger_search.js';
 import * as ledgerSearchVector from '../src/db/migrations/2026_12_20_0005_ledger_search_vector.js';
+import * as peopleRollups from '../src/db/migrations/2026_12_20_1600_people_rollups.js';
 import type { Database } from '../src/db/types.js';
 import { listLedger, parseLedgerQuery } from '../src/domain/ledger/ledger.js';
 import { PGliteDialect } from './pglite_dialect.js';
@@ -43,6 +44,7 @@ describe.each([
       await ledgerMigration.up(db, engine);
       await ledgerSearchMigration.up(db, engine);
       await ledgerSearchVector.up(db, engine);
+      await peopleRollups.up(db, engine);
 
       const rollups = await db.selectFrom('daily_rollups').select(['day_eat', 'outcome', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
       expect(rollups.map((r) => [r.day_eat, r.outcome, Number(r.count), Number(r.amount_santim)])).toEqual([
@@ -52,6 +54,9 @@ describe.each([
         ['all', 'duplicate', 1, 100],
         ['all', 'verified', 2, 350],
       ]);
+      // The same, per person: the one owner made them all.
+      const people = await db.selectFrom('people_rollups').select(['day_eat', 'outcome', 'user_id', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
+      expect(people.map((r) => [r.day_eat, r.outcome, r.user_id, Number(r.count), Number(r.amount_santim)])).toEqual(rollups.map((r) => [r.day_eat, r.outcome, u.id, Number(r.count), Number(r.amount_santim)]));
       const found = await listLedger(db, b.id, parseLedgerQuery({ search: 'tesf', start_date: '2025-06-02' }));
       expect(found.data.map((r) => r.reference)).toEqual(['FT25BBB22222', 'FT25AAA11111']);
       expect(found.total).toBe(2);

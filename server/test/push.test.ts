@@ -3,8 +3,12 @@ import webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { announcerOf } from '../src/app.js';
 import { runAdmin } from '../src/cli/admin.js';
+import { decideWithdrawal } from '../src/domain/billing/withdrawals.js';
+import { deliverBusinessEvents } from '../src/domain/notifications/billing_notices.js';
+import { runDueJobs } from '../src/domain/notifications/daily_summary.js';
 import { WebPushSender } from '../src/push/index.js';
-import { call, engines, useEngine, type TestEnv } from './helpers.js';
+import { buy, SERVICE_ACCOUNTS, transfer } from './billing_helpers.js';
+import { call, engines, HOUR, registerOwner, useEngine, type TestEnv } from './helpers.js';
 import { LocalPushService, TestSubscriber, vapidClaims } from './push_service.js';
 import { CBE_ACCOUNT, merchant, pay, staffToken, verify } from './verification_helpers.js';
 
@@ -165,5 +169,89 @@ describe.each(engines())('push messages on %s', (engineName) => {
     for (const phone of phones) {
       expect(messagesTo(phone, from).map((m) => m.message.data)).toEqual([expect.objectContaining({ title: 'New bank', body: 'Awash is now supported.', deep_link: 'broadcast', type: 'broadcast' })]);
     }
+  });
+
+  it('tells the inviter of a reward and the owner of each payout decision, once however many processes pass', async () => {
+    const env = await engine.fresh({ serviceAccounts: SERVICE_ACCOUNTS }, { push: sender() });
+    const inviter = await registerOwner(env, { phone: '0911111111', business_name: 'Inviter Shop' });
+    await call(env, 'POST', '/referrals/codes', { token: inviter.token, body: { code: 'SHOP2026' } });
+    const invited = await registerOwner(env, { phone: '0922222222', business_name: 'Invited Shop', referral_code: 'SHOP2026' });
+    const inviterPhone = await subscribe(env, inviter.token, `inviter-${engineName}`);
+    const invitedPhone = await subscribe(env, invited.token, `invited-${engineName}`);
+    const from = service.received.length;
+
+    const proof = await transfer(env, '1000');
+    expect((await buy(env, invited.token, { plan_id: 'limited_3m_2500', bank: 'CBE', payment_proof_reference: proof.reference })).status).toBe(200);
+    await announcerOf(env.app).idle();
+    const reward = messagesTo(inviterPhone, from);
+    expect(reward.map((m) => m.message.notification)).toEqual([{ title: 'Reward earned', body: expect.stringMatching(/^You earned 80\.00 ETB: Invited Shop subscribed to /) }]);
+    expect(reward[0].message.data).toMatchObject({ deep_link: 'reward', type: 'reward' });
+    // The buyer saw the purchase answered; nothing is pushed to them.
+    expect(messagesTo(invitedPhone, from)).toEqual([]);
+
+    const ask = () => call(env, 'POST', '/withdrawals', { token: inviter.token, body: { amount: 50, method: 'telebirr', account_number: '0911111111', account_name: 'Abebe' } });
+    const first = (await ask()).body.data.withdrawal.id as number;
+    await announcerOf(env.app).idle();
+    expect(messagesTo(inviterPhone, from)).toHaveLength(1);
+
+    // The operator's tool decides in another process; the servers' next passes tell it, both at once here.
+    // [decision, the message's title, words of its text]
+    let second = 0;
+    const decisions: [() => Promise<unknown>, string, RegExp][] = [
+      [() => decideWithdrawal(env.db, first, 'reject', 'Wrong name', env.clock.now()), 'Withdrawal declined', /is declined\. Reason: Wrong name\. The amount and its fee are back in your wallet\.$/],
+      [
+        async () => {
+          // One payout a day: the next request waits for the next day.
+          env.clock.advance(24 * HOUR);
+          second = (await ask()).body.data.withdrawal.id as number;
+          await announcerOf(env.app).idle();
+          return decideWithdrawal(env.db, second, 'approve', null, env.clock.now());
+        },
+        'Withdrawal approved',
+        /^Your withdrawal of 50\.00 ETB is approved\./,
+      ],
+      [() => decideWithdrawal(env.db, second, 'paid', null, env.clock.now()), 'Withdrawal paid', /is paid\. The money has been sent/],
+    ];
+    for (const [decide, title, words] of decisions) {
+      const before = service.received.length;
+      await decide();
+      const told = await Promise.all([deliverBusinessEvents(env.db, sender(), env.clock.now()), deliverBusinessEvents(env.db, sender(), env.clock.now())]);
+      expect(told.reduce((a, b) => a + b, 0)).toBe(1);
+      const pushed = messagesTo(inviterPhone, before);
+      expect(pushed.map((m) => m.message.notification.title)).toEqual([title]);
+      expect(pushed[0].message.notification.body).toMatch(words);
+      expect(pushed[0].message.data).toMatchObject({ deep_link: 'withdraw', type: 'withdrawal' });
+      expect(await deliverBusinessEvents(env.db, sender(), env.clock.now())).toBe(0);
+    }
+    const inbox = await inboxTitles(env, inviter.token);
+    expect(inbox.filter((t) => /^(Reward earned|Withdrawal )/.test(t))).toEqual(['Withdrawal paid', 'Withdrawal approved', 'Withdrawal declined', 'Reward earned']);
+  });
+
+  it('marks an event found more than a week late as handled without a message', async () => {
+    const env = await engine.fresh({ serviceAccounts: SERVICE_ACCOUNTS }, { push: sender() });
+    const owner = await registerOwner(env, { phone: '0911111111' });
+    await env.db.insertInto('business_events').values({ business_id: owner.body.business.id, kind: 'withdrawal_paid', payload: '{"amount":50}', created_at: env.clock.now().toISOString(), sent_at: null }).execute();
+    env.clock.advance(8 * 24 * HOUR);
+    expect(await deliverBusinessEvents(env.db, sender(), env.clock.now())).toBe(0);
+    expect(await inboxTitles(env, owner.token)).not.toContain('Withdrawal paid');
+    expect(await env.db.selectFrom('business_events').select('id').where('sent_at', 'is', null).execute()).toEqual([]);
+  });
+
+  it('pushes the daily summary to the owner\'s devices with its inbox entry', async () => {
+    const env = await engine.fresh({}, { push: sender() });
+    const owner = await merchant(env);
+    const staff = await staffToken(env, owner.businessId, '0933000001');
+    const ownerPhone = await subscribe(env, owner.token, `summary-owner-${engineName}`);
+    const staffPhone = await subscribe(env, staff, `summary-staff-${engineName}`);
+    const from = service.received.length;
+    // Registered at 11:00 EAT on 1 June; the next summary is due at 10:00 EAT on 2 June.
+    env.clock.set('2025-06-02T07:00:00.000Z');
+    expect(await runDueJobs(env.db, 'a', env.clock.now(), sender())).toBe(1);
+    const pushed = messagesTo(ownerPhone, from);
+    expect(pushed).toHaveLength(1);
+    const entry = (await call(env, 'GET', '/notifications', { token: owner.token })).body.data.data[0];
+    expect(pushed[0].message.notification).toEqual({ title: entry.title, body: entry.body });
+    expect(pushed[0].message.data).toMatchObject({ type: 'daily_summary', notification_id: String(entry.id) });
+    expect(messagesTo(staffPhone, from)).toEqual([]);
   });
 });

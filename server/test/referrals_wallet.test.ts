@@ -110,7 +110,7 @@ describe.each(engines())('the wallet and withdrawals on %s', (engineName) => {
     ['a withdrawal of 60 ETB and a plan paid 80 ETB from the wallet', [20, 0]],
   ];
   it.each(races)('lets racing spends take no more than the balance: %s', async (name, left) => {
-    const env = await fresh();
+    const env = await engine.fresh({ serviceAccounts: SERVICE_ACCOUNTS, withdrawalDailyLimit: 5 });
     const inviter = await rewarded(env);
     const withdraw = () => call(env, 'POST', '/withdrawals', { token: inviter.token, body: { amount: 60, method: 'telebirr', account_number: '0911111111', account_name: 'Abebe' } });
     const proof = await transfer(env, '119');
@@ -120,6 +120,34 @@ describe.each(engines())('the wallet and withdrawals on %s', (engineName) => {
     expect(won.filter(Boolean)).toHaveLength(1);
     expect(answers.find((a) => a.status !== 200)!.body.code).toMatch(/^(INSUFFICIENT_BALANCE|AMOUNT_CHANGED)$/);
     expect(await balance(env, inviter.token)).toBe(won[0] ? left[0] : left[1]);
+  });
+
+  // [daily limit, requests racing on one day, accepted]
+  const daily: [number, number, number][] = [
+    [1, 2, 1],
+    [1, 4, 1],
+    [2, 4, 2],
+  ];
+  it.each(daily)('holds the payouts of one day to the limit of %s under %s racing requests', async (limit, racing, accepted) => {
+    const env = await engine.fresh({ serviceAccounts: SERVICE_ACCOUNTS, withdrawalMinEtb: 10, withdrawalDailyLimit: limit });
+    const inviter = await rewarded(env);
+    const ask = () => call(env, 'POST', '/withdrawals', { token: inviter.token, body: { amount: 10, method: 'telebirr', account_number: '0911111111', account_name: 'Abebe' } });
+    // 20:30 UTC is 23:30 in Addis Ababa: the day ends half an hour later.
+    env.clock.set('2025-06-01T20:30:00.000Z');
+    const answers = await Promise.all(Array.from({ length: racing }, ask));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(accepted);
+    expect(answers.filter((a) => a.status !== 200).map((a) => [a.status, a.body.code])).toEqual(Array(racing - accepted).fill([422, 'WITHDRAWAL_DAILY_LIMIT']));
+    // Only the accepted ones were held from the wallet.
+    expect(await balance(env, inviter.token)).toBe(80 - 10 * accepted);
+
+    // A rejected request frees its place on that day.
+    const first = answers.find((a) => a.status === 200)!.body.data.withdrawal.id as number;
+    await decideWithdrawal(env.db, first, 'reject', 'Wrong name', env.clock.now());
+    expect((await ask()).status).toBe(200);
+    expect((await ask()).body.code).toBe('WITHDRAWAL_DAILY_LIMIT');
+    // Midnight East Africa Time is 21:00 UTC: a new day, a new allowance.
+    env.clock.set('2025-06-01T21:00:00.000Z');
+    expect((await ask()).status).toBe(200);
   });
 
   // [amount, expected refusal or [fee, balance after]]
@@ -174,3 +202,53 @@ describe.each(engines())('the wallet and withdrawals on %s', (engineName) => {
     expect(summary.body.data).toMatchObject({ available: 0, total_earned: 80, total_withdrawn: 80, pending_withdrawals: 0 });
   });
 });
+
+describe.each(engines())('the activity trail of plans, the wallet and the business settings on %s', (engineName) => {
+  const engine = useEngine(engineName);
+
+  it('records each change with who and what, newest first, and nothing for a refusal or a repeated switch', async () => {
+    const env = await engine.fresh({ serviceAccounts: SERVICE_ACCOUNTS });
+    const { inviter, invited } = await inviterAndInvited(env);
+    const proof = await transfer(env, '1000');
+    expect((await buy(env, invited.token, { plan_id: 'limited_3m_2500', bank: 'CBE', payment_proof_reference: proof.reference })).status).toBe(200);
+    await env.db.insertInto('promo_codes').values({ code: 'TENOFF', percent: 10, amount: null, plans: null, expires_at: null, max_uses: null, disabled_at: null, created_at: env.clock.now().toISOString() }).execute();
+
+    const token = inviter.token;
+    const rest = await transfer(env, '149.10');
+    const steps: ['POST' | 'PUT', string, Record<string, unknown>][] = [
+      ['POST', '/withdrawals', { amount: 50, method: 'telebirr', account_number: '0911111111', account_name: 'Abebe' }],
+      // Refused: over the balance, and a second payout the same day.
+      ['POST', '/withdrawals', { amount: 500, method: 'telebirr', account_number: '0911111111', account_name: 'Abebe' }],
+      ['POST', '/subscriptions/use-rewards', { plan_id: 'weekly', promo_code: 'TENOFF', bank: 'CBE', payment_proof_reference: rest.reference }],
+      ['POST', '/referrals/codes', { code: 'SECOND' }],
+      ['POST', '/referrals/codes', { code: 'shop2026' }],
+      ['PUT', '/profile', { owner_name: 'Abebe K.', business_name: 'Inviter Shop', business_type: 'Electronics' }],
+      ['POST', '/settings/daily-summary', { enabled: false }],
+      ['POST', '/settings/daily-summary', { enabled: false }],
+      ['POST', '/settings/daily-summary', { enabled: true, time: '20:00' }],
+      ['PUT', '/profile/password', { current_password: 'secret-pass', new_password: 'another-pass-9' }],
+    ];
+    const statuses = [];
+    for (const [method, url, body] of steps) statuses.push((await call(env, method, url, { token, body })).status);
+    expect(statuses).toEqual([200, 422, 200, 200, 422, 200, 200, 200, 200, 200]);
+    const codes = (await call(env, 'GET', '/referrals', { token })).body.data.codes as { id: number; code: string }[];
+    const second = codes.find((c) => c.code === 'SECOND')!;
+    expect((await call(env, 'DELETE', `/referrals/codes/${second.id}`, { token })).status).toBe(200);
+
+    const page = (await call(env, 'GET', '/activity', { token })).body.data;
+    const lines = page.data.map((a: { action: string; actor_name: string; summary: string }) => [a.action, a.actor_name, a.summary]);
+    expect(lines).toEqual([
+      ['referral_code.deleted', 'Abebe K.', 'Deleted referral code SECOND'],
+      ['password.changed', 'Abebe K.', 'Abebe K. changed their password; their other devices were signed out'],
+      ['settings.daily_summary', 'Abebe K.', 'Turned the daily summary on (20:00 East Africa Time)'],
+      ['settings.daily_summary', 'Abebe K.', 'Turned the daily summary off'],
+      ['profile.updated', 'Abebe Kebede', expect.stringMatching(/^Changed owner name to Abebe K\., business type to Electronics$/)],
+      ['referral_code.created', 'Abebe Kebede', 'Created referral code SECOND'],
+      // 80 earned, 50 paid out: 30 ETB left for a 199 ETB week less 10 %.
+      ['subscription.activated', 'Abebe Kebede', expect.stringMatching(/^Bought .+ \(price 199 ETB, promo TENOFF −19\.9 ETB, 30 ETB from the wallet, 149\.1 ETB by CBE transfer /)],
+      ['withdrawal.requested', 'Abebe Kebede', expect.stringMatching(/^Requested payout WD-\d{6} of 50\.00 ETB to Telebirr 0911111111$/)],
+      ['referral_code.created', 'Abebe Kebede', 'Created referral code SHOP2026'],
+    ]);
+  });
+});
+

@@ -216,6 +216,19 @@ describe.each(engines())('sessions and the activity trail on %s', (engineName) =
 
     const seen = (await call(env, 'GET', `/staff/${cashierId}/sessions`, { token: owner.token })).body.data;
     expect(seen.map((s: { platform: string | null }) => s.platform)).toEqual(['Android']);
+
+    // [headers the app sends, platform listed]
+    const told: [Record<string, string>, string | null][] = [
+      [{ 'user-agent': 'Mozilla/5.0 (Linux; Android 14)', 'x-app-platform': 'web', 'x-app-version': '2.4.1' }, 'Android (web)'],
+      [{ 'user-agent': 'curl/8', 'x-app-platform': 'web', 'x-app-version': '2.4.1' }, 'Web'],
+      [{ 'user-agent': 'Mozilla/5.0 (Linux; Android 14) wv', 'x-app-platform': 'android', 'x-app-version': '2.5.0' }, 'Android'],
+      [{ 'user-agent': 'curl/8' }, null],
+    ];
+    for (const [headers, platform] of told) {
+      const token = await signIn(env, CASHIER.phone, CASHIER.password, headers);
+      const current = (await call(env, 'GET', '/sessions', { token })).body.data.find((s: { current: boolean }) => s.current);
+      expect([current.platform, current.app_version]).toEqual([platform, headers['x-app-version'] ?? null]);
+    }
     expect((await call(env, 'POST', `/staff/${cashierId}/sign-out`, { token: owner.token })).status).toBe(200);
     expect((await call(env, 'GET', '/profile', { token: till })).status).toBe(401);
     expect((await call(env, 'GET', `/staff/${cashierId}/sessions`, { token: owner.token })).body.data).toEqual([]);

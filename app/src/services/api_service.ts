@@ -68,7 +68,14 @@ export interface WriteOptions {
 }
 
 /** What the client needs of the device. */
-export type ApiPlatform = Pick<Platform, 'fetch' | 'preferences' | 'secureStore'>;
+export type ApiPlatform = Pick<Platform, 'fetch' | 'preferences' | 'secureStore'> & Partial<Pick<Platform, 'packageInfo'>>;
+
+/** What the app says of itself on every request, so that the server can list each signed-in device. */
+export interface ClientIdentity {
+  version: string | null;
+  /** "web", "android" or "ios". */
+  platform: string;
+}
 
 export interface ApiSettings {
   /** Origin and API prefix; every path is appended to it unchanged. */
@@ -102,6 +109,8 @@ export const OVERVIEW_PATH = '/dashboard/overview';
 
 export interface ApiServiceDeps {
   platform: ApiPlatform;
+  /** The running build's platform name; the web build's by default. */
+  appPlatform?: string;
   clock?: () => number;
   settings?: Partial<ApiSettings>;
 }
@@ -200,8 +209,12 @@ export class ApiService {
   private _session = 0;
   private readonly _persistedKeys = new Set<string>(PERSISTED_PATHS.map((p) => API_CACHE_PREFIX + p));
 
-  constructor({ platform, clock = () => Date.now(), settings = {} }: ApiServiceDeps) {
+  private readonly _appPlatform: string;
+  private _identity: Promise<ClientIdentity> | null = null;
+
+  constructor({ platform, clock = () => Date.now(), settings = {}, appPlatform = 'web' }: ApiServiceDeps) {
     this._platform = platform;
+    this._appPlatform = appPlatform;
     this.clock = clock;
     this._settings = { baseUrl: apiBaseUrl(), timeoutMs: config.requestTimeoutMs, ...settings };
   }
@@ -214,11 +227,28 @@ export class ApiService {
     }
   }
 
+  /** Asked once: the version does not change while the app runs. */
+  clientIdentity(): Promise<ClientIdentity> {
+    this._identity ??= (async () => {
+      let version: string | null = null;
+      try {
+        version = (await this._platform.packageInfo?.versionName())?.trim() || null;
+      } catch {
+        version = null;
+      }
+      return { version, platform: this._appPlatform };
+    })();
+    return this._identity;
+  }
+
   private async _headers(bearer?: string): Promise<Record<string, string>> {
+    const identity = await this.clientIdentity();
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
+      'X-App-Platform': identity.platform,
     };
+    if (identity.version) headers['X-App-Version'] = identity.version;
     const token = bearer ?? (await this.getToken());
     if (token) headers['Authorization'] = `Bearer ${token}`;
     const language = this.language?.();
@@ -566,7 +596,14 @@ export class ApiService {
     const [envelope, { withdrawalEntry }] = await lazyDecode(this.staticGet('/withdrawals'), billingDecoders);
     const list = (answer: Envelope) => {
       const data = answer['data'];
-      return Array.isArray(data) ? data.flatMap((r: unknown) => withdrawalEntry(r) ?? []) : null;
+      // This page names the method by "method", else "payout_method" (the withdraw screen's "payment_method" is not its).
+      const entry = (r: unknown) => {
+        const e = withdrawalEntry(r);
+        if (!e || !isObject(r)) return [];
+        const method = r['method'] ?? r['payout_method'];
+        return [{ ...e, method: typeof method === 'string' ? method : '' }];
+      };
+      return Array.isArray(data) ? data.flatMap(entry) : null;
     };
     return decodeAnswer(envelope, list);
   }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { createContext, ReactNode, useCallback, useContext } from 'react';
 import { useNotifier } from '../foundation/use_notifier';
 import { platform } from '../platform/platform';
@@ -16,7 +17,7 @@ export interface AppState {
 
 const AppStateContext = createContext<AppState | null>(null);
 
-export function createAppState(api: ApiService = new ApiService({ platform: platform() })): AppState {
+export function createAppState(api: ApiService = new ApiService({ platform: platform(), appPlatform: Capacitor.getPlatform() })): AppState {
   // Order matters only for readability: the client, the session, then language, then theme.
   const language = new LanguageProvider();
   api.language = () => language.currentLanguage;

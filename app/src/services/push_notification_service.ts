@@ -84,12 +84,12 @@ export class PushNotificationService {
   /** `bearer`: the session being ended, whose stored token may already be gone. */
   async unregisterTokenWithBackend(bearer?: string): Promise<void> {
     try {
-      let token = await platform().preferences.get('fcm_device_token');
-      if (!token) token = await platform().push.getToken();
-      if (token) {
-        await this._api.staticDelete(`/device-token?token=${encodeURIComponent(token)}`, { bearer });
-        await platform().preferences.remove('fcm_device_token');
-      }
+      const stored = await platform().preferences.get('fcm_device_token');
+      // The service worker may have renewed the subscription since the stored one was registered: both go.
+      const current = await platform().push.getToken().catch(() => null);
+      const tokens = [...new Set([stored, current].filter((t): t is string => Boolean(t)))];
+      for (const token of tokens) await this._api.staticDelete(`/device-token?token=${encodeURIComponent(token)}`, { bearer });
+      if (stored) await platform().preferences.remove('fcm_device_token');
     } catch (error) {
       platform().log(`Error unregistering token: ${String(error)}`);
     }

@@ -16,6 +16,7 @@ import * as knownDevices from './migrations/2026_12_20_1400_known_devices.js';
 import * as assistantUsage from './migrations/2026_12_20_1430_assistant_usage.js';
 import * as profileSettings from './migrations/2026_12_20_1400_profile_settings.js';
 import * as receivingAccountOwner from './migrations/2026_12_20_1430_receiving_account_owner.js';
+import * as peopleRollups from './migrations/2026_12_20_1600_people_rollups.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -45,6 +46,7 @@ const migrations: Record<string, EngineMigration> = {
   '2026_12_20_1430_assistant_usage': assistantUsage,
   '2026_12_20_1400_profile_settings': profileSettings,
   '2026_12_20_1430_receiving_account_owner': receivingAccountOwner,
+  '2026_12_20_1600_people_rollups': peopleRollups,
 };
 
 class StaticProvider implements MigrationProvider {

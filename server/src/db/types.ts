@@ -202,6 +202,16 @@ export interface DailyRollupsTable {
   amount_santim: number | string;
 }
 
+/** daily_rollups summed over providers. */
+export interface PeopleRollupsTable {
+  business_id: number;
+  day_eat: string;
+  outcome: RollupOutcome;
+  user_id: number;
+  count: number | string;
+  amount_santim: number | string;
+}
+
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
@@ -378,6 +388,7 @@ export interface Database {
   sandbox_transfers: SandboxTransfersTable;
   sandbox_providers: SandboxProvidersTable;
   daily_rollups: DailyRollupsTable;
+  people_rollups: PeopleRollupsTable;
   notifications: NotificationsTable;
   admin_warnings: AdminWarningsTable;
   activity: ActivityTable;

@@ -51,7 +51,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
   );
 
   route(app, ENDPOINTS.registerVerify, {}, async (request) =>
-    signedIn('Account verified! Welcome to Kestrel Business.', await completeRegistration(ctx, request.body.phone, request.body.otp, request.ip)),
+    signedIn('Account verified! Welcome to Kestrel Business.', await completeRegistration(ctx, request.body.phone, request.body.otp, request.ip, deviceOf(request))),
   );
 
   route(app, ENDPOINTS.registerResend, {}, async (request) =>

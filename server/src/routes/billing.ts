@@ -6,8 +6,10 @@ import { planRecord } from '../domain/billing/plans.js';
 import { createReferralCode, deleteReferralCode, invitedMerchants, listReferralCodes, referralCodeNotFound } from '../domain/billing/referrals.js';
 import { purchasePlan, type PurchaseEnv } from '../domain/billing/subscriptions.js';
 import { walletBalance, sumOf } from '../domain/billing/wallet.js';
+import { deliverBusinessEvents } from '../domain/notifications/billing_notices.js';
 import { listWithdrawals, requestWithdrawal, rewardsSummary, withdrawalReference } from '../domain/billing/withdrawals.js';
 import type { Plan, SubscriptionPayment, Withdrawal } from '../db/types.js';
+import type { Actor } from '../domain/auth/sessions.js';
 import { actorOf } from '../http/guard.js';
 import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';
@@ -69,6 +71,8 @@ export const billingRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
   const owner = { config: { auth: 'required', role: 'owner' } } as const;
   const purchaseEnv: PurchaseEnv = { gateway: verification.gateway, settings: ctx.settings, now: ctx.now };
   const s = ctx.settings;
+  // What a purchase or a payout recorded (an inviter's reward, above all) is told after the answer.
+  const tellEvents = () => ctx.announcer.later((db, sender) => deliverBusinessEvents(db, sender, ctx.now()));
 
   route(app, ENDPOINTS.plans, { config: { auth: 'required', role: 'any' } }, async () => {
     const plans = await listPlans(ctx.db);
@@ -98,8 +102,9 @@ export const billingRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
     };
   });
 
-  const pay = async (businessId: number, body: PayBody, useWallet: boolean) => {
-    const result = await purchasePlan(ctx.db, businessId, body, useWallet, purchaseEnv);
+  const pay = async (actor: Actor, body: PayBody, useWallet: boolean) => {
+    const result = await purchasePlan(ctx.db, actor.business.id, body, useWallet, purchaseEnv, actor.user);
+    tellEvents();
     return {
       success: true as const,
       status: 'success' as const,
@@ -107,8 +112,8 @@ export const billingRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
       data: { payment: paymentAnswer(result.payment), subscription: planRecord(result.business, ctx.now()) },
     };
   };
-  route(app, ENDPOINTS.pay, owner, async (request) => pay(actorOf(request).business.id, request.body, false));
-  route(app, ENDPOINTS.payWithRewards, owner, async (request) => pay(actorOf(request).business.id, request.body, true));
+  route(app, ENDPOINTS.pay, owner, async (request) => pay(actorOf(request), request.body, false));
+  route(app, ENDPOINTS.payWithRewards, owner, async (request) => pay(actorOf(request), request.body, true));
 
   route(app, ENDPOINTS.referrals, owner, async (request) => {
     const id = actorOf(request).business.id;
@@ -136,12 +141,14 @@ export const billingRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
 
   route(app, ENDPOINTS.createReferralCode, owner, async (request) => {
     const requested = request.body?.code;
-    const code = await createReferralCode(ctx.db, actorOf(request).business.id, requested, ctx.now());
+    const actor = actorOf(request);
+    const code = await createReferralCode(ctx.db, actor.business.id, requested, ctx.now(), actor.user);
     return { success: true, message: requested === undefined ? 'Random referral code created!' : 'Custom referral code created!', data: code };
   });
 
   route(app, ENDPOINTS.deleteReferralCode, owner, async (request) => {
-    await deleteReferralCode(ctx.db, actorOf(request).business.id, codeId(request.params));
+    const actor = actorOf(request);
+    await deleteReferralCode(ctx.db, actor.business.id, codeId(request.params), ctx.now(), actor.user);
     return { success: true, message: 'Referral code deleted' };
   });
 
@@ -151,7 +158,9 @@ export const billingRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
   });
 
   route(app, ENDPOINTS.requestWithdrawal, owner, async (request) => {
-    const row = await requestWithdrawal(ctx.db, actorOf(request).business.id, request.body, s, ctx.now());
+    const actor = actorOf(request);
+    const row = await requestWithdrawal(ctx.db, actor.business.id, request.body, s, ctx.now(), actor.user);
+    tellEvents();
     return {
       success: true,
       message: 'Withdrawal request submitted successfully!',

@@ -37,7 +37,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
   });
 
   route(app, ENDPOINTS.dailySummary, { config: { auth: 'required', role: 'owner' } }, async (request) => {
-    const data = await setDailySummary(ctx.db, actorOf(request).business.id, request.body, ctx.now());
+    const data = await setDailySummary(ctx.db, actorOf(request), request.body, ctx.now());
     return { success: true, message: data.enabled ? `Daily summary enabled (Scheduled at ${data.time}).` : 'Daily summary disabled.', data };
   });
 

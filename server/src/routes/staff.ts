@@ -35,14 +35,18 @@ function platformOf(userAgent: string | null): string | null {
   return null;
 }
 
-/** What the device says of itself when it signs in: the app's own headers, else its user agent. */
+const APP_PLATFORMS: Record<string, string> = { android: 'Android', ios: 'iOS' };
+
+/**
+ * What the device says of itself when it signs in: the app's own headers, else its user agent. The web app
+ * runs on any system, so "web" is told with the system its user agent names ("Android (web)").
+ */
 export function deviceOf(request: FastifyRequest): DeviceInfo {
   const device = header(request, 'user-agent', 300);
-  return {
-    platform: header(request, 'x-app-platform', 40) ?? platformOf(device),
-    app_version: header(request, 'x-app-version', 40),
-    device,
-  };
+  const told = header(request, 'x-app-platform', 40);
+  const system = platformOf(device);
+  const platform = told === null ? system : told.toLowerCase() === 'web' ? (system ? `${system} (web)` : 'Web') : (APP_PLATFORMS[told.toLowerCase()] ?? told);
+  return { platform, app_version: header(request, 'x-app-version', 40), device };
 }
 
 export const staffRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx }) => {

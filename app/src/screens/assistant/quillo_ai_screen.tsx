@@ -101,6 +101,7 @@ export function QuilloAiScreen() {
         <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
           <textarea
             data-testid="quillo-input"
+            className="quillo-input"
             rows={1}
             value={state._text}
             placeholder="Ask Quillo anything about your business..."
@@ -112,7 +113,7 @@ export function QuilloAiScreen() {
                 void state._sendMessage();
               }
             }}
-            style={{ flex: 1, resize: 'none', maxHeight: 96, minHeight: 40, background: BG, color: TEXT, border: '1px solid #334155', borderRadius: 20, padding: '10px 14px', font: 'inherit', fontSize: 14 }}
+            style={{ flex: 1, resize: 'none', maxHeight: 96, minHeight: 40, background: BG, color: TEXT, border: '1px solid #334155', borderRadius: 20, padding: '10px 12px', font: 'inherit', fontSize: 14, minWidth: 0 }}
           />
           <button type="button" aria-label="Send" data-testid="quillo-send" onClick={() => void state._sendMessage()} style={{ width: 42, height: 42, borderRadius: 21, border: 'none', background: GREEN, color: '#fff', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none', cursor: 'pointer' }}>
             <IonIcon icon={send} />

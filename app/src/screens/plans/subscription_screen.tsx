@@ -9,7 +9,7 @@ import { clipboard } from '../../platform/clipboard';
 import { decodeQrFromImage, pickImage } from '../../platform/image_picker';
 import { useAppState } from '../../services/app_state';
 import { BackButton } from '../components/back_button';
-import { LiveQrScannerSheet } from '../verify/live_qr_scanner_sheet';
+import { ScanQrCodePage } from './scan_qr_code_page';
 import {
   type InputMethod,
   type ManualPaymentState,
@@ -345,7 +345,7 @@ function PaymentSheet({ sheet, state }: { sheet: ManualPaymentState; state: Subs
       <IonButton expand="block" color="success" disabled={sheet.isSubmitting} onClick={() => void state.submitManualPayment(sheet)}>
         {sheet.isSubmitting ? <IonSpinner name="crescent" /> : `Verify & Pay ${rounded(state._remainingToPay)} ETB`}
       </IonButton>
-      <LiveQrScannerSheet isOpen={sheet.isScannerOpen} onScanned={(raw: string) => sheet.useScanned(raw)} onDismiss={() => sheet.set(() => (sheet.isScannerOpen = false))} />
+      <ScanQrCodePage isOpen={sheet.isScannerOpen} onScanned={(raw: string) => sheet.useScanned(raw)} onDismiss={() => sheet.set(() => (sheet.isScannerOpen = false))} />
     </div>
   );
 }

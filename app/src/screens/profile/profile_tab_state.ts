@@ -17,6 +17,7 @@ import { aboutText, CONTACT_CHANNELS, FALLBACK_BUILD, FALLBACK_VERSION, whatsNew
 
 export { BUSINESS_CATEGORIES, OTHER_CATEGORY } from './business_categories';
 import { OTHER_CATEGORY } from './business_categories';
+import { quilloAiEnabledNotifier } from '../../services/quillo_ai_session_service';
 
 export const AVATARS: readonly string[] = BUILT_IN_AVATARS;
 export const SUMMARY_TIME = '10:00';
@@ -187,10 +188,12 @@ export class ProfileTabState extends ScreenState {
     } catch {
       // Unreadable preferences leave the defaults.
     }
+    if (!this.mounted) return;
     this.setState(() => {
       this._aiEnabled = ai === true;
       this._dailySummary = summary !== false;
     });
+    quilloAiEnabledNotifier.set(ai === true);
   }
 
   async _copyBusinessId(): Promise<void> {
@@ -208,6 +211,8 @@ export class ProfileTabState extends ScreenState {
     this.setState(() => {
       this._aiEnabled = value;
     });
+    // The floating button over Home follows this flag.
+    quilloAiEnabledNotifier.set(value);
   }
 
   async _toggleDailySummary(value: boolean): Promise<void> {

@@ -10,8 +10,7 @@ import { clipboard } from '../../platform/clipboard';
 import { useAppState, useTr } from '../../services/app_state';
 import { outcomeColour } from '../../theme/app_theme';
 import { BackButton } from '../components/back_button';
-import { _formatDateShort, INVITE_PAYOUT_METHODS, InviteEarnScreenState, type InviteWithdrawState, isRewarded } from './invite_earn_screen_state';
-import { WithdrawalHistorySheet } from './withdraw_screen';
+import { _formatDateShort, INVITE_PAYOUT_METHODS, InviteEarnScreenState, InviteHistoryState, type InviteWithdrawState, isRewarded } from './invite_earn_screen_state';
 
 const GREEN = outcomeColour('success');
 const card: CSSProperties = { background: 'var(--kestrel-surface)', border: '1px solid var(--kestrel-border, #e4e7ec)', borderRadius: 14, padding: 14, marginBottom: 12 };
@@ -182,7 +181,7 @@ export function InviteEarnScreen() {
       </IonModal>
 
       <IonModal isOpen={historyOpen} breakpoints={[0, 0.75]} initialBreakpoint={0.75} handle style={{ '--border-radius': '20px', '--background': 'var(--kestrel-surface)' }} onDidDismiss={() => setHistoryOpen(false)}>
-        {historyOpen && <WithdrawalHistorySheet onClose={() => setHistoryOpen(false)} />}
+        {historyOpen && <InviteHistorySheet onClose={() => setHistoryOpen(false)} />}
       </IonModal>
 
       <IonModal isOpen={allOpen} breakpoints={[0, 0.8]} initialBreakpoint={0.8} handle style={{ '--border-radius': '20px', '--background': 'var(--kestrel-surface)' }} onDidDismiss={() => setAllOpen(false)}>
@@ -221,9 +220,9 @@ function WithdrawSheet({ sheet, state }: { sheet: InviteWithdrawState; state: In
       <label style={{ fontSize: 13 }}>Amount to Withdraw (ETB)</label>
       <input inputMode="decimal" aria-label="Amount to Withdraw (ETB)" value={sheet.amountText} onChange={(e) => sheet.set(() => (sheet.amountText = e.target.value))} style={field} />
       <label style={{ fontSize: 13 }}>{sheet.payoutMethod === 'telebirr' ? 'Telebirr Phone Number (e.g. 0911234567)' : 'Bank Account Number'}</label>
-      <input value={sheet.accountNumber} onChange={(e) => sheet.set(() => (sheet.accountNumber = e.target.value))} style={field} />
+      <input aria-label={sheet.payoutMethod === 'telebirr' ? 'Telebirr Phone Number (e.g. 0911234567)' : 'Bank Account Number'} value={sheet.accountNumber} onChange={(e) => sheet.set(() => (sheet.accountNumber = e.target.value))} style={field} />
       <label style={{ fontSize: 13 }}>Account Holder Full Name</label>
-      <input value={sheet.accountName} onChange={(e) => sheet.set(() => (sheet.accountName = e.target.value))} style={field} />
+      <input aria-label="Account Holder Full Name" value={sheet.accountName} onChange={(e) => sheet.set(() => (sheet.accountName = e.target.value))} style={field} />
       <p style={muted}>Withdrawals are processed to your account within 24 hours. Limited to 1 payout request per day.</p>
       <div style={{ display: 'flex', gap: 8 }}>
         <IonButton fill="outline" style={{ flex: 1 }} onClick={() => state._closeWithdrawModal()}>Cancel</IonButton>
@@ -234,3 +233,51 @@ function WithdrawSheet({ sheet, state }: { sheet: InviteWithdrawState; state: In
     </div>
   );
 }
+
+/** The page's own payout history: every request with its state, as the referral programme tells it. */
+function InviteHistorySheet({ onClose }: { onClose: () => void }) {
+  const { api } = useAppState();
+  const h = useScreenState(() => new InviteHistoryState(api), (s) => void s._load());
+  return (
+    <div style={{ padding: 18, overflowY: 'auto', height: '100%', boxSizing: 'border-box' }} data-testid="invite-withdrawal-history">
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div>
+          <h2 style={{ margin: 0, fontSize: 19 }}>Withdrawal History</h2>
+          <div style={muted}>Live tracking of payout requests</div>
+        </div>
+        <IonButton fill="clear" aria-label="Close" onClick={onClose}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </div>
+      {h._isLoading ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
+          <IonSpinner name="crescent" />
+        </div>
+      ) : h._cards.length === 0 ? (
+        <div style={{ ...card, textAlign: 'center', marginTop: 16 }}>
+          <div style={{ fontWeight: 700 }}>No withdrawal requests yet.</div>
+          <div style={muted}>When you withdraw earned referral balances, track payout confirmations here.</div>
+        </div>
+      ) : (
+        h._cards.map((c, i) => {
+          const colour = outcomeColour(c.badge.look);
+          return (
+            <div key={i} data-testid="invite-withdrawal-card" style={{ ...card, marginTop: 12 }}>
+              <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+                <div style={{ fontWeight: 800, fontSize: 17 }}>{c.amount}</div>
+                <span style={{ color: colour, background: `${colour}1f`, borderRadius: 12, padding: '2px 10px', fontSize: 12, fontWeight: 700 }}>{c.badge.label}</span>
+              </div>
+              <div style={{ ...muted, marginTop: 2 }}>{c.requested}</div>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6, minWidth: 0 }}>
+                <span style={{ fontSize: 11, fontWeight: 700, borderRadius: 6, padding: '1px 6px', background: 'var(--kestrel-chip, rgba(16,185,129,0.12))', flexShrink: 0 }}>{c.method}</span>
+                <span style={{ fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.account}</span>
+              </div>
+              {c.paidOn && <div style={{ fontSize: 12, color: colour, marginTop: 6 }}>{c.paidOn}</div>}
+            </div>
+          );
+        })
+      )}
+    </div>
+  );
+}
+

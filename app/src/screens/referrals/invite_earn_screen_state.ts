@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../foundation/change_notifier';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import type { InvitedEntry, ReferralCodeEntry } from '../../api/billing';
+import type { InvitedEntry, ReferralCodeEntry, WithdrawalEntry } from '../../api/billing';
 import type { ApiService } from '../../services/api_service';
 
 const REWARDED = new Set(['VERIFIED', 'ACTIVATED', 'QUALIFIED', 'SUBSCRIBED', 'REWARDED']);
@@ -31,6 +31,60 @@ export function _formatDateTime(value: string | null | undefined): string {
   if (Number.isNaN(t.getTime())) return value;
   const h = t.getHours();
   return `${_formatDateShort(value)}, ${h % 12 === 0 ? 12 : h % 12}:${String(t.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+export type HistoryBadge = { label: 'Paid'; look: 'success' } | { label: 'Pending'; look: 'warning' } | { label: 'Declined'; look: 'failure' };
+
+/** The page's own reading of a payout's state: paid, pending, or declined for anything else. */
+export function historyBadge(status: string): HistoryBadge {
+  const word = (status || 'PENDING').toUpperCase();
+  if (word === 'PAID' || word === 'COMPLETED') return { label: 'Paid', look: 'success' };
+  // Approved by the operator but not yet sent: still on its way, never "Declined".
+  if (word === 'PENDING' || word === 'PROCESSING' || word === 'APPROVED') return { label: 'Pending', look: 'warning' };
+  return { label: 'Declined', look: 'failure' };
+}
+
+/** One card of the page's payout history, its texts ready to show. */
+export interface HistoryCard {
+  amount: string;
+  badge: HistoryBadge;
+  requested: string;
+  method: string;
+  account: string;
+  /** "Paid on …" for a paid payout; null otherwise. */
+  paidOn: string | null;
+}
+
+export function historyCard(w: WithdrawalEntry): HistoryCard {
+  const badge = historyBadge(w.status);
+  return {
+    amount: `${w.amount} ETB`,
+    badge,
+    requested: _formatDateTime(w.createdAt),
+    method: (w.method || 'telebirr').toUpperCase(),
+    account: `${w.account} (${w.accountName})`,
+    paidOn: badge.label === 'Paid' ? `Paid on ${_formatDateTime(w.paidAt ?? w.createdAt)}` : null,
+  };
+}
+
+/** The page's withdrawal history sheet: asked once when it opens. */
+export class InviteHistoryState extends ScreenState {
+  _isLoading = true;
+  _cards: HistoryCard[] = [];
+
+  constructor(private readonly api: Pick<ApiService, 'referralWithdrawals'>) {
+    super();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const result = await this.api.referralWithdrawals();
+      // No usable answer shows as no requests.
+      this.setState(() => (this._cards = result.ok ? result.value.map(historyCard) : []));
+    } finally {
+      this.setState(() => (this._isLoading = false));
+    }
+  }
 }
 
 /** The withdraw sheet's own state, alive while it is open. */

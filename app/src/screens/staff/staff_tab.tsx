@@ -191,6 +191,8 @@ function Field(props: {
         <IonInput
           label={props.label}
           labelPlacement="floating"
+          // Shrinks for the eye button beside it, which otherwise passes the sheet's edge on narrow phones.
+          style={{ flex: '1 1 auto', minWidth: 0 }}
           value={props.value}
           type={props.type ?? 'text'}
           inputmode={props.type === 'tel' ? 'tel' : undefined}
@@ -207,7 +209,7 @@ function FormSheet({ form, state }: { form: StaffFormState; state: StaffTabState
   useNotifier(form);
   const editing = form.editing;
   const eye = (
-    <IonButton fill="clear" aria-label={form.showPassword ? 'Hide password' : 'Show password'} onClick={() => form.togglePassword()}>
+    <IonButton fill="clear" style={{ flex: 'none' }} aria-label={form.showPassword ? 'Hide password' : 'Show password'} onClick={() => form.togglePassword()}>
       <IonIcon slot="icon-only" icon={form.showPassword ? eyeOffOutline : eyeOutline} />
     </IonButton>
   );
@@ -326,12 +328,13 @@ function DetailsSheet({ details, state }: { details: StaffDetailsState; state: S
           </div>
         ))
       )}
-      <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>
-        <IonButton expand="block" fill="outline" color="medium" style={{ flex: 1 }} onClick={() => state.closeSheet()}>
+      {/* Three in a row from about 390 px up; on narrower phones "EDIT SETTINGS" takes a row of its own. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, marginTop: 12 }}>
+        <IonButton expand="block" fill="outline" color="medium" style={{ flex: '1 1 90px', margin: 0 }} onClick={() => state.closeSheet()}>
           CLOSE
         </IonButton>
         {state.isOwner && (
-          <IonButton expand="block" fill="outline" color="success" style={{ flex: 1 }} onClick={() => state.showDevices(staff)}>
+          <IonButton expand="block" fill="outline" color="success" style={{ flex: '1 1 90px', margin: 0 }} onClick={() => state.showDevices(staff)}>
             DEVICES
           </IonButton>
         )}
@@ -339,7 +342,7 @@ function DetailsSheet({ details, state }: { details: StaffDetailsState; state: S
           <IonButton
             expand="block"
             color="success"
-            style={{ flex: 1 }}
+            style={{ flex: '2 1 150px', margin: 0 }}
             onClick={() => {
               state.closeSheet();
               state._showEditStaffSheet(staff);

@@ -28,7 +28,7 @@ const SHEET_STYLE = {
   '--height': '82%',
 } as CSSProperties;
 
-const LASER_CSS = `
+export const LASER_CSS = `
 @keyframes kestrel-laser-sweep { from { transform: translate(-50%, -50%) translateY(-100px); } to { transform: translate(-50%, -50%) translateY(100px); } }
 .kestrel-laser { animation: kestrel-laser-sweep 2s ease-in-out infinite alternate; }
 `;
@@ -188,7 +188,7 @@ function RoundAction({ label, icon, lit, onPress }: { label: string; icon: strin
 /** Four separate rounded strokes: 36 along each edge, a quadratic bend of radius 14 at the corner. */
 const CORNER = 'M 0 36 L 0 14 Q 0 0 14 0 L 36 0';
 
-function ScanFrame() {
+export function ScanFrame() {
   const corners: string[] = [
     '',
     `translate(${FRAME} 0) scale(-1 1)`,

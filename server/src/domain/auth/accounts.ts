@@ -149,7 +149,7 @@ export async function resendRegistrationCode(ctx: DomainContext, phoneInput: str
   return { phone };
 }
 
-export async function completeRegistration(ctx: DomainContext, phoneInput: string, otp: string, address: string): Promise<SignedIn> {
+export async function completeRegistration(ctx: DomainContext, phoneInput: string, otp: string, address: string, device?: DeviceInfo): Promise<SignedIn> {
   const phone = requirePhone(phoneInput);
   const pending = await pendingFor(ctx, phone);
   const codeId = await checkCode(ctx, phone, 'register', otp);
@@ -186,7 +186,7 @@ export async function completeRegistration(ctx: DomainContext, phoneInput: strin
         .executeTakeFirstOrThrow();
       await trx.deleteFrom('pending_registrations').where('id', '=', pending.id).execute();
       await notifyUser(trx, user, welcomeNotice(business, ctx.settings.trialDays, ctx.settings.trialVerifications), now);
-      const token = await createSession(trx, user.id, now, ctx.settings.tokenTtlDays);
+      const token = await createSession(trx, user.id, now, ctx.settings.tokenTtlDays, device);
       return { token, user, business };
     });
     await rememberDevice(ctx, phone, address, now);

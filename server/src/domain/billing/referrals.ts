@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { iso } from '../../core/clock.js';
 import { DomainError } from '../../core/errors.js';
 import { isUniqueViolation, type Db } from '../../db/index.js';
+import { recordActivity, type ActivityActor } from '../staff/activity.js';
 import { lockBusiness } from './wallet.js';
 
 export const normaliseReferralCode = (code: string): string => code.trim().toUpperCase();
@@ -79,7 +80,7 @@ function randomCode(): string {
 const codeTaken = () => new DomainError('invalid', 'This code is already taken. Please choose another one.', { code: 'REFERRAL_CODE_TAKEN', field: 'code' });
 
 /** A custom code under the rule, or a random one; unique across the service whatever its case. */
-export async function createReferralCode(db: Db, businessId: number, requested: string | undefined, now: Date): Promise<ReferralCodeRow> {
+export async function createReferralCode(db: Db, businessId: number, requested: string | undefined, now: Date, by?: ActivityActor): Promise<ReferralCodeRow> {
   const custom = requested === undefined ? null : normaliseReferralCode(requested);
   if (custom !== null && !CODE_PATTERN.test(custom)) throw new DomainError('invalid', REFERRAL_CODE_RULE, { code: 'REFERRAL_CODE_INVALID', field: 'code' });
   for (let attempt = 0; ; attempt++) {
@@ -91,7 +92,9 @@ export async function createReferralCode(db: Db, businessId: number, requested: 
         if (held.length >= MAX_REFERRAL_CODES) {
           throw new DomainError('invalid', `You can have up to ${MAX_REFERRAL_CODES} active referral codes. Delete one to create another.`, { code: 'REFERRAL_CODE_LIMIT' });
         }
-        return trx.insertInto('referral_codes').values({ business_id: businessId, code, created_at: iso(now) }).returningAll().executeTakeFirstOrThrow();
+        const created = await trx.insertInto('referral_codes').values({ business_id: businessId, code, created_at: iso(now) }).returningAll().executeTakeFirstOrThrow();
+        if (by) await recordActivity(trx, businessId, by, 'referral_code.created', `Created referral code ${code}`, now);
+        return created;
       });
       return { id: row.id, code: row.code, uses_count: 0, verified_count: 0, created_at: row.created_at };
     } catch (error) {
@@ -102,9 +105,12 @@ export async function createReferralCode(db: Db, businessId: number, requested: 
   }
 }
 
-export async function deleteReferralCode(db: Db, businessId: number, id: number): Promise<void> {
-  const deleted = await db.deleteFrom('referral_codes').where('id', '=', id).where('business_id', '=', businessId).executeTakeFirst();
-  if (Number(deleted.numDeletedRows) === 0) throw referralCodeNotFound();
+export async function deleteReferralCode(db: Db, businessId: number, id: number, now: Date, by?: ActivityActor): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const deleted = await trx.deleteFrom('referral_codes').where('id', '=', id).where('business_id', '=', businessId).returning('code').executeTakeFirst();
+    if (!deleted) throw referralCodeNotFound();
+    if (by) await recordActivity(trx, businessId, by, 'referral_code.deleted', `Deleted referral code ${deleted.code}`, now);
+  });
 }
 
 export const referralCodeNotFound = () => new DomainError('not_found', 'Referral code not found.', { code: 'REFERRAL_CODE_NOT_FOUND' });

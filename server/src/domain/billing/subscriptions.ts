@@ -7,6 +7,7 @@ import { isUniqueViolation, type Db } from '../../db/index.js';
 import type { Business, PromoCode, SubscriptionPayment } from '../../db/types.js';
 import type { ServiceAccount, Settings } from '../../settings.js';
 import { choosePlan, CUSTOM_PLAN_ID, promoDiscount, releasePromoUse, takePromoUse, validPromo, type CustomInput, type PlanChoice, type PricingSettings } from './catalogue.js';
+import { recordActivity, type ActivityActor } from '../staff/activity.js';
 import { recordEvent } from './events.js';
 import { isCountedPlan } from './plans.js';
 import { lockBusiness, walletBalance, walletEntry } from './wallet.js';
@@ -126,11 +127,21 @@ async function rewardInviter(trx: Db, business: Business, reward: number, planNa
 }
 
 /** Activation and everything that moves with it, in the caller's transaction. */
-async function completePayment(trx: Db, business: Business, payment: SubscriptionPayment, choice: PlanChoice, now: Date): Promise<Business> {
+async function completePayment(trx: Db, business: Business, payment: SubscriptionPayment, choice: PlanChoice, now: Date, confirmedLater = false): Promise<Business> {
   const updated = await activatePlan(trx, business, choice, now);
   if (payment.price - payment.promo_discount > 0) await rewardInviter(trx, business, choice.referralReward, choice.planName, now);
-  await recordEvent(trx, business.id, 'subscription_activated', { payment_id: payment.id, plan_id: payment.plan_id, plan_name: payment.plan_name }, now);
+  const event = { payment_id: payment.id, plan_id: payment.plan_id, plan_name: payment.plan_name, confirmed_later: confirmedLater };
+  await recordEvent(trx, business.id, 'subscription_activated', event, now);
   return updated;
+}
+
+/** The activity line of a purchase: the plan, and how each part of its price was paid. */
+function purchaseSummary(p: SubscriptionPayment, pending: boolean): string {
+  const parts = [`price ${etb(p.price)}`];
+  if (p.promo_code) parts.push(`promo ${p.promo_code} −${etb(p.promo_discount)}`);
+  if (p.wallet_part > 0) parts.push(`${etb(p.wallet_part)} from the wallet`);
+  if (p.amount_due > 0 && p.provider && p.reference) parts.push(`${etb(p.amount_due)} by ${providerName(p.provider as Provider)} transfer ${p.reference}`);
+  return `${pending ? 'Paid for' : 'Bought'} ${p.plan_name} (${parts.join(', ')})${pending ? ', awaiting confirmation of the transfer' : ''}`;
 }
 
 export interface PurchaseResult {
@@ -143,7 +154,7 @@ export interface PurchaseResult {
  * Buys a plan: the server prices it from the plan id, the custom volume, the promo code and (when asked) the
  * wallet; what is left to pay must be proven by a transfer to one of the service's own accounts.
  */
-export async function purchasePlan(db: Db, businessId: number, input: PurchaseInput, useWallet: boolean, env: PurchaseEnv): Promise<PurchaseResult> {
+export async function purchasePlan(db: Db, businessId: number, input: PurchaseInput, useWallet: boolean, env: PurchaseEnv, by?: ActivityActor): Promise<PurchaseResult> {
   const s = env.settings;
   const choice = await choosePlan(db, input.plan_id, input, s);
   const promoText = input.promo_code?.trim() ?? '';
@@ -195,6 +206,7 @@ export async function purchasePlan(db: Db, businessId: number, input: PurchaseIn
         .returningAll()
         .executeTakeFirstOrThrow();
       if (walletPart > 0) await walletEntry(trx, businessId, 'plan_payment', -walletPart, payment.id, now, choice.planName);
+      if (by) await recordActivity(trx, businessId, by, pending ? 'subscription.pending' : 'subscription.activated', purchaseSummary(payment, pending), now);
       if (pending) {
         await recordEvent(trx, businessId, 'payment_pending', { payment_id: payment.id, plan_name: choice.planName }, now);
         return { payment, business, message: PAYMENT_MESSAGES.pending };
@@ -248,7 +260,7 @@ export async function approvePayment(db: Db, id: number, now: Date): Promise<Sub
       price: payment.price,
       referralReward: payment.referral_reward,
     };
-    await completePayment(trx, business, decided, choice, now);
+    await completePayment(trx, business, decided, choice, now, true);
     return decided;
   });
 }

@@ -1,14 +1,16 @@
-import { providerOf } from '@kestrel/contract';
+import { providerName, providerOf, type Provider } from '@kestrel/contract';
 import { iso } from '../../core/clock.js';
+import { eatDay, eatDayStart } from '../../core/eat.js';
 import { DomainError, invalid } from '../../core/errors.js';
 import { santimOf } from '../../core/money.js';
 import type { Db } from '../../db/index.js';
 import type { Withdrawal, WithdrawalStatus } from '../../db/types.js';
 import type { Settings } from '../../settings.js';
+import { recordActivity, type ActivityActor } from '../staff/activity.js';
 import { recordEvent } from './events.js';
 import { lockBusiness, sumOf, walletBalance, walletEntry } from './wallet.js';
 
-export type WithdrawalSettings = Pick<Settings, 'withdrawalMinEtb' | 'withdrawalFeeEtb' | 'withdrawalFeeFromEtb'>;
+export type WithdrawalSettings = Pick<Settings, 'withdrawalMinEtb' | 'withdrawalFeeEtb' | 'withdrawalFeeFromEtb' | 'withdrawalDailyLimit'>;
 
 export interface WithdrawalInput {
   amount: number;
@@ -22,7 +24,7 @@ const etb2 = (santim: number) => (santim / 100).toFixed(2);
 export const withdrawalReference = (id: number) => `WD-${String(id).padStart(6, '0')}`;
 
 /** The payout method ids the forms send; a shown name ("CBE Birr", "Awash Bank") is taken as its id. */
-export function payoutMethod(text: string): string | null {
+export function payoutMethod(text: string): Provider | null {
   return providerOf(text);
 }
 
@@ -32,7 +34,7 @@ export function withdrawalFee(amount: number, s: WithdrawalSettings): number {
 }
 
 /** Files a payout: the amount and its fee are held from the wallet at once and come back if the operator rejects it. */
-export async function requestWithdrawal(db: Db, businessId: number, input: WithdrawalInput, s: WithdrawalSettings, now: Date): Promise<Withdrawal> {
+export async function requestWithdrawal(db: Db, businessId: number, input: WithdrawalInput, s: WithdrawalSettings, now: Date, by?: ActivityActor): Promise<Withdrawal> {
   const amount = Number.isFinite(input.amount) && input.amount > 0 ? santimOf(String(input.amount)) : null;
   if (amount === null) throw invalid('amount', 'Enter the amount to withdraw in ETB, with at most two decimals.');
   if (amount < s.withdrawalMinEtb * 100) throw invalid('amount', `Minimum withdrawal amount is ${s.withdrawalMinEtb} ETB.`);
@@ -44,6 +46,18 @@ export async function requestWithdrawal(db: Db, businessId: number, input: Withd
   const fee = withdrawalFee(amount, s);
   return db.transaction().execute(async (trx) => {
     await lockBusiness(trx, businessId, now);
+    // Counted under the business's lock, so two racing requests cannot both pass.
+    const today = await trx
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .where('business_id', '=', businessId)
+      .where('created_at', '>=', eatDayStart(eatDay(now)))
+      .where('status', '!=', 'rejected')
+      .executeTakeFirst();
+    if (Number(today?.n ?? 0) >= s.withdrawalDailyLimit) {
+      const limit = s.withdrawalDailyLimit === 1 ? '1 payout request' : `${s.withdrawalDailyLimit} payout requests`;
+      throw new DomainError('invalid', `Limited to ${limit} per day. Please try again tomorrow.`, { code: 'WITHDRAWAL_DAILY_LIMIT' });
+    }
     const balance = await walletBalance(trx, businessId);
     if (balance < amount + fee) {
       const message = fee > 0
@@ -58,6 +72,10 @@ export async function requestWithdrawal(db: Db, businessId: number, input: Withd
       .executeTakeFirstOrThrow();
     await walletEntry(trx, businessId, 'withdrawal', -(amount + fee), row.id, now, withdrawalReference(row.id));
     await recordEvent(trx, businessId, 'withdrawal_requested', { withdrawal_id: row.id, amount: amount / 100 }, now);
+    if (by) {
+      const feeText = fee > 0 ? ` (fee ${etb2(fee)} ETB)` : '';
+      await recordActivity(trx, businessId, by, 'withdrawal.requested', `Requested payout ${withdrawalReference(row.id)} of ${etb2(amount)} ETB${feeText} to ${providerName(method)} ${accountNumber}`, now);
+    }
     return row;
   });
 }

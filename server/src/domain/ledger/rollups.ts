@@ -38,6 +38,17 @@ export async function bumpRollups(db: Db, e: RollupEvent): Promise<void> {
       })),
     )
     .execute();
+  const person = { business_id: e.businessId, outcome: e.outcome, user_id: e.userId ?? 0, count: 1, amount_santim: e.amount };
+  await db
+    .insertInto('people_rollups')
+    .values([{ ...person, day_eat: eatDay(e.at) }, { ...person, day_eat: ALL_TIME }])
+    .onConflict((oc) =>
+      oc.columns(['business_id', 'day_eat', 'user_id', 'outcome']).doUpdateSet((eb) => ({
+        count: eb('people_rollups.count', '+', eb.ref('excluded.count')),
+        amount_santim: eb('people_rollups.amount_santim', '+', eb.ref('excluded.amount_santim')),
+      })),
+    )
+    .execute();
 }
 
 export interface Figure {

@@ -191,8 +191,8 @@ export function rewardNotice(amountText: string, reason: string): Notice {
   return { kind: 'reward', title: 'Reward earned', body: `You earned ${amountText}: ${reason}.`, link: 'reward' };
 }
 
-export function withdrawalNotice(amountText: string, state: string): Notice {
-  return { kind: 'withdrawal', title: `Withdrawal ${state}`, body: `Your withdrawal of ${amountText} is ${state}.`, link: 'withdraw' };
+export function withdrawalNotice(amountText: string, state: string, detail = ''): Notice {
+  return { kind: 'withdrawal', title: `Withdrawal ${state}`, body: `Your withdrawal of ${amountText} is ${state}.${detail ? ` ${detail}` : ''}`, link: 'withdraw' };
 }
 
 /** Remembers the device a user signed in from; true when it had not been seen for that user before. */

@@ -3,9 +3,11 @@ import type { Db } from '../../db/index.js';
 import { iso } from '../../core/clock.js';
 import { addDays, eatDay, eatDayStart, monthDayOf, weekdayOf } from '../../core/eat.js';
 import { addFigure, emptyFigure, type Figure } from '../ledger/rollups.js';
+import type { PushSender } from '../../push/index.js';
+import { pushTo, type Notice } from './announcements.js';
 import { notifyUser } from './notifications.js';
 
-export const DAILY_SUMMARY_KIND = 'daily_summary';
+export const DAILY_SUMMARY_KIND = 'daily_summary' as const;
 /** How many days back a summary missed while no server ran is still sent. */
 export const SUMMARY_CATCH_UP_DAYS = 7;
 /** A claim older than this is taken to be from a process that died, and the job is claimed again. */
@@ -97,12 +99,16 @@ async function claim(db: Db, jobId: number, worker: string, now: Date): Promise<
 
 class LeaseLost extends Error {}
 
-/** Sends one summary and marks its job done in one transaction, so it is sent at most once and retried if it was not. */
-async function runSummary(db: Db, job: { id: number; job_key: string; business_id: number | null }, worker: string, now: Date): Promise<boolean> {
+/**
+ * Writes one summary into the owner's inbox and marks its job done in one transaction, so it is sent at most once
+ * and retried if it was not; the push follows the commit.
+ */
+async function runSummary(db: Db, job: { id: number; job_key: string; business_id: number | null }, worker: string, now: Date, sender?: PushSender): Promise<boolean> {
   const day = job.job_key.slice(job.job_key.indexOf(':') + 1);
   const covered = addDays(day, -1);
+  let written: { owner: number; id: number; notice: Notice } | null;
   try {
-    return await db.transaction().execute(async (trx) => {
+    written = await db.transaction().execute(async (trx) => {
       // The write comes first: on SQLite a transaction that read before writing cannot wait for another process's lock.
       const done = await trx
         .updateTable('jobs')
@@ -122,18 +128,21 @@ async function runSummary(db: Db, job: { id: number; job_key: string; business_i
             .where('users.role', '=', 'owner')
             .orderBy('users.id')
             .executeTakeFirst();
-      const send = owner !== undefined && owner.daily_summary_enabled === 1;
-      if (send) await notifyUser(trx, owner, { kind: DAILY_SUMMARY_KIND, ...summaryText(covered, await dayFigures(trx, owner.business_id, covered)) }, now);
-      return send;
+      if (owner === undefined || owner.daily_summary_enabled !== 1) return null;
+      const notice: Notice = { kind: DAILY_SUMMARY_KIND, ...summaryText(covered, await dayFigures(trx, owner.business_id, covered)), link: 'notifications' };
+      return { owner: owner.id, id: await notifyUser(trx, owner, notice, now), notice };
     });
   } catch (error) {
     if (error instanceof LeaseLost) return false;
     throw error;
   }
+  if (!written) return false;
+  if (sender) await pushTo(db, sender, new Map([[written.owner, written.id]]), written.notice);
+  return true;
 }
 
 /** One pass of the scheduler: enqueue what fell due, then run what this worker can claim. Returns the summaries sent. */
-export async function runDueJobs(db: Db, worker: string, now: Date): Promise<number> {
+export async function runDueJobs(db: Db, worker: string, now: Date, sender?: PushSender): Promise<number> {
   await enqueueDailySummaries(db, now);
   const stale = iso(new Date(now.getTime() - JOB_LEASE_MS));
   const pending = await db
@@ -151,7 +160,7 @@ export async function runDueJobs(db: Db, worker: string, now: Date): Promise<num
   let sent = 0;
   for (const job of pending) {
     if (!(await claim(db, job.id, worker, now))) continue;
-    if (await runSummary(db, job, worker, now)) sent++;
+    if (await runSummary(db, job, worker, now, sender)) sent++;
   }
   return sent;
 }

@@ -7,11 +7,14 @@ export const NOTIFICATIONS_PAGE_SIZE = 50;
 
 export type NotificationKind = 'welcome' | 'broadcast' | 'verification' | 'plan' | 'reward' | 'withdrawal' | 'security' | 'daily_summary';
 
-export async function notifyUser(db: Db, user: Pick<User, 'id' | 'business_id'>, n: { kind: NotificationKind; title: string; body: string }, now: Date) {
-  await db
+/** Writes one inbox notification; returns its id. */
+export async function notifyUser(db: Db, user: Pick<User, 'id' | 'business_id'>, n: { kind: NotificationKind; title: string; body: string }, now: Date): Promise<number> {
+  const row = await db
     .insertInto('notifications')
     .values({ user_id: user.id, business_id: user.business_id, kind: n.kind, title: n.title, body: n.body, created_at: iso(now), read_at: null })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export function welcomeNotice(business: Business, trialDays: number, trialVerifications: number) {

@@ -6,6 +6,7 @@ import { invalid } from '../../core/errors.js';
 import type { Actor } from '../auth/sessions.js';
 import { revokeOtherSessions } from '../auth/sessions.js';
 import { hashPassword, verifyPassword } from '../auth/secrets.js';
+import { recordActivity } from '../staff/activity.js';
 import { decodeLogo, removeLogo, storeLogo } from './logo.js';
 
 function requireText(value: string, field: string, label: string): string {
@@ -49,6 +50,13 @@ export async function updateProfile(db: Db, dataDir: string, actor: Actor, body:
         .where('id', '=', actor.business.id)
         .returningAll()
         .executeTakeFirstOrThrow();
+      const changed = [
+        ownerName !== actor.user.name ? `owner name to ${ownerName}` : null,
+        businessName !== actor.business.name ? `business name to ${businessName}` : null,
+        businessType !== actor.business.type ? `business type to ${businessType}` : null,
+        logo !== previous ? 'the logo' : null,
+      ].filter((c) => c !== null);
+      if (changed.length) await recordActivity(trx, actor.business.id, actor.user, 'profile.updated', `Changed ${changed.join(', ')}`, now);
       return { user, business };
     });
     // The old upload goes only once the new reference is committed.
@@ -74,25 +82,34 @@ export async function changePassword(db: Db, actor: Actor, body: PasswordChangeB
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash, updated_at: iso(now) }).where('id', '=', actor.user.id).execute();
     await revokeOtherSessions(trx, actor.user.id, actor.sessionId, now);
+    await recordActivity(trx, actor.business.id, actor.user, 'password.changed', `${actor.user.name} changed their password; their other devices were signed out`, now);
   });
 }
 
 export const DEFAULT_SUMMARY_TIME = '10:00';
 
-export async function setDailySummary(db: Db, businessId: number, body: DailySummaryBody, now: Date): Promise<{ enabled: boolean; time: string }> {
+export async function setDailySummary(db: Db, actor: Actor, body: DailySummaryBody, now: Date): Promise<{ enabled: boolean; time: string }> {
+  const businessId = actor.business.id;
   const time = body.time ?? DEFAULT_SUMMARY_TIME;
-  const current = await db.selectFrom('businesses').select(['daily_summary_enabled']).where('id', '=', businessId).executeTakeFirstOrThrow();
-  const turnedOn = body.enabled && current.daily_summary_enabled !== 1;
-  await db
-    .updateTable('businesses')
-    .set({
-      daily_summary_enabled: body.enabled ? 1 : 0,
-      daily_summary_time: time,
-      // Switched back on: the days it was off are not owed.
-      ...(turnedOn ? { daily_summary_since: iso(now) } : {}),
-      updated_at: iso(now),
-    })
-    .where('id', '=', businessId)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('businesses').select(['daily_summary_enabled', 'daily_summary_time']).where('id', '=', businessId).executeTakeFirstOrThrow();
+    const wasOn = current.daily_summary_enabled === 1;
+    await trx
+      .updateTable('businesses')
+      .set({
+        daily_summary_enabled: body.enabled ? 1 : 0,
+        daily_summary_time: time,
+        // Switched back on: the days it was off are not owed.
+        ...(body.enabled && !wasOn ? { daily_summary_since: iso(now) } : {}),
+        updated_at: iso(now),
+      })
+      .where('id', '=', businessId)
+      .execute();
+    // The app repeats the switch's value; only a real change is an entry.
+    if (body.enabled !== wasOn || (body.enabled && time !== current.daily_summary_time)) {
+      const summary = body.enabled ? `Turned the daily summary on (${time} East Africa Time)` : 'Turned the daily summary off';
+      await recordActivity(trx, businessId, actor.user, 'settings.daily_summary', summary, now);
+    }
+  });
   return { enabled: body.enabled, time };
 }

@@ -28,7 +28,7 @@ export async function listStaff(db: Db, businessId: number, now: Date): Promise<
   const [users, rows] = await Promise.all([
     db.selectFrom('users').selectAll().where('business_id', '=', businessId).where('deleted_at', 'is', null).orderBy('role', 'asc').orderBy('id', 'asc').execute(),
     db
-      .selectFrom('daily_rollups')
+      .selectFrom('people_rollups')
       .select((eb) => ['user_id', 'day_eat', eb.fn.sum<string | number>('count').as('count')])
       .where('business_id', '=', businessId)
       .where('outcome', 'in', OUTCOMES)
@@ -266,7 +266,7 @@ const bucketOf = (outcome: RollupOutcome): Bucket => (outcome === 'not_found' ? 
 /** Per person and bucket, in a period, from the roll-ups. */
 async function bucketRows(db: Db, businessId: number, days: { firstDay: string; lastDay: string } | null, userId?: number) {
   let q = db
-    .selectFrom('daily_rollups')
+    .selectFrom('people_rollups')
     .select((eb) => ['user_id', 'outcome', eb.fn.sum<string | number>('count').as('count'), eb.fn.sum<string | number>('amount_santim').as('amount')])
     .where('business_id', '=', businessId);
   q = days ? q.where('day_eat', '>=', days.firstDay).where('day_eat', '<=', days.lastDay) : q.where('day_eat', '=', ALL_TIME);
@@ -345,7 +345,7 @@ export async function staffStats(db: Db, businessId: number, userId: number, now
   const today = eatDay(now);
   const [daily, all] = await Promise.all([
     db
-      .selectFrom('daily_rollups')
+      .selectFrom('people_rollups')
       .select((eb) => ['day_eat', 'outcome', eb.fn.sum<string | number>('count').as('count'), eb.fn.sum<string | number>('amount_santim').as('amount')])
       .where('business_id', '=', businessId)
       .where('day_eat', '>=', addDays(today, -29))
