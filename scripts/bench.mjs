@@ -4,7 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureAppBuilt, ensureChromium, ensureInstalled, log, root, serverArgs } from './lib.mjs';
@@ -91,6 +91,23 @@ done = function(summary, latency, requests)
 end
 `;
 
+/** A wrk script that verifies a fresh seeded reference per request, the threads taking turns through the list. */
+function verifyLua(refsFile, token) {
+  return `local refs = {}
+for line in io.lines("${refsFile}") do refs[#refs + 1] = line end
+local counter = 0
+local threads = 0
+setup = function(thread) thread:set("offset", threads); threads = threads + 1 end
+init = function() counter = offset end
+request = function()
+  local ref = refs[(counter % #refs) + 1]
+  counter = counter + 4
+  return wrk.format("POST", nil, { ["Content-Type"] = "application/json", ["Authorization"] = "Bearer ${token}" },
+    '{"bank":"cbe","transaction_id":"' .. ref .. '","account_number":"1000123456789"}')
+end
+${WRK_REPORT}`;
+}
+
 /**
  * POST /verification/verify at 200 connections beside GET /_hello of the same server, same run.
  * Sandbox latency 0. Every request verifies a fresh sandbox reference (VERIFIED); only if the run
@@ -114,22 +131,7 @@ async function verifyThroughput() {
     const helloScript = join(work, 'hello.lua');
     writeFileSync(helloScript, WRK_REPORT);
     const verifyScript = join(work, 'verify.lua');
-    writeFileSync(
-      verifyScript,
-      `local refs = {}
-for line in io.lines("${refsFile}") do refs[#refs + 1] = line end
-local counter = 0
-local threads = 0
-setup = function(thread) thread:set("offset", threads); threads = threads + 1 end
-init = function() counter = offset end
-request = function()
-  local ref = refs[(counter % #refs) + 1]
-  counter = counter + 4
-  return wrk.format("POST", nil, { ["Content-Type"] = "application/json", ["Authorization"] = "Bearer ${token}" },
-    '{"bank":"cbe","transaction_id":"' .. ref .. '","account_number":"1000123456789"}')
-end
-${WRK_REPORT}`,
-    );
+    writeFileSync(verifyScript, verifyLua(refsFile, token));
     const api = `${server.base}/api/business/v1`;
     if (haveWrk) compareWithHello(api, helloScript, verifyScript);
     // Overload: the server sheds what it cannot do (503 with Retry-After), so the accepted keep a sane p99.
@@ -663,7 +665,99 @@ async function lighthouseAndAxe() {
   }
 }
 
-const benches = { 'first-screen-js': firstScreenJs, 'verify-throughput': verifyThroughput, 'ledger-at-scale': ledgerAtScale, 'qr-decode': qrDecode, 'qr-to-receipt': qrToReceipt, lighthouse: lighthouseAndAxe };
+
+/** wrk without blocking this process, which may be serving the round-robin meanwhile. */
+function wrkAsync(url, script, { connections = 200, seconds = 10 } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn('wrk', ['-t4', `-c${connections}`, `-d${seconds}s`, '--timeout', '10s', '-s', script, url], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (err += c));
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').at(-1))) : reject(new Error(`wrk failed: ${err}`))));
+  });
+}
+
+/** A round-robin in front of several servers: each request goes to the next, over kept-alive connections. */
+function roundRobin(backends) {
+  const agents = backends.map(() => new http.Agent({ keepAlive: true, maxSockets: 256 }));
+  let next = 0;
+  const proxy = http.createServer((req, res) => {
+    const i = next++ % backends.length;
+    const target = new URL(req.url, backends[i]);
+    const upstream = http.request(target, { method: req.method, headers: req.headers, agent: agents[i] }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502);
+      res.end();
+    });
+    req.pipe(upstream);
+  });
+  return new Promise((resolve) => {
+    proxy.listen(0, '127.0.0.1', () => {
+      const { port } = proxy.address();
+      resolve({ base: `http://127.0.0.1:${port}`, close: () => new Promise((r) => { for (const a of agents) a.destroy(); proxy.close(() => r()); }) });
+    });
+  });
+}
+
+/**
+ * Verify throughput on one PostgreSQL with 1, 2 and 4 server processes behind the bench's own round-robin,
+ * 200 connections, sandbox latency 0; each run on a fresh database with fresh references.
+ */
+async function verifyScale() {
+  if (spawnSync('wrk', ['--version']).error) return log('verify-scale: skipped, wrk is not installed (apt-get install -y wrk)');
+  const { startThrowawayPostgres } = await import('./postgres.mjs');
+  const pg = process.env.KESTREL_BENCH_PG_URL ? { url: process.env.KESTREL_BENCH_PG_URL, stop() {} } : await startThrowawayPostgres();
+  if (!pg) return log('verify-scale: skipped, no PostgreSQL');
+  const work = mkdtempSync(join(tmpdir(), 'kestrel-scale-'));
+  const { default: pgClient } = await import('pg');
+  const results = [];
+  try {
+    for (const processes of [1, 2, 4]) {
+      const name = `kestrel_bench_scale_${processes}_${process.pid}`;
+      const adminPool = new pgClient.Pool({ connectionString: pg.url, max: 1 });
+      await adminPool.query(`drop database if exists ${name}`);
+      await adminPool.query(`create database ${name}`);
+      await adminPool.end();
+      const url = new URL(pg.url);
+      url.pathname = `/${name}`;
+      const databaseUrl = url.toString();
+      const refsFile = join(work, `references-${processes}.txt`);
+      const seed = spawnSync(process.execPath, [...serverArgs().slice(0, 2), join(root, 'server', 'bench', 'bench_seed.ts'), '120000', refsFile], {
+        cwd: root,
+        env: { ...process.env, DATABASE_URL: databaseUrl, KESTREL_DATA_DIR: work },
+        encoding: 'utf8',
+      });
+      if (seed.status !== 0) throw new Error(`seeding failed: ${seed.stderr}`);
+      const { token } = JSON.parse(seed.stdout.trim().split('\n').at(-1));
+      const env = { DATABASE_URL: databaseUrl, SANDBOX_BANK: '1', KESTREL_DEMO: '0', LOG_LEVEL: 'warn', JOBS_POLL_SECONDS: '0', SHED_EVENT_LOOP_DELAY_MS: '0', SHED_HEAP_USED_MB: '0' };
+      const servers = await Promise.all(Array.from({ length: processes }, () => startServer(env)));
+      const proxy = await roundRobin(servers.map((s) => s.base));
+      try {
+        const script = join(work, `verify-${processes}.lua`);
+        writeFileSync(script, verifyLua(refsFile, token));
+        // A short warm-up: statement caches and connection pools filled on every process.
+        await wrkAsync(`${proxy.base}/api/business/v1/verification/verify`, script, { connections: 50, seconds: 3 });
+        const r = await wrkAsync(`${proxy.base}/api/business/v1/verification/verify`, script, { connections: 200, seconds: 10 });
+        results.push({ processes, ...r });
+        log(`verify on PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}: ${r.rps.toFixed(0)} req/s, p50 ${r.p50_ms.toFixed(1)} ms, p99 ${r.p99_ms.toFixed(1)} ms (${r.requests} requests, ${r.non2xx} non-2xx, ${r.errors} errors)`);
+      } finally {
+        await proxy.close();
+        for (const s of servers) s.stop();
+      }
+    }
+    const one = results[0]?.rps ?? 0;
+    if (one > 0) log(`verify-scale: scaling over 1 process: ${results.map((r) => `${r.processes}: ×${(r.rps / one).toFixed(2)}`).join(', ')} (${cpus().length} cores, proxy and wrk on the same machine)`);
+  } finally {
+    pg.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const benches = { 'first-screen-js': firstScreenJs, 'verify-throughput': verifyThroughput, 'ledger-at-scale': ledgerAtScale, 'qr-decode': qrDecode, 'qr-to-receipt': qrToReceipt, 'verify-scale': verifyScale, lighthouse: lighthouseAndAxe };
 
 await ensureInstalled();
 const wanted = process.argv.slice(2);

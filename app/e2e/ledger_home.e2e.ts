@@ -71,6 +71,31 @@ test.describe('the ledger and the home dashboard after a day of verifications', 
     newestFirst = [tooOld, duplicate, verified[2], verified[1], verified[0]];
   });
 
+  test('History exports the filtered ledger as a file, amounts in ETB', async ({ page }) => {
+    const history = new HistoryPage(page);
+    await signIn(page, merchant);
+    await history.open();
+    await history.expectReferences(newestFirst.map((r) => r.reference));
+    await history.choose('status', 'success');
+    await history.expectReferences([verified[2], verified[1], verified[0]].map((r) => r.reference));
+    const csv = await history.exportAs('CSV (spreadsheet)');
+    expect(csv.name).toMatch(/^kestrel-ledger-\d{4}-\d{2}-\d{2}\.csv$/);
+    const [header, ...rows] = csv.text.replace(/^\uFEFF/, '').trim().split('\r\n').map((line) => line.split(','));
+    const column = (name: string) => rows.map((r) => r[header.indexOf(name)]);
+    expect(column('reference')).toEqual([verified[2], verified[1], verified[0]].map((r) => r.reference));
+    expect(column('amount_etb')).toEqual([verified[2], verified[1], verified[0]].map((r) => r.amount.toFixed(2)));
+    expect(new Set(column('currency'))).toEqual(new Set(['ETB']));
+    await expect(page.getByText('3 transactions exported to', { exact: false })).toBeVisible();
+    await expect(history.exportProgress).toHaveCount(0);
+
+    // Every record, whatever the status, as JSON.
+    await history.choose('status', 'all');
+    const json = await history.exportAs('JSON');
+    const doc = JSON.parse(json.text) as { currency: string; records: { reference: string; status: string }[] };
+    expect(doc.currency).toBe('ETB');
+    expect(doc.records.map((r) => r.reference)).toEqual(newestFirst.map((r) => r.reference));
+  });
+
   test('History lists them newest first, narrows by search and status, and opens a receipt', async ({ page }) => {
     const history = new HistoryPage(page);
     const detail = new TransactionDetailPage(page);

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/theme.css';
 import { KestrelBusinessApp } from './app_root';
+import { installNativePlatform } from './platform/native';
 import { platform } from './platform/platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { createAppState } from './services/app_state';
@@ -11,6 +12,12 @@ async function startPushCore(): Promise<void> {}
 
 export async function main(): Promise<void> {
   // The platform binding comes first: every service below reaches the device through it.
+  try {
+    await installNativePlatform();
+  } catch (error) {
+    // A plugin that failed to load leaves its web implementation in place.
+    platform().log(`Native platform notice: ${String(error)}`);
+  }
   const device = platform();
   try {
     await startPushCore();

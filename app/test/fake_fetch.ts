@@ -23,7 +23,7 @@ export interface RecordedRequest {
  * transport that cannot cancel — or "abortable": never answers but fails
  * on abort, as the browser's fetch does.
  */
-export type Reply = { status?: number; json?: unknown; text?: string } | Error | 'hang' | 'abortable';
+export type Reply = { status?: number; json?: unknown; text?: string; headers?: Record<string, string>; chunks?: string[] } | Error | 'hang' | 'abortable';
 type Route = { method: string; path: string; reply: Reply | ((req: RecordedRequest) => Reply | Promise<Reply>) };
 
 export class FakeFetch {
@@ -62,7 +62,12 @@ export class FakeFetch {
     if (reply instanceof Error) throw reply;
     const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
     // Only what the client reads; a real Response's body stream would depend on real timers.
-    return { status: reply.status ?? 200, text: async () => text } as unknown as Response;
+    const headers = new Headers(reply.headers);
+    if (!reply.chunks) return { status: reply.status ?? 200, headers, text: async () => text } as unknown as Response;
+    // A file that arrives in parts, each read as it comes.
+    const parts = reply.chunks.map((c) => new TextEncoder().encode(c));
+    const body = { getReader: () => ({ read: async () => (parts.length ? { done: false, value: parts.shift()! } : { done: true, value: undefined }) }) };
+    return { status: reply.status ?? 200, headers, body, text: async () => reply.chunks!.join('') } as unknown as Response;
   }) as typeof fetch;
 }
 

@@ -13,8 +13,9 @@ import type { ProfileRecord } from '../src/services/auth_provider';
 import { TransactionsTab } from '../src/screens/history/transactions_tab';
 import { TRANSACTION_DETAIL_PATH } from '../src/screens/history/transaction_detail_screen_state';
 import { type DatePickRequest, FIRST_PAGE_PATH, FIRST_PAGE_QUERY, TransactionsTabState } from '../src/screens/history/transactions_tab_state';
-import { LedgerRecord } from '@kestrel/contract/schemas';
-import { contractValue, type DeepPartial, fakeAnswer, fakeRefusal } from './contract_fakes';
+import { ExportRecord, LedgerRecord } from '@kestrel/contract/schemas';
+import { contractAnswer, contractValue, type DeepPartial, fakeAnswer, fakeRefusal } from './contract_fakes';
+import { FakeFileSaver } from '../src/platform/file_saver';
 import { FakeServer, flush, held, networkDown, ok, refused, type Reply, startFakeServer, useFakeClock } from './fake_server';
 
 /** Monday 10 March 2025, 10:00 local time. */
@@ -629,5 +630,79 @@ describe('the tab as drawn', () => {
     const el = await draw();
     const options = [...el.querySelectorAll<HTMLOptionElement>('select[name="verifier"] option')];
     expect(options.map((o) => `${o.textContent}=${o.value}`)).toEqual(['Me=7', 'All Staff=all', 'Sara=8']);
+  });
+});
+
+describe('ledger export', () => {
+  const EXPORT = '/transactions/export';
+  let files: FakeFileSaver;
+
+  /** The JSON file as the server streams it: its opening, one line per record, its end. */
+  function jsonFile(count: number): string[] {
+    const doc = contractAnswer('ledgerExport', { records: Array.from({ length: count }, (_, i) => contractValue(ExportRecord, { id: i + 1, amount_etb: '100.00' })) });
+    return [`{"exported_at":"${doc.exported_at}","currency":"ETB","records":[`, ...doc.records.map((r, i) => `${i ? ',' : ''}\n${JSON.stringify(r)}`), '\n]}\n'];
+  }
+
+  beforeEach(() => {
+    files = new FakeFileSaver();
+    user = { id: 7, name: 'Owner', role: 'owner' };
+    state = new TransactionsTabState({ ui, auth: { get user() { return user; } }, pickDate: async () => null, clock: () => new Date(NOW), api, files });
+  });
+
+  it('asks for the filters in force (no page) and saves the file under the name the server gave', async () => {
+    const chunks = jsonFile(3);
+    server.on('GET', `${EXPORT}?bank=cbe&status=success&format=json`, {
+      chunks,
+      headers: { 'x-export-count': '3', 'content-disposition': 'attachment; filename="kestrel-ledger-2025-03-10.json"' },
+    });
+    state._bankFilter = 'cbe';
+    state._statusFilter = 'success';
+    ui.nextDialogAnswer = 'json';
+    await state._chooseExport();
+    expect(files.saved.map((f) => f.fileName)).toEqual(['kestrel-ledger-2025-03-10.json']);
+    const saved = JSON.parse(await files.saved[0].blob.text());
+    expect(saved.records.map((r: { id: number }) => r.id)).toEqual([1, 2, 3]);
+    expect(ui.lastSnack).toMatchObject({ kind: 'success', text: '3 transactions exported to kestrel-ledger-2025-03-10.json' });
+    expect(state._export).toBeNull();
+  });
+
+  it('shows the records received of the total while a large export arrives', async () => {
+    const seen: (string | null)[] = [];
+    const chunks = jsonFile(1200);
+    // The file arrives in four parts.
+    const parts = [0, 1, 2, 3].map((q) => chunks.slice(Math.floor((q * chunks.length) / 4), Math.floor(((q + 1) * chunks.length) / 4)).join(''));
+    server.on('GET', `${EXPORT}?format=csv`, { chunks: parts, headers: { 'x-export-count': '1200' } });
+    state.addListener(() => seen.push(state._export ? `${state._export.received}/${state._export.total}` : null));
+    await state._exportLedger('csv');
+    const during = seen.filter((s): s is string => s !== null);
+    expect(during[0]).toBe('0/null');
+    const received = during.slice(1).map((s) => Number(s.split('/')[0]));
+    expect(received.length).toBeGreaterThanOrEqual(4);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(received.at(-1)).toBe(1200);
+    expect(seen.at(-1)).toBeNull();
+    expect(files.saved).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', fakeRefusal({ message: 'Only the business owner can do this.', code: 'OWNER_ONLY' }, 403), 'Only the business owner can do this.'],
+    ['a bad filter', fakeRefusal({ message: 'Choose a bank to filter by: cbe, boa, awash, telebirr or cbe_birr.' }, 422), /^Choose a bank/],
+    ['no network', networkDown(), /Network connection error/],
+  ] as const)('tells %s and saves nothing', async (_case, reply, message) => {
+    server.on('GET', `${EXPORT}?format=csv`, reply);
+    await state._exportLedger('csv');
+    expect(files.saved).toEqual([]);
+    expect(ui.lastSnack?.kind).toBe('error');
+    expect(ui.lastSnack?.text).toMatch(message);
+    expect(state._export).toBeNull();
+  });
+
+  it('is offered to the owner only, and a dismissed choice exports nothing', async () => {
+    expect(state.canExport).toBe(true);
+    user = { id: 8, name: 'Cashier', role: 'staff' };
+    expect(state.canExport).toBe(false);
+    ui.nextDialogAnswer = undefined;
+    await state._chooseExport();
+    expect(server.sent('GET').filter((r) => r.path.startsWith(EXPORT))).toEqual([]);
   });
 });

@@ -66,6 +66,8 @@ export const ENDPOINTS = {
   parseQr: endpoint({ method: 'POST', path: '/verification/parse-qr', body: S.ParseQrBody, answer: S.ParseQrAnswer }),
   qrDecode: endpoint({ method: 'POST', path: '/qr/decode', body: S.QrDecodeBody, answer: S.QrDecodeAnswer }),
   transactions: endpoint({ method: 'GET', path: '/transactions', query: S.LedgerQuery, answer: S.LedgerPageAnswer }),
+  /** A file, streamed: JSON as `LedgerExport`, or CSV; not an envelope (refusals are). */
+  ledgerExport: endpoint({ method: 'GET', path: '/transactions/export', query: S.LedgerExportQuery, answer: S.LedgerExport }),
   staff: endpoint({ method: 'GET', path: '/staff', answer: S.StaffListAnswer }),
   notifications: endpoint({ method: 'GET', path: '/notifications', query: S.PageQuery, answer: S.NotificationsAnswer }),
   addStaff: endpoint({ method: 'POST', path: '/staff', body: S.StaffBody, answer: S.StaffSavedAnswer, status: 201 }),

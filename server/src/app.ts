@@ -40,6 +40,8 @@ import { staffRoutes } from './routes/staff.js';
 import { verificationRoutes } from './routes/verification.js';
 import type { Settings } from './settings.js';
 import { Announcer } from './domain/notifications/announcements.js';
+import { faultMessage, recordFault } from './domain/faults.js';
+import { healthRoutes } from './routes/health.js';
 import { createPushSender, type PushSender } from './push/index.js';
 import { createSmsSender, type SmsSender } from './sms/index.js';
 import { schemaCompilers } from './http/schema_compilers.js';
@@ -82,6 +84,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     logger: withRedaction(deps.logger ?? false),
     trustProxy: settings.trustProxy,
     genReqId: () => randomUUID(),
+    // Behind a proxy its request id is kept, so one id follows a request through both logs.
+    requestIdHeader: settings.trustProxy ? 'x-request-id' : false,
     ...(https ? { https } : { http: serverOptions }),
     requestTimeout,
     connectionTimeout: settings.httpIdleTimeoutMs,
@@ -135,7 +139,17 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     encodings: ['br', 'gzip'],
     customTypes: /^(application\/([\w.-]+\+)?json|text\/)/,
   });
-  installErrorHandling(app);
+  installErrorHandling(app, (request, error) =>
+    void recordFault(deps.db, { source: 'request', message: faultMessage(error), requestId: request.id, route: `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}` }, ctx.now()),
+  );
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  await app.register(healthRoutes, { db: deps.db, closing: () => closing });
   installMessageLanguage(app);
   if (settings.shedEventLoopDelayMs > 0 || settings.shedHeapUsedMb > 0) {
     // Shed load before the event loop drowns: past either threshold new requests are refused at once.

@@ -2,6 +2,7 @@ import { announcerOf, buildApp } from './app.js';
 import { readableLog } from './http/log_format.js';
 import { migrate, openDatabase } from './db/index.js';
 import { demoBanner, seedDemo } from './domain/demo.js';
+import { faultMessage, recordFault } from './domain/faults.js';
 import { startScheduler, type Scheduler } from './scheduler.js';
 import { loadSettings, SettingsError, startupWarnings } from './settings.js';
 
@@ -20,13 +21,20 @@ async function main(): Promise<void> {
   const app = await buildApp(settings, { db, logger });
   let scheduler: Scheduler | null = null;
   let closing = false;
+  // New connections are refused and requests already running finish; past the time limit the process ends anyway.
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, shutting down`);
+    const limit = setTimeout(() => {
+      app.log.error(`requests still running after ${settings.shutdownTimeoutMs} ms; exiting`);
+      process.exit(1);
+    }, settings.shutdownTimeoutMs);
+    limit.unref();
     try {
       await scheduler?.stop();
       await app.close();
+      app.log.info('shut down cleanly');
     } finally {
       await db.destroy();
     }
@@ -40,7 +48,10 @@ async function main(): Promise<void> {
       db,
       now: () => new Date(),
       pollSeconds: settings.jobsPollSeconds,
-      log: (error) => app.log.error(error, 'scheduled jobs failed'),
+      log: (error) => {
+        app.log.error(error, 'scheduled jobs failed');
+        void recordFault(db, { source: 'jobs', message: faultMessage(error) }, new Date());
+      },
       sender: announcerOf(app).sender,
     });
   }

@@ -79,6 +79,8 @@ export interface Settings {
   shedHeapUsedMb: number;
   /** "text": short lines for a person at a terminal; "json": one JSON object per line, for log collectors. */
   logFormat: 'text' | 'json';
+  /** Longest wait for in-flight requests at SIGTERM before the process ends anyway. */
+  shutdownTimeoutMs: number;
 }
 
 export interface ServiceAccount {
@@ -183,7 +185,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError('TLS_CERT and TLS_KEY must be set together.');
   }
   const host = text(env, 'HOST', '127.0.0.1');
-  const logFormat = text(env, 'LOG_FORMAT', terminal ? 'text' : 'json');
+  // Production logs go to a collector even when started from a terminal.
+  const logFormat = text(env, 'LOG_FORMAT', terminal && env.NODE_ENV?.trim() !== 'production' ? 'text' : 'json');
   if (logFormat !== 'text' && logFormat !== 'json') {
     throw new SettingsError(`LOG_FORMAT must be "text" or "json" (got "${logFormat}").`);
   }
@@ -251,6 +254,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     qrDecodeMaxPending: int(env, 'QR_DECODE_MAX_PENDING', 8, 1),
     qrDecodeMaxPerBusiness: int(env, 'QR_DECODE_MAX_PER_BUSINESS', 2, 1),
     httpIdleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000, 1),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 25_000, 1),
     httpHeadersTimeoutMs: int(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000, 1),
     httpRequestTimeoutMs: int(env, 'HTTP_REQUEST_TIMEOUT_MS', 60_000, 1),
     loginPhoneDelayAfter: int(env, 'LOGIN_PHONE_DELAY_AFTER', 10, 1),

@@ -201,7 +201,9 @@ export async function call(
       ...options.headers,
     },
   });
-  return { status: response.statusCode, body: response.json(), headers: response.headers };
+  // A file (the ledger export) is no envelope: its text is handed back as `raw`.
+  const json = String(response.headers['content-type'] ?? '').includes('json');
+  return { status: response.statusCode, body: json ? response.json() : { raw: response.body }, headers: response.headers };
 }
 
 export interface Registered {

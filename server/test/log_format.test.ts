@@ -51,6 +51,7 @@ describe('terminal log', () => {
     ['a pipe', 'json', {}, false],
     ['a terminal, asked for JSON', 'json', { LOG_FORMAT: 'json' }, true],
     ['a pipe, asked for text', 'text', { LOG_FORMAT: 'text' }, false],
+    ['a terminal in production', 'json', { NODE_ENV: 'production' }, true],
   ])('logs on %s as %s', (_case, format, env: Record<string, string>, terminal) => {
     expect(loadSettings(env, '/tmp', terminal).logFormat).toBe(format);
   });

@@ -29,6 +29,7 @@ const ROLES_TABLE = {
   parseQr: 'signed-in',
   qrDecode: 'signed-in',
   transactions: 'signed-in',
+  ledgerExport: 'owner',
   staff: 'signed-in',
   notifications: 'signed-in',
   addStaff: 'owner',

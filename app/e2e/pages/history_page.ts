@@ -10,6 +10,8 @@ export class HistoryPage {
   readonly amount: Locator;
   readonly cards: Locator;
   readonly empty: Locator;
+  readonly exportButton: Locator;
+  readonly exportProgress: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('.transactions-tab').filter({ visible: true });
@@ -17,6 +19,8 @@ export class HistoryPage {
     this.amount = this.root.locator('input[name="amount"]');
     this.cards = this.root.locator('.transaction-card[data-reference]');
     this.empty = this.root.getByText('No matching transactions found', { exact: true });
+    this.exportButton = this.root.getByRole('button', { name: 'Export transactions' });
+    this.exportProgress = this.root.getByTestId('export-progress');
   }
 
   async open(): Promise<void> {
@@ -33,6 +37,18 @@ export class HistoryPage {
     await expect
       .poll(() => this.cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-reference'))))
       .toEqual(references);
+  }
+
+  /** Exports the filters in force in the format chosen in the dialog; resolves with the downloaded file's name and text. */
+  async exportAs(choice: 'CSV (spreadsheet)' | 'JSON'): Promise<{ name: string; text: string }> {
+    await this.exportButton.click();
+    const downloading = this.page.waitForEvent('download');
+    await this.page.getByRole('button', { name: choice, exact: true }).click();
+    const download = await downloading;
+    const stream = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return { name: download.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
   }
 
   /** The cards of a reference: a duplicate's card shares it with the original's. */

@@ -5,6 +5,14 @@ import type { PlanCatalogue, ReferralCodeEntry, ReferralData, WithdrawalEntry } 
 import { type ChatOutcome, decodeChat, decodeRemaining } from '../api/assistant';
 import { decodeInbox, decodeMarked, decodePushKey, decodeReadAt, type InboxPage } from '../api/notifications';
 import type { LedgerPage, StaffMember } from '../api/ledger';
+
+/** An exported ledger file as it arrived. */
+export interface LedgerFile {
+  blob: Blob;
+  fileName: string;
+  /** How many records the server said it holds. */
+  count: number | null;
+}
 import type { ActivityPage, Performance, SignedInDevice, Staff, StatsByPeriod } from '../api/staff';
 import { decodeMessage, type DailySummaryBody, type PasswordChangeBody, type ProfileUpdateBody, type SuggestionBody } from '../api/profile';
 import { asEnvelope, type ApiResult, decodeAnswer, extractMap, failure, succeeded } from '../api/result';
@@ -47,6 +55,7 @@ export type BlockingCallback = (code: string, envelope: Envelope) => void;
 
 const BLOCKING_CODES = new Set(['MAINTENANCE_MODE', 'ACCOUNT_BANNED']);
 
+export const EXPORT_STALLED_MESSAGE = 'The export stopped arriving. Please check your connection and try again.';
 export const NETWORK_MESSAGE = 'Network connection error. Please check your internet connection.';
 export const READ_TIMEOUT_MESSAGE = 'Connection timed out. Please check your network.';
 export const WRITE_TIMEOUT_MESSAGE = 'Request timed out. Please try again.';
@@ -678,6 +687,63 @@ export class ApiService {
     const result = decodeOrFail(envelope, decodeLedgerPage);
     if (result.ok) this._decodedPages.set(envelope, result.value);
     return result;
+  }
+
+  /**
+   * The filtered ledger as a file, read as it streams: `onProgress` hears the records received so far
+   * and the total the server announced (null when it did not). No overall time-out, as a large ledger
+   * takes long; a stream that goes silent for the usual request time-out is given up.
+   */
+  async exportLedger(
+    query: string,
+    format: 'csv' | 'json',
+    onProgress: (received: number, total: number | null) => void = () => {},
+  ): Promise<ApiResult<LedgerFile>> {
+    const controller = new AbortController();
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const stalled = () => {
+      clearTimeout(silence);
+      silence = setTimeout(() => controller.abort(), this._settings.timeoutMs);
+    };
+    try {
+      stalled();
+      const headers = { ...(await this._headers()), Accept: format === 'csv' ? 'text/csv' : 'application/json' };
+      const path = `/transactions/export?${query ? `${query}&` : ''}format=${format}`;
+      const response = await this._platform.fetch(this._settings.baseUrl + path, { method: 'GET', headers, signal: controller.signal });
+      if (response.status !== 200) return failure(this.processResponse(response.status, await response.text()));
+      const announced = Number(response.headers?.get('x-export-count') ?? NaN);
+      const total = Number.isFinite(announced) ? announced : null;
+      const parts: BlobPart[] = [];
+      let lines = 0;
+      const reader = response.body?.getReader();
+      if (reader) {
+        const decoder = new TextDecoder();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          stalled();
+          parts.push(value);
+          lines += decoder.decode(value, { stream: true }).split('\n').length - 1;
+          // Lines are records but for a CSV's header and a JSON file's closing lines: never past the total.
+          const received = Math.max(0, lines - 1);
+          onProgress(total === null ? received : Math.min(total, received), total);
+        }
+      } else {
+        const text = await response.text();
+        parts.push(text);
+      }
+      const disposition = response.headers?.get('content-disposition') ?? '';
+      const fileName = /filename="([^"]+)"/.exec(disposition)?.[1] ?? `kestrel-ledger.${format}`;
+      const blob = new Blob(parts, { type: format === 'csv' ? 'text/csv' : 'application/json' });
+      onProgress(total ?? Math.max(0, lines - 1), total);
+      return { ok: true, value: { blob, fileName, count: total }, envelope: { success: true } };
+    } catch (error) {
+      const stoppedArriving = error instanceof DOMException && error.name === 'AbortError';
+      const reason = networkFailure(error);
+      return failure({ success: false, message: stoppedArriving ? EXPORT_STALLED_MESSAGE : ('message' in reason && reason.message) || NETWORK_MESSAGE });
+    } finally {
+      clearTimeout(silence);
+    }
   }
 
   /** The remembered page of a ledger query, however old, as the last read decoded it; null when none. */

@@ -74,3 +74,41 @@ export type LedgerPage = Static<typeof LedgerPage>;
 
 export const LedgerPageAnswer = Ok(LedgerPage);
 export type LedgerPageAnswer = Static<typeof LedgerPageAnswer>;
+
+export const EXPORT_FORMATS = ['csv', 'json'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+/** The ledger's filters (no page: every matching record) and the file's format. */
+export const LedgerExportQuery = Type.Object({
+  ...Type.Omit(LedgerQuery, ['page']).properties,
+  format: Type.Optional(Words(EXPORT_FORMATS)),
+});
+export type LedgerExportQuery = Static<typeof LedgerExportQuery>;
+
+/** One exported record: amounts in ETB with two decimals, times in UTC and as the East Africa Time clock reads. */
+export const ExportRecord = Type.Object({
+  id: Type.Integer(),
+  date_eat: Type.String(),
+  created_at: Type.String(),
+  bank: Type.String(),
+  provider: Type.String(),
+  reference: Type.String(),
+  status: LedgerWordSchema,
+  amount_etb: Type.String(),
+  currency: Type.Literal('ETB'),
+  payer_name: Type.String(),
+  payer_account: Type.String(),
+  receiver_name: Type.String(),
+  receiver_account: Type.String(),
+  verified_by: Type.String(),
+  payment_time: Type.String(),
+});
+export type ExportRecord = Static<typeof ExportRecord>;
+
+/** The JSON file (`format=json`); `format=csv` sends the same records as CSV rows with these keys as the header. */
+export const LedgerExport = Type.Object({
+  exported_at: Type.String(),
+  currency: Type.Literal('ETB'),
+  records: Type.Array(ExportRecord),
+});
+export type LedgerExport = Static<typeof LedgerExport>;

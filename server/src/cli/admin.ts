@@ -18,6 +18,7 @@ import { createPushSender, type PushSender } from '../push/index.js';
 import { listFeedback } from '../domain/profile/feedback.js';
 import { unwarnBusiness, warnBusiness } from '../domain/notifications/warnings.js';
 import { DEFAULT_MAINTENANCE_MESSAGE, endMaintenance, startMaintenance } from '../domain/service_state.js';
+import { serviceStatus, statusLines } from '../domain/operator_status.js';
 import { loadSettings } from '../settings.js';
 import { createPromo, disablePromo, listPlans, listPromos, setPlanPrice } from '../domain/billing/catalogue.js';
 import { approvePayment, listPayments, rejectPayment } from '../domain/billing/subscriptions.js';
@@ -136,6 +137,16 @@ const featureSwitch = (on: boolean): Command => ({
 });
 
 export const commands: Record<string, Command> = {
+  status: {
+    usage: 'status [--errors N]',
+    flags: { errors: 'int' },
+    positional: [],
+    async run(ctx, _args, flags) {
+      const now = ctx.now();
+      const status = await serviceStatus(ctx.db, now, typeof flags.errors === 'number' ? flags.errors : 5);
+      for (const line of statusLines(status, now)) ctx.out(line);
+    },
+  },
   'sandbox-pay': {
     usage: 'sandbox-pay --bank B --to ACCOUNT --amount N [--payer NAME] [--age-minutes M]',
     flags: { bank: 'text', to: 'text', amount: 'text', payer: 'text', 'age-minutes': 'int' },

@@ -16,6 +16,7 @@ import * as knownDevices from './migrations/2026_12_20_1400_known_devices.js';
 import * as assistantUsage from './migrations/2026_12_20_1430_assistant_usage.js';
 import * as profileSettings from './migrations/2026_12_20_1400_profile_settings.js';
 import * as receivingAccountOwner from './migrations/2026_12_20_1430_receiving_account_owner.js';
+import * as faultLog from './migrations/2026_12_20_1600_fault_log.js';
 import * as peopleRollups from './migrations/2026_12_20_1600_people_rollups.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -46,6 +47,7 @@ const migrations: Record<string, EngineMigration> = {
   '2026_12_20_1430_assistant_usage': assistantUsage,
   '2026_12_20_1400_profile_settings': profileSettings,
   '2026_12_20_1430_receiving_account_owner': receivingAccountOwner,
+  '2026_12_20_1600_fault_log': faultLog,
   '2026_12_20_1600_people_rollups': peopleRollups,
 };
 
@@ -66,6 +68,13 @@ export async function migrate(db: Db, engine: Engine): Promise<void> {
     const cause = error instanceof Error ? error.message : String(error ?? '');
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause}`.trim());
   }
+}
+
+/** Migrations this build has that the database has not run (all of them on an empty database). */
+export async function pendingMigrations(db: Db, engine: Engine): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(engine) });
+  const known = await migrator.getMigrations();
+  return known.filter((m) => !m.executedAt).map((m) => m.name);
 }
 
 export function isPostgresUrl(url: string): boolean {

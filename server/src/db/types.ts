@@ -361,6 +361,16 @@ export interface JobsTable {
   created_at: string;
 }
 
+export interface FaultLogTable {
+  id: Generated<number>;
+  at: string;
+  /** "request" or "jobs". */
+  source: string;
+  request_id: string | null;
+  route: string | null;
+  message: string;
+}
+
 export interface FeedbackTable {
   id: Generated<number>;
   business_id: number;
@@ -402,6 +412,7 @@ export interface Database {
   assistant_usage: AssistantUsageTable;
   jobs: JobsTable;
   feedback: FeedbackTable;
+  fault_log: FaultLogTable;
 }
 
 export type Business = Selectable<BusinessesTable>;

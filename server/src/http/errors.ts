@@ -158,7 +158,8 @@ export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
     .send({ success: false, message: error.message, ...error.body });
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+/** `onFault`: told of every unexpected error (the 500s), after it is logged. */
+export function installErrorHandling(app: FastifyInstance, onFault?: (request: FastifyRequest, error: Error) => void): void {
   app.setErrorHandler((raw: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
     if (raw instanceof HttpError) return sendError(reply, raw);
     if (raw instanceof DomainError) {
@@ -170,6 +171,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, clientRefusal(status, error));
     request.log.error({ err: error, request_id: request.id }, 'unhandled error');
+    onFault?.(request, error);
     return sendError(reply, new HttpError(500, INTERNAL_MESSAGE, { request_id: request.id }));
   });
 }

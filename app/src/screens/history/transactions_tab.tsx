@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { IonDatetime, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
-import { calendarOutline, cashOutline, closeCircle, optionsOutline, receiptOutline, search, todayOutline } from 'ionicons/icons';
+import { calendarOutline, cashOutline, closeCircle, downloadOutline, optionsOutline, receiptOutline, search, todayOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
@@ -12,6 +12,8 @@ import { BankLogo } from '../components/bank_logo';
 import {
   BANK_FILTERS,
   type DatePickRequest,
+  EXPORT_PROGRESS_FROM,
+  type ExportProgress,
   type FilterOption,
   localDateText,
   PERIOD_FILTERS,
@@ -263,6 +265,31 @@ function TransactionCard({ state, record }: { state: TransactionsTabState; recor
   );
 }
 
+/** How far a large export has come; a small one only shows that it runs. */
+function ExportBar({ progress }: { progress: ExportProgress }) {
+  const { received, total } = progress;
+  const counted = total !== null && total >= EXPORT_PROGRESS_FROM;
+  const share = counted && total > 0 ? Math.min(1, received / total) : null;
+  const label = counted ? `Exporting ${received.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}…` : 'Exporting…';
+  return (
+    <div data-testid="export-progress" style={{ padding: '0 16px 8px' }}>
+      <div style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)', marginBottom: 4 }} aria-live="polite">
+        {label}
+      </div>
+      <div
+        role="progressbar"
+        aria-label="Export progress"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={share === null ? undefined : Math.round(share * 100)}
+        style={{ height: 4, borderRadius: 2, background: 'var(--kestrel-input-border)', overflow: 'hidden' }}
+      >
+        <div style={{ height: '100%', width: share === null ? '35%' : `${share * 100}%`, background: outcomeColour('success'), transition: 'width 0.2s' }} />
+      </div>
+    </div>
+  );
+}
+
 interface PendingPick extends DatePickRequest {
   resolve: (day: Date | null) => void;
 }
@@ -363,9 +390,24 @@ export function TransactionsTab() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonTitle>{tr('nav_ledger')}</IonTitle>
+          {state.canExport && (
+            <IonButton
+              slot="end"
+              fill="clear"
+              data-testid="export-ledger"
+              aria-label="Export transactions"
+              title="Export transactions"
+              disabled={state._export !== null}
+              onClick={() => void state._chooseExport()}
+              style={{ minWidth: 48, minHeight: 48, color: 'inherit' }}
+            >
+              <IonIcon slot="icon-only" icon={downloadOutline} />
+            </IonButton>
+          )}
         </IonToolbar>
       </IonHeader>
       <FilterPanel state={state} />
+      {state._export && <ExportBar progress={state._export} />}
       <IonContent ref={content} scrollEvents onIonScroll={() => void checkEnd()}>
         {showSpinnerOnly ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>

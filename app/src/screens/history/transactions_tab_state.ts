@@ -7,6 +7,7 @@ import { _formatCurrency } from '../../utils/formatters';
 import type { ProfileRecord } from '../../services/auth_provider';
 import { formatRelativeTime, parseIsoDateTime } from '../../utils/time_utils';
 import { openTransactionDetail } from './transaction_detail_screen_state';
+import { fileSaver, type FileSaver } from '../../platform/file_saver';
 
 export const SEARCH_DELAY_MS = 500;
 /** Distance from the end of the list at which the next page is asked for. */
@@ -48,7 +49,21 @@ export interface TransactionsTabDeps {
   pickDate: (request: DatePickRequest) => Promise<Date | null>;
   clock?: () => Date;
   api: ApiService;
+  /** Where an exported file goes: the share sheet or a download. */
+  files?: FileSaver;
 }
+
+export type ExportFormat = 'csv' | 'json';
+
+/** An export on its way: records received of the total the server announced. */
+export interface ExportProgress {
+  format: ExportFormat;
+  received: number;
+  total: number | null;
+}
+
+/** Past this many records the tab shows how far the export has come. */
+export const EXPORT_PROGRESS_FROM = 500;
 
 /** The earliest day the date pickers offer. */
 export const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
@@ -92,12 +107,15 @@ export class TransactionsTabState extends ScreenState {
   _isLoadingMore = false;
   /** The server's refusal of the current filters; while set the list is empty, never the old filters' records. */
   _filterProblem: string | null = null;
+  /** The export running, or null. */
+  _export: ExportProgress | null = null;
 
   private readonly _ui: UiPort;
   private readonly _auth: TransactionsTabAuth;
   private readonly _pickDate: TransactionsTabDeps['pickDate'];
   private readonly _clock: () => Date;
   private readonly _api: ApiService;
+  private readonly _files: FileSaver;
   /**
    * Bumped by every first-page load: an answer for older filters (or a further page of them)
    * that arrives late must not replace or extend the list of the current ones.
@@ -111,6 +129,56 @@ export class TransactionsTabState extends ScreenState {
     this._pickDate = deps.pickDate;
     this._clock = deps.clock ?? (() => new Date());
     this._api = deps.api;
+    this._files = deps.files ?? fileSaver;
+  }
+
+  /** Exports are the owner's: the server refuses staff, so they are not offered the button. */
+  get canExport(): boolean {
+    return this._auth.user?.['role'] === 'owner';
+  }
+
+  /** Asks which file to make, then makes it. */
+  async _chooseExport(): Promise<void> {
+    const format = await this._ui.showDialog<ExportFormat | null>({
+      title: 'Export transactions',
+      message: 'The transactions that match the filters in force, amounts in ETB.',
+      buttons: [
+        { text: 'CSV (spreadsheet)', value: 'csv', style: 'primary' },
+        { text: 'JSON', value: 'json', style: 'secondary' },
+        { text: 'Cancel', value: null, style: 'secondary' },
+      ],
+      dismissible: true,
+    });
+    if (format) await this._exportLedger(format);
+  }
+
+  /** The records the filters in force select, as a file: shared or downloaded. One export at a time. */
+  async _exportLedger(format: ExportFormat): Promise<void> {
+    if (!this.mounted || this._export) return;
+    const query = this._buildQueryString(1).replace(/^page=1&?/, '');
+    this.setState(() => {
+      this._export = { format, received: 0, total: null };
+    });
+    const answer = await this._api.exportLedger(query, format, (received, total) => {
+      if (this.mounted) this.setState(() => (this._export = { format, received, total }));
+    });
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._export = null;
+    });
+    if (!answer.ok) {
+      this._ui.showSnackBar({ text: answer.message ?? 'Could not export the transactions. Please try again.', kind: 'error' });
+      return;
+    }
+    try {
+      const saved = await this._files.saveFile(answer.value.blob, answer.value.fileName);
+      if (!this.mounted || saved === 'cancelled') return;
+      const count = answer.value.count;
+      const what = count === null ? 'Transactions' : `${count.toLocaleString('en-US')} ${count === 1 ? 'transaction' : 'transactions'}`;
+      this._ui.showSnackBar({ text: `${what} exported to ${answer.value.fileName}`, kind: 'success' });
+    } catch {
+      if (this.mounted) this._ui.showSnackBar({ text: 'Could not save the export on this device.', kind: 'error' });
+    }
   }
 
   /** When the tab is first shown: the remembered first page at once, then fresh data. */

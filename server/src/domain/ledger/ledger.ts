@@ -111,7 +111,7 @@ function wordsMatch(words: string[], businessId?: number): string {
  * `walk`: the newest-first index is stepped through and each record tested against the hit set
  * (cheap when hits are dense); otherwise each hit is read by id and the hits sorted.
  */
-function filtered(db: Db, businessId: number, f: LedgerFilters, walk = false): LedgerSelect {
+export function filtered(db: Db, businessId: number, f: LedgerFilters, walk = false): LedgerSelect {
   let q = db.selectFrom('transactions as t').where('t.business_id', '=', businessId) as unknown as LedgerSelect;
   if (f.providers) q = q.where('t.provider', 'in', f.providers);
   if (f.outcomes) q = q.where('t.outcome', 'in', f.outcomes);
@@ -146,7 +146,7 @@ const wordsOnly = (db: Db, f: LedgerFilters) =>
   engineOf(db) === 'sqlite' && f.words.length > 0 && f.searchAmount === null && f.amount === null && !f.providers && !f.outcomes && f.verifier === null;
 
 /** How many records match: from the roll-ups when the filters are ones they keep, else counted. */
-async function countMatching(db: Db, businessId: number, f: LedgerFilters, walk = false): Promise<number> {
+export async function countMatching(db: Db, businessId: number, f: LedgerFilters, walk = false): Promise<number> {
   if (f.words.length === 0 && f.searchAmount === null && f.amount === null) {
     if (f.firstDay && f.lastDay && f.firstDay > f.lastDay) return 0;
     const total = await rollupTotal(db, businessId, {
