@@ -1,4 +1,5 @@
-import { createContext, ReactNode, useCallback, useContext } from 'react';
+import { createContext, ReactNode, useCallback, useContext, useMemo } from 'react';
+import { textIn, type TextTable, type Texts } from '../foundation/texts';
 import { useNotifier } from '../foundation/use_notifier';
 import { platform } from '../platform/platform';
 import { ApiService } from './api_service';
@@ -63,4 +64,10 @@ export function useTr(): (key: string) => string {
   const current = language.currentLanguage;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the language is the reason for a new function
   return useCallback((key: string) => language.getText(key), [language, current]);
+}
+
+/** `t(key, values)`: one area's text in the current language; the caller re-renders when the language changes. */
+export function useTexts<K extends string>(table: TextTable<K>): Texts<K> {
+  const current = useLanguage().currentLanguage;
+  return useMemo<Texts<K>>(() => (key, values) => textIn(table, current, key, values), [table, current]);
 }
