@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { camera, copyOutline, informationCircle } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { useTheme, useTr } from '../../services/app_state';
+import { useTexts, useTheme, useTr } from '../../services/app_state';
+import { COMPONENTS_TEXTS } from './components_texts';
 import { outcomeColour } from '../../theme/app_theme';
 import { receiptSummaryTint } from '../../utils/status_utils';
 import { BankLogo } from './bank_logo';
@@ -33,6 +34,7 @@ const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', 
 /** A receipt as saved: summary card, notice, details card with the stamp, and the footer. */
 export function ReceiptRegion({ receipt, colours, regionRef, onCopyReference, testId, rowClassName }: ReceiptRegionProps) {
   const tr = useTr();
+  const t = useTexts(COMPONENTS_TEXTS);
   const isDark = useTheme().isDark;
   const { fields, verdict, notice, rows } = receipt;
   const tint = receiptSummaryTint(verdict.verdictClass, isDark);
@@ -84,7 +86,7 @@ export function ReceiptRegion({ receipt, colours, regionRef, onCopyReference, te
           }}
         >
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={label}>Transaction ID</div>
+            <div style={label}>{t('transaction_id')}</div>
             <button
               type="button"
               onClick={onCopyReference}
@@ -102,11 +104,11 @@ export function ReceiptRegion({ receipt, colours, regionRef, onCopyReference, te
               }}
             >
               <span style={{ ...ellipsis, fontFamily: 'monospace', fontWeight: 600 }}>{fields.reference}</span>
-              <IonIcon icon={copyOutline} aria-label="Copy" style={{ flex: 'none', color: colours.textSecondary }} />
+              <IonIcon icon={copyOutline} aria-label={t('copy')} style={{ flex: 'none', color: colours.textSecondary }} />
             </button>
           </div>
           <div style={{ textAlign: 'right' }}>
-            <div style={label}>Status</div>
+            <div style={label}>{t('status')}</div>
             <div style={{ fontWeight: 700, color: verdict.colour }}>{verdict.badgeText}</div>
           </div>
         </div>
@@ -175,6 +177,7 @@ export function ReceiptRegion({ receipt, colours, regionRef, onCopyReference, te
 /** The green "Save Screenshot" button under a receipt, busy while the picture is written. */
 export function SaveReceiptButton({ saving, onSave, testId }: { saving: boolean; onSave: () => void; testId?: string }) {
   const tr = useTr();
+  const t = useTexts(COMPONENTS_TEXTS);
   return (
     <IonButton
       expand="block"
@@ -186,7 +189,7 @@ export function SaveReceiptButton({ saving, onSave, testId }: { saving: boolean;
       {saving ? (
         <>
           <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
-          Saving to Gallery...
+          {t('saving_gallery')}
         </>
       ) : (
         <>

@@ -3,6 +3,7 @@ import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import { isAccountNumber, providerInfo, providerOf, type Provider, type ProviderInfo } from '@kestrel/contract';
 import { type ApiService, type Envelope, NETWORK_MESSAGE } from '../../services/api_service';
+import { isClientMessage } from '../../services/api_texts';
 import {
   readLocalAccounts,
   saveLocalAccounts,
@@ -54,7 +55,7 @@ export type Translate = (key: string) => string;
 export const SAVE_OFFLINE = 'You are offline, so the account was not saved. Connect to the internet and press Save again.';
 
 function refusalText(answer: { message: string | null; status: number | null }): string {
-  if (answer.status == null && (answer.message === NETWORK_MESSAGE || answer.message == null)) return SAVE_OFFLINE;
+  if (answer.status == null && (isClientMessage(answer.message, NETWORK_MESSAGE) || answer.message == null)) return SAVE_OFFLINE;
   return answer.message ?? 'The account could not be saved. Please try again.';
 }
 
