@@ -5,7 +5,9 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import type { Transaction } from '../../models/transaction';
-import { useApi, useAuthOnce, useTr } from '../../services/app_state';
+import { useApi, useAppState, useAuthOnce, useLanguageCode, useTexts, useTr } from '../../services/app_state';
+import { HISTORY_TEXTS } from './history_texts';
+import { ledgerStatusFilters } from '../../utils/status_utils';
 import { outcomeColour } from '../../theme/app_theme';
 import { ledgerStatusStyle } from '../../utils/status_utils';
 import { BankLogo } from '../components/bank_logo';
@@ -15,7 +17,6 @@ import {
   type FilterOption,
   localDateText,
   PERIOD_FILTERS,
-  STATUS_FILTERS,
   TransactionsTabState,
 } from './transactions_tab_state';
 
@@ -105,6 +106,8 @@ function DateButton({ name, label, icon, date, onClick }: {
 
 function FilterPanel({ state }: { state: TransactionsTabState }) {
   const tr = useTr();
+  const t = useTexts(HISTORY_TEXTS);
+  const language = useLanguageCode();
   const row: CSSProperties = { display: 'flex', gap: 8 };
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 16px 12px' }}>
@@ -122,26 +125,26 @@ function FilterPanel({ state }: { state: TransactionsTabState }) {
         />
       </label>
       <div style={row}>
-        <Dropdown name="bank" label="Bank" value={state._bankFilter} options={BANK_FILTERS} onChange={(v) => state._onBankChanged(v)} />
+        <Dropdown name="bank" label={t('bank')} value={state._bankFilter} options={BANK_FILTERS.map((o) => (o.value === 'all' ? { ...o, label: t('all_banks') } : o))} onChange={(v) => state._onBankChanged(v)} />
         <Dropdown
           name="period"
-          label="Period"
+          label={t('period')}
           value={state._dateFilter}
-          options={PERIOD_FILTERS}
+          options={PERIOD_FILTERS.map((o) => ({ value: o.value, label: t(o.key) }))}
           onChange={(v) => state._onDateFilterChanged(v)}
         />
       </div>
       <div style={row}>
         <Dropdown
           name="status"
-          label="Status"
+          label={t('status')}
           value={state._statusFilter}
-          options={STATUS_FILTERS}
+          options={ledgerStatusFilters(language)}
           onChange={(v) => state._onStatusChanged(v)}
         />
         <Dropdown
           name="verifier"
-          label="Staff"
+          label={t('staff')}
           value={state._verifierFilter}
           options={state.staffOptions}
           onChange={(v) => state._onVerifierChanged(v)}
@@ -153,8 +156,8 @@ function FilterPanel({ state }: { state: TransactionsTabState }) {
           name="amount"
           type="text"
           inputMode="decimal"
-          placeholder="Filter by exact amount (ETB)..."
-          aria-label="Filter by exact amount (ETB)..."
+          placeholder={t('amount_filter')}
+          aria-label={t('amount_filter')}
           value={state._amountController.text}
           maxLength={AMOUNT_MAX_LENGTH}
           onChange={(e) => state._onAmountChanged(e.target.value)}
@@ -164,17 +167,17 @@ function FilterPanel({ state }: { state: TransactionsTabState }) {
       <div style={row}>
         <DateButton
           name="start-date"
-          label="Start Date"
+          label={t('start_date')}
           icon={calendarOutline}
           date={state._startDate}
           onClick={() => void state._selectStartDate()}
         />
-        <DateButton name="end-date" label="End Date" icon={todayOutline} date={state._endDate} onClick={() => void state._selectEndDate()} />
+        <DateButton name="end-date" label={t('end_date')} icon={todayOutline} date={state._endDate} onClick={() => void state._selectEndDate()} />
         {(state._startDate || state._endDate) && (
           <IonButton
             fill="clear"
-            title="Clear Date Filter"
-            aria-label="Clear Date Filter"
+            title={t('clear_dates')}
+            aria-label={t('clear_dates')}
             onClick={() => state._clearDateFilter()}
             style={{ margin: 0, color: 'var(--kestrel-red)' }}
           >
@@ -187,7 +190,9 @@ function FilterPanel({ state }: { state: TransactionsTabState }) {
 }
 
 function TransactionCard({ state, record }: { state: TransactionsTabState; record: Transaction }) {
-  const chip = ledgerStatusStyle(record.status);
+  const t = useTexts(HISTORY_TEXTS);
+  const language = useLanguageCode();
+  const chip = ledgerStatusStyle(record.status, language);
   const showReference = !record.provider.toLowerCase().includes('telebirr');
   return (
     <button
@@ -213,7 +218,7 @@ function TransactionCard({ state, record }: { state: TransactionsTabState; recor
     >
       <BankLogo bankId={record.provider} size={28} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...ellipsis, fontWeight: 600 }}>{record.senderName || 'Unknown Payer'}</div>
+        <div style={{ ...ellipsis, fontWeight: 600 }}>{record.senderName || t('unknown_payer')}</div>
         {showReference && (
           <div style={{ ...ellipsis, fontFamily: 'monospace', fontSize: 12, color: 'var(--kestrel-text-secondary)' }}>
             {record.transactionId}
@@ -253,6 +258,8 @@ function dayFromPicker(value: string): Date | null {
 }
 
 function DatePickerSheet({ pending, onDone }: { pending: PendingPick | null; onDone: (day: Date | null) => void }) {
+  const t = useTexts(HISTORY_TEXTS);
+  const language = useLanguageCode();
   const [chosen, setChosen] = useState<string | null>(null);
   useEffect(() => setChosen(pending ? localDateText(pending.initial) : null), [pending]);
   return (
@@ -261,6 +268,7 @@ function DatePickerSheet({ pending, onDone }: { pending: PendingPick | null; onD
         <div style={{ padding: 16, background: 'var(--kestrel-surface)' }}>
           <IonDatetime
             presentation="date"
+            locale={language === 'en' ? undefined : `${language}-ET`}
             min={localDateText(pending.first)}
             max={localDateText(pending.last)}
             value={chosen ?? localDateText(pending.initial)}
@@ -271,10 +279,10 @@ function DatePickerSheet({ pending, onDone }: { pending: PendingPick | null; onD
           />
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
             <IonButton fill="clear" onClick={() => onDone(null)}>
-              Cancel
+              {t('cancel')}
             </IonButton>
             <IonButton fill="clear" color="success" onClick={() => onDone(chosen ? dayFromPicker(chosen) : null)}>
-              OK
+              {t('ok')}
             </IonButton>
           </div>
         </div>
@@ -310,6 +318,8 @@ function useDatePicker(): { pickDate: (request: DatePickRequest) => Promise<Date
 /** The ledger tab ("History"). */
 export function TransactionsTab() {
   const tr = useTr();
+  const t = useTexts(HISTORY_TEXTS);
+  const { language } = useAppState();
   const ui = useUiPort();
   const auth = useAuthOnce();
   const api = useApi();
@@ -317,7 +327,7 @@ export function TransactionsTab() {
   const content = useRef<HTMLIonContentElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const state = useScreenState(
-    () => new TransactionsTabState({ ui, auth, pickDate, api }),
+    () => new TransactionsTabState({ ui, auth, pickDate, api, language }),
     (s) => s.start(),
   );
 
@@ -348,7 +358,7 @@ export function TransactionsTab() {
       <IonContent ref={content} scrollEvents onIonScroll={() => void checkEnd()}>
         {showSpinnerOnly ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-            <IonSpinner name="crescent" style={{ color: outcomeColour('success') }} aria-label="Loading" />
+            <IonSpinner name="crescent" style={{ color: outcomeColour('success') }} aria-label={t('loading')} />
           </div>
         ) : (
           <>
@@ -363,7 +373,7 @@ export function TransactionsTab() {
             ) : transactions.length === 0 ? (
               <div style={{ textAlign: 'center', padding: '64px 32px', color: 'var(--kestrel-text-secondary)' }}>
                 <IonIcon icon={receiptOutline} aria-hidden="true" style={{ fontSize: 64 }} />
-                <p>No matching transactions found</p>
+                <p>{t('no_matches')}</p>
               </div>
             ) : (
               <div style={{ padding: '4px 16px 24px' }}>
@@ -372,7 +382,7 @@ export function TransactionsTab() {
                 ))}
                 {state._hasMore && (
                   <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-                    <IonSpinner name="crescent" style={{ color: outcomeColour('success') }} aria-label="Loading more" />
+                    <IonSpinner name="crescent" style={{ color: outcomeColour('success') }} aria-label={t('loading_more')} />
                   </div>
                 )}
               </div>
