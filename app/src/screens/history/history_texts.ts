@@ -54,7 +54,7 @@ const am: Partial<Record<HistoryTextKey, string>> = {
   end_date: 'መጨረሻ ቀን',
   clear_dates: 'የቀን ማጣሪያውን አጽዳ',
   unknown_payer: 'ያልታወቀ ከፋይ',
-  cancel: 'ሰርዝ',
+  cancel: 'ይቅር',
   ok: 'እሺ',
   loading: 'በመጫን ላይ',
   loading_more: 'ተጨማሪ በመጫን ላይ',
