@@ -62,9 +62,9 @@ export class TimeUtils {
   }
 
   /** "12:05 PM"; "" for an invalid date, so a bad server text cannot print "NaN:NaN". */
-  static formatTime(t: Date): string {
+  static formatTime(t: Date, language: LanguageCode = 'en'): string {
     const fields = eatFields(t);
-    return fields ? clock(fields) : '';
+    return fields ? clock(fields, language) : '';
   }
 
   /** "2025-01-01"; "" for an invalid date. */
