@@ -3,13 +3,16 @@ import { pickLanguage, translateMessage } from '../core/languages.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Answers' "message" (and field errors) in the language of the request's Accept-Language. */
+/** Answers' "message" (also a verdict's in its data, and field errors) in the language of the request's Accept-Language. */
 export function installMessageLanguage(app: FastifyInstance): void {
   app.addHook('preSerialization', async (request, _reply, payload) => {
     const language = pickLanguage(request.headers['accept-language']);
     if (language === 'en' || !isRecord(payload)) return payload;
     const out: Record<string, unknown> = { ...payload };
     if (typeof out['message'] === 'string') out['message'] = translateMessage(out['message'], language);
+    // A verdict carries its own message in its data (the receipt shows it).
+    const data = out['data'];
+    if (isRecord(data) && typeof data['message'] === 'string') out['data'] = { ...data, message: translateMessage(data['message'], language) };
     const errors = out['errors'];
     if (isRecord(errors)) {
       out['errors'] = Object.fromEntries(
