@@ -66,6 +66,13 @@ const MESSAGES: Record<string, { am: string; om: string }> = {
   'Thank you for your rating!': { am: 'ስለ ግምገማዎ እናመሰግናለን!', om: 'Madaallii keessaniif galatoomaa!' },
   'Logged out successfully.': { am: 'በተሳካ ሁኔታ ወጥተዋል።', om: 'Milkaa\u2019inaan baatanii jirtu.' },
   'Login successful.': { am: 'በተሳካ ሁኔታ ገብተዋል።', om: 'Milkaa\u2019inaan seentanii jirtu.' },
+  // Titles of inbox messages.
+  'Welcome to Kestrel Business': { am: 'ወደ Kestrel Business እንኳን ደህና መጡ', om: 'Gara Kestrel Business Baga Nagaan Dhuftan' },
+  'Your plan is used up': { am: 'እቅድዎ አልቋል', om: 'Karoorri kee dhumeera' },
+  'Your plan is running low': { am: 'እቅድዎ ሊያልቅ ተቃርቧል', om: 'Karoorri kee dhumuuf jira' },
+  'Your plan is expiring': { am: 'የእቅድዎ ጊዜ ሊያበቃ ነው', om: 'Yeroon karoora keetii dhumuuf jira' },
+  'Security alert: new device sign-in': { am: 'የደህንነት ማሳሰቢያ፡ በአዲስ መሳሪያ መግባት', om: 'Akeekkachiisa nageenyaa: meeshaa haaraan seenuu' },
+  'Reward earned': { am: 'ሽልማት አግኝተዋል', om: 'Badhaasa argatteetta' },
 };
 
 // Messages built from values: the English shape, and each language's text with $1, $2… for the values.
@@ -116,6 +123,22 @@ const PATTERNS: { en: RegExp; am: string; om: string }[] = [
     en: /^This payment did not reach your (.+) receiving account: the bank shows it was sent to (.+)\.$/,
     am: 'ይህ ክፍያ የ$1 መቀበያ ሂሳብዎ ላይ አልደረሰም፤ ባንኩ ወደ $2 መላኩን ያሳያል።',
     om: 'Kaffaltiin kun herrega fudhataa $1 kee hin geenye: baankiin gara $2 akka ergame agarsiisa.',
+  },
+  {
+    en: /^(.+) is ready, with a free trial of (\d+) days and (\d+) verifications\. Add your receiving accounts under My Bank Accounts, then verify your first customer payment\.$/,
+    am: '$1 ዝግጁ ነው፤ የ$2 ቀናት እና የ$3 ማረጋገጫዎች ነፃ ሙከራ አለው። የመቀበያ ሂሳቦችዎን በ"የኔ የባንክ ሂሳቦች" ውስጥ ያክሉ፣ ከዚያ የመጀመሪያውን የደንበኛ ክፍያ ያረጋግጡ።',
+    om: '$1 qophaa’eera, yaalii bilisaa guyyaa $2 fi mirkaneessa $3 qaba. Herrega fudhataa kee "Herrega Baankii Koo" jalatti dabaliitii kaffaltii maamilaa jalqabaa mirkaneessi.',
+  },
+  { en: /^Daily summary for (.+)$/, am: 'የ$1 ዕለታዊ ማጠቃለያ', om: 'Cuunfaa guyyaa $1' },
+  {
+    en: /^(\d+) verified payments? worth (\S+) ETB; refused: (\d+) duplicate, (\d+) too old, (\d+) mismatch\.$/,
+    am: '$1 የተረጋገጡ ክፍያዎች በ$2 ETB፤ ውድቅ የተደረጉ: $3 የተደገሙ፣ $4 ጊዜ ያለፈባቸው፣ $5 የማይዛመዱ።',
+    om: 'Kaffaltii mirkanaa’e $1 kan gatiin isaa $2 ETB; kan didame: $3 irra deebi’ame, $4 yeroon darbe, $5 walii hin galle.',
+  },
+  {
+    en: /^Your (.+) ends on (\S+)\. Renew it to keep verifying payments\.$/,
+    am: '$1 በ$2 ያበቃል። ክፍያዎችን ማረጋገጥዎን ለመቀጠል ያድሱት።',
+    om: '$1 kee $2 irratti dhuma. Kaffaltii mirkaneessuu itti fufuuf haaromsi.',
   },
   { en: /^The transfer is for (.+), but the bill is (.+)\.$/, am: 'ዝውውሩ $1 ነው፣ ሂሳቡ ግን $2 ነው።', om: 'Dabarsi $1 ti, garuu kaffaltiin barbaachisu $2 ti.' },
   {

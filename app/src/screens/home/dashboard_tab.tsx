@@ -11,7 +11,7 @@ import {
 import type { CSSProperties, ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useApi, useAppState, useAuth, useTexts, useTheme, useTr } from '../../services/app_state';
+import { useApi, useAppState, useAuth, useLanguageCode, useTexts, useTheme, useTr } from '../../services/app_state';
 import { HOME_TEXTS, type HomeTextKey } from './home_texts';
 import { outcomeColour } from '../../theme/app_theme';
 import { BankLogo } from '../components/bank_logo';
@@ -34,6 +34,12 @@ const CARD: CSSProperties = {
 const SECONDARY = 'var(--kestrel-text-secondary)';
 
 const tint = (colour: string, percent: number) => `color-mix(in srgb, ${colour} ${percent}%, transparent)`;
+
+/** A plan word the server sends in English ("TRIAL", "Free Trial") in the language; any other as it came. */
+function knownWord(t: (key: HomeTextKey) => string, group: 'name' | 'type', word: string): string {
+  const key = `${group}_${word.trim().toLowerCase().replace(/\s+/g, '_')}`;
+  return Object.hasOwn(HOME_TEXTS.en, key) ? t(key as HomeTextKey) : word;
+}
 
 function Heading({ children, badge }: { children: ReactNode; badge?: ReactNode }) {
   return (
@@ -215,8 +221,8 @@ function PlanCard({ plan, onManage }: { plan: PlanCardModel; onManage: () => voi
           <IonIcon icon={cardIcon} style={{ fontSize: 20 }} />
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 700 }}>{plan.planName}</div>
-          <div style={{ fontSize: 12, color: SECONDARY }}>{`Plan Type: ${plan.planType}`}</div>
+          <div style={{ fontWeight: 700 }}>{knownWord(t, 'name', plan.planName)}</div>
+          <div style={{ fontSize: 12, color: SECONDARY }}>{t('plan_type_line', { type: knownWord(t, 'type', plan.planType) })}</div>
         </div>
         <Badge colour={plan.badgeColour} testId="plan-badge">
           {plan.badgeText}
@@ -240,7 +246,7 @@ function PlanCard({ plan, onManage }: { plan: PlanCardModel; onManage: () => voi
         </div>
       )}
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-        <span style={{ fontSize: 12, color: SECONDARY }}>{`Expires: ${plan.expiryText}`}</span>
+        <span style={{ fontSize: 12, color: SECONDARY }}>{t('expires_line', { date: plan.expiryText })}</span>
         <button
           type="button"
           onClick={onManage}
@@ -405,6 +411,7 @@ function DayInfoMessage({ state }: { state: DashboardTabState }) {
 }
 
 function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) {
+  const t = useTexts(HOME_TEXTS);
   const plan = state.planCard;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }} data-testid="home">
@@ -412,7 +419,7 @@ function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) 
       <FilterChips state={state} />
       <WarningBanner state={state} />
       {plan && <PlanCard plan={plan} onManage={() => void state._openSubscription()} />}
-      <Heading>VOLUME STATISTICS</Heading>
+      <Heading>{t('volume_statistics')}</Heading>
       <PeriodCards state={state} />
       <Counters state={state} />
       <VolumeChart
@@ -463,6 +470,8 @@ export function DashboardTab() {
   const api = useApi();
   const isDark = useTheme().isDark;
   const { language } = useAppState();
+  // The figures' words come from the state: a change of language redraws the tab.
+  useLanguageCode();
   const state = useScreenState(
     () => new DashboardTabState({ ui, auth, api, language }),
     (s) => void s.start(),

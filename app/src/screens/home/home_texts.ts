@@ -47,6 +47,15 @@ const en = {
   volume_chart: 'Volume chart',
   selected_day: 'Selected Day',
   day_info: '{label}: {amount} ETB ({count} verified transactions)',
+  plan_type_line: 'Plan Type: {type}',
+  expires_line: 'Expires: {date}',
+  volume_statistics: 'VOLUME STATISTICS',
+  type_trial: 'TRIAL',
+  type_limited: 'LIMITED',
+  type_unlimited: 'UNLIMITED',
+  type_custom: 'CUSTOM',
+  name_free_trial: 'Free Trial',
+  name_starter_plan: 'Starter Plan',
 };
 
 export type HomeTextKey = keyof typeof en;
@@ -97,6 +106,15 @@ const am: Partial<Record<HomeTextKey, string>> = {
   volume_chart: 'የመጠን ሰንጠረዥ',
   selected_day: 'የተመረጠው ቀን',
   day_info: '{label}: {amount} ETB ({count} የተረጋገጡ ግብይቶች)',
+  plan_type_line: 'የእቅድ አይነት: {type}',
+  expires_line: 'የሚያበቃው: {date}',
+  volume_statistics: 'የመጠን ስታቲስቲክስ',
+  type_trial: 'ሙከራ',
+  type_limited: 'የተገደበ',
+  type_unlimited: 'ያልተገደበ',
+  type_custom: 'ብጁ',
+  name_free_trial: 'ነፃ ሙከራ',
+  name_starter_plan: 'የመጀመሪያ እቅድ',
 };
 
 const om: Partial<Record<HomeTextKey, string>> = {
@@ -145,6 +163,15 @@ const om: Partial<Record<HomeTextKey, string>> = {
   volume_chart: 'Chaartii hammaa',
   selected_day: 'Guyyaa Filatame',
   day_info: '{label}: {amount} ETB (daldala mirkanaa\u2019e {count})',
+  plan_type_line: 'Gosa Karooraa: {type}',
+  expires_line: 'Kan dhumu: {date}',
+  volume_statistics: 'ISTAATISTIKSII HAMMAA',
+  type_trial: 'YAALII',
+  type_limited: 'DAANGEFFAMAA',
+  type_unlimited: 'DAANGAA MALEE',
+  type_custom: 'ADDAA',
+  name_free_trial: 'Yaalii Bilisaa',
+  name_starter_plan: 'Karoora Jalqabaa',
 };
 
 export const HOME_TEXTS: TextTable<HomeTextKey> = { en, am, om };

@@ -370,7 +370,7 @@ function PaymentSheet({ sheet, state }: { sheet: ManualPaymentState; state: Subs
         </div>
       )}
       <label style={{ fontSize: 13 }} htmlFor="payment-reference">{t('reference_id')}</label>
-      <input id="payment-reference" placeholder="e.g. FT26102XZA90" value={sheet.referenceText} onChange={(e) => sheet.set(() => (sheet.referenceText = e.target.value))} style={{ ...sheetField, marginBottom: 10 }} />
+      <input id="payment-reference" placeholder={t('reference_example')} value={sheet.referenceText} onChange={(e) => sheet.set(() => (sheet.referenceText = e.target.value))} style={{ ...sheetField, marginBottom: 10 }} />
       {sheet.errorText && (
         <div role="alert" style={{ background: 'rgba(239,68,68,0.12)', color: '#dc2626', borderRadius: 10, padding: 10, marginBottom: 10, fontSize: 14 }}>{sheet.errorText}</div>
       )}

@@ -133,7 +133,7 @@ export function ProfileTab() {
                 {tr('business_id_label')} {String(business.business_id_7d ?? '') || '7941558'} <IonIcon icon={copyOutline} />
               </button>
               <div style={{ color: SECONDARY, fontSize: 13, marginTop: 8 }} data-testid="profile-role-line">
-                {user.role === 'owner' ? tr('admin_account') : tr('staff_account')} • {String(business.type ?? '') || 'Computer & Tech Repair'}
+                {user.role === 'owner' ? tr('admin_account') : tr('staff_account')} • {categoryName(String(business.type ?? '') || 'Computer & Tech Repair', language.currentLanguage)}
               </div>
             </div>
 
