@@ -9,9 +9,13 @@ type Code = 'en' | 'am' | 'om';
 // Names, codes and data that read the same in every language.
 const ALLOWED = new Set([
   'Quillo AI', 'CBE', 'BOA', 'Telebirr', 'CBE Birr', 'Kestrel Business', 'ETB', 'FAQ', 'English', 'English (US)',
-  'Afaan Oromoo', 'Afaan Oromoo (Oromo)', 'አማርኛ (Amharic)', 'Retail', 'Computer & Tech Repair', '•',
+  'Afaan Oromoo', 'Afaan Oromoo (Oromo)', 'አማርኛ (Amharic)', '•', 'Awash', 'Awash Bank', 'TeleBirr', 'OTP', 'QR', 'SMS', 'Kes Trel et',
+  'Commercial Bank of Ethiopia (CBE)', 'Bank of Abyssinia (BOA)', 'Kestrel', '#', 'N/A', 'VIP',
+  // The service's own receiving account holder (a name).
+  'Kestrel Sandbox Services',
 ]);
-const DATA = /@|t\.me|tiktok|facebook|^\+?[\d\s:/().,-]+$/i;
+// E-mail and links, figures with their units, and codes (references, referral codes, FT… ids).
+const DATA = /@|t\.me|tiktok|facebook|^\+?[\d\s:/().,%+=×-]+(ETB|KB|ms)?$|^[A-Z0-9]{2,}[A-Z0-9_-]*$|^-?[\d.,\s]+ ?ETB$/;
 
 async function texts(root: Locator): Promise<string[]> {
   return root.evaluate((el) => {
@@ -21,11 +25,12 @@ async function texts(root: Locator): Promise<string[]> {
       const text = (n.textContent ?? '').trim();
       const parent = n.parentElement;
       if (!text || !parent || parent.closest('[aria-hidden="true"]')) continue;
-      const style = getComputedStyle(parent);
-      if (style.display === 'none' || style.visibility === 'hidden') continue;
+      if (!parent.checkVisibility({ checkVisibilityCSS: true })) continue;
       out.push(text);
     }
-    for (const input of el.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) out.push(input.placeholder);
+    for (const input of el.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      if (input.checkVisibility({ checkVisibilityCSS: true })) out.push(input.placeholder);
+    }
     return out;
   });
 }
@@ -55,6 +60,12 @@ async function walk(page: Page, profile: ProfilePage, account: Account): Promise
   return seen;
 }
 
+/** What shows in one language and also, word for word, in English: texts nobody translated. */
+function englishOnly(list: string[], english: string[] | undefined, account: Account): string[] {
+  const inEnglish = new Set(english);
+  return list.filter((t) => inEnglish.has(t) && !ALLOWED.has(t) && !DATA.test(t) && /\p{L}/u.test(t) && t !== account.name && t !== account.businessName && t !== account.phone);
+}
+
 async function choose(profile: ProfilePage, code: Code): Promise<void> {
   await profile.entry('entry-language').click();
   await profile.sheet('language-sheet').getByTestId(`language-${code}`).click();
@@ -71,11 +82,91 @@ test('the Profile tab and its sheets show no English-only text in Amharic or Afa
   for (const code of ['am', 'om'] as const) {
     await choose(profile, code);
     const shown = await walk(page, profile, account);
-    for (const [part, list] of shown) {
-      const inEnglish = new Set(english.get(part));
-      const englishOnly = list.filter((t) => inEnglish.has(t) && !ALLOWED.has(t) && !DATA.test(t) && /\p{L}/u.test(t) && t !== account.name && t !== account.businessName);
-      expect(englishOnly, `${code}: English-only text in ${part}`).toEqual([]);
-    }
+    for (const [part, list] of shown) expect(englishOnly(list, english.get(part), account), `${code}: English-only text in ${part}`).toEqual([]);
+  }
+});
+
+/** The bottom bar's buttons by place: their labels are in the language being walked. */
+const nav = (page: Page, index: number) => page.getByRole('navigation').getByRole('button').nth(index);
+
+/** Everything drawn and visible on the page now, the open sheets and dialogs included. */
+async function shown(page: Page): Promise<string[]> {
+  await page.waitForLoadState('networkidle');
+  // Lists and figures arrive after the frame; one more beat for the last redraw.
+  await page.waitForTimeout(400);
+  return texts(page.locator('body'));
+}
+
+type Step = [name: string, go: (page: Page) => Promise<void>];
+
+/** Each screen outside the Profile tab, reached as a merchant reaches it (pages by their address). */
+const SCREENS: Step[] = [
+  ['home', async (page) => { await nav(page, 0).click(); await expect(page.getByTestId('home')).toBeVisible(); }],
+  ['verify', async (page) => { await nav(page, 1).click(); await expect(page.locator('.scan-main')).toBeVisible(); }],
+  ['history', async (page) => { await nav(page, 2).click(); await expect(page.locator('input[name="search"]')).toBeVisible(); }],
+  ['staff', async (page) => { await nav(page, 3).click(); await expect(page.locator('ion-fab-button')).toBeVisible(); }],
+  ['staff-add', async (page) => { await page.locator('ion-fab-button').click(); await expect(page.locator('ion-modal').filter({ visible: true }).getByRole('textbox').first()).toBeVisible(); }],
+  ['notifications', async (page) => { await page.keyboard.press('Escape'); await page.goto(`${baseUrl()}/notifications`); await expect(page.getByTestId('notifications-empty').or(page.getByTestId('notification-card').first())).toBeVisible(); }],
+  ['subscription', async (page) => { await page.goto(`${baseUrl()}/subscription`); await expect(page.getByTestId('price-summary')).toBeVisible(); }],
+  ['subscription-custom', async (page) => { await page.getByTestId('plan-type-custom').click(); await expect(page.getByTestId('custom-amount')).toBeVisible(); }],
+  ['payment-sheet', async (page) => { await page.getByTestId('plan-type-limited').click(); await page.getByTestId('main-pay-button').click(); await expect(page.getByTestId('payment-sheet')).toBeVisible(); }],
+  ['invite', async (page) => { await page.goto(`${baseUrl()}/referrals`); await expect(page.getByTestId('referral-balance')).toBeVisible(); }],
+  ['withdraw', async (page) => { await page.goto(`${baseUrl()}/withdraw`); await expect(page.locator('#payout-amount')).toBeVisible(); }],
+  ['bank-accounts', async (page) => { await page.goto(`${baseUrl()}/payment-accounts`); await expect(page.locator('ion-title').filter({ visible: true })).toBeVisible(); }],
+  ['assistant', async (page) => { await page.goto(`${baseUrl()}/quillo-ai`); await expect(page.getByTestId('quillo-screen')).toBeVisible(); }],
+];
+
+/** The screens before sign-in; the chosen language stays on the device after signing out. */
+const SIGNED_OUT: Step[] = [
+  ['login', async (page) => { await page.goto(`${baseUrl()}/login`); await expect(page.locator('input[name="phone"]')).toBeVisible(); }],
+  ['register', async (page) => { await page.goto(`${baseUrl()}/register`); await expect(page.locator('input[name="business_name"]')).toBeVisible(); }],
+  ['forgot-password', async (page) => { await page.goto(`${baseUrl()}/forgot-password`); await expect(page.locator('input[name="phone"]')).toBeVisible(); }],
+];
+
+async function walkSteps(page: Page, steps: Step[]): Promise<Map<string, string[]>> {
+  const seen = new Map<string, string[]>();
+  for (const [name, go] of steps) {
+    await go(page);
+    seen.set(name, await shown(page));
+  }
+  return seen;
+}
+
+/** To the Profile tab by place, then the language sheet. */
+async function chooseAnywhere(page: Page, code: Code): Promise<void> {
+  await page.goto(`${baseUrl()}/dashboard`);
+  await nav(page, 4).click();
+  await choose(new ProfilePage(page), code);
+}
+
+test('every other screen, signed in and out, shows no English-only text in Amharic or Afaan Oromoo', async ({ page }) => {
+  test.setTimeout(240_000);
+  const account = await registeredAccount();
+  await signIn(page, account);
+  const english = await walkSteps(page, SCREENS);
+  const results: [Code, Map<string, string[]>][] = [];
+  for (const code of ['am', 'om'] as const) {
+    await chooseAnywhere(page, code);
+    results.push([code, await walkSteps(page, SCREENS)]);
+  }
+  // Signed out, in English first for the comparison, then in each language; back in by the fields, whatever their labels.
+  let englishOut = new Map<string, string[]>();
+  for (const code of ['en', 'am', 'om'] as const) {
+    await chooseAnywhere(page, code);
+    await page.getByTestId('logout-button').click();
+    await expect(page.locator('input[name="phone"]').filter({ visible: true })).toBeVisible();
+    const seen = await walkSteps(page, SIGNED_OUT);
+    if (code === 'en') englishOut = seen;
+    else results.push([code, seen]);
+    await page.goto(`${baseUrl()}/login`);
+    await page.locator('input[name="phone"]').filter({ visible: true }).fill(account.phone);
+    await page.locator('input[name="password"]').filter({ visible: true }).fill(account.password);
+    await page.locator('input[name="password"]').filter({ visible: true }).press('Enter');
+    await expect(nav(page, 4)).toBeVisible();
+  }
+  const all = new Map([...english, ...englishOut]);
+  for (const [code, seen] of results) {
+    for (const [part, list] of seen) expect.soft(englishOnly(list, all.get(part), account), `${code}: English-only text in ${part}`).toEqual([]);
   }
 });
 
@@ -100,11 +191,21 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }
     for (const url of fontRequests) expect(url.startsWith(baseUrl())).toBe(true);
 
     // The same words in a font without the self-hosted face look different: the face is what draws them.
-    const label = page.getByTestId('entry-edit-profile').locator('strong');
-    const drawn = await label.screenshot();
-    await label.evaluate((el) => el.style.setProperty('font-family', 'monospace', 'important'));
-    const fallback = await label.screenshot();
-    expect(drawn.equals(fallback)).toBe(false);
+    const drawnBySelfHostedFace = async (label: Locator) => {
+      await expect(label).toHaveText(/[\u1200-\u137F]/u);
+      const drawn = await label.screenshot();
+      await label.evaluate((el) => el.style.setProperty('font-family', 'monospace', 'important'));
+      const fallback = await label.screenshot();
+      await label.evaluate((el) => el.style.removeProperty('font-family'));
+      return !drawn.equals(fallback);
+    };
+    expect(await drawnBySelfHostedFace(page.getByTestId('entry-edit-profile').locator('strong'))).toBe(true);
     await page.screenshot({ path: test.info().outputPath(`profile-am-${viewport.width}.png`) });
+
+    // A screen outside the Profile tab: the Home tab's period labels and its title bar.
+    await nav(page, 0).click();
+    await expect(page.getByTestId('home')).toBeVisible();
+    expect(await drawnBySelfHostedFace(page.locator('[data-period="today"] span').first())).toBe(true);
+    await page.screenshot({ path: test.info().outputPath(`home-am-${viewport.width}.png`) });
   });
 }

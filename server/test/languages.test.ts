@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { pickLanguage } from '../src/core/languages.js';
+import Fastify from 'fastify';
+import { pickLanguage, translateMessage } from '../src/core/languages.js';
+import { installMessageLanguage } from '../src/http/language.js';
 import { call, engines, registerOwner, useEngine } from './helpers.js';
 
 describe('the language an answer is written in', () => {
@@ -13,6 +15,38 @@ describe('the language an answer is written in', () => {
     ['en-US,en;q=0.9,am;q=0.8', 'en'],
   ])('Accept-Language %j → %s', (header, language) => {
     expect(pickLanguage(header)).toBe(language);
+  });
+});
+
+describe('messages built from values', () => {
+  it.each([
+    ['The phone field is required.', 'am', 'የphone መስክ ያስፈልጋል።'],
+    ['Please wait 42 seconds before requesting a new code.', 'om', 'Koodii haaraa gaafachuu dura maaloo sekondii 42 eegi.'],
+    ['Please wait 1 second before requesting a new code.', 'am', 'አዲስ ኮድ ከመጠየቅዎ በፊት እባክዎ 1 ሰከንድ ይጠብቁ።'],
+    ['Too many attempts. Please try again in 15 minutes.', 'am', 'በጣም ብዙ ሙከራዎች። እባክዎ ከ15 ደቂቃ በኋላ እንደገና ይሞክሩ።'],
+    [
+      "No CBE Birr transaction with reference CB12AB34CD56 was found. Check the reference on the customer's receipt and that CBE Birr is the bank they paid with.",
+      'om',
+      'Daldalli CBE Birr wabii CB12AB34CD56 qabu hin argamne. Wabii nagahee maamilaa irra jiru fi baankiin itti kaffalan CBE Birr ta’uu isaa mirkaneeffadhu.',
+    ],
+    ['The transfer is for 1,200.00 ETB, but the bill is 1,250.00 ETB.', 'am', 'ዝውውሩ 1,200.00 ETB ነው፣ ሂሳቡ ግን 1,250.00 ETB ነው።'],
+    ['This payment did not reach your Telebirr receiving account: the bank shows it was sent to Abebe $1 Kebede.', 'om', 'Kaffaltiin kun herrega fudhataa Telebirr kee hin geenye: baankiin gara Abebe $1 Kebede akka ergame agarsiisa.'],
+  ] as const)('%j in %s', (english, language, expected) => {
+    expect(translateMessage(english, language)).toBe(expected);
+  });
+
+  it.each([
+    // The same shape with a value the pattern does not allow, or a repeated name that differs, stays English.
+    'Add your CBE receiving account under My Bank Accounts before verifying Awash payments.',
+    'The phone number field is required.',
+    'Something no table knows.',
+  ])('leaves %j as written', (english) => {
+    expect(translateMessage(english, 'am')).toBe(english);
+    expect(translateMessage(english, 'om')).toBe(english);
+  });
+
+  it('writes nothing new for English', () => {
+    expect(translateMessage('The phone field is required.', 'en')).toBe('The phone field is required.');
   });
 });
 
@@ -42,7 +76,40 @@ describe.each(engines())('answers in the merchant language on %s', (engineName) 
     expect(badPassword.body.errors.current_password).toEqual(['Jechi icciitii ammaa sirrii miti.']);
     const thanks = await call(env, 'POST', '/support/suggestion', { token: owner.token, body: { type: 'suggestion', suggestion: 'More banks' }, headers: { 'accept-language': 'am' } });
     expect(thanks.body.message).toBe('ስለ ጥቆማዎ እናመሰግናለን።');
+    const missing = await call(env, 'POST', '/auth/login', { body: { identifier: owner.phone }, headers: { 'accept-language': 'om' }, ip: '10.0.2.1' });
+    expect(missing.status).toBe(422);
+    expect(missing.body.message).toBe('Dirreen password barbaachisaadha.');
+    expect(missing.body.errors.password).toEqual(['Dirreen password barbaachisaadha.']);
+    // The inbox is stored in English and read in the asked language.
+    const inbox = async (language?: string) => {
+      const res = await call(env, 'GET', '/notifications', { token: owner.token, headers: language ? { 'accept-language': language } : {} });
+      const page = res.body.data as { data?: { title: string; body: string }[] } | { title: string; body: string }[];
+      return Array.isArray(page) ? page : (page.data ?? []);
+    };
+    const english = await inbox();
+    expect(english.map((n) => n.title)).toContain('Welcome to Kestrel Business');
+    const amharic = await inbox('am');
+    expect(amharic.map((n) => n.title)).toEqual(english.map((n) => translateMessage(n.title, 'am')));
+    expect(amharic.map((n) => n.body)).toEqual(english.map((n) => translateMessage(n.body, 'am')));
+    expect(amharic.find((n) => n.title === 'ወደ Kestrel Business እንኳን ደህና መጡ')?.body).toMatch(/ዝግጁ ነው/);
     const signedOut = await call(env, 'GET', '/profile', { headers: { 'accept-language': 'am' } });
     expect(signedOut.body.message).toBe('Unauthenticated.');
+  });
+});
+
+describe('the answer hook', () => {
+  it.each([
+    ['am', 'ይህ ግብይት የተፈጸመው ከንግድዎ የክፍያ ማረጋገጫ ጊዜ (24 ሰዓታት) ውጭ ነው።'],
+    ['en', 'This transaction occurred outside your business payment verification window (24 hours).'],
+  ])('writes a verdict message inside "data" in %s, leaving the other fields', async (language, expected) => {
+    const app = Fastify();
+    installMessageLanguage(app);
+    const english = 'This transaction occurred outside your business payment verification window (24 hours).';
+    app.get('/verdict', async () => ({ success: true, message: english, data: { status: 'TOO_OLD', message: english, payer_name: 'The phone field is required.' } }));
+    const res = await app.inject({ method: 'GET', url: '/verdict', headers: { 'accept-language': language } });
+    const body = res.json();
+    expect(body.message).toBe(expected);
+    expect(body.data).toEqual({ status: 'TOO_OLD', message: expected, payer_name: 'The phone field is required.' });
+    await app.close();
   });
 });

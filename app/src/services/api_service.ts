@@ -24,6 +24,7 @@ import { type Platform } from '../platform/platform';
 import { errorText } from '../utils/error_text';
 import { isObject } from '../utils/json_values';
 import type { PaymentAccount } from './payment_accounts_store';
+import { clientMessage } from './api_texts';
 
 /** The decoded answer of every request: a JSON object ("success", "message", "data", "code", ...). */
 export type Envelope = Record<string, unknown>;
@@ -311,7 +312,7 @@ export class ApiService {
         success: false,
         status_code: status,
         http_status: status,
-        message: status < 500 ? INVALID_RESPONSE_MESSAGE : SERVER_ERROR_MESSAGE,
+        message: clientMessage(status < 500 ? INVALID_RESPONSE_MESSAGE : SERVER_ERROR_MESSAGE, this.language?.()),
       };
     }
     // A list or a number goes back as it came; callers that need an object refuse it.
@@ -364,14 +365,15 @@ export class ApiService {
       if (session !== this._session) return ended();
       const fallback = await this._fallback(path, useCache);
       if (fallback) return { envelope: fallback, stored: true };
-      return { envelope: ApiService._failureEnvelope(error, READ_TIMEOUT_MESSAGE), stored: false };
+      return { envelope: this._failureEnvelope(error, READ_TIMEOUT_MESSAGE), stored: false };
     }
   }
 
-  private static _failureEnvelope(error: unknown, timeoutMessage: string): Envelope {
+  private _failureEnvelope(error: unknown, timeoutMessage: string): Envelope {
     const failure = error instanceof TransportError ? error.failure : networkFailure(error);
-    if (failure.kind === 'timeout') return { success: false, status: 'timeout', message: timeoutMessage };
-    return { success: false, message: failure.message };
+    const language = this.language?.();
+    if (failure.kind === 'timeout') return { success: false, status: 'timeout', message: clientMessage(timeoutMessage, language) };
+    return { success: false, message: clientMessage(failure.message, language) };
   }
 
   private async _fallback(path: string, useCache: boolean): Promise<Envelope | null> {
@@ -402,7 +404,7 @@ export class ApiService {
       this._invalidateAfterWrite(method, path);
       return envelope;
     } catch (error) {
-      return ApiService._failureEnvelope(error, WRITE_TIMEOUT_MESSAGE);
+      return this._failureEnvelope(error, WRITE_TIMEOUT_MESSAGE);
     }
   }
 

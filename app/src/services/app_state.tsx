@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { createContext, ReactNode, useCallback, useContext } from 'react';
+import { createContext, ReactNode, useCallback, useContext, useMemo } from 'react';
+import type { LanguageCode } from '../data/translations';
+import { textIn, type TextTable, type Texts } from '../foundation/texts';
+import { ChangeNotifier } from '../foundation/change_notifier';
 import { useNotifier } from '../foundation/use_notifier';
 import { platform } from '../platform/platform';
 import { ApiService } from './api_service';
@@ -64,4 +67,18 @@ export function useTr(): (key: string) => string {
   const current = language.currentLanguage;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the language is the reason for a new function
   return useCallback((key: string) => language.getText(key), [language, current]);
+}
+
+const NO_LANGUAGE = new ChangeNotifier();
+
+/** The chosen language, re-rendering on change; a part drawn on its own, outside the app (a test, a bench), reads English. */
+export function useLanguageCode(): LanguageCode {
+  const language = useNotifier(useContext(AppStateContext)?.language ?? NO_LANGUAGE);
+  return language instanceof LanguageProvider ? language.currentLanguage : 'en';
+}
+
+/** `t(key, values)`: one area's text in the current language; the caller re-renders when the language changes. */
+export function useTexts<K extends string>(table: TextTable<K>): Texts<K> {
+  const current = useLanguageCode();
+  return useMemo<Texts<K>>(() => (key, values) => textIn(table, current, key, values), [table, current]);
 }

@@ -1,3 +1,5 @@
+import { textsFrom, type LanguageSource, type Texts } from '../foundation/texts';
+import { SHELL_TEXTS, type ShellTextKey } from '../screens/shell/shell_texts';
 import type { VersionRecord } from '../api/app_info';
 import type { UiPort } from '../foundation/ui_port';
 import { platform } from '../platform/platform';
@@ -16,7 +18,14 @@ export async function installedBuild(): Promise<number> {
 
 /** Offers a newer published build; every failure is silent. */
 export class AppUpdateService {
-  constructor(private readonly _api: ApiService) {}
+  private readonly _t: Texts<ShellTextKey>;
+
+  constructor(
+    private readonly _api: ApiService,
+    language?: LanguageSource,
+  ) {
+    this._t = textsFrom(SHELL_TEXTS, language);
+  }
 
   async checkForUpdate(ui: UiPort, isMounted: () => boolean): Promise<void> {
     try {
@@ -25,13 +34,13 @@ export class AppUpdateService {
       const record = answer.value;
       const installed = await installedBuild();
       if (!(record.versionCode > installed) || !isMounted()) return;
-      await AppUpdateService._showDialog(ui, record);
+      await this._showDialog(ui, record);
     } catch {
       // The update check never troubles the user.
     }
   }
 
-  private static _showDialog(ui: UiPort, record: VersionRecord): Promise<unknown> {
+  private _showDialog(ui: UiPort, record: VersionRecord): Promise<unknown> {
     const openDownload = () => {
       void (async () => {
         try {
@@ -43,13 +52,13 @@ export class AppUpdateService {
     };
     return ui.showDialog({
       icon: 'cloud-download',
-      title: record.isMandatory ? 'Mandatory Update' : 'Update Available',
-      message: `A new version of Kestrel Business (${record.latestVersion}) is available.`,
+      title: this._t(record.isMandatory ? 'update_mandatory' : 'update_available'),
+      message: this._t('update_text', { version: record.latestVersion }),
       detail: record.releaseNotes,
       dismissible: !record.isMandatory,
       buttons: [
-        ...(record.isMandatory ? [] : [{ text: 'Later', value: 'later', style: 'secondary' as const }]),
-        { text: 'Update Now', value: 'update', style: 'primary', onPress: openDownload, keepOpen: record.isMandatory },
+        ...(record.isMandatory ? [] : [{ text: this._t('later'), value: 'later', style: 'secondary' as const }]),
+        { text: this._t('update_now'), value: 'update', style: 'primary', onPress: openDownload, keepOpen: record.isMandatory },
       ],
     });
   }

@@ -1,3 +1,6 @@
+import type { LanguageCode } from '../data/translations';
+import { textIn } from '../foundation/texts';
+import { ASSISTANT_TEXTS, type AssistantTextKey } from '../screens/assistant/assistant_texts';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { platform } from '../platform/platform';
 import type { ApiService } from './api_service';
@@ -10,10 +13,10 @@ export interface ChatMessage {
   is_error?: true;
 }
 
-export const NO_REPLY = 'I could not process that request.';
-export const UNAVAILABLE = 'Quillo AI is currently unavailable. Please try again shortly.';
-export const CANNOT_COMPLETE = 'Quillo AI could not complete your request. Please try again.';
-export const CONNECTION_ERROR = 'Connection error. Please check your internet and try again.';
+export const NO_REPLY = ASSISTANT_TEXTS.en.no_reply;
+export const UNAVAILABLE = ASSISTANT_TEXTS.en.unavailable;
+export const CANNOT_COMPLETE = ASSISTANT_TEXTS.en.cannot_complete;
+export const CONNECTION_ERROR = ASSISTANT_TEXTS.en.connection_error;
 
 /** Local time without zone, to the microsecond as the stored history writes it. */
 function localStamp(date: Date): string {
@@ -38,6 +41,11 @@ export class QuilloAiSessionService extends ChangeNotifier {
   isBusy = false;
   remainingCount = 10;
   private _loadedFor: string | null = null;
+
+  private _languageCode(): LanguageCode {
+    const language = this._deps.language();
+    return language === 'am' || language === 'om' ? language : 'en';
+  }
 
   constructor(private readonly _deps: QuilloAiDeps) {
     super();
@@ -121,23 +129,25 @@ export class QuilloAiSessionService extends ChangeNotifier {
     let isError = true;
     try {
       const language = this._deps.language();
+      const code: LanguageCode = language === 'am' || language === 'om' ? language : 'en';
+      const say = (key: AssistantTextKey) => textIn(ASSISTANT_TEXTS, code, key);
       const outcome = await this._deps.api.chat({
         prompt,
         history: this._history.map((m) => ({ role: m.role, content: m.content })),
-        language: language === 'am' || language === 'om' ? language : 'en',
+        language: code,
       });
       if (outcome.ok) {
-        note = outcome.reply ?? NO_REPLY;
+        note = outcome.reply ?? say('no_reply');
         isError = false;
         if (outcome.remainingToday !== null) this.remainingCount = outcome.remainingToday;
         else if (this.remainingCount > 0) this.remainingCount -= 1;
       } else {
-        note = outcome.message ?? UNAVAILABLE;
+        note = outcome.message ?? say('unavailable');
         // Technical wording stays out of the conversation.
-        if (/SQL|Exception|error/.test(note)) note = CANNOT_COMPLETE;
+        if (/SQL|Exception|error/.test(note)) note = say('cannot_complete');
       }
     } catch {
-      note = CONNECTION_ERROR;
+      note = textIn(ASSISTANT_TEXTS, this._languageCode(), 'connection_error');
     }
     this._append('assistant', note, isError);
     this.isBusy = false;

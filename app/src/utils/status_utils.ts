@@ -1,6 +1,11 @@
 import { LEDGER_WORDS, OUTCOMES, VERDICT_WORDS } from '@kestrel/contract';
 import { checkmarkCircle, time, warning } from '../foundation/core_icons';
+import type { LanguageCode } from '../data/translations';
+import { textIn } from '../foundation/texts';
 import { type Colour, outcomeColour } from '../theme/app_theme';
+import { STATUS_TEXTS, type StatusTextKey } from './status_texts';
+
+const say = (language: LanguageCode, key: StatusTextKey) => textIn(STATUS_TEXTS, language, key);
 
 /** The colour at the given opacity (0..1), as "#RRGGBBAA". */
 export function withOpacity(colour: Colour, opacity: number): Colour {
@@ -46,13 +51,19 @@ function receiptVerdictClass(status: string | null | undefined): ReceiptVerdictC
 
 const RED_BADGE = { colour: outcomeColour('failure', 'receipt'), badgeFill: '#FEE2E2', badgeBorder: '#FECACA' };
 
-export function receiptVerdict(status: string | null | undefined): ReceiptVerdict {
+/** A status word the table knows, in the language; any other word as it stands. */
+function knownWord(language: LanguageCode, group: 'badge' | 'ledger', word: string): string {
+  const key = `${group}_${word.toLowerCase()}`;
+  return Object.hasOwn(STATUS_TEXTS.en, key) ? say(language, key as StatusTextKey) : word;
+}
+
+export function receiptVerdict(status: string | null | undefined, language: LanguageCode = 'en'): ReceiptVerdict {
   const verdictClass = receiptVerdictClass(status);
   switch (verdictClass) {
     case 'verified':
       return {
         verdictClass,
-        badgeText: 'VERIFIED',
+        badgeText: say(language, 'badge_verified'),
         badgeIcon: checkmarkCircle,
         colour: outcomeColour('success', 'receipt'),
         badgeFill: '#D1F2D9',
@@ -63,31 +74,31 @@ export function receiptVerdict(status: string | null | undefined): ReceiptVerdic
     case 'too_old':
       return {
         verdictClass,
-        badgeText: 'TOO OLD',
+        badgeText: say(language, 'badge_too_old'),
         badgeIcon: time,
         colour: outcomeColour('warning', 'receipt'),
         badgeFill: '#FEF0D4',
         badgeBorder: '#FDE68A',
-        noticeTitle: 'Transaction Too Old',
-        defaultNoticeText: 'This transaction occurred outside your business payment verification window.',
+        noticeTitle: say(language, 'notice_too_old'),
+        defaultNoticeText: say(language, 'notice_too_old_text'),
       };
     case 'duplicate':
       return {
         verdictClass,
-        badgeText: 'DUPLICATE',
+        badgeText: say(language, 'badge_duplicate'),
         badgeIcon: warning,
         ...RED_BADGE,
-        noticeTitle: 'Duplicate Transaction',
-        defaultNoticeText: 'This transaction reference has already been verified previously.',
+        noticeTitle: say(language, 'notice_duplicate'),
+        defaultNoticeText: say(language, 'notice_duplicate_text'),
       };
     case 'issue':
       return {
         verdictClass,
-        badgeText: (status ?? '').toUpperCase(),
+        badgeText: knownWord(language, 'badge', (status ?? '').toUpperCase()),
         badgeIcon: warning,
         ...RED_BADGE,
-        noticeTitle: 'Verification Issue',
-        defaultNoticeText: 'Payment details could not be matched.',
+        noticeTitle: say(language, 'notice_issue'),
+        defaultNoticeText: say(language, 'notice_issue_text'),
       };
   }
 }
@@ -111,20 +122,24 @@ export interface LedgerStatusStyle {
 // Every ledger word other than success is a warning; any other text a failure.
 const LEDGER_WARNINGS = new Set<string>(OUTCOMES.map((outcome) => LEDGER_WORDS[outcome]).filter((word) => word !== LEDGER_WORDS.verified));
 
-export function ledgerStatusStyle(status: string | null | undefined): LedgerStatusStyle {
+export function ledgerStatusStyle(status: string | null | undefined, language: LanguageCode = 'en'): LedgerStatusStyle {
   const word = status ?? '';
   const colour = outcomeColour(
     word === LEDGER_WORDS.verified ? 'success' : LEDGER_WARNINGS.has(word) ? 'warning' : 'failure',
     'ledger',
   );
-  return { text: word.toUpperCase(), colour, fill: withOpacity(colour, 0.1) };
+  return { text: knownWord(language, 'ledger', word.toUpperCase()), colour, fill: withOpacity(colour, 0.1) };
 }
 
 /** The ledger's status filter: value sent, label shown. */
-export const LEDGER_STATUS_FILTERS: ReadonlyArray<{ value: string; label: string }> = [
-  { value: 'all', label: 'All Statuses' },
-  ...[...new Set(OUTCOMES.map((outcome) => LEDGER_WORDS[outcome]))].map((word) => ({ value: word, label: word.toUpperCase() })),
-];
+export function ledgerStatusFilters(language: LanguageCode = 'en'): ReadonlyArray<{ value: string; label: string }> {
+  return [
+    { value: 'all', label: say(language, 'all_statuses') },
+    ...[...new Set(OUTCOMES.map((outcome) => LEDGER_WORDS[outcome]))].map((word) => ({ value: word, label: knownWord(language, 'ledger', word.toUpperCase()) })),
+  ];
+}
+
+export const LEDGER_STATUS_FILTERS: ReadonlyArray<{ value: string; label: string }> = ledgerStatusFilters();
 
 // ---------------------------------------------------------------------------
 // Home-tab recent verifications.
@@ -134,15 +149,14 @@ export interface HomeOutcome {
   colour: Colour;
 }
 
-export function homeOutcome(status: string | null | undefined): HomeOutcome {
+export function homeOutcome(status: string | null | undefined, language: LanguageCode = 'en'): HomeOutcome {
   const word = (status ?? 'verified').toLowerCase();
-  if (word === LEDGER_WORDS.verified || word === 'verified') return { label: 'Verified', colour: outcomeColour('success', 'home') };
-  if (word === 'duplicate') return { label: 'Duplicate', colour: outcomeColour('warning', 'home') };
-  if (word === 'too_old' || word === LEDGER_WORDS.too_old) return { label: 'Too Old', colour: outcomeColour('warning', 'home') };
-  if (word.includes('mismatch') || word.includes('unconfirmed')) {
-    return { label: 'Receiver Mismatch', colour: outcomeColour('failure', 'home') };
-  }
-  return { label: 'Transaction Not Found', colour: outcomeColour('failure', 'home') };
+  const outcome = (key: StatusTextKey, kind: 'success' | 'warning' | 'failure') => ({ label: say(language, key), colour: outcomeColour(kind, 'home') });
+  if (word === LEDGER_WORDS.verified || word === 'verified') return outcome('home_verified', 'success');
+  if (word === 'duplicate') return outcome('home_duplicate', 'warning');
+  if (word === 'too_old' || word === LEDGER_WORDS.too_old) return outcome('home_too_old', 'warning');
+  if (word.includes('mismatch') || word.includes('unconfirmed')) return outcome('home_receiver_mismatch', 'failure');
+  return outcome('home_not_found', 'failure');
 }
 
 /** A verification answer whose status, lower-cased, is one of these names a reference that does not exist. */

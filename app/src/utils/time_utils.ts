@@ -1,3 +1,6 @@
+import type { LanguageCode } from '../data/translations';
+import { textIn } from '../foundation/texts';
+import { TIME_TEXTS } from './time_texts';
 // Every date and time the app shows, in East Africa Time whatever the device's zone.
 
 const EAT_ZONE = 'Africa/Addis_Ababa';
@@ -39,9 +42,13 @@ export function eatFields(t: Date): EatFields | null {
 
 const pad = (value: number, width: number): string => String(value).padStart(width, '0');
 
-function clock(fields: EatFields): string {
+function clock(fields: EatFields, language: LanguageCode = 'en'): string {
   const hour12 = fields.hour % 12 === 0 ? 12 : fields.hour % 12;
-  return `${hour12}:${pad(fields.minute, 2)} ${fields.hour < 12 ? 'AM' : 'PM'}`;
+  return `${hour12}:${pad(fields.minute, 2)} ${textIn(TIME_TEXTS, language, fields.hour < 12 ? 'am_marker' : 'pm_marker')}`;
+}
+
+function monthName(fields: EatFields, language: LanguageCode): string {
+  return language === 'en' ? MONTHS[fields.month - 1] : textIn(TIME_TEXTS, language, 'months').split('|')[fields.month - 1];
 }
 
 /** East Africa Time views of a moment. */
@@ -55,9 +62,9 @@ export class TimeUtils {
   }
 
   /** "12:05 PM"; "" for an invalid date, so a bad server text cannot print "NaN:NaN". */
-  static formatTime(t: Date): string {
+  static formatTime(t: Date, language: LanguageCode = 'en'): string {
     const fields = eatFields(t);
-    return fields ? clock(fields) : '';
+    return fields ? clock(fields, language) : '';
   }
 
   /** "2025-01-01"; "" for an invalid date. */
@@ -96,28 +103,29 @@ export function parseIsoDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-function monthDayYear(fields: EatFields): string {
-  return `${MONTHS[fields.month - 1]} ${fields.day}, ${fields.year}`;
+function monthDayYear(fields: EatFields, language: LanguageCode = 'en'): string {
+  return `${monthName(fields, language)} ${fields.day}, ${fields.year}`;
 }
 
 /** "Today, 9:07 PM", "Yesterday, 9:07 PM" or "Mar 5, 2025, 9:07 PM"; blank → "Just now"; not a date → the text. */
-export function _formatDateTimeHuman(value: unknown, now: Date = new Date()): string {
-  if (value == null) return 'Just now';
+export function _formatDateTimeHuman(value: unknown, now: Date = new Date(), language: LanguageCode = 'en'): string {
+  const say = (key: 'just_now' | 'today_at' | 'yesterday_at', time = '') => textIn(TIME_TEXTS, language, key, { time });
+  if (value == null) return say('just_now');
   const text = String(value);
-  if (text.trim() === '') return 'Just now';
+  if (text.trim() === '') return say('just_now');
   const date = parseIsoDateTime(text.trim());
   const fields = date && eatFields(date);
   if (!date || !fields) return text;
-  if (sameDay(date, now)) return `Today, ${clock(fields)}`;
-  if (sameDay(date, new Date(now.getTime() - DAY_MS))) return `Yesterday, ${clock(fields)}`;
-  return `${monthDayYear(fields)}, ${clock(fields)}`;
+  if (sameDay(date, now)) return say('today_at', clock(fields, language));
+  if (sameDay(date, new Date(now.getTime() - DAY_MS))) return say('yesterday_at', clock(fields, language));
+  return `${monthDayYear(fields, language)}, ${clock(fields, language)}`;
 }
 
 // Only ISO-8601 shapes count; Date.parse alone would accept loose texts like "5".
 const NOTICE_ISO = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
 
 /** "Jan 5, 2026 12:05 AM"; nothing gives "", an unparsable text comes back unchanged. */
-export function formatNoticeDateTime(value: string | null | undefined): string {
+export function formatNoticeDateTime(value: string | null | undefined, language: LanguageCode = 'en'): string {
   if (value == null) return '';
   const text = value.trim();
   if (!text) return '';
@@ -126,7 +134,7 @@ export function formatNoticeDateTime(value: string | null | undefined): string {
   const date = parseIsoDateTime(text);
   const fields = date && eatFields(date);
   if (!fields) return value;
-  return `${monthDayYear(fields)} ${clock(fields)}`;
+  return `${monthDayYear(fields, language)} ${clock(fields, language)}`;
 }
 
 export interface RelativeTimeOptions {
@@ -134,6 +142,8 @@ export interface RelativeTimeOptions {
   futureToday: 'just now' | 'date';
   /** Between the year and the clock for a time of another year; " • " unless said. */
   yearSeparator?: string;
+  /** The language the time reads in; English unless said. */
+  language?: LanguageCode;
 }
 
 /**
@@ -146,8 +156,10 @@ export function formatRelativeTime(date: Date, now: Date, options: RelativeTimeO
   if (!fields || !today) return '';
   const diffMs = now.getTime() - date.getTime();
   const seconds = Math.trunc(diffMs / 1000);
-  if (seconds >= -5 && seconds <= 59) return 'Just now';
-  const ago = (n: number, unit: string) => `${n} ${n === 1 ? unit : `${unit}s`} ago`;
+  const language = options.language ?? 'en';
+  const justNow = textIn(TIME_TEXTS, language, 'just_now');
+  if (seconds >= -5 && seconds <= 59) return justNow;
+  const ago = (n: number, unit: 'minute' | 'hour') => textIn(TIME_TEXTS, language, n === 1 ? `${unit}_ago` : `${unit}s_ago`, { n });
   if (seconds > 0) {
     const minutes = Math.trunc(seconds / 60);
     if (minutes <= 59) return ago(minutes, 'minute');
@@ -155,10 +167,25 @@ export function formatRelativeTime(date: Date, now: Date, options: RelativeTimeO
     if (hours < 24 && sameDay(date, now)) return ago(hours, 'hour');
   } else if (options.futureToday === 'just now' && sameDay(date, now)) {
     // Later today than this device's clock: the clocks disagree, the record is new.
-    return 'Just now';
+    return justNow;
   }
-  if (sameDay(date, new Date(now.getTime() - DAY_MS))) return `Yesterday, ${clock(fields)}`;
-  const monthDay = `${MONTHS[fields.month - 1]} ${fields.day}`;
-  if (fields.year === today.year) return `${monthDay}, ${clock(fields)}`;
-  return `${monthDay}, ${fields.year}${options.yearSeparator ?? ' • '}${clock(fields)}`;
+  const time = clock(fields, language);
+  if (sameDay(date, new Date(now.getTime() - DAY_MS))) return textIn(TIME_TEXTS, language, 'yesterday_at', { time });
+  const monthDay = `${monthName(fields, language)} ${fields.day}`;
+  if (fields.year === today.year) return `${monthDay}, ${time}`;
+  return `${monthDay}, ${fields.year}${options.yearSeparator ?? ' • '}${time}`;
+}
+
+/** A day label the server wrote in English ("Mon", "Mon, Jun 2") with its weekday and month names in the language. */
+export function localDayLabel(text: string, language: LanguageCode): string {
+  if (language === 'en') return text;
+  const names = (key: 'months' | 'weekdays') => [textIn(TIME_TEXTS, 'en', key).split('|'), textIn(TIME_TEXTS, language, key).split('|')] as const;
+  const [enMonths, months] = names('months');
+  const [enDays, days] = names('weekdays');
+  return text.replace(/\b[A-Z][a-z]{2}\b/g, (word) => {
+    const m = enMonths.indexOf(word);
+    if (m >= 0) return months[m] ?? word;
+    const d = enDays.indexOf(word);
+    return d >= 0 ? (days[d] ?? word) : word;
+  });
 }

@@ -1,3 +1,5 @@
+import { useTexts } from '../../services/app_state';
+import { ASSISTANT_TEXTS } from './assistant_texts';
 import { IonIcon } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
 import { useRef, useSyncExternalStore } from 'react';
@@ -21,6 +23,7 @@ const viewportKey = () => `${window.innerWidth}x${window.innerHeight}x${Math.rou
 
 /** The assistant's floating button over the home tab. */
 export function QuilloAiFab() {
+  const t = useTexts(ASSISTANT_TEXTS);
   const ui = useUiPort();
   const state = useScreenState(
     () => new QuilloAiFabState(),
@@ -37,7 +40,7 @@ export function QuilloAiFab() {
     <button
       type="button"
       data-testid="quillo-fab"
-      aria-label="Quillo AI Assistant"
+      aria-label={t('title')}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture(e.pointerId);
         drag.current = { x: e.clientX, y: e.clientY, moved: false };

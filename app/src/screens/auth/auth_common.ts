@@ -1,20 +1,22 @@
 import type { UiPort } from '../../foundation/ui_port';
 import { type Envelope, transportFailureKind } from '../../services/api_service';
+import { textsFrom, type LanguageSource } from '../../foundation/texts';
 import { cleanErrorText, errorText } from '../../utils/error_text';
+import { LOGIN_TEXTS } from './login_texts';
 
 /** Ethiopian mobile numbers: ten digits beginning with 09. */
 export const PHONE_PATTERN = /^09\d{8}$/;
 
-export const PHONE_REQUIRED = 'Phone number is required';
-export const PHONE_INVALID = 'Enter a valid 10-digit number starting with 09 (e.g. 0911223344)';
+export const PHONE_REQUIRED = LOGIN_TEXTS.en.phone_required;
+export const PHONE_INVALID = LOGIN_TEXTS.en.phone_invalid;
 
-export const CONNECTION_TROUBLE =
-  'Unable to connect to Kes Trel right now. Please check your internet connection and try again.';
+export const CONNECTION_TROUBLE = LOGIN_TEXTS.en.connection_trouble;
 
 /** Login and registration phone check: spaces between digit groups are ignored. */
-export function validateMobileNumber(value: string): string | null {
-  if (value.trim() === '') return PHONE_REQUIRED;
-  return PHONE_PATTERN.test(value.replace(/ /g, '')) ? null : PHONE_INVALID;
+export function validateMobileNumber(value: string, language?: LanguageSource): string | null {
+  const t = textsFrom(LOGIN_TEXTS, language);
+  if (value.trim() === '') return t('phone_required');
+  return PHONE_PATTERN.test(value.replace(/ /g, '')) ? null : t('phone_invalid');
 }
 
 /** The phone fields take at most ten characters; spaces between groups do not count. */
@@ -32,8 +34,8 @@ export function limitPhoneInput(value: string, max = 10): string {
 }
 
 /** As `cleanErrorText`, but connection failures become one plain sentence. */
-export function connectionErrorText(error: unknown): string {
-  if (transportFailureKind(error) === 'network') return CONNECTION_TROUBLE;
+export function connectionErrorText(error: unknown, language?: LanguageSource): string {
+  if (transportFailureKind(error) === 'network') return textsFrom(LOGIN_TEXTS, language)('connection_trouble');
   return cleanErrorText(errorText(error));
 }
 

@@ -5,13 +5,16 @@ import { Fragment, type CSSProperties, type FormEvent } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useNavArgs } from '../../foundation/navigator';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useApi } from '../../services/app_state';
+import { useApi, useAppState, useTexts } from '../../services/app_state';
+import { AUTH_TEXTS } from './auth_texts';
+import { LOGIN_TEXTS } from './login_texts';
 import { AuthButton, AuthField, authStyles } from './login_screen';
 import { ForgotPasswordScreenState, type StepBadge } from './forgot_password_screen_state';
 
 const GREY = 'var(--ion-color-medium, #8E9BAE)';
 
 function Badge({ badge }: { badge: StepBadge }) {
+  const t = useTexts(AUTH_TEXTS);
   const circle: CSSProperties = {
     width: 32,
     height: 32,
@@ -31,7 +34,7 @@ function Badge({ badge }: { badge: StepBadge }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, width: 84 }}>
       <div style={{ ...circle, ...look }} aria-current={badge.state === 'current' ? 'step' : undefined}>
-        {badge.state === 'done' ? <IonIcon icon={checkmark} aria-label="Done" /> : badge.number}
+        {badge.state === 'done' ? <IonIcon icon={checkmark} aria-label={t('done')} /> : badge.number}
       </div>
       <span style={{ fontSize: 12, fontWeight: badge.state === 'current' ? 700 : 400, textAlign: 'center' }}>{badge.label}</span>
     </div>
@@ -73,8 +76,11 @@ function StepHeading({ title, text }: { title: string; text: string }) {
 export function ForgotPasswordScreen() {
   const ui = useUiPort();
   const api = useApi();
+  const { language } = useAppState();
+  const t = useTexts(AUTH_TEXTS);
+  const lt = useTexts(LOGIN_TEXTS);
   const { phone } = useNavArgs<{ phone: string }>();
-  const state = useScreenState(() => new ForgotPasswordScreenState({ ui, phone: typeof phone === 'string' ? phone : '', api }));
+  const state = useScreenState(() => new ForgotPasswordScreenState({ ui, phone: typeof phone === 'string' ? phone : '', api, language }));
 
   const onSubmit = (action: () => unknown) => (e: FormEvent) => {
     e.preventDefault();
@@ -86,11 +92,11 @@ export function ForgotPasswordScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': 'transparent' } as CSSProperties}>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => ui.navigator.pop()}>
+            <IonButton aria-label={lt('back')} onClick={() => ui.navigator.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>Reset Password</IonTitle>
+          <IonTitle>{t('reset_password')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -100,30 +106,30 @@ export function ForgotPasswordScreen() {
           {state.step === 1 && (
             <form noValidate onSubmit={onSubmit(() => state._handleRequestOtp())}>
               <StepHeading
-                title="Enter Registered Phone Number"
-                text="We will send a 6-digit verification code to your Ethio Telecom phone number."
+                title={t('enter_phone_title')}
+                text={t('enter_phone_text')}
               />
               <AuthField
                 name="phone"
                 type="tel"
                 inputMode="tel"
                 autoComplete="tel-national"
-                label="Phone Number (09...)"
+                label={t('phone_label')}
                 placeholder="0911223344"
                 icon={callOutline}
                 value={state.phone}
                 onChange={(v) => state.setPhone(v)}
                 error={state.phoneError}
               />
-              <AuthButton label="Continue (Send OTP)" loading={state.isLoading} submit />
+              <AuthButton label={t('continue_send')} loading={state.isLoading} submit />
             </form>
           )}
 
           {state.step === 2 && (
             <form noValidate onSubmit={onSubmit(() => state._handleVerifyCode())}>
               <StepHeading
-                title="Enter Verification Code"
-                text={`Enter the 6-digit OTP code sent to ${state.phone}. (Valid for 5 minutes)`}
+                title={t('enter_code_heading')}
+                text={t('enter_code_text', { phone: state.phone })}
               />
               <AuthField
                 name="code"
@@ -138,33 +144,33 @@ export function ForgotPasswordScreen() {
               <div style={{ textAlign: 'center', fontSize: 14, marginBottom: 16 }}>
                 {state.isExpired ? (
                   <>
-                    <span style={{ color: authStyles.red }}>OTP expired (5 min). Request new code.</span>{' '}
+                    <span style={{ color: authStyles.red }}>{t('otp_expired_request')}</span>{' '}
                     <button
                       type="button"
                       disabled={state.isLoading}
                       onClick={() => void state._handleResendOtp()}
                       style={{ ...authStyles.textButton, fontWeight: 700, opacity: state.isLoading ? 0.5 : 1 }}
                     >
-                      Resend Code
+                      {t('resend_code')}
                     </button>
                   </>
                 ) : (
                   <span style={authStyles.secondaryText}>
-                    Code expires in <strong style={{ color: authStyles.green }}>{state.timeText}</strong>
+                    {t('code_expires_in_short')} <strong style={{ color: authStyles.green }}>{state.timeText}</strong>
                   </span>
                 )}
               </div>
-              <AuthButton label="Verify Code" loading={false} submit />
+              <AuthButton label={t('verify_code')} loading={false} submit />
             </form>
           )}
 
           {state.step === 3 && (
             <form noValidate onSubmit={onSubmit(() => state._handleResetPassword())}>
-              <StepHeading title="Set New Password" text="Choose a strong password with at least 6 characters." />
+              <StepHeading title={t('set_new_password')} text={t('set_new_password_text')} />
               <AuthField
                 name="new_password"
                 autoComplete="new-password"
-                label="New Password *"
+                label={t('new_password_label')}
                 icon={lockClosedOutline}
                 value={state.newPassword}
                 onChange={(v) => state.setNewPassword(v)}
@@ -175,7 +181,7 @@ export function ForgotPasswordScreen() {
               <AuthField
                 name="confirm_password"
                 autoComplete="new-password"
-                label="Confirm Password *"
+                label={t('confirm_password_label')}
                 icon={lockClosedOutline}
                 value={state.confirmPassword}
                 onChange={(v) => state.setConfirmPassword(v)}
@@ -183,10 +189,10 @@ export function ForgotPasswordScreen() {
                 onToggleHidden={() => state.toggleConfirmHidden()}
                 error={state.confirmError}
               />
-              <AuthButton label="Save & Update Password" loading={state.isLoading} submit />
+              <AuthButton label={t('save_update_password')} loading={state.isLoading} submit />
               <div style={{ textAlign: 'center', marginTop: 12 }}>
                 <button type="button" disabled={state.isLoading} onClick={() => state._backToCode()} style={authStyles.textButton}>
-                  Change Code
+                  {t('change_code')}
                 </button>
               </div>
             </form>

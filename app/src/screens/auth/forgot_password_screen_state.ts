@@ -1,8 +1,11 @@
+import { textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
+import { AUTH_TEXTS, type AuthTextKey } from './auth_texts';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import { type ApiService, type Envelope } from '../../services/api_service';
 import { cleanErrorText } from '../../utils/error_text';
-import { formatCountdown, messageOr, OTP_SECONDS, PHONE_PATTERN, PHONE_REQUIRED, showErrorSnack } from './auth_common';
+import { formatCountdown, messageOr, OTP_SECONDS, PHONE_PATTERN, showErrorSnack } from './auth_common';
+import { LOGIN_TEXTS } from './login_texts';
 import { OtpCountdown } from './otp_countdown';
 
 export type ResetStep = 1 | 2 | 3;
@@ -14,15 +17,17 @@ export interface StepBadge {
   state: BadgeState;
 }
 
-export const PHONE_NOT_ETHIO = 'Must be a valid 10-digit 09... Ethio Telecom number';
-export const RESET_DONE = 'Your password has been reset successfully. You can now login.';
+export const PHONE_NOT_ETHIO = AUTH_TEXTS.en.phone_not_ethio;
+export const RESET_DONE = AUTH_TEXTS.en.reset_done;
 // Shown only when a refusal comes without a message of its own.
-export const REQUEST_FAILED = 'Could not send the verification code. Please try again.';
-export const RESET_FAILED = 'Could not reset the password. Please try again.';
+export const REQUEST_FAILED = AUTH_TEXTS.en.request_failed;
+export const RESET_FAILED = AUTH_TEXTS.en.reset_failed;
 
-const STEP_LABELS: Record<ResetStep, string> = { 1: 'Phone', 2: 'OTP', 3: 'New Password' };
+const STEP_LABELS = { 1: 'step_phone', 2: 'step_otp', 3: 'step_new_password' } as const satisfies Record<ResetStep, AuthTextKey>;
 
 export interface ForgotPasswordScreenDeps {
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
   ui: UiPort;
   /** The number typed on the login screen, possibly empty. */
   phone?: string;
@@ -57,8 +62,13 @@ export class ForgotPasswordScreenState extends ScreenState {
   private readonly _countdown = new OtpCountdown(this);
   private readonly _api: ApiService;
 
-  constructor({ ui, phone, api }: ForgotPasswordScreenDeps) {
+  readonly t: Texts<AuthTextKey>;
+  readonly language: LanguageSource | undefined;
+
+  constructor({ ui, phone, api, language }: ForgotPasswordScreenDeps) {
     super();
+    this.language = language;
+    this.t = textsFrom(AUTH_TEXTS, language);
     this.ui = ui;
     this._api = api;
     if (phone) this.phone = phone;
@@ -77,7 +87,7 @@ export class ForgotPasswordScreenState extends ScreenState {
     const badges = ([1, 2, 3] as const).map(
       (number): StepBadge => ({
         number,
-        label: STEP_LABELS[number],
+        label: this.t(STEP_LABELS[number]),
         state: number < this.step ? 'done' : number === this.step ? 'current' : 'upcoming',
       }),
     );
@@ -94,20 +104,20 @@ export class ForgotPasswordScreenState extends ScreenState {
   }
 
   validatePhone(value: string): string | null {
-    if (value.trim() === '') return PHONE_REQUIRED;
-    return PHONE_PATTERN.test(this._cleanPhone(value)) ? null : PHONE_NOT_ETHIO;
+    if (value.trim() === '') return textsFrom(LOGIN_TEXTS, this.language)('phone_required');
+    return PHONE_PATTERN.test(this._cleanPhone(value)) ? null : this.t('phone_not_ethio');
   }
 
   validateCode(value: string): string | null {
-    return value.trim().length === 6 ? null : 'Enter the 6-digit OTP code';
+    return value.trim().length === 6 ? null : this.t('enter_otp');
   }
 
   validateNewPassword(value: string): string | null {
-    return value.trim().length < 6 ? 'Must be at least 6 characters' : null;
+    return value.trim().length < 6 ? this.t('min_six') : null;
   }
 
   validateConfirm(value: string): string | null {
-    return value !== this.newPassword ? 'Passwords do not match' : null;
+    return value !== this.newPassword ? this.t('passwords_differ') : null;
   }
 
   setPhone(value: string): void {
@@ -172,16 +182,16 @@ export class ForgotPasswordScreenState extends ScreenState {
 
   private async _sendCode(): Promise<void> {
     const phone = this._cleanPhone(this.phone);
-    const envelope = await this._request('/auth/password-reset', { phone }, REQUEST_FAILED);
+    const envelope = await this._request('/auth/password-reset', { phone }, this.t('request_failed'));
     if (!envelope || !this.mounted) return;
     if (envelope['success'] === true) {
       this.setState(() => {
         this.step = 2;
       });
       this._startCountdown();
-      this.ui.showSnackBar({ text: messageOr(envelope, `SMS verification code sent to ${phone}`), kind: 'success' });
+      this.ui.showSnackBar({ text: messageOr(envelope, this.t('code_sent_to', { phone })), kind: 'success' });
     } else {
-      this._showError(messageOr(envelope, REQUEST_FAILED));
+      this._showError(messageOr(envelope, this.t('request_failed')));
     }
   }
 
@@ -208,10 +218,10 @@ export class ForgotPasswordScreenState extends ScreenState {
       phone,
       otp: this.code.trim(),
       new_password: this.newPassword,
-    }, RESET_FAILED);
+    }, this.t('reset_failed'));
     if (!envelope || !this.mounted) return;
     if (envelope['success'] !== true) {
-      const message = messageOr(envelope, RESET_FAILED);
+      const message = messageOr(envelope, this.t('reset_failed'));
       if (refusesCode(envelope)) {
         // The code is typed on step 2: back there, with the reason under the field; the new password stays.
         this.setState(() => {
@@ -224,11 +234,11 @@ export class ForgotPasswordScreenState extends ScreenState {
       return;
     }
     await this.ui.showDialog({
-      title: 'Password Changed!',
-      message: messageOr(envelope, RESET_DONE),
+      title: this.t('password_changed'),
+      message: messageOr(envelope, this.t('reset_done')),
       icon: 'checkmark-circle',
       dismissible: false,
-      buttons: [{ text: 'Back to Login', value: true, style: 'primary' }],
+      buttons: [{ text: this.t('back_to_login'), value: true, style: 'primary' }],
     });
     // The password is already changed: whatever closed the dialog, go back to login.
     if (this.mounted) this.ui.navigator.pop(phone);

@@ -3,7 +3,8 @@ import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from '../..
 import type { CSSProperties, FormEvent, HTMLAttributes, ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useAuth } from '../../services/app_state';
+import { useAppState, useAuth, useTexts } from '../../services/app_state';
+import { LOGIN_TEXTS } from './login_texts';
 import { LoginScreenState } from './login_screen_state';
 import { outcomeColour } from '../../theme/app_theme';
 
@@ -78,6 +79,7 @@ export interface AuthFieldProps {
 }
 
 export function AuthField(props: AuthFieldProps) {
+  const t = useTexts(LOGIN_TEXTS);
   const { name, value, onChange, placeholder, label, icon, error, hidden, onToggleHidden } = props;
   const id = `auth-${name}`;
   const type = onToggleHidden ? (hidden ? 'password' : 'text') : (props.type ?? 'text');
@@ -130,7 +132,7 @@ export function AuthField(props: AuthFieldProps) {
           <button
             type="button"
             onClick={onToggleHidden}
-            aria-label={hidden ? 'Show password' : 'Hide password'}
+            aria-label={hidden ? t('show_password') : t('hide_password')}
             style={{ ...authStyles.textButton, color: 'var(--ion-color-medium, #8E9BAE)', display: 'flex' }}
           >
             <IonIcon icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" style={{ fontSize: 20 }} />
@@ -151,6 +153,7 @@ export function AuthButton(props: {
   /** Spinner and text colour; the page's near-black unless the button says otherwise (white on this green is too faint). */
   contentColor?: string;
 }) {
+  const t = useTexts(LOGIN_TEXTS);
   const color = props.contentColor ?? '#080D1A';
   return (
     <IonButton
@@ -169,7 +172,7 @@ export function AuthButton(props: {
         textTransform: 'none',
       }}
     >
-      {props.loading ? <IonSpinner name="crescent" aria-label="Loading" style={{ width: 22, height: 22, color }} /> : props.label}
+      {props.loading ? <IonSpinner name="crescent" aria-label={t('loading')} style={{ width: 22, height: 22, color }} /> : props.label}
     </IonButton>
   );
 }
@@ -178,7 +181,9 @@ export function LoginScreen() {
   const ui = useUiPort();
   // Listening to the session redraws the button as soon as a sign-in starts or ends.
   const auth = useAuth();
-  const state = useScreenState(() => new LoginScreenState({ ui, auth }));
+  const { language } = useAppState();
+  const t = useTexts(LOGIN_TEXTS);
+  const state = useScreenState(() => new LoginScreenState({ ui, auth, language }));
   const loading = auth.isLoading;
 
   const submit = (e: FormEvent) => {
@@ -193,7 +198,7 @@ export function LoginScreen() {
           <AuthLogo size={100} />
           <h1 style={{ textAlign: 'center', fontSize: 30, fontWeight: 800, margin: '20px 0 6px' }}>Kes Trel et</h1>
           <p style={{ ...authStyles.secondaryText, textAlign: 'center', margin: '0 0 32px' }}>
-            Secure Payment Verification for Ethiopian Businesses
+            {t('tagline')}
           </p>
           <form noValidate onSubmit={submit}>
             <AuthField
@@ -210,7 +215,7 @@ export function LoginScreen() {
             <AuthField
               name="password"
               autoComplete="current-password"
-              placeholder="Password"
+              placeholder={t('password')}
               icon={lockClosedOutline}
               value={state.password}
               onChange={(v) => state.setPassword(v)}
@@ -220,15 +225,15 @@ export function LoginScreen() {
             />
             <div style={{ textAlign: 'right', marginBottom: 12 }}>
               <button type="button" style={authStyles.textButton} onClick={() => void state._forgotPassword()}>
-                Forgot Password?
+                {t('forgot_password')}
               </button>
             </div>
-            <AuthButton label="Login" loading={loading} submit />
+            <AuthButton label={t('login')} loading={loading} submit />
           </form>
           <p style={{ ...authStyles.secondaryText, textAlign: 'center', marginTop: 24 }}>
-            Don&apos;t have an account?{' '}
+            {t('no_account')}{' '}
             <button type="button" style={{ ...authStyles.textButton, fontWeight: 700 }} onClick={() => state._openRegister()}>
-              Register here
+              {t('register_here')}
             </button>
           </p>
         </div>

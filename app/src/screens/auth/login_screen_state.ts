@@ -1,18 +1,24 @@
 import { ScreenState } from '../../foundation/screen_state';
+import { textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
 import type { UiPort } from '../../foundation/ui_port';
 import type { AuthProvider } from '../../services/auth_provider';
 import { connectionErrorText, limitPhoneInput, messageOr, showErrorSnack, validateMobileNumber } from './auth_common';
+import { LOGIN_TEXTS, type LoginTextKey } from './login_texts';
 
-export const LOGIN_FAILED = 'Login failed. Please check your credentials.';
+export const LOGIN_FAILED = LOGIN_TEXTS.en.login_failed;
 
 export interface LoginScreenDeps {
   ui: UiPort;
   auth: AuthProvider;
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
 }
 
 export class LoginScreenState extends ScreenState {
   ui: UiPort;
   readonly auth: AuthProvider;
+  readonly t: Texts<LoginTextKey>;
+  readonly language: LanguageSource | undefined;
 
   phone = '';
   password = '';
@@ -20,8 +26,10 @@ export class LoginScreenState extends ScreenState {
   phoneError: string | null = null;
   passwordError: string | null = null;
 
-  constructor({ ui, auth }: LoginScreenDeps) {
+  constructor({ ui, auth, language }: LoginScreenDeps) {
     super();
+    this.language = language;
+    this.t = textsFrom(LOGIN_TEXTS, language);
     this.ui = ui;
     this.auth = auth;
   }
@@ -33,11 +41,11 @@ export class LoginScreenState extends ScreenState {
   validatePhone(value: string): string | null {
     // Administrator identifiers are not phone numbers.
     if (value.replace(/ /g, '').toLowerCase().startsWith('admin')) return null;
-    return validateMobileNumber(value);
+    return validateMobileNumber(value, this.language);
   }
 
   validatePassword(value: string): string | null {
-    return value === '' ? 'Password is required' : null;
+    return value === '' ? this.t('password_required') : null;
   }
 
   setPhone(value: string): void {
@@ -79,10 +87,10 @@ export class LoginScreenState extends ScreenState {
         this.ui.navigator.replace('/dashboard');
         return;
       }
-      this._showError(messageOr(envelope, LOGIN_FAILED));
+      this._showError(messageOr(envelope, this.t('login_failed')));
     } catch (error) {
       if (!this.mounted) return;
-      this._showError(connectionErrorText(error) || LOGIN_FAILED);
+      this._showError(connectionErrorText(error, this.language) || this.t('login_failed'));
     }
   }
 

@@ -5,7 +5,9 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useNavArgs } from '../../foundation/navigator';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useAuth } from '../../services/app_state';
+import { useAppState, useAuth, useTexts } from '../../services/app_state';
+import { AUTH_TEXTS } from './auth_texts';
+import { LOGIN_TEXTS } from './login_texts';
 import { AuthButton, authStyles } from './login_screen';
 import { OTP_LENGTH, OtpScreenState } from './otp_screen_state';
 import { outcomeColour } from '../../theme/app_theme';
@@ -18,6 +20,7 @@ function OtpBox({ state, index, register }: {
   index: number;
   register: (index: number, el: HTMLInputElement | null) => void;
 }) {
+  const t = useTexts(AUTH_TEXTS);
   const [focused, setFocused] = useState(false);
   const ref = useRef<HTMLInputElement | null>(null);
 
@@ -39,7 +42,7 @@ function OtpBox({ state, index, register }: {
         register(index, el);
       }}
       name={`otp-${index}`}
-      aria-label={`Digit ${index + 1}`}
+      aria-label={t('digit', { n: index + 1 })}
       type="text"
       inputMode="numeric"
       pattern="[0-9]*"
@@ -81,9 +84,12 @@ function OtpBox({ state, index, register }: {
 export function OtpScreen() {
   const ui = useUiPort();
   const auth = useAuth();
+  const { language } = useAppState();
+  const t = useTexts(AUTH_TEXTS);
+  const lt = useTexts(LOGIN_TEXTS);
   const { phone = '' } = useNavArgs<{ phone: string }>();
   const state = useScreenState(
-    () => new OtpScreenState({ ui, auth, phone: typeof phone === 'string' ? phone : String(phone) }),
+    () => new OtpScreenState({ ui, auth, language, phone: typeof phone === 'string' ? phone : String(phone) }),
     (s) => s.init(),
   );
   const loading = auth.isLoading;
@@ -110,11 +116,11 @@ export function OtpScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': 'transparent', '--color': '#FFFFFF' } as CSSProperties}>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => state._back()} style={{ '--color': '#FFFFFF' }}>
+            <IonButton aria-label={lt('back')} onClick={() => state._back()} style={{ '--color': '#FFFFFF' }}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle style={white}>SMS Verification</IonTitle>
+          <IonTitle style={white}>{t('sms_verification')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ '--background': BACKGROUND, '--color': '#FFFFFF' } as CSSProperties}>
@@ -134,10 +140,11 @@ export function OtpScreen() {
           >
             <IonIcon icon={chatbubblesOutline} aria-hidden="true" style={{ fontSize: 42, color: outcomeColour('success') }} />
           </div>
-          <h1 style={{ fontSize: 24, fontWeight: 800, margin: '0 0 12px' }}>Enter 6-Digit Code</h1>
+          <h1 style={{ fontSize: 24, fontWeight: 800, margin: '0 0 12px' }}>{t('enter_code_title')}</h1>
           <p style={{ color: 'rgba(255, 255, 255, 0.72)', fontSize: 14, lineHeight: 1.5, margin: '0 0 28px' }}>
-            We sent a verification SMS to <strong style={{ color: outcomeColour('success') }}>{state.phone}</strong>. Enter the 6-digit OTP
-            code below to activate your account. (Code valid for 5 minutes)
+            {t('otp_sent_before')}
+            <strong style={{ color: outcomeColour('success') }}>{state.phone}</strong>
+            {t('otp_sent_after')}
           </p>
           <div style={{ display: 'flex', gap: 8, justifyContent: 'center', width: '100%', marginBottom: 12 }}>
             {Array.from({ length: OTP_LENGTH }, (_, i) => (
@@ -150,12 +157,12 @@ export function OtpScreen() {
             </div>
           )}
           <div style={{ width: '100%', marginTop: 16 }}>
-            <AuthButton label="Verify & Continue" loading={loading} contentColor={BACKGROUND} onPress={() => void state._verify()} />
+            <AuthButton label={t('verify_continue')} loading={loading} contentColor={BACKGROUND} onPress={() => void state._verify()} />
           </div>
           <div style={{ marginTop: 20, fontSize: 14, display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap', justifyContent: 'center' }}>
             {state.isExpired ? (
               <>
-                <span style={{ color: outcomeColour('failure') }}>OTP expired (5 min). </span>
+                <span style={{ color: outcomeColour('failure') }}>{t('otp_expired_short')}</span>
                 <button
                   type="button"
                   disabled={state.isResending}
@@ -163,15 +170,15 @@ export function OtpScreen() {
                   style={{ ...authStyles.textButton, color: outcomeColour('success'), textDecoration: 'underline', fontWeight: 700 }}
                 >
                   {state.isResending ? (
-                    <IonSpinner name="crescent" aria-label="Sending" style={{ width: 16, height: 16, color: outcomeColour('success') }} />
+                    <IonSpinner name="crescent" aria-label={t('sending')} style={{ width: 16, height: 16, color: outcomeColour('success') }} />
                   ) : (
-                    'Resend OTP'
+                    t('resend_otp')
                   )}
                 </button>
               </>
             ) : (
               <>
-                <span style={{ color: 'rgba(255, 255, 255, 0.72)' }}>Code expires in </span>
+                <span style={{ color: 'rgba(255, 255, 255, 0.72)' }}>{t('code_expires_in')}</span>
                 <span
                   style={{
                     color: outcomeColour('success'),

@@ -1,3 +1,5 @@
+import { textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
+import { AUTH_TEXTS, type AuthTextKey } from './auth_texts';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import type { AuthProvider } from '../../services/auth_provider';
@@ -6,12 +8,14 @@ import { formatCountdown, messageOr, OTP_SECONDS, showErrorSnack } from './auth_
 import { OtpCountdown } from './otp_countdown';
 
 export const OTP_LENGTH = 6;
-export const INCOMPLETE_CODE = 'Please enter all 6 digits of the code';
-export const CODE_EXPIRED = 'OTP has expired after 5 minutes. Please tap "Resend OTP" to request a new code.';
-export const WRONG_CODE = 'Incorrect verification code. Please try again.';
-export const RESEND_FAILED = 'Could not resend OTP. Please try again.';
+export const INCOMPLETE_CODE = AUTH_TEXTS.en.incomplete_code;
+export const CODE_EXPIRED = AUTH_TEXTS.en.code_expired;
+export const WRONG_CODE = AUTH_TEXTS.en.wrong_code;
+export const RESEND_FAILED = AUTH_TEXTS.en.resend_failed;
 
 export interface OtpScreenDeps {
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
   ui: UiPort;
   auth: AuthProvider;
   phone: string;
@@ -35,8 +39,13 @@ export class OtpScreenState extends ScreenState {
 
   private readonly _countdown = new OtpCountdown(this);
 
-  constructor({ ui, auth, phone }: OtpScreenDeps) {
+  readonly t: Texts<AuthTextKey>;
+  readonly language: LanguageSource | undefined;
+
+  constructor({ ui, auth, phone, language }: OtpScreenDeps) {
     super();
+    this.language = language;
+    this.t = textsFrom(AUTH_TEXTS, language);
     this.ui = ui;
     this.auth = auth;
     this.phone = phone;
@@ -133,13 +142,13 @@ export class OtpScreenState extends ScreenState {
     const code = this.code.trim();
     if (code.length !== OTP_LENGTH) {
       this.setState(() => {
-        this.errorText = INCOMPLETE_CODE;
+        this.errorText = this.t('incomplete_code');
       });
       return;
     }
     if (this.secondsLeft <= 0) {
       this.setState(() => {
-        this.errorText = CODE_EXPIRED;
+        this.errorText = this.t('code_expired');
       });
       return;
     }
@@ -154,14 +163,14 @@ export class OtpScreenState extends ScreenState {
       if (envelope['success'] === true) {
         // The shell greets in its turn, after its own dialogs, not under them.
         this.ui.navigator.setRoot('/dashboard', {
-          welcome: { text: 'Account verified! Welcome to Kestrel Business.', kind: 'success', icon: 'checkmark-circle', durationMs: 4000 },
+          welcome: { text: this.t('account_verified'), kind: 'success', icon: 'checkmark-circle', durationMs: 4000 },
         });
       } else {
-        this._showError(messageOr(envelope, WRONG_CODE));
+        this._showError(messageOr(envelope, this.t('wrong_code')));
       }
     } catch (error) {
       if (!this.mounted) return;
-      this._showError(cleanErrorText(error) || WRONG_CODE);
+      this._showError(cleanErrorText(error) || this.t('wrong_code'));
     }
   }
 
@@ -179,19 +188,19 @@ export class OtpScreenState extends ScreenState {
       if (envelope['success'] === true) {
         this._startCountdown();
         this.ui.showSnackBar({
-          text: messageOr(envelope, 'New verification OTP sent successfully.'),
+          text: messageOr(envelope, this.t('new_otp_sent')),
           kind: 'success',
           icon: 'mail',
         });
       } else {
-        this._showError(messageOr(envelope, RESEND_FAILED));
+        this._showError(messageOr(envelope, this.t('resend_failed')));
       }
     } catch (error) {
       this.setState(() => {
         this.isResending = false;
       });
       if (!this.mounted) return;
-      this._showError(cleanErrorText(error) || RESEND_FAILED);
+      this._showError(cleanErrorText(error) || this.t('resend_failed'));
     }
   }
 

@@ -4,14 +4,19 @@ import { arrowBack, businessOutline, callOutline, giftOutline, lockClosedOutline
 import type { FormEvent } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useAuth } from '../../services/app_state';
+import { useAppState, useAuth, useTexts } from '../../services/app_state';
+import { AUTH_TEXTS } from './auth_texts';
 import { AuthButton, AuthField, AuthLogo, authStyles } from './login_screen';
+import { LOGIN_TEXTS } from './login_texts';
 import { RegisterScreenState } from './register_screen_state';
 
 export function RegisterScreen() {
   const ui = useUiPort();
   const auth = useAuth();
-  const state = useScreenState(() => new RegisterScreenState({ ui, auth }));
+  const { language } = useAppState();
+  const t = useTexts(AUTH_TEXTS);
+  const lt = useTexts(LOGIN_TEXTS);
+  const state = useScreenState(() => new RegisterScreenState({ ui, auth, language }));
   const loading = auth.isLoading;
   const { errors } = state;
 
@@ -36,11 +41,11 @@ export function RegisterScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => state._backToLogin()}>
+            <IonButton aria-label={lt('back')} onClick={() => state._backToLogin()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>Create Business Account</IonTitle>
+          <IonTitle>{t('create_account')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -52,7 +57,7 @@ export function RegisterScreen() {
             <AuthField
               name="name"
               autoComplete="name"
-              placeholder="Owner Full Name"
+              placeholder={t('owner_full_name')}
               icon={personOutline}
               value={state.name}
               onChange={(v) => state.setField('name', v)}
@@ -61,7 +66,7 @@ export function RegisterScreen() {
             <AuthField
               name="business_name"
               autoComplete="organization"
-              placeholder="Business Name"
+              placeholder={t('business_name')}
               icon={businessOutline}
               value={state.businessName}
               onChange={(v) => state.setField('business_name', v)}
@@ -81,13 +86,13 @@ export function RegisterScreen() {
             <AuthField
               name="referral_code"
               autoComplete="off"
-              placeholder="Referral/Invitation Code (Optional)"
+              placeholder={t('referral_placeholder')}
               icon={giftOutline}
               value={state.referralCode}
               onChange={(v) => state.onReferralChanged(v)}
               end={
                 state.isCheckingReferral ? (
-                  <IonSpinner name="crescent" aria-label="Checking code" style={{ width: 18, height: 18, color: authStyles.green }} />
+                  <IonSpinner name="crescent" aria-label={t('checking_code')} style={{ width: 18, height: 18, color: authStyles.green }} />
                 ) : null
               }
               below={referralNote}
@@ -95,7 +100,7 @@ export function RegisterScreen() {
             <AuthField
               name="password"
               autoComplete="new-password"
-              placeholder="Password"
+              placeholder={t('password')}
               icon={lockClosedOutline}
               value={state.password}
               onChange={(v) => state.setField('password', v)}
@@ -106,7 +111,7 @@ export function RegisterScreen() {
             <AuthField
               name="confirm_password"
               autoComplete="new-password"
-              placeholder="Confirm Password"
+              placeholder={t('confirm_password')}
               icon={lockClosedOutline}
               value={state.confirmPassword}
               onChange={(v) => state.setField('confirm_password', v)}
@@ -114,12 +119,12 @@ export function RegisterScreen() {
               onToggleHidden={() => state.toggleConfirmHidden()}
               error={errors.confirm_password}
             />
-            <AuthButton label="Register" loading={loading} submit />
+            <AuthButton label={t('register')} loading={loading} submit />
           </form>
           <p style={{ ...authStyles.secondaryText, textAlign: 'center', marginTop: 20 }}>
-            Already have an account?{' '}
+            {t('have_account')}{' '}
             <button type="button" style={{ ...authStyles.textButton, fontWeight: 700 }} onClick={() => state._backToLogin()}>
-              Login here
+              {t('login_here')}
             </button>
           </p>
         </div>

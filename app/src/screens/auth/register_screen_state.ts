@@ -1,16 +1,20 @@
+import { textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
+import { AUTH_TEXTS, type AuthTextKey } from './auth_texts';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import { decodeSession } from '../../api/session';
 import type { AuthProvider } from '../../services/auth_provider';
 import { connectionErrorText, limitPhoneInput, messageOr, showErrorSnack, validateMobileNumber } from './auth_common';
 
-export const REGISTER_FAILED = 'Registration failed. Please check your inputs.';
-export const INVALID_REFERRAL = '✗ Invalid invitation code';
+export const REGISTER_FAILED = AUTH_TEXTS.en.register_failed;
+export const INVALID_REFERRAL = AUTH_TEXTS.en.invalid_referral;
 export const REFERRAL_DEBOUNCE_MS = 600;
 
 export type RegisterField = 'name' | 'business_name' | 'phone' | 'password' | 'confirm_password';
 
 export interface RegisterScreenDeps {
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
   ui: UiPort;
   auth: AuthProvider;
 }
@@ -35,8 +39,13 @@ export class RegisterScreenState extends ScreenState {
   // Bumped on every change of the code, so an answer for an older code is dropped.
   private _referralGeneration = 0;
 
-  constructor({ ui, auth }: RegisterScreenDeps) {
+  readonly t: Texts<AuthTextKey>;
+  readonly language: LanguageSource | undefined;
+
+  constructor({ ui, auth, language }: RegisterScreenDeps) {
     super();
+    this.language = language;
+    this.t = textsFrom(AUTH_TEXTS, language);
     this.ui = ui;
     this.auth = auth;
   }
@@ -53,13 +62,13 @@ export class RegisterScreenState extends ScreenState {
   validate(): Partial<Record<RegisterField, string>> {
     const errors: Partial<Record<RegisterField, string>> = {};
     // A name of spaces would be sent as an empty text once trimmed.
-    if (this.name.trim() === '') errors.name = 'Owner name is required';
-    if (this.businessName.trim() === '') errors.business_name = 'Business name is required';
-    const phoneError = validateMobileNumber(this.phone);
+    if (this.name.trim() === '') errors.name = this.t('owner_name_required');
+    if (this.businessName.trim() === '') errors.business_name = this.t('business_name_required');
+    const phoneError = validateMobileNumber(this.phone, this.language);
     if (phoneError) errors.phone = phoneError;
-    if (this.password.length < 6) errors.password = 'Password must be at least 6 characters';
-    if (this.confirmPassword === '') errors.confirm_password = 'Confirm password is required';
-    else if (this.confirmPassword !== this.password) errors.confirm_password = 'Passwords do not match';
+    if (this.password.length < 6) errors.password = this.t('password_min');
+    if (this.confirmPassword === '') errors.confirm_password = this.t('confirm_required');
+    else if (this.confirmPassword !== this.password) errors.confirm_password = this.t('passwords_differ');
     return errors;
   }
 
@@ -118,10 +127,10 @@ export class RegisterScreenState extends ScreenState {
       this.isCheckingReferral = true;
       this.referralMessage = null;
     });
-    let message = INVALID_REFERRAL;
+    let message = this.t('invalid_referral');
     try {
       const answer = await this.auth.api.validateReferral(code);
-      if (answer.ok) message = `✓ Valid code (Inviter: ${answer.value.inviterName})`;
+      if (answer.ok) message = this.t('valid_referral', { name: answer.value.inviterName });
     } catch {
       // Any failure reads as an invalid code; the server still decides at registration.
     }
@@ -156,22 +165,22 @@ export class RegisterScreenState extends ScreenState {
       if (envelope['success'] === true && decodeSession(envelope).token != null) {
         // The shell greets in its turn, after its own dialogs, not under them.
         this.ui.navigator.replace('/dashboard', {
-          welcome: { text: 'Business registered successfully! Welcome!', kind: 'success', icon: 'checkmark-circle', durationMs: 4000 },
+          welcome: { text: this.t('registered_welcome'), kind: 'success', icon: 'checkmark-circle', durationMs: 4000 },
         });
       } else if (envelope['success'] === true) {
         this.ui.showSnackBar({
-          text: 'Verification OTP sent successfully to your phone.',
+          text: this.t('otp_sent'),
           kind: 'success',
           icon: 'chatbox-ellipses',
           durationMs: 4000,
         });
         void this.ui.navigator.push('/otp', { phone: this.phone.trim() });
       } else {
-        this._showError(messageOr(envelope, REGISTER_FAILED));
+        this._showError(messageOr(envelope, this.t('register_failed')));
       }
     } catch (error) {
       if (!this.mounted) return;
-      this._showError(connectionErrorText(error) || REGISTER_FAILED);
+      this._showError(connectionErrorText(error, this.language) || this.t('register_failed'));
     }
   }
 

@@ -1,6 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useUiPort } from '../../foundation/ionic_ui';
+import { useTexts } from '../../services/app_state';
+import { COMPONENTS_TEXTS } from './components_texts';
 
 /**
  * The title bar's back arrow. Goes through the navigator, which falls back
@@ -8,8 +10,9 @@ import { useUiPort } from '../../foundation/ionic_ui';
  */
 export function BackButton() {
   const ui = useUiPort();
+  const t = useTexts(COMPONENTS_TEXTS);
   return (
-    <IonButton fill="clear" aria-label="Back" onClick={() => ui.navigator.pop()}>
+    <IonButton fill="clear" aria-label={t('back')} onClick={() => ui.navigator.pop()}>
       <IonIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );

@@ -4,7 +4,8 @@ import { ReactNode, useEffect, useState } from 'react';
 import { useNotifier } from '../../foundation/use_notifier';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useUiPort } from '../../foundation/ionic_ui';
-import { useApi, useTheme, useTr } from '../../services/app_state';
+import { useApi, useAppState, useLanguageCode, useTexts, useTheme, useTr } from '../../services/app_state';
+import { COMPONENTS_TEXTS } from './components_texts';
 import { formatNoticeDateTime } from '../../utils/time_utils';
 import { BanStatus, BlockingStatus, BlockingStatusManager, MaintenanceStatus } from './blocking_status_manager';
 import { BlockingStatusOverlayState } from './blocking_status_overlay_state';
@@ -51,6 +52,8 @@ function Row({ label, value, color }: { label: string; value: string; color?: st
 }
 
 function MaintenanceNotice({ state, isDark, tr, status }: NoticeProps & { status: MaintenanceStatus }) {
+  const t = useTexts(COMPONENTS_TEXTS);
+  const language = useLanguageCode();
   const text = status.message ?? status.reason ?? tr('maintenance_desc');
   return (
     <div className="blocking-notice" style={{ background: isDark ? '#0A0F1D' : '#F8FAFC' }}>
@@ -62,23 +65,25 @@ function MaintenanceNotice({ state, isDark, tr, status }: NoticeProps & { status
       <div className="blocking-box">
         {status.started_at && (
           <>
-            <Row label={tr('started_label')} value={formatNoticeDateTime(status.started_at)} />
+            <Row label={tr('started_label')} value={formatNoticeDateTime(status.started_at, language)} />
             <div className="blocking-divider" />
           </>
         )}
         <Row
           label={tr('expected_back_label')}
-          value={status.expected_back ? formatNoticeDateTime(status.expected_back) : 'Shortly'}
+          value={status.expected_back ? formatNoticeDateTime(status.expected_back, language) : t('shortly')}
           color={outcomeColour('warning')}
         />
       </div>
       <CheckButton state={state} label={tr('refresh_try_again')} />
-      <p className="blocking-note">Status checks automatically every 30s</p>
+      <p className="blocking-note">{t('status_checks')}</p>
     </div>
   );
 }
 
 function SuspensionNotice({ state, isDark, tr, status }: NoticeProps & { status: BanStatus }) {
+  const t = useTexts(COMPONENTS_TEXTS);
+  const language = useLanguageCode();
   return (
     <div className="blocking-notice" style={{ background: isDark ? '#14080B' : '#FFF5F5' }}>
       <div className="blocking-icon-circle" style={{ background: 'rgba(239, 83, 80, 0.15)' }}>
@@ -92,19 +97,19 @@ function SuspensionNotice({ state, isDark, tr, status }: NoticeProps & { status:
           <span>{tr('suspended_reason_label')}</span>
         </div>
         <p className="blocking-reason" style={{ color: outcomeColour('failure') }}>
-          {status.reason ?? 'Violation of platform terms of service'}
+          {status.reason ?? t('ban_reason_default')}
         </p>
         <div className="blocking-divider" />
-        {status.banned_at && <Row label={tr('started_label')} value={formatNoticeDateTime(status.banned_at)} />}
+        {status.banned_at && <Row label={tr('started_label')} value={formatNoticeDateTime(status.banned_at, language)} />}
         {status.banned_until ? (
-          <Row label={tr('suspended_until_label')} value={formatNoticeDateTime(status.banned_until)} color={outcomeColour('warning')} />
+          <Row label={tr('suspended_until_label')} value={formatNoticeDateTime(status.banned_until, language)} color={outcomeColour('warning')} />
         ) : (
-          <Row label={tr('suspended_until_label')} value="Permanent (Contact Support)" color={outcomeColour('failure')} />
+          <Row label={tr('suspended_until_label')} value={t('permanent')} color={outcomeColour('failure')} />
         )}
       </div>
       <IonButton expand="block" className="blocking-button blocking-button-blue" onClick={() => void state._contactSupport()}>
         <IonIcon slot="start" icon={headset} />
-        Contact Support
+        {t('contact_support')}
       </IonButton>
       <CheckButton state={state} label={tr('check_status_button')} outlined />
     </div>
@@ -129,7 +134,8 @@ function useFadingStatus(status: BlockingStatus | null): { shown: BlockingStatus
 export function BlockingStatusOverlay({ children }: { children: ReactNode }) {
   const ui = useUiPort();
   const api = useApi();
-  const state = useScreenState(() => new BlockingStatusOverlayState({ ui, api }));
+  const { language } = useAppState();
+  const state = useScreenState(() => new BlockingStatusOverlayState({ ui, api, language }));
   const status = useNotifier(BlockingStatusManager.currentStatus).value;
   const isDark = useTheme().isDark;
   const tr = useTr();

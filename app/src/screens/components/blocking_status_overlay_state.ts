@@ -1,3 +1,5 @@
+import { textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
+import { COMPONENTS_TEXTS, type ComponentsTextKey } from './components_texts';
 import { config } from '../../config';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
@@ -9,6 +11,8 @@ import { BlockingStatus, BlockingStatusManager } from './blocking_status_manager
 const POLL_MS = 30_000;
 
 export interface BlockingStatusOverlayDeps {
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
   ui: UiPort;
   api: ApiService;
 }
@@ -29,8 +33,11 @@ export class BlockingStatusOverlayState extends ScreenState {
     }
   };
 
-  constructor({ ui, api }: BlockingStatusOverlayDeps) {
+  readonly t: Texts<ComponentsTextKey>;
+
+  constructor({ ui, api, language }: BlockingStatusOverlayDeps) {
     super();
+    this.t = textsFrom(COMPONENTS_TEXTS, language);
     this._ui = ui;
     this._api = api;
     BlockingStatusManager.currentStatus.addListener(this._onStatusChanged);
@@ -56,7 +63,7 @@ export class BlockingStatusOverlayState extends ScreenState {
       this._api.clearCache();
       if (this.mounted) {
         this._ui.showSnackBar({
-          text: 'Kestrel services have been restored!',
+          text: this.t('services_restored'),
           kind: 'success',
           icon: 'checkmark-circle',
           durationMs: 4000,

@@ -1,3 +1,6 @@
+import type { LanguageCode } from '../../data/translations';
+import { textIn } from '../../foundation/texts';
+import { COMPONENTS_TEXTS } from './components_texts';
 import type { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import type { Clipboard } from '../../platform/clipboard';
@@ -26,6 +29,8 @@ export interface ReceiptCaptureJob {
   region: { current: HTMLElement | null };
   namePart: string;
   texts: ReceiptCaptureTexts;
+  /** The language of the notices; English unless said. */
+  language?: LanguageCode;
 }
 
 /** Failures of our own making read as the exception text the merchant's support knows. */
@@ -41,21 +46,22 @@ export async function saveReceiptPicture(screen: ReceiptScreen, job: ReceiptCapt
     screen._isSaving = true;
   });
   const { ui, capture, texts, namePart } = job;
+  const language = job.language ?? 'en';
   try {
     await job.delay(100);
     const element = job.region.current;
     if (!element) throw new CaptureFailure(texts.noRegion);
     const png = await capture.captureRegionToPng(element, 3);
-    if (!png) throw new CaptureFailure('Failed to encode receipt image');
+    if (!png) throw new CaptureFailure(textIn(COMPONENTS_TEXTS, language, 'encode_failed'));
     const outcome = await capture.savePng(png, `Kestrel_${namePart}.png`);
     // A closed share sheet saved nothing and failed at nothing.
     if (screen.mounted && outcome !== 'cancelled') {
       ui.showSnackBar({ text: texts.saved(namePart), kind: 'success', icon: 'checkmark-circle' });
     }
   } catch (error) {
-    const text = error instanceof CaptureFailure ? `Exception: ${error.message}` : texts.describe(error);
+    const text = error instanceof CaptureFailure ? textIn(COMPONENTS_TEXTS, language, 'exception', { text: error.message }) : texts.describe(error);
     if (texts.logFailures) platform().log(`Receipt screenshot notice: ${text}`);
-    if (screen.mounted) ui.showSnackBar({ text: `Notice: ${text}`, kind: 'error' });
+    if (screen.mounted) ui.showSnackBar({ text: textIn(COMPONENTS_TEXTS, language, 'notice', { text }), kind: 'error' });
   } finally {
     screen.setState(() => {
       screen._isSaving = false;
@@ -70,6 +76,7 @@ export async function copyReceiptReference(
   clipboard: Clipboard,
   reference: string,
   describe: (error: unknown) => string,
+  language: LanguageCode = 'en',
 ): Promise<void> {
   try {
     await clipboard.writeText(reference);
@@ -78,5 +85,5 @@ export async function copyReceiptReference(
     platform().log(`Clipboard notice: ${describe(error)}`);
     return;
   }
-  if (screen.mounted) ui.showSnackBar({ text: `Copied reference ID: ${reference}`, kind: 'success' });
+  if (screen.mounted) ui.showSnackBar({ text: textIn(COMPONENTS_TEXTS, language, 'copied_reference', { reference }), kind: 'success' });
 }

@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { camera, copyOutline, informationCircle } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { useTheme, useTr } from '../../services/app_state';
+import { useTexts, useTheme, useTr } from '../../services/app_state';
+import { COMPONENTS_TEXTS } from './components_texts';
 import { outcomeColour } from '../../theme/app_theme';
 import { receiptSummaryTint } from '../../utils/status_utils';
 import { BankLogo } from './bank_logo';
@@ -39,6 +40,7 @@ function breakAfterUnderscores(word: string): ReactNode[] {
 /** A receipt as saved: summary card, notice, details card with the stamp, and the footer. */
 export function ReceiptRegion({ receipt, colours, regionRef, onCopyReference, testId, rowClassName }: ReceiptRegionProps) {
   const tr = useTr();
+  const t = useTexts(COMPONENTS_TEXTS);
   const isDark = useTheme().isDark;
   const { fields, verdict, notice, rows } = receipt;
   const tint = receiptSummaryTint(verdict.verdictClass, isDark);
@@ -90,7 +92,7 @@ export function ReceiptRegion({ receipt, colours, regionRef, onCopyReference, te
           }}
         >
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={label}>Transaction ID</div>
+            <div style={label}>{t('transaction_id')}</div>
             <button
               type="button"
               onClick={onCopyReference}
@@ -111,11 +113,11 @@ export function ReceiptRegion({ receipt, colours, regionRef, onCopyReference, te
               <span data-testid="receipt-reference" style={{ fontFamily: 'monospace', fontWeight: 600, textAlign: 'left', overflowWrap: 'anywhere' }}>
                 {fields.reference}
               </span>
-              <IonIcon icon={copyOutline} aria-label="Copy" style={{ flex: 'none', color: colours.textSecondary }} />
+              <IonIcon icon={copyOutline} aria-label={t('copy')} style={{ flex: 'none', color: colours.textSecondary }} />
             </button>
           </div>
           <div style={{ textAlign: 'right', flex: 'none', maxWidth: '45%' }}>
-            <div style={label}>Status</div>
+            <div style={label}>{t('status')}</div>
             <div style={{ fontWeight: 700, color: verdict.colour }}>{breakAfterUnderscores(verdict.badgeText)}</div>
           </div>
         </div>
@@ -184,6 +186,7 @@ export function ReceiptRegion({ receipt, colours, regionRef, onCopyReference, te
 /** The green "Save Screenshot" button under a receipt, busy while the picture is written. */
 export function SaveReceiptButton({ saving, onSave, testId }: { saving: boolean; onSave: () => void; testId?: string }) {
   const tr = useTr();
+  const t = useTexts(COMPONENTS_TEXTS);
   return (
     <IonButton
       expand="block"
@@ -195,7 +198,7 @@ export function SaveReceiptButton({ saving, onSave, testId }: { saving: boolean;
       {saving ? (
         <>
           <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
-          Saving to Gallery...
+          {t('saving_gallery')}
         </>
       ) : (
         <>

@@ -6,7 +6,8 @@ import type { UiPort } from '../../foundation/ui_port';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useNavArgs } from '../../foundation/navigator';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useTr } from '../../services/app_state';
+import { useLanguageCode, useTexts, useTr } from '../../services/app_state';
+import { HISTORY_TEXTS } from './history_texts';
 import { isObject } from '../../utils/json_values';
 import { decodeRecordReceipt } from '../../api/receipt';
 import { outcomeColour } from '../../theme/app_theme';
@@ -23,13 +24,14 @@ const RECEIPT_COLOURS: ReceiptColours = {
 };
 
 function MissingRecord({ onBack }: { onBack: () => void }) {
+  const t = useTexts(HISTORY_TEXTS);
   return (
     <div style={{ textAlign: 'center', padding: '64px 32px' }}>
       <IonIcon icon={alertCircleOutline} aria-hidden="true" style={{ fontSize: 56, color: 'var(--kestrel-text-secondary)' }} />
-      <p style={{ fontWeight: 600, margin: '16px 0 4px' }}>This transaction is no longer open.</p>
-      <p style={{ ...label, fontSize: 14, margin: '0 0 24px' }}>Open it again from History.</p>
+      <p style={{ fontWeight: 600, margin: '16px 0 4px' }}>{t('detail_gone')}</p>
+      <p style={{ ...label, fontSize: 14, margin: '0 0 24px' }}>{t('detail_gone_hint')}</p>
       <IonButton color="success" onClick={onBack}>
-        Back
+        {t('back')}
       </IonButton>
     </div>
   );
@@ -60,9 +62,11 @@ export function TransactionDetailScreen() {
 
 function TransactionDetail({ data }: { data: unknown }) {
   const tr = useTr();
+  const t = useTexts(HISTORY_TEXTS);
+  const language = useLanguageCode();
   const ui = useUiPort();
   const state = useScreenState(
-    () => new TransactionDetailScreenState({ receipt: isObject(data) ? decodeRecordReceipt(data) : null, ui }),
+    () => new TransactionDetailScreenState({ receipt: isObject(data) ? decodeRecordReceipt(data) : null, ui, language }),
   );
   const { receipt, _isSaving: saving } = state;
   const save = () => void state._saveScreenshot();
@@ -72,11 +76,11 @@ function TransactionDetail({ data }: { data: unknown }) {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => state._goBack()}>
+            <IonButton aria-label={t('back')} onClick={() => state._goBack()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle style={{ textAlign: 'center' }}>Transaction Details</IonTitle>
+          <IonTitle style={{ textAlign: 'center' }}>{t('transaction_details')}</IonTitle>
           <IonButtons slot="end">
             {receipt && (
               <IonButton data-testid="save-screenshot-top" title="Save Screenshot" aria-label="Save Screenshot" disabled={saving} onClick={save}>
@@ -119,12 +123,12 @@ function TransactionDetail({ data }: { data: unknown }) {
                 {saving ? (
                   <>
                     <IonSpinner name="crescent" style={{ width: 12, height: 12 }} />
-                    Saving...
+                    {t('saving')}
                   </>
                 ) : (
                   <>
                     <IonIcon icon={download} aria-hidden="true" />
-                    Save Screenshot
+                    {t('save_screenshot')}
                   </>
                 )}
               </button>

@@ -1,3 +1,6 @@
+import type { LanguageCode } from '../../data/translations';
+import { textIn } from '../../foundation/texts';
+import { HISTORY_TEXTS } from './history_texts';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import { clipboard as defaultClipboard, type Clipboard } from '../../platform/clipboard';
@@ -25,16 +28,18 @@ export interface TransactionDetailDeps {
   clipboard?: Clipboard;
   clock?: () => Date;
   delay?: (ms: number) => Promise<void>;
+  /** The language the receipt reads in; English unless said. */
+  language?: LanguageCode;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-const SAVE_TEXTS: ReceiptCaptureTexts = {
-  saved: (namePart) => `Transaction screenshot saved to gallery! (${namePart})`,
-  noRegion: 'Could not locate receipt view',
+const saveTexts = (language: LanguageCode): ReceiptCaptureTexts => ({
+  saved: (namePart) => textIn(HISTORY_TEXTS, language, 'screenshot_saved', { name: namePart }),
+  noRegion: textIn(HISTORY_TEXTS, language, 'no_region'),
   describe: errorText,
   logFailures: false,
-};
+});
 
 /** One ledger payment as a full-page receipt that can be saved as a picture; never contacts the server. */
 export class TransactionDetailScreenState extends ScreenState {
@@ -48,6 +53,7 @@ export class TransactionDetailScreenState extends ScreenState {
   private readonly _capture: RegionCapture;
   private readonly _clipboard: Clipboard;
   private readonly _delay: (ms: number) => Promise<void>;
+  private readonly _language: LanguageCode;
 
   constructor(deps: TransactionDetailDeps) {
     super();
@@ -56,13 +62,14 @@ export class TransactionDetailScreenState extends ScreenState {
     this._capture = deps.regionCapture ?? defaultRegionCapture;
     this._clipboard = deps.clipboard ?? defaultClipboard;
     this._delay = deps.delay ?? wait;
+    this._language = deps.language ?? 'en';
     const now = (deps.clock ?? (() => new Date()))();
-    this.receipt = this.record ? receiptViewOf(this.record, now) : null;
+    this.receipt = this.record ? receiptViewOf(this.record, now, this._language) : null;
   }
 
   async _copyReference(): Promise<void> {
     if (!this.receipt) return;
-    await copyReceiptReference(this, this._ui, this._clipboard, this.receipt.fields.reference, errorText);
+    await copyReceiptReference(this, this._ui, this._clipboard, this.receipt.fields.reference, errorText, this._language);
   }
 
   async _saveScreenshot(): Promise<void> {
@@ -73,7 +80,8 @@ export class TransactionDetailScreenState extends ScreenState {
       delay: this._delay,
       region: this._receiptKey,
       namePart: this.record.fileNamePart,
-      texts: SAVE_TEXTS,
+      texts: saveTexts(this._language),
+      language: this._language,
     });
   }
 

@@ -5,7 +5,9 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import type { Transaction } from '../../models/transaction';
-import { useApi, useAuthOnce, useTr } from '../../services/app_state';
+import { useApi, useAppState, useAuthOnce, useLanguageCode, useTexts, useTr } from '../../services/app_state';
+import { HISTORY_TEXTS } from './history_texts';
+import { ledgerStatusFilters } from '../../utils/status_utils';
 import { outcomeColour } from '../../theme/app_theme';
 import { ledgerStatusStyle } from '../../utils/status_utils';
 import { BankLogo } from '../components/bank_logo';
@@ -17,7 +19,6 @@ import {
   type FilterOption,
   localDateText,
   PERIOD_FILTERS,
-  STATUS_FILTERS,
   TransactionsTabState,
 } from './transactions_tab_state';
 
@@ -112,6 +113,8 @@ function DateButton({ name, label, icon, date, onClick }: {
 function FilterPanel({ state }: { state: TransactionsTabState }) {
   const tr = useTr();
   const [open, setOpen] = useState(false);
+  const t = useTexts(HISTORY_TEXTS);
+  const language = useLanguageCode();
   const row: CSSProperties = { display: 'flex', gap: 8 };
   const active = state.activeFilterCount;
   return (
@@ -134,8 +137,8 @@ function FilterPanel({ state }: { state: TransactionsTabState }) {
           type="button"
           className={`ledger-filters-toggle${active > 0 ? ' ledger-filters-toggle-active' : ''}`}
           aria-expanded={open}
-          aria-label={active > 0 ? `Filters (${active})` : 'Filters'}
-          title="Filters"
+          aria-label={active > 0 ? `${t('filters')} (${active})` : t('filters')}
+          title={t('filters')}
           onClick={() => setOpen(!open)}
         >
           <IonIcon icon={optionsOutline} aria-hidden="true" />
@@ -144,26 +147,26 @@ function FilterPanel({ state }: { state: TransactionsTabState }) {
       </div>
       <div className="ledger-filters-more">
         <div style={row}>
-          <Dropdown name="bank" label="Bank" value={state._bankFilter} options={BANK_FILTERS} onChange={(v) => state._onBankChanged(v)} />
+          <Dropdown name="bank" label={t('bank')} value={state._bankFilter} options={BANK_FILTERS.map((o) => (o.value === 'all' ? { ...o, label: t('all_banks') } : o))} onChange={(v) => state._onBankChanged(v)} />
           <Dropdown
             name="period"
-            label="Period"
+            label={t('period')}
             value={state._dateFilter}
-            options={PERIOD_FILTERS}
+            options={PERIOD_FILTERS.map((o) => ({ value: o.value, label: t(o.key) }))}
             onChange={(v) => state._onDateFilterChanged(v)}
           />
         </div>
         <div style={row}>
           <Dropdown
             name="status"
-            label="Status"
+            label={t('status')}
             value={state._statusFilter}
-            options={STATUS_FILTERS}
+            options={ledgerStatusFilters(language)}
             onChange={(v) => state._onStatusChanged(v)}
           />
           <Dropdown
             name="verifier"
-            label="Staff"
+            label={t('staff')}
             value={state._verifierFilter}
             options={state.staffOptions}
             onChange={(v) => state._onVerifierChanged(v)}
@@ -175,8 +178,8 @@ function FilterPanel({ state }: { state: TransactionsTabState }) {
             name="amount"
             type="text"
             inputMode="decimal"
-            placeholder="Filter by exact amount (ETB)..."
-            aria-label="Filter by exact amount (ETB)..."
+            placeholder={t('amount_filter')}
+            aria-label={t('amount_filter')}
             value={state._amountController.text}
             maxLength={AMOUNT_MAX_LENGTH}
             onChange={(e) => state._onAmountChanged(e.target.value)}
@@ -186,17 +189,17 @@ function FilterPanel({ state }: { state: TransactionsTabState }) {
         <div style={row}>
           <DateButton
             name="start-date"
-            label="Start Date"
+            label={t('start_date')}
             icon={calendarOutline}
             date={state._startDate}
             onClick={() => void state._selectStartDate()}
           />
-          <DateButton name="end-date" label="End Date" icon={todayOutline} date={state._endDate} onClick={() => void state._selectEndDate()} />
+          <DateButton name="end-date" label={t('end_date')} icon={todayOutline} date={state._endDate} onClick={() => void state._selectEndDate()} />
           {(state._startDate || state._endDate) && (
             <IonButton
               fill="clear"
-              title="Clear Date Filter"
-              aria-label="Clear Date Filter"
+              title={t('clear_dates')}
+              aria-label={t('clear_dates')}
               onClick={() => state._clearDateFilter()}
               style={{ margin: 0, color: 'var(--kestrel-red)' }}
             >
@@ -210,7 +213,9 @@ function FilterPanel({ state }: { state: TransactionsTabState }) {
 }
 
 function TransactionCard({ state, record }: { state: TransactionsTabState; record: Transaction }) {
-  const chip = ledgerStatusStyle(record.status);
+  const t = useTexts(HISTORY_TEXTS);
+  const language = useLanguageCode();
+  const chip = ledgerStatusStyle(record.status, language);
   const showReference = !record.provider.toLowerCase().includes('telebirr');
   return (
     <button
@@ -236,7 +241,7 @@ function TransactionCard({ state, record }: { state: TransactionsTabState; recor
     >
       <BankLogo bankId={record.provider} size={28} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...ellipsis, fontWeight: 600 }}>{record.senderName || 'Unknown Payer'}</div>
+        <div style={{ ...ellipsis, fontWeight: 600 }}>{record.senderName || t('unknown_payer')}</div>
         {showReference && (
           <div style={{ ...ellipsis, fontFamily: 'monospace', fontSize: 12, color: 'var(--kestrel-text-secondary)' }}>
             {record.transactionId}
@@ -301,6 +306,8 @@ function dayFromPicker(value: string): Date | null {
 }
 
 function DatePickerSheet({ pending, onDone }: { pending: PendingPick | null; onDone: (day: Date | null) => void }) {
+  const t = useTexts(HISTORY_TEXTS);
+  const language = useLanguageCode();
   const [chosen, setChosen] = useState<string | null>(null);
   useEffect(() => setChosen(pending ? localDateText(pending.initial) : null), [pending]);
   return (
@@ -309,6 +316,7 @@ function DatePickerSheet({ pending, onDone }: { pending: PendingPick | null; onD
         <div style={{ padding: 16, background: 'var(--kestrel-surface)' }}>
           <IonDatetime
             presentation="date"
+            locale={language === 'en' ? undefined : `${language}-ET`}
             min={localDateText(pending.first)}
             max={localDateText(pending.last)}
             value={chosen ?? localDateText(pending.initial)}
@@ -319,10 +327,10 @@ function DatePickerSheet({ pending, onDone }: { pending: PendingPick | null; onD
           />
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
             <IonButton fill="clear" onClick={() => onDone(null)}>
-              Cancel
+              {t('cancel')}
             </IonButton>
             <IonButton fill="clear" color="success" onClick={() => onDone(chosen ? dayFromPicker(chosen) : null)}>
-              OK
+              {t('ok')}
             </IonButton>
           </div>
         </div>
@@ -358,6 +366,8 @@ function useDatePicker(): { pickDate: (request: DatePickRequest) => Promise<Date
 /** The ledger tab ("History"). */
 export function TransactionsTab() {
   const tr = useTr();
+  const t = useTexts(HISTORY_TEXTS);
+  const { language } = useAppState();
   const ui = useUiPort();
   const auth = useAuthOnce();
   const api = useApi();
@@ -365,7 +375,7 @@ export function TransactionsTab() {
   const content = useRef<HTMLIonContentElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const state = useScreenState(
-    () => new TransactionsTabState({ ui, auth, pickDate, api }),
+    () => new TransactionsTabState({ ui, auth, pickDate, api, language }),
     (s) => s.start(),
   );
 
@@ -411,7 +421,7 @@ export function TransactionsTab() {
       <IonContent ref={content} scrollEvents onIonScroll={() => void checkEnd()}>
         {showSpinnerOnly ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-            <IonSpinner name="crescent" style={{ color: outcomeColour('success') }} aria-label="Loading" />
+            <IonSpinner name="crescent" style={{ color: outcomeColour('success') }} aria-label={t('loading')} />
           </div>
         ) : (
           <>
@@ -426,7 +436,7 @@ export function TransactionsTab() {
             ) : transactions.length === 0 ? (
               <div style={{ textAlign: 'center', padding: '64px 32px', color: 'var(--kestrel-text-secondary)' }}>
                 <IonIcon icon={receiptOutline} aria-hidden="true" style={{ fontSize: 64 }} />
-                <p>No matching transactions found</p>
+                <p>{t('no_matches')}</p>
               </div>
             ) : (
               <div style={{ padding: '4px 16px 24px' }}>
@@ -435,7 +445,7 @@ export function TransactionsTab() {
                 ))}
                 {state._hasMore && (
                   <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-                    <IonSpinner name="crescent" style={{ color: outcomeColour('success') }} aria-label="Loading more" />
+                    <IonSpinner name="crescent" style={{ color: outcomeColour('success') }} aria-label={t('loading_more')} />
                   </div>
                 )}
               </div>

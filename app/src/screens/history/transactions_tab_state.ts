@@ -1,3 +1,5 @@
+import { textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
+import { HISTORY_TEXTS, type HistoryTextKey } from './history_texts';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import type { LedgerPage, StaffMember } from '../../api/ledger';
@@ -22,11 +24,12 @@ export interface FilterOption {
 
 export { LEDGER_BANK_FILTERS as BANK_FILTERS } from '../../utils/bank_identity';
 
-export const PERIOD_FILTERS: readonly FilterOption[] = [
-  { value: 'all', label: 'All Time' },
-  { value: 'today', label: 'Today' },
-  { value: 'week', label: 'This Week' },
-  { value: 'month', label: 'This Month' },
+/** The period dropdown; `label` is the English text, `key` the text's key in the tab's table. */
+export const PERIOD_FILTERS: readonly (FilterOption & { key: HistoryTextKey })[] = [
+  { value: 'all', label: HISTORY_TEXTS.en.period_all, key: 'period_all' },
+  { value: 'today', label: HISTORY_TEXTS.en.period_today, key: 'period_today' },
+  { value: 'week', label: HISTORY_TEXTS.en.period_week, key: 'period_week' },
+  { value: 'month', label: HISTORY_TEXTS.en.period_month, key: 'period_month' },
 ];
 
 export { LEDGER_STATUS_FILTERS as STATUS_FILTERS } from '../../utils/status_utils';
@@ -51,6 +54,8 @@ export interface TransactionsTabDeps {
   api: ApiService;
   /** Where an exported file goes: the share sheet or a download. */
   files?: FileSaver;
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
 }
 
 export type ExportFormat = 'csv' | 'json';
@@ -122,8 +127,13 @@ export class TransactionsTabState extends ScreenState {
    */
   private _generation = 0;
 
+  readonly t: Texts<HistoryTextKey>;
+  private readonly _language: LanguageSource | undefined;
+
   constructor(deps: TransactionsTabDeps) {
     super();
+    this.t = textsFrom(HISTORY_TEXTS, deps.language);
+    this._language = deps.language;
     this._ui = deps.ui;
     this._auth = deps.auth;
     this._pickDate = deps.pickDate;
@@ -233,7 +243,7 @@ export class TransactionsTabState extends ScreenState {
       if (!answer.ok && answer.status === 422) {
         if (generation !== this._generation) return;
         this.setState(() => {
-          this._filterProblem = answer.message ?? 'These filters cannot be used. Please change them.';
+          this._filterProblem = answer.message ?? this.t('filter_problem');
           this._transactions = [];
           this._hasMore = false;
           this._isLoading = false;
@@ -313,8 +323,8 @@ export class TransactionsTabState extends ScreenState {
     const userId = this._auth.user?.['id'];
     const options: FilterOption[] = [];
     const myId = userId == null ? null : String(userId);
-    if (myId != null) options.push({ value: myId, label: 'Me' });
-    options.push({ value: 'all', label: 'All Staff' });
+    if (myId != null) options.push({ value: myId, label: this.t('me') });
+    options.push({ value: 'all', label: this.t('all_staff') });
     for (const staff of this._staffList) {
       if (myId != null && staff.id === myId) continue;
       options.push({ value: staff.id, label: staff.name });
@@ -407,6 +417,6 @@ export class TransactionsTabState extends ScreenState {
   _formatHumanizedTime(text: string): string {
     if (text.trim() === '') return '';
     const time = parseIsoDateTime(text.trim());
-    return time ? formatRelativeTime(time, this._clock(), { futureToday: 'just now' }) : text;
+    return time ? formatRelativeTime(time, this._clock(), { futureToday: 'just now', language: this._language?.currentLanguage }) : text;
   }
 }

@@ -11,7 +11,8 @@ import {
 import type { CSSProperties, ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useApi, useAuth, useTheme, useTr } from '../../services/app_state';
+import { useApi, useAppState, useAuth, useLanguageCode, useTexts, useTheme, useTr } from '../../services/app_state';
+import { HOME_TEXTS, type HomeTextKey } from './home_texts';
 import { outcomeColour } from '../../theme/app_theme';
 import { BankLogo } from '../components/bank_logo';
 import { SkeletonBox } from '../components/skeleton_box';
@@ -33,6 +34,12 @@ const CARD: CSSProperties = {
 const SECONDARY = 'var(--kestrel-text-secondary)';
 
 const tint = (colour: string, percent: number) => `color-mix(in srgb, ${colour} ${percent}%, transparent)`;
+
+/** A plan word the server sends in English ("TRIAL", "Free Trial") in the language; any other as it came. */
+function knownWord(t: (key: HomeTextKey) => string, group: 'name' | 'type', word: string): string {
+  const key = `${group}_${word.trim().toLowerCase().replace(/\s+/g, '_')}`;
+  return Object.hasOwn(HOME_TEXTS.en, key) ? t(key as HomeTextKey) : word;
+}
 
 function Heading({ children, badge }: { children: ReactNode; badge?: ReactNode }) {
   return (
@@ -90,6 +97,7 @@ function HomeSkeleton() {
 }
 
 function Header({ state }: { state: DashboardTabState }) {
+  const t = useTexts(HOME_TEXTS);
   const unread = state._unreadCount > 0;
   return (
     <header style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -101,7 +109,7 @@ function Header({ state }: { state: DashboardTabState }) {
           >
             {state.businessName}
           </h1>
-          <IonIcon icon={shieldCheckmark} style={{ color: outcomeColour('success', 'home'), fontSize: 18, flex: 'none' }} aria-label="Verified business" />
+          <IonIcon icon={shieldCheckmark} style={{ color: outcomeColour('success', 'home'), fontSize: 18, flex: 'none' }} aria-label={t('verified_business')} />
         </div>
         <div style={{ fontSize: 13, color: SECONDARY, marginTop: 2 }} data-testid="home-account-line">
           {state.accountLine}
@@ -109,7 +117,7 @@ function Header({ state }: { state: DashboardTabState }) {
       </div>
       <button
         type="button"
-        aria-label={unread ? `Notifications, ${state._unreadCount} unread` : 'Notifications'}
+        aria-label={unread ? t('notifications_unread', { count: state._unreadCount }) : t('notifications')}
         data-testid="home-bell"
         onClick={() => void state._openNotifications()}
         style={{
@@ -140,8 +148,9 @@ function Header({ state }: { state: DashboardTabState }) {
 }
 
 function FilterChips({ state }: { state: DashboardTabState }) {
+  const t = useTexts(HOME_TEXTS);
   return (
-    <div style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 2 }} role="group" aria-label="Outcome filter">
+    <div style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 2 }} role="group" aria-label={t('outcome_filter')}>
       {state._filters.map((filter) => {
         const selected = filter.key === state._selectedFilterKey;
         return (
@@ -164,7 +173,7 @@ function FilterChips({ state }: { state: DashboardTabState }) {
               border: selected ? `1px solid ${outcomeColour('success', 'home')}` : '1px solid var(--ion-border-color)',
             }}
           >
-            {filter.label}
+            {t(`filter_${filter.key}` as HomeTextKey)}
           </button>
         );
       })}
@@ -191,6 +200,7 @@ function WarningBanner({ state }: { state: DashboardTabState }) {
 }
 
 function PlanCard({ plan, onManage }: { plan: PlanCardModel; onManage: () => void }) {
+  const t = useTexts(HOME_TEXTS);
   return (
     <section style={{ ...CARD, display: 'flex', flexDirection: 'column', gap: 10 }} data-testid="plan-card">
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
@@ -211,8 +221,8 @@ function PlanCard({ plan, onManage }: { plan: PlanCardModel; onManage: () => voi
           <IonIcon icon={cardIcon} style={{ fontSize: 20 }} />
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 700 }}>{plan.planName}</div>
-          <div style={{ fontSize: 12, color: SECONDARY }}>{`Plan Type: ${plan.planType}`}</div>
+          <div style={{ fontWeight: 700 }}>{knownWord(t, 'name', plan.planName)}</div>
+          <div style={{ fontSize: 12, color: SECONDARY }}>{t('plan_type_line', { type: knownWord(t, 'type', plan.planType) })}</div>
         </div>
         <Badge colour={plan.badgeColour} testId="plan-badge">
           {plan.badgeText}
@@ -236,7 +246,7 @@ function PlanCard({ plan, onManage }: { plan: PlanCardModel; onManage: () => voi
         </div>
       )}
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-        <span style={{ fontSize: 12, color: SECONDARY }}>{`Expires: ${plan.expiryText}`}</span>
+        <span style={{ fontSize: 12, color: SECONDARY }}>{t('expires_line', { date: plan.expiryText })}</span>
         <button
           type="button"
           onClick={onManage}
@@ -252,7 +262,7 @@ function PlanCard({ plan, onManage }: { plan: PlanCardModel; onManage: () => voi
             background: outcomeColour('success', 'home'),
           }}
         >
-          Manage Plan
+          {t('manage_plan')}
         </button>
       </div>
     </section>
@@ -260,17 +270,18 @@ function PlanCard({ plan, onManage }: { plan: PlanCardModel; onManage: () => voi
 }
 
 function PeriodCards({ state }: { state: DashboardTabState }) {
+  const t = useTexts(HOME_TEXTS);
   const allTime = state.figures('all_time');
   return (
     <>
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
-        {PERIODS.map(({ period, label }) => {
+        {PERIODS.map(({ period }) => {
           const figures = state.figures(period);
           return (
             <div key={period} data-period={period} style={{ ...CARD, display: 'flex', flexDirection: 'column', gap: 4 }}>
-              <span style={{ fontSize: 12, color: SECONDARY }}>{label}</span>
+              <span style={{ fontSize: 12, color: SECONDARY }}>{t(`period_${period}`)}</span>
               <span data-figure="amount" style={{ fontSize: 18, fontWeight: 800 }}>{`${figures.amount} ETB`}</span>
-              <span data-figure="count" style={{ fontSize: 12, color: outcomeColour('success', 'home'), fontWeight: 600 }}>{`${figures.count} Tx`}</span>
+              <span data-figure="count" style={{ fontSize: 12, color: outcomeColour('success', 'home'), fontWeight: 600 }}>{t('tx_count', { count: figures.count })}</span>
             </div>
           );
         })}
@@ -280,11 +291,11 @@ function PeriodCards({ state }: { state: DashboardTabState }) {
         style={{ ...CARD, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 10 }}
       >
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <span style={{ fontSize: 12, color: SECONDARY }}>All-Time Volume</span>
+          <span style={{ fontSize: 12, color: SECONDARY }}>{t('all_time')}</span>
           <span data-figure="amount" style={{ fontSize: 22, fontWeight: 800 }}>{`${allTime.amount} ETB`}</span>
         </div>
         <span data-figure="count">
-          <Badge colour={outcomeColour('success', 'home')}>{`${allTime.count} Tx`}</Badge>
+          <Badge colour={outcomeColour('success', 'home')}>{t('tx_count', { count: allTime.count })}</Badge>
         </span>
       </div>
     </>
@@ -342,11 +353,12 @@ function TransactionCard({ card, onOpen }: { card: TransactionCardModel; onOpen:
 
 function RecentList({ state }: { state: DashboardTabState }) {
   const tr = useTr();
+  const t = useTexts(HOME_TEXTS);
   const transactions = state.recentTransactions;
   const cards = state.recentCards;
   return (
     <>
-      <Heading badge={<Badge colour={outcomeColour('success', 'home')} testId="recent-count">{`${cards.length} Recent`}</Badge>}>
+      <Heading badge={<Badge colour={outcomeColour('success', 'home')} testId="recent-count">{t('recent_count', { count: cards.length })}</Badge>}>
         {tr('recent_verifications')}
       </Heading>
       {cards.length === 0 ? (
@@ -355,7 +367,7 @@ function RecentList({ state }: { state: DashboardTabState }) {
           style={{ ...CARD, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 28, color: SECONDARY }}
         >
           <IonIcon icon={receiptOutline} style={{ fontSize: 40 }} aria-hidden="true" />
-          <span>No verifications in this category</span>
+          <span>{t('no_recent')}</span>
         </div>
       ) : (
         <div role="list" style={{ display: 'flex', flexDirection: 'column', gap: 10 }} data-testid="recent-list">
@@ -400,6 +412,7 @@ function DayInfoMessage({ state }: { state: DashboardTabState }) {
 }
 
 function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) {
+  const t = useTexts(HOME_TEXTS);
   const plan = state.planCard;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }} data-testid="home">
@@ -407,7 +420,7 @@ function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) 
       <FilterChips state={state} />
       <WarningBanner state={state} />
       {plan && <PlanCard plan={plan} onManage={() => void state._openSubscription()} />}
-      <Heading>VOLUME STATISTICS</Heading>
+      <Heading>{t('volume_statistics')}</Heading>
       <PeriodCards state={state} />
       <Counters state={state} />
       <VolumeChart
@@ -432,6 +445,7 @@ export const FIGURES_NOTICE = {
 
 /** Zeros that look real would mislead: without an answer the tab says what it shows. */
 function FiguresNotice({ kind }: { kind: keyof typeof FIGURES_NOTICE }) {
+  const t = useTexts(HOME_TEXTS);
   return (
     <div
       role="status"
@@ -445,7 +459,7 @@ function FiguresNotice({ kind }: { kind: keyof typeof FIGURES_NOTICE }) {
         fontSize: 14,
       }}
     >
-      {FIGURES_NOTICE[kind]}
+      {t(kind === 'last_known' ? 'figures_last_known' : 'figures_unavailable')}
     </div>
   );
 }
@@ -456,8 +470,11 @@ export function DashboardTab() {
   const auth = useAuth();
   const api = useApi();
   const isDark = useTheme().isDark;
+  const { language } = useAppState();
+  // The figures' words come from the state: a change of language redraws the tab.
+  useLanguageCode();
   const state = useScreenState(
-    () => new DashboardTabState({ ui, auth, api }),
+    () => new DashboardTabState({ ui, auth, api, language }),
     (s) => void s.start(),
   );
 

@@ -1,4 +1,6 @@
 import { ScreenState } from '../../foundation/screen_state';
+import { textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
+import { HOME_TEXTS, type HomeTextKey } from './home_texts';
 import type { UiPort } from '../../foundation/ui_port';
 import type { OverviewData } from '../../api/overview';
 import { decodeHomeOverview, type HomeOverview, type HomePeriod, type HomePlan, type HomeRecent } from '../../api/home_overview';
@@ -8,6 +10,9 @@ import { outcomeColour } from '../../theme/app_theme';
 import { formatCompactAmount as _formatAmount, formatCount as _formatNumber } from '../../utils/formatters';
 import { homeOutcome } from '../../utils/status_utils';
 import { formatRelativeTime, parseIsoDateTime } from '../../utils/time_utils';
+import type { LanguageCode } from '../../data/translations';
+
+const ENGLISH: Texts<HomeTextKey> = textsFrom(HOME_TEXTS);
 import { openTransactionDetail } from '../history/transaction_detail_screen_state';
 
 export const OVERVIEW_PATH = '/dashboard/overview';
@@ -49,9 +54,9 @@ export type PeriodKey = HomePeriod;
 export { _formatAmount, _formatNumber };
 
 /** A time as the recent list tells it: "Just now", "5 minutes ago", "Yesterday, 9:05 PM", "Mar 4, 9:05 PM". */
-export function _formatDate(value: unknown, now: Date = new Date()): string {
+export function _formatDate(value: unknown, now: Date = new Date(), language: LanguageCode = 'en'): string {
   const date = value == null ? null : parseIsoDateTime(String(value).trim());
-  return date ? formatRelativeTime(date, now, { futureToday: 'date' }) : '';
+  return date ? formatRelativeTime(date, now, { futureToday: 'date', language }) : '';
 }
 
 function nonBlank(value: unknown): string | null {
@@ -105,18 +110,18 @@ function clamp01(n: number): number {
 }
 
 /** The plan card, or null when the overview carries no plan. */
-export function _buildHomePlanCard(plan: HomePlan | null): PlanCardModel | null {
+export function _buildHomePlanCard(plan: HomePlan | null, t: Texts<HomeTextKey> = ENGLISH): PlanCardModel | null {
   if (!plan) return null;
   const { planType, status } = plan;
-  const expiryText = plan.expiry ?? 'Active';
+  const expiryText = plan.expiry ?? t('plan_active');
 
   let badgeText: string;
   let badgeColour: string;
   if (!plan.isActive || status === 'expired') {
-    badgeText = 'EXPIRED';
+    badgeText = t('badge_expired');
     badgeColour = RED;
   } else if (status === 'trial' || planType === 'trial') {
-    badgeText = 'TRIAL';
+    badgeText = t('badge_trial');
     badgeColour = AMBER;
   } else {
     badgeText = planType.toUpperCase();
@@ -128,16 +133,16 @@ export function _buildHomePlanCard(plan: HomePlan | null): PlanCardModel | null 
   const birrLimit = plan.customBirrLimit;
   const scanLimit = plan.limit;
   if (planType === 'unlimited') {
-    usageText = 'Unlimited Verifications';
+    usageText = t('unlimited_verifications');
   } else if (planType === 'custom' && plan.customType === 'birr' && birrLimit != null && birrLimit > 0) {
     const remaining = plan.customBirrRemaining;
-    usageText = `${remaining.toFixed(2)} / ${birrLimit.toFixed(2)} ETB remaining`;
+    usageText = t('birr_remaining', { remaining: remaining.toFixed(2), limit: birrLimit.toFixed(2) });
     ratio = clamp01(remaining / birrLimit);
   } else if (plan.remainingText != null && scanLimit != null && scanLimit > 0) {
-    usageText = `${plan.remaining} / ${scanLimit} scans remaining`;
+    usageText = t('scans_remaining_of', { remaining: plan.remaining, limit: scanLimit });
     ratio = clamp01(plan.remaining / scanLimit);
   } else {
-    usageText = plan.remainingText != null ? `${plan.remainingText} scans remaining` : 'Active Plan';
+    usageText = plan.remainingText != null ? t('scans_remaining', { remaining: plan.remainingText }) : t('active_plan');
   }
 
   let barColour: string | null = null;
@@ -149,7 +154,7 @@ export function _buildHomePlanCard(plan: HomePlan | null): PlanCardModel | null 
     badgeText,
     badgeColour,
     usageText,
-    usedText: `${plan.used} used`,
+    usedText: t('used', { used: plan.used }),
     ratio,
     barColour,
     expiryText,
@@ -157,17 +162,17 @@ export function _buildHomePlanCard(plan: HomePlan | null): PlanCardModel | null 
 }
 
 /** What one recent-verification card shows. */
-export function _buildTransactionCard(tx: HomeRecent, now: Date = new Date()): TransactionCardModel {
-  const { label, colour } = homeOutcome(tx.status);
-  const verified = label === 'Verified';
+export function _buildTransactionCard(tx: HomeRecent, now: Date = new Date(), language: LanguageCode = 'en'): TransactionCardModel {
+  const { label, colour } = homeOutcome(tx.status, language);
+  const verified = homeOutcome(tx.status).label === 'Verified';
   const reference = tx.reference;
   return {
     label,
     colour,
     verified,
-    title: nonBlank(tx.payer) ?? (reference !== '' ? reference : 'Transaction'),
+    title: nonBlank(tx.payer) ?? (reference !== '' ? reference : textsFrom(HOME_TEXTS, { currentLanguage: language })('transaction')),
     reference,
-    subtitle: _formatDate(tx.paidAt, now),
+    subtitle: _formatDate(tx.paidAt, now, language),
     bank: tx.bank ?? 'cbe',
     amountText: `+ ${_formatAmount(tx.amount)} ETB`,
   };
@@ -215,6 +220,8 @@ export interface DashboardTabDeps {
   openTransactionDetail?: (map: Json) => void;
   clock?: () => Date;
   api: ApiService;
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
 }
 
 export interface DayInfo {
@@ -238,9 +245,11 @@ export class DashboardTabState extends ScreenState {
   private _dayInfoTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _deps: DashboardTabDeps;
   private readonly _api: ApiService;
+  readonly t: Texts<HomeTextKey>;
 
   constructor(deps: DashboardTabDeps) {
     super();
+    this.t = textsFrom(HOME_TEXTS, deps.language);
     this._deps = deps;
     this._api = deps.api;
     // The last answer, however old, draws the first frame without the skeleton.
@@ -308,7 +317,7 @@ export class DashboardTabState extends ScreenState {
 
   get accountLine(): string {
     const role = this._deps.auth.user?.['role'];
-    return `Welcome back, ${role === 'staff' ? 'Staff account [STAFF]' : 'Admin account [OWNER]'}`;
+    return this.t(role === 'staff' ? 'welcome_staff' : 'welcome_owner');
   }
 
   async _openNotifications(): Promise<void> {
@@ -337,9 +346,9 @@ export class DashboardTabState extends ScreenState {
   get counters(): CounterModel[] {
     const { successful, fraud, notFound } = this._home.counters;
     return [
-      { key: 'successful', label: 'Successful', value: successful },
-      { key: 'fraud', label: 'Fraud Caught', value: fraud },
-      { key: 'not_found', label: 'Not Found', value: notFound },
+      { key: 'successful', label: this.t('counter_successful'), value: successful },
+      { key: 'fraud', label: this.t('counter_fraud'), value: fraud },
+      { key: 'not_found', label: this.t('counter_not_found'), value: notFound },
     ];
   }
 
@@ -348,7 +357,7 @@ export class DashboardTabState extends ScreenState {
   }
 
   get planCard(): PlanCardModel | null {
-    return _buildHomePlanCard(this._home.plan);
+    return _buildHomePlanCard(this._home.plan, this.t);
   }
 
   // Recent list ------------------------------------------------------------
@@ -363,7 +372,7 @@ export class DashboardTabState extends ScreenState {
 
   get recentCards(): TransactionCardModel[] {
     const now = this._now;
-    return this.recentTransactions.map((tx) => _buildTransactionCard(tx, now));
+    return this.recentTransactions.map((tx) => _buildTransactionCard(tx, now, this._deps.language?.currentLanguage));
   }
 
   _openTransactionDetail(tx: HomeRecent): void {

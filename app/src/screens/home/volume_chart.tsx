@@ -15,6 +15,9 @@ import {
   STRIP_HEIGHT,
 } from './volume_chart_logic';
 import { outcomeColour } from '../../theme/app_theme';
+import { useLanguageCode, useTexts } from '../../services/app_state';
+import { localDayLabel } from '../../utils/time_utils';
+import { HOME_TEXTS } from './home_texts';
 
 // The bars fade to a lighter green at the top.
 const BAR_TOP = '#00E676';
@@ -95,6 +98,8 @@ function PagerArrow({ icon, label, enabled, isDark, onPress }: {
 
 /** Verified amount per day as bars: the last 7 days, or the last 30 ten at a time. */
 export function VolumeChart(props: VolumeChartProps) {
+  const t = useTexts(HOME_TEXTS);
+  const language = useLanguageCode();
   const { overview, filterKey, period, windowIndex, isDark } = props;
   const points = chartPoints(overview, filterKey, period, windowIndex);
   if (points.length === 0) return null;
@@ -108,12 +113,12 @@ export function VolumeChart(props: VolumeChartProps) {
   };
 
   return (
-    <section style={card} data-testid="volume-chart" aria-label="Volume chart">
+    <section style={card} data-testid="volume-chart" aria-label={t('volume_chart')}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-        <div style={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.5 }}>{chartTitle(period)}</div>
+        <div style={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.5 }}>{chartTitle(period, t)}</div>
         <div style={{ display: 'flex', gap: 6, flex: 'none' }}>
-          <ChartTab period="7d" label="7 Days" selected={period === '7d'} isDark={isDark} onPress={props.onPeriodChange} />
-          <ChartTab period="30d" label="30 Days" selected={period === '30d'} isDark={isDark} onPress={props.onPeriodChange} />
+          <ChartTab period="7d" label={t('chart_7_days')} selected={period === '7d'} isDark={isDark} onPress={props.onPeriodChange} />
+          <ChartTab period="30d" label={t('chart_30_days')} selected={period === '30d'} isDark={isDark} onPress={props.onPeriodChange} />
         </div>
       </div>
 
@@ -121,17 +126,17 @@ export function VolumeChart(props: VolumeChartProps) {
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10, marginTop: 12 }} data-testid="chart-pager">
           <PagerArrow
             icon={chevronBack}
-            label="Previous 10 days"
+            label={t('chart_previous')}
             enabled={canPageBack(windowIndex)}
             isDark={isDark}
             onPress={() => props.onWindowShift(-1)}
           />
           <span style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)' }} data-testid="chart-pager-label">
-            {pagerLabel(windowIndex)}
+            {pagerLabel(windowIndex, t)}
           </span>
           <PagerArrow
             icon={chevronForward}
-            label="Next 10 days"
+            label={t('chart_next')}
             enabled={canPageForward(windowIndex)}
             isDark={isDark}
             onPress={() => props.onWindowShift(1)}
@@ -146,8 +151,8 @@ export function VolumeChart(props: VolumeChartProps) {
             type="button"
             role="listitem"
             data-bar-index={bar.index}
-            aria-label={dataPointInfoText(bar.point)}
-            onClick={() => props.onPointTap(dataPointInfoText(bar.point))}
+            aria-label={dataPointInfoText(bar.point, t, language)}
+            onClick={() => props.onPointTap(dataPointInfoText(bar.point, t, language))}
             style={{
               flex: '1 1 0',
               minWidth: 0,
@@ -200,7 +205,7 @@ export function VolumeChart(props: VolumeChartProps) {
                 color: 'var(--kestrel-text-secondary)',
               }}
             >
-              {bar.day}
+              {localDayLabel(bar.day, language)}
             </span>
           </button>
         ))}

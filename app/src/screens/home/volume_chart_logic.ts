@@ -1,3 +1,7 @@
+import type { LanguageCode } from '../../data/translations';
+import { textsFrom, type Texts } from '../../foundation/texts';
+import { localDayLabel } from '../../utils/time_utils';
+import { HOME_TEXTS, type HomeTextKey } from './home_texts';
 import type { HomeChartPoint, HomeOverview } from '../../api/home_overview';
 import { formatBarAmount } from '../../utils/formatters';
 import { _formatAmount, type ChartPeriod } from './dashboard_tab_state';
@@ -55,13 +59,15 @@ export function chartBars(points: HomeChartPoint[]): ChartBar[] {
   });
 }
 
-export function chartTitle(period: ChartPeriod): string {
-  return `${period === '7d' ? 'LAST 7 DAYS (ROLLING)' : 'LAST 30 DAYS (ROLLING)'} (ETB)`;
+const ENGLISH: Texts<HomeTextKey> = textsFrom(HOME_TEXTS);
+
+export function chartTitle(period: ChartPeriod, t: Texts<HomeTextKey> = ENGLISH): string {
+  return t(period === '7d' ? 'chart_title_7d' : 'chart_title_30d');
 }
 
-export function pagerLabel(windowIndex: number): string {
+export function pagerLabel(windowIndex: number, t: Texts<HomeTextKey> = ENGLISH): string {
   const range = windowIndex === 0 ? '1–10' : windowIndex === 1 ? '11–20' : '21–30';
-  return `← 10 days (${range}) →`;
+  return t('chart_pager', { range });
 }
 
 export function canPageBack(windowIndex: number): boolean {
@@ -73,7 +79,7 @@ export function canPageForward(windowIndex: number): boolean {
 }
 
 /** "{label}: {amount} ETB ({count} verified transactions)" for a tapped bar. */
-export function dataPointInfoText(point: HomeChartPoint): string {
-  const label = point.date ?? point.day ?? 'Selected Day';
-  return `${label}: ${_formatAmount(point.amount)} ETB (${point.count} verified transactions)`;
+export function dataPointInfoText(point: HomeChartPoint, t: Texts<HomeTextKey> = ENGLISH, language: LanguageCode = 'en'): string {
+  const label = point.date != null || point.day != null ? localDayLabel(point.date ?? point.day ?? '', language) : t('selected_day');
+  return t('day_info', { label, amount: _formatAmount(point.amount), count: point.count });
 }

@@ -6,7 +6,8 @@ import { useRef } from 'react';
 import type { InboxEntry } from '../../api/notifications';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useApi, useTr } from '../../services/app_state';
+import { useApi, useAppState, useLanguageCode, useTexts, useTr } from '../../services/app_state';
+import { NOTIFICATIONS_TEXTS } from './notifications_texts';
 import { outcomeColour } from '../../theme/app_theme';
 import { BackButton } from '../components/back_button';
 import { _formatHumanizedTimestamp, NotificationsScreenState } from './notifications_screen_state';
@@ -14,11 +15,12 @@ import { _formatHumanizedTimestamp, NotificationsScreenState } from './notificat
 const SECONDARY = 'var(--kestrel-text-secondary)';
 
 export function NotificationsScreen() {
+  const { language } = useAppState();
   const ui = useUiPort();
   const api = useApi();
   const tr = useTr();
   const state = useScreenState(
-    () => new NotificationsScreenState({ ui, api }),
+    () => new NotificationsScreenState({ ui, api, language }),
     (s) => void s._fetchNotifications(),
   );
   const green = outcomeColour('success');
@@ -87,9 +89,10 @@ export function NotificationsScreen() {
 }
 
 function NotificationCard({ entry, now, onOpen }: { entry: InboxEntry; now: Date; onOpen: () => void }) {
+  const language = useLanguageCode();
   const unread = entry.readAt == null;
   const green = outcomeColour('success');
-  const when = _formatHumanizedTimestamp(entry.createdAt, now);
+  const when = _formatHumanizedTimestamp(entry.createdAt, now, language);
   return (
     <button
       type="button"
@@ -160,13 +163,15 @@ function NotificationCard({ entry, now, onOpen }: { entry: InboxEntry; now: Date
 }
 
 function DetailSheet({ entry, now, title, onClose }: { entry: InboxEntry; now: Date; title: string; onClose: () => void }) {
+  const t = useTexts(NOTIFICATIONS_TEXTS);
+  const language = useLanguageCode();
   const green = outcomeColour('success');
-  const when = _formatHumanizedTimestamp(entry.createdAt, now);
+  const when = _formatHumanizedTimestamp(entry.createdAt, now, language);
   return (
     <div data-testid="notification-detail" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '20px 16px 12px' }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 700 }}>{title}</h2>
-        <IonButton fill="clear" color="medium" aria-label="Close" onClick={onClose}>
+        <IonButton fill="clear" color="medium" aria-label={t('close')} onClick={onClose}>
           <IonIcon slot="icon-only" icon={close} />
         </IonButton>
       </div>

@@ -1,3 +1,6 @@
+import type { LanguageCode } from '../../data/translations';
+import { textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
+import { NOTIFICATIONS_TEXTS, type NotificationsTextKey } from './notifications_texts';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import type { InboxEntry } from '../../api/notifications';
@@ -6,10 +9,10 @@ import { platform } from '../../platform/platform';
 import { formatRelativeTime, parseIsoDateTime } from '../../utils/time_utils';
 
 /** "Just now", "1 minute ago", "3 hours ago", "Yesterday, 9:05 PM", "Mar 4, 9:05 PM", "Mar 4, 2024, 9:05 PM"; "" for no time. */
-export function _formatHumanizedTimestamp(text: string | null | undefined, now: Date = new Date()): string {
+export function _formatHumanizedTimestamp(text: string | null | undefined, now: Date = new Date(), language: LanguageCode = 'en'): string {
   if (!text) return '';
   const date = parseIsoDateTime(text);
-  return date ? formatRelativeTime(date, now, { futureToday: 'date', yearSeparator: ', ' }) : '';
+  return date ? formatRelativeTime(date, now, { futureToday: 'date', yearSeparator: ', ', language }) : '';
 }
 
 export interface NotificationsScreenDeps {
@@ -17,6 +20,8 @@ export interface NotificationsScreenDeps {
   clock?: () => Date;
   /** The API client; the app's own when not given. */
   api: ApiService;
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
 }
 
 /** The inbox: its pages, read marks and the one message open in the detail sheet. */
@@ -31,8 +36,11 @@ export class NotificationsScreenState extends ScreenState {
   private readonly _deps: NotificationsScreenDeps;
   private readonly _api: ApiService;
 
+  readonly t: Texts<NotificationsTextKey>;
+
   constructor(deps: NotificationsScreenDeps) {
     super();
+    this.t = textsFrom(NOTIFICATIONS_TEXTS, deps.language);
     this._deps = deps;
     this._api = deps.api;
   }
@@ -102,7 +110,7 @@ export class NotificationsScreenState extends ScreenState {
     this.setState(() => (this._isLoading = false));
     this._deps.ui.showSnackBar({
       kind: 'error',
-      text: `Failed to clear notifications: ${result.message ?? 'the server did not answer.'}`,
+      text: this.t('clear_failed', { reason: result.message ?? this.t('no_answer') }),
     });
   }
 

@@ -1,3 +1,5 @@
+import { textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
+import { PLANS_TEXTS, type PlansTextKey } from './plans_texts';
 import { ChangeNotifier } from '../../foundation/change_notifier';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
@@ -51,6 +53,8 @@ export interface SubscriptionDeps {
   images: { pickImage(): Promise<File | null>; decodeQrFromImage(file: File): Promise<string | null> };
   clipboard: { writeText(text: string): Promise<void> };
   api: ApiService;
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
 }
 
 /** One opening of the manual payment sheet; lost when it closes. */
@@ -124,8 +128,11 @@ export class SubscriptionScreenState extends ScreenState {
 
   private readonly api: ApiService;
 
+  readonly t: Texts<PlansTextKey>;
+
   constructor(private readonly deps: SubscriptionDeps) {
     super();
+    this.t = textsFrom(PLANS_TEXTS, deps.language);
     this.api = deps.api;
   }
 
@@ -171,9 +178,9 @@ export class SubscriptionScreenState extends ScreenState {
 
   get mainButtonLabel(): string {
     if (this._remainingToPay === 0) {
-      return this._appliedPromoCode == null ? 'Activate Free (100% from Wallet)' : 'Activate Free (100% Promo Discount)';
+      return this.t(this._appliedPromoCode == null ? 'activate_wallet' : 'activate_promo');
     }
-    return `Proceed to Payment (${rounded(this._remainingToPay)} ETB)`;
+    return this.t('proceed', { amount: rounded(this._remainingToPay) });
   }
 
   async _fetchBalances(): Promise<void> {
@@ -274,13 +281,13 @@ export class SubscriptionScreenState extends ScreenState {
       if (!result.ok) {
         this._appliedPromoCode = null;
         this._discountAmount = 0;
-        this._promoError = noAnswer(result) ? 'Invalid promo code. Please check and try again.' : result.message;
+        this._promoError = noAnswer(result) ? this.t('invalid_promo') : result.message;
         this._promoSuccess = null;
         return;
       }
       this._appliedPromoCode = code.toUpperCase();
       this._discountAmount = result.value;
-      this._promoSuccess = `Promo applied: ${rounded(result.value)} ETB Discount!`;
+      this._promoSuccess = this.t('promo_ok', { amount: rounded(result.value) });
       this._promoError = null;
     });
   }
@@ -326,11 +333,11 @@ export class SubscriptionScreenState extends ScreenState {
     if (!this.mounted) return;
     if (result.ok) {
       await this.deps.auth.refreshBusiness();
-      this.deps.ui.showSnackBar({ text: result.value.message ?? 'Subscription activated 100% free!', kind: 'success' });
+      this.deps.ui.showSnackBar({ text: result.value.message ?? this.t('free_activated'), kind: 'success' });
       this.deps.ui.navigator.pop();
       return;
     }
-    this.deps.ui.showSnackBar({ text: (noAnswer(result) ? null : result.message) ?? 'Failed to activate free subscription.', kind: 'error' });
+    this.deps.ui.showSnackBar({ text: (noAnswer(result) ? null : result.message) ?? this.t('free_failed'), kind: 'error' });
   }
 
   _showManualPaymentForm(): void {
@@ -345,7 +352,7 @@ export class SubscriptionScreenState extends ScreenState {
     const number = sheet.account?.accountNumber;
     if (!number) return;
     await this.deps.clipboard.writeText(number);
-    this.deps.ui.showSnackBar({ text: 'Account number copied to clipboard!', kind: 'success', durationMs: 2000 });
+    this.deps.ui.showSnackBar({ text: this.t('account_copied'), kind: 'success', durationMs: 2000 });
   }
 
   async pickReceipt(sheet: ManualPaymentState): Promise<void> {
@@ -353,18 +360,18 @@ export class SubscriptionScreenState extends ScreenState {
       const file = await this.deps.images.pickImage();
       if (!file) return;
       const raw = await this.deps.images.decodeQrFromImage(file);
-      if (raw == null) sheet.set(() => (sheet.errorText = 'Could not find a valid QR code in this image.'));
-      else if (raw === '') sheet.set(() => (sheet.errorText = 'No text detected in QR code.'));
+      if (raw == null) sheet.set(() => (sheet.errorText = this.t('no_qr')));
+      else if (raw === '') sheet.set(() => (sheet.errorText = this.t('qr_empty')));
       else sheet.useScanned(raw);
     } catch (error) {
-      sheet.set(() => (sheet.errorText = `Error scanning image: ${error instanceof Error ? error.message : String(error)}`));
+      sheet.set(() => (sheet.errorText = this.t('scan_error', { error: error instanceof Error ? error.message : String(error) })));
     }
   }
 
   async submitManualPayment(sheet: ManualPaymentState): Promise<void> {
     const reference = sheet.referenceText.trim();
     if (!reference) {
-      sheet.set(() => (sheet.errorText = 'Please enter a valid reference ID.'));
+      sheet.set(() => (sheet.errorText = this.t('enter_reference')));
       return;
     }
     const body = this._planBody();
@@ -383,11 +390,11 @@ export class SubscriptionScreenState extends ScreenState {
     if (!this.mounted || this._sheet !== sheet) return;
     if (result.ok) {
       await this.deps.auth.refreshBusiness();
-      this.deps.ui.showSnackBar({ text: result.value.message ?? 'Subscription activated successfully!', kind: 'success' });
+      this.deps.ui.showSnackBar({ text: result.value.message ?? this.t('activated'), kind: 'success' });
       this._closeSheet();
       this.deps.ui.navigator.pop();
       return;
     }
-    sheet.set(() => (sheet.errorText = noAnswer(result) ? 'Verification error. Please check reference ID.' : result.message));
+    sheet.set(() => (sheet.errorText = noAnswer(result) ? this.t('verify_error') : result.message));
   }
 }

@@ -36,14 +36,14 @@ import {
 import type { ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useApi, useAppState, useAuth, useLanguage, useTheme, useTr } from '../../services/app_state';
+import { useApi, useAppState, useAuth, useLanguage, useLanguageCode, useTheme, useTr } from '../../services/app_state';
 import { LANGUAGE_PICKER_NAMES } from '../../services/language_provider';
 import { platform } from '../../platform/platform';
 import { clipboard } from '../../platform/clipboard';
 import { pickImage } from '../../platform/image_picker';
 import { AppTheme, type ImageSource } from '../../theme/app_theme';
 import type { ContactIcon } from '../help/help_content';
-import { filterCategories } from './business_categories';
+import { categoryName, filterCategories } from './business_categories';
 import { isProfileTextKey, profileText } from './profile_texts';
 import { logoDataUrl } from './logo_file';
 import { AVATARS, countedPlanBox, expiryBox, planName, ProfileTabState } from './profile_tab_state';
@@ -133,7 +133,7 @@ export function ProfileTab() {
                 {tr('business_id_label')} {String(business.business_id_7d ?? '') || '7941558'} <IonIcon icon={copyOutline} />
               </button>
               <div style={{ color: SECONDARY, fontSize: 13, marginTop: 8 }} data-testid="profile-role-line">
-                {user.role === 'owner' ? tr('admin_account') : tr('staff_account')} • {String(business.type ?? '') || 'Computer & Tech Repair'}
+                {user.role === 'owner' ? tr('admin_account') : tr('staff_account')} • {categoryName(String(business.type ?? '') || 'Computer & Tech Repair', language.currentLanguage)}
               </div>
             </div>
 
@@ -308,6 +308,7 @@ function Field({ label, value, onChange, type = 'text', testId }: { label: strin
 }
 
 function Sheets({ state, tr }: { state: ProfileTabState; tr: Tr }) {
+  const languageCode = useLanguageCode();
   const sheet = state._sheet;
   const closeSheet = () => state.closeSheet();
   const edit = state._edit;
@@ -362,7 +363,7 @@ function Sheets({ state, tr }: { state: ProfileTabState; tr: Tr }) {
               <label className="profile-field">
                 <span>{tr('business_type_label')}</span>
                 <button type="button" className="profile-select" onClick={() => state._showBusinessTypesSearchModal()} data-testid="business-type">
-                  <span>{edit.businessType}</span>
+                  <span>{categoryName(edit.businessType, languageCode)}</span>
                   <IonIcon icon={search} />
                 </button>
               </label>
@@ -488,6 +489,7 @@ function Sheets({ state, tr }: { state: ProfileTabState; tr: Tr }) {
 }
 
 function CategoryPicker({ state, tr }: { state: ProfileTabState; tr: Tr }) {
+  const languageCode = useLanguageCode();
   const current = state._edit?.businessType;
   const back = () => state.setState(() => (state._sheet = 'edit'));
   return (
@@ -501,9 +503,9 @@ function CategoryPicker({ state, tr }: { state: ProfileTabState; tr: Tr }) {
           onChange={(e) => state.setState(() => (state._categorySearch = e.target.value))}
           data-testid="category-search"
         />
-        {filterCategories(state._categorySearch).map((category) => (
+        {filterCategories(state._categorySearch, languageCode).map((category) => (
           <button key={category} type="button" className="profile-category" onClick={() => state._chooseCategory(category)} data-testid="category-row">
-            <span style={{ fontWeight: category === current ? 800 : 400 }}>{category}</span>
+            <span style={{ fontWeight: category === current ? 800 : 400 }}>{categoryName(category, languageCode)}</span>
             {category === current && <IonIcon icon={checkmarkCircle} style={{ color: GREEN }} />}
           </button>
         ))}

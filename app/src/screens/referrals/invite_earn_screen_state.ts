@@ -1,3 +1,7 @@
+import type { LanguageCode } from '../../data/translations';
+import { textIn, textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
+import { TIME_TEXTS } from '../../utils/time_texts';
+import { REFERRALS_TEXTS, type ReferralsTextKey } from './referrals_texts';
 import { ChangeNotifier } from '../../foundation/change_notifier';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
@@ -18,19 +22,21 @@ export type InvitePayoutMethod = (typeof INVITE_PAYOUT_METHODS)[number]['value']
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "Mar 7, 2026" in the device's time; "N/A" for none; unparsable text as it was. */
-export function _formatDateShort(value: string | null | undefined): string {
+export function _formatDateShort(value: string | null | undefined, language: LanguageCode = 'en'): string {
   if (!value) return 'N/A';
   const t = new Date(value);
   if (Number.isNaN(t.getTime())) return value;
-  return `${MONTHS[t.getMonth()]} ${t.getDate()}, ${t.getFullYear()}`;
+  const month = language === 'en' ? MONTHS[t.getMonth()] : textIn(TIME_TEXTS, language, 'months').split('|')[t.getMonth()];
+  return `${month} ${t.getDate()}, ${t.getFullYear()}`;
 }
 
-export function _formatDateTime(value: string | null | undefined): string {
+export function _formatDateTime(value: string | null | undefined, language: LanguageCode = 'en'): string {
   if (!value) return 'N/A';
   const t = new Date(value);
   if (Number.isNaN(t.getTime())) return value;
   const h = t.getHours();
-  return `${_formatDateShort(value)}, ${h % 12 === 0 ? 12 : h % 12}:${String(t.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+  const marker = textIn(TIME_TEXTS, language, h < 12 ? 'am_marker' : 'pm_marker');
+  return `${_formatDateShort(value, language)}, ${h % 12 === 0 ? 12 : h % 12}:${String(t.getMinutes()).padStart(2, '0')} ${marker}`;
 }
 
 export type HistoryBadge = { label: 'Paid'; look: 'success' } | { label: 'Pending'; look: 'warning' } | { label: 'Declined'; look: 'failure' };
@@ -111,6 +117,8 @@ export interface InviteEarnDeps {
   ui: UiPort;
   clipboard: { writeText(text: string): Promise<void> };
   api: ApiService;
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
 }
 
 export class InviteEarnScreenState extends ScreenState {
@@ -125,8 +133,11 @@ export class InviteEarnScreenState extends ScreenState {
   _withdrawSheet: InviteWithdrawState | null = null;
   private readonly api: ApiService;
 
+  readonly t: Texts<ReferralsTextKey>;
+
   constructor(private readonly deps: InviteEarnDeps) {
     super();
+    this.t = textsFrom(REFERRALS_TEXTS, deps.language);
     this.api = deps.api;
   }
 
@@ -154,7 +165,7 @@ export class InviteEarnScreenState extends ScreenState {
 
   async copyCode(code: string): Promise<void> {
     await this.deps.clipboard.writeText(code);
-    this.deps.ui.showSnackBar({ text: `Copied code ${code} to clipboard!`, kind: 'success' });
+    this.deps.ui.showSnackBar({ text: this.t('copied_code', { code }), kind: 'success' });
   }
 
   async _createRandomCode(): Promise<void> {
@@ -168,10 +179,10 @@ export class InviteEarnScreenState extends ScreenState {
         this.setState(() => {
           if (created) this._codes = [created, ...this._codes];
         });
-        this.deps.ui.showSnackBar({ text: result.envelope['message'] ? String(result.envelope['message']) : 'Random referral code created!', kind: 'success' });
+        this.deps.ui.showSnackBar({ text: result.envelope['message'] ? String(result.envelope['message']) : this.t('random_created'), kind: 'success' });
         void this._fetchReferralData({ silent: true });
       } else {
-        this.deps.ui.showSnackBar({ text: result.message ?? 'Failed to create random code', kind: 'error' });
+        this.deps.ui.showSnackBar({ text: result.message ?? this.t('random_failed'), kind: 'error' });
       }
     } finally {
       this.setState(() => (this._isBusy = false));
@@ -190,7 +201,7 @@ export class InviteEarnScreenState extends ScreenState {
     if (this._isBusy) return;
     const code = this._customCodeController.trim();
     if (!code) {
-      this.setState(() => (this._customCodeError = 'Please enter a code.'));
+      this.setState(() => (this._customCodeError = this.t('enter_code')));
       return;
     }
     this.setState(() => {
@@ -207,10 +218,10 @@ export class InviteEarnScreenState extends ScreenState {
           if (created) this._codes = [created, ...this._codes];
           this._customSheetOpen = false;
         });
-        this.deps.ui.showSnackBar({ text: result.envelope['message'] ? String(result.envelope['message']) : 'Custom referral code created!', kind: 'success' });
+        this.deps.ui.showSnackBar({ text: result.envelope['message'] ? String(result.envelope['message']) : this.t('custom_created'), kind: 'success' });
         void this._fetchReferralData({ silent: true });
       } else {
-        this.setState(() => (this._customCodeError = result.message ?? 'Failed to create custom code'));
+        this.setState(() => (this._customCodeError = result.message ?? this.t('custom_failed')));
       }
     } finally {
       this.setState(() => (this._isBusy = false));
@@ -219,11 +230,11 @@ export class InviteEarnScreenState extends ScreenState {
 
   async _confirmDeleteCode(entry: ReferralCodeEntry): Promise<void> {
     const yes = await this.deps.ui.showDialog({
-      title: 'Delete Referral Code?',
-      message: `Are you sure you want to delete '${entry.code}'? This code will be released back into circulation.`,
+      title: this.t('delete_title'),
+      message: this.t('delete_message', { code: entry.code }),
       buttons: [
-        { text: 'Cancel', value: false, style: 'secondary' },
-        { text: 'Delete', value: true, style: 'danger' },
+        { text: this.t('cancel'), value: false, style: 'secondary' },
+        { text: this.t('delete'), value: true, style: 'danger' },
       ],
       dismissible: true,
     });
@@ -241,11 +252,11 @@ export class InviteEarnScreenState extends ScreenState {
       const result = await this.api.deleteReferralCode(id);
       if (!this.mounted) return;
       if (result.ok) {
-        this.deps.ui.showSnackBar({ text: result.envelope['message'] ? String(result.envelope['message']) : 'Referral code deleted', kind: 'success' });
+        this.deps.ui.showSnackBar({ text: result.envelope['message'] ? String(result.envelope['message']) : this.t('code_deleted'), kind: 'success' });
         void this._fetchReferralData({ silent: true });
       } else {
         this.setState(() => (this._codes = kept));
-        this.deps.ui.showSnackBar({ text: result.message ?? 'Failed to delete code', kind: 'error' });
+        this.deps.ui.showSnackBar({ text: result.message ?? this.t('delete_failed'), kind: 'error' });
       }
     } catch {
       this.setState(() => (this._codes = kept));
@@ -267,11 +278,11 @@ export class InviteEarnScreenState extends ScreenState {
     const amount = Number.isFinite(parsed) ? parsed : 0;
     const accountNumber = sheet.accountNumber.trim();
     const accountName = sheet.accountName.trim();
-    if (amount < 50) return sheet.set(() => (sheet.errorText = 'Minimum withdrawal amount is 50 ETB.'));
+    if (amount < 50) return sheet.set(() => (sheet.errorText = this.t('min_50')));
     if (amount > sheet.availableBalance) {
-      return sheet.set(() => (sheet.errorText = `Amount exceeds available balance (${sheet.availableBalance.toFixed(2)} ETB).`));
+      return sheet.set(() => (sheet.errorText = this.t('exceeds', { amount: sheet.availableBalance.toFixed(2) })));
     }
-    if (!accountNumber || !accountName) return sheet.set(() => (sheet.errorText = 'Please enter both account number and holder name.'));
+    if (!accountNumber || !accountName) return sheet.set(() => (sheet.errorText = this.t('both_required')));
     sheet.set(() => {
       sheet.isSubmitting = true;
       sheet.errorText = null;
@@ -281,10 +292,10 @@ export class InviteEarnScreenState extends ScreenState {
     if (result.ok) {
       if (!this.mounted) return;
       this._closeWithdrawModal();
-      this.deps.ui.showSnackBar({ text: result.envelope['message'] ? String(result.envelope['message']) : 'Withdrawal request submitted successfully!', kind: 'success' });
+      this.deps.ui.showSnackBar({ text: result.envelope['message'] ? String(result.envelope['message']) : this.t('withdrawal_submitted'), kind: 'success' });
       await this._fetchReferralData();
       return;
     }
-    sheet.set(() => (sheet.errorText = result.message ?? 'Failed to submit withdrawal request.'));
+    sheet.set(() => (sheet.errorText = result.message ?? this.t('withdrawal_failed')));
   }
 }

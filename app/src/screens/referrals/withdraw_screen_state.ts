@@ -1,3 +1,6 @@
+import type { LanguageCode } from '../../data/translations';
+import { textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
+import { REFERRALS_TEXTS, type ReferralsTextKey } from './referrals_texts';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import type { WithdrawalEntry } from '../../api/billing';
@@ -25,6 +28,8 @@ export interface WithdrawDeps {
   ui: UiPort;
   tr: (key: string) => string;
   api: ApiService;
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
 }
 
 export class WithdrawScreenState extends ScreenState {
@@ -38,8 +43,11 @@ export class WithdrawScreenState extends ScreenState {
   _errors: { amount: string | null; account: string | null; name: string | null } = { amount: null, account: null, name: null };
   private readonly api: ApiService;
 
+  readonly t: Texts<ReferralsTextKey>;
+
   constructor(private readonly deps: WithdrawDeps) {
     super();
+    this.t = textsFrom(REFERRALS_TEXTS, deps.language);
     this.api = deps.api;
   }
 
@@ -54,7 +62,7 @@ export class WithdrawScreenState extends ScreenState {
       const balance = await this.api.withdrawableBalance();
       this.setState(() => (this._balance = balance));
     } catch (error) {
-      this.deps.ui.showSnackBar({ text: `Failed to load wallet balances: ${error instanceof Error ? error.message : String(error)}`, kind: 'error' });
+      this.deps.ui.showSnackBar({ text: this.t('balances_failed', { error: error instanceof Error ? error.message : String(error) }), kind: 'error' });
     } finally {
       this.setState(() => (this._isLoading = false));
     }
@@ -68,21 +76,21 @@ export class WithdrawScreenState extends ScreenState {
     const raw = this._amountText.trim();
     const n = Number(raw);
     const amount = !raw
-      ? 'Amount is required'
+      ? this.t('amount_required')
       : !Number.isFinite(n)
-        ? 'Enter a valid number'
+        ? this.t('valid_number')
         : n < MIN_WITHDRAWAL
-          ? 'Minimum withdrawal is 200 ETB'
+          ? this.t('min_200')
           : this._balance < n + FLAT_FEE
-            ? 'Insufficient available balance'
+            ? this.t('insufficient')
             : null;
     const acc = this._accountText.trim();
     const account = !acc
-      ? 'Receiver identifier is required'
+      ? this.t('receiver_required')
       : this._method === 'Telebirr' && !/^(09|07)\d{8}$/.test(acc)
-        ? 'Enter a valid 10-digit phone number'
+        ? this.t('valid_phone')
         : null;
-    const name = this._nameText.trim() ? null : 'Receiver name is required';
+    const name = this._nameText.trim() ? null : this.t('receiver_name_required');
     this.setState(() => (this._errors = { amount, account, name }));
     return !amount && !account && !name;
   }
@@ -98,24 +106,24 @@ export class WithdrawScreenState extends ScreenState {
       if (result.ok) {
         const tr = this.deps.tr;
         const rows: [string, string][] = [
-          ['Reference ID', result.value],
-          ['Provider', this._method],
-          ['Account No.', account],
-          ['Transfer Net', `${amount.toFixed(2)} ETB`],
+          [this.t('reference_id'), result.value],
+          [this.t('provider'), this._method],
+          [this.t('account_no'), account],
+          [this.t('transfer_net'), `${amount.toFixed(2)} ETB`],
           [tr('fee_flat'), `${FLAT_FEE.toFixed(2)} ETB`],
         ];
         await this.deps.ui.showDialog({
           title: tr('payout_requested'),
           icon: 'checkmark-circle',
-          message: 'Your payout request has been queued successfully.',
-          detail: [...rows.map(([k, v]) => `${k}: ${v}`), 'Admin will review and complete the transfer within 24 hours.'].join('\n'),
+          message: this.t('payout_queued'),
+          detail: [...rows.map(([k, v]) => `${k}: ${v}`), this.t('admin_review')].join('\n'),
           buttons: [{ text: tr('close'), value: true, style: 'primary' }],
           dismissible: false,
         });
         this.deps.ui.navigator.pop();
         return;
       }
-      this.deps.ui.showSnackBar({ text: (result.message ?? 'Failed to submit withdrawal request.').replace('Exception:', '').trim(), kind: 'error' });
+      this.deps.ui.showSnackBar({ text: (result.message ?? this.t('withdrawal_failed')).replace('Exception:', '').trim(), kind: 'error' });
     } finally {
       this.setState(() => (this._isSubmitting = false));
     }
@@ -126,11 +134,11 @@ export class WithdrawScreenState extends ScreenState {
 export const _normalizeStatus = (value: string | null | undefined): string => (value ? value.toLowerCase() : 'pending');
 
 /** Date and time in East Africa Time; text that is no date comes back as it was. */
-export function _formatDate(value: string | null): string {
+export function _formatDate(value: string | null, language: LanguageCode = 'en'): string {
   if (value == null) return '';
   const t = new Date(value);
   if (Number.isNaN(t.getTime())) return value;
-  return `${TimeUtils.formatDateOnly(t)} ${TimeUtils.formatTime(t)}`;
+  return `${TimeUtils.formatDateOnly(t)} ${TimeUtils.formatTime(t, language)}`;
 }
 
 export class WithdrawalHistoryState extends ScreenState {
@@ -138,7 +146,10 @@ export class WithdrawalHistoryState extends ScreenState {
   _error: string | null = null;
   _items: WithdrawalEntry[] = [];
 
-  constructor(private readonly api: ApiService) {
+  constructor(
+    private readonly api: ApiService,
+    private readonly t: Texts<ReferralsTextKey> = textsFrom(REFERRALS_TEXTS),
+  ) {
     super();
   }
 
@@ -151,10 +162,10 @@ export class WithdrawalHistoryState extends ScreenState {
       const result = await this.api.withdrawalHistory();
       this.setState(() => {
         if (result.ok) this._items = result.value;
-        else this._error = result.message ?? 'Failed to load withdrawal history.';
+        else this._error = result.message ?? this.t('history_failed');
       });
     } catch {
-      this.setState(() => (this._error = 'Network error. Please try again.'));
+      this.setState(() => (this._error = this.t('network_error')));
     } finally {
       this.setState(() => (this._isLoading = false));
     }

@@ -17,7 +17,8 @@ import { useUiPort } from '../../foundation/ionic_ui';
 import { useNavArgs } from '../../foundation/navigator';
 import type { SnackBarMessage } from '../../foundation/ui_port';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useAuthOnce, useTheme, useTr } from '../../services/app_state';
+import { useAppState, useAuthOnce, useTexts, useTheme, useTr } from '../../services/app_state';
+import { SHELL_TEXTS } from './shell_texts';
 import { BlockingStatusOverlay } from '../components/blocking_status_overlay';
 import { QuilloAiFab } from '../assistant/quillo_ai_fab';
 import { DashboardTab } from '../home/dashboard_tab';
@@ -36,38 +37,16 @@ const TABS = [
 ] as const;
 
 const FEATURES = [
-  {
-    icon: speedometer,
-    title: 'Instant <20ms Local Storage',
-    text: 'All saved accounts and profile data load immediately from persistent local cache without waiting for network.',
-  },
-  {
-    icon: hardwareChip,
-    title: 'Quillo AI Assistant Control',
-    text: 'Toggle AI assistant completely ON or OFF from Profile settings. Real-time thinking animation, polite messaging, and retry button.',
-  },
-  {
-    icon: business,
-    title: 'Dedicated CBE & CBE Birr Channels',
-    text: 'Independent verification routes and transaction decoders for Commercial Bank of Ethiopia and CBE Birr.',
-  },
-  {
-    icon: download,
-    title: 'Native CSV/JSON Report Export',
-    text: 'Generate comprehensive business reports saved directly to your device and shared via the native share sheet.',
-  },
-  {
-    icon: language,
-    title: 'Trilingual Global Localization',
-    text: 'Full support for English, Amharic (አማርኛ), and Afaan Oromoo across all app features and notifications.',
-  },
-];
-
-/** The table has no text for this key yet; never show the bare key to a merchant. */
-const WHATS_NEW_DESC_FALLBACK = "Here's what we've improved in this version.";
+  { icon: speedometer, name: 'storage' },
+  { icon: hardwareChip, name: 'ai' },
+  { icon: business, name: 'cbe' },
+  { icon: download, name: 'export' },
+  { icon: language, name: 'language' },
+] as const;
 
 function WhatsNewDialog({ state }: { state: DashboardScreenState }) {
   const tr = useTr();
+  const t = useTexts(SHELL_TEXTS);
   const isDark = useTheme().isDark;
   // While the dialog fades out its version is already gone; it keeps showing the one it opened with.
   const shownVersion = useRef<string | null>(null);
@@ -85,17 +64,18 @@ function WhatsNewDialog({ state }: { state: DashboardScreenState }) {
         <div className="whats-new-header">
           <IonIcon icon={sparkles} className="whats-new-sparkle" />
           <h2>{`${tr('whats_new_title')} (v${version ?? ''}) 🚀`}</h2>
-          <p>{desc === 'whats_new_desc' ? WHATS_NEW_DESC_FALLBACK : desc}</p>
+          <p>{/* The table has no text for this key yet; never show the bare key to a merchant. */}
+          {desc === 'whats_new_desc' ? t('whats_new_desc_fallback') : desc}</p>
         </div>
         <div className="whats-new-features">
           {FEATURES.map((feature) => (
-            <div className="whats-new-row" key={feature.title}>
+            <div className="whats-new-row" key={feature.name}>
               <div className="whats-new-row-icon">
                 <IonIcon icon={feature.icon} />
               </div>
               <div>
-                <div className="whats-new-row-title">{feature.title}</div>
-                <div className="whats-new-row-text">{feature.text}</div>
+                <div className="whats-new-row-title">{t(`feature_${feature.name}_title`)}</div>
+                <div className="whats-new-row-text">{t(`feature_${feature.name}_text`)}</div>
               </div>
             </div>
           ))}
@@ -114,8 +94,9 @@ export function DashboardScreen() {
   const auth = useAuthOnce();
   const tr = useTr();
   const { welcome } = useNavArgs<{ welcome: SnackBarMessage }>();
+  const { language } = useAppState();
   const state = useScreenState(
-    () => new DashboardScreenState({ ui, auth, welcome }),
+    () => new DashboardScreenState({ ui, auth, welcome, language }),
     (s) => {
       // After the first frame is on screen.
       requestAnimationFrame(() => void s._onFirstAppearance());

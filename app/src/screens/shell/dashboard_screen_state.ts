@@ -1,3 +1,5 @@
+import { textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
+import { SHELL_TEXTS, type ShellTextKey } from './shell_texts';
 import { ScreenState } from '../../foundation/screen_state';
 import type { SnackBarMessage, UiPort } from '../../foundation/ui_port';
 import { platform } from '../../platform/platform';
@@ -10,6 +12,8 @@ export const FALLBACK_VERSION = '2.4.1';
 export const PERMISSIONS_DECLINED_KEY = 'permissions_declined_version';
 
 export interface DashboardScreenDeps {
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
   ui: UiPort;
   auth: AuthProvider;
   checkForUpdate?: (ui: UiPort, isMounted: () => boolean) => Promise<void>;
@@ -30,12 +34,15 @@ export class DashboardScreenState extends ScreenState {
   /** Settles the wait for the what's-new dialog to close. */
   private _whatsNewClosed: (() => void) | null = null;
 
-  constructor({ ui, auth, checkForUpdate, welcome = null }: DashboardScreenDeps) {
+  readonly t: Texts<ShellTextKey>;
+
+  constructor({ ui, auth, checkForUpdate, welcome = null, language }: DashboardScreenDeps) {
     super();
+    this.t = textsFrom(SHELL_TEXTS, language);
     this._ui = ui;
     this._auth = auth;
     this._welcome = welcome;
-    this._checkForUpdate = checkForUpdate ?? ((port, isMounted) => new AppUpdateService(auth.api).checkForUpdate(port, isMounted));
+    this._checkForUpdate = checkForUpdate ?? ((port, isMounted) => new AppUpdateService(auth.api, language).checkForUpdate(port, isMounted));
   }
 
   _onTabTapped(index: number): void {
@@ -98,14 +105,13 @@ export class DashboardScreenState extends ScreenState {
     const declined = await platform().preferences.get(PERMISSIONS_DECLINED_KEY).catch(() => null);
     if (declined === version || !this.mounted) return;
     const choice = await this._ui.showDialog({
-      title: 'Permissions Required',
-      message:
-        'Kestrel requires Camera and Notification permissions to verify payment QR codes and deliver instant transaction alerts. Please enable them in app settings.',
+      title: this.t('permissions_title'),
+      message: this.t('permissions_text'),
       dismissible: false,
       icon: 'lock-closed',
       buttons: [
-        { text: 'Later', value: 'later', style: 'secondary' },
-        { text: 'Open Settings', value: 'settings', style: 'primary' },
+        { text: this.t('later'), value: 'later', style: 'secondary' },
+        { text: this.t('open_settings'), value: 'settings', style: 'primary' },
       ],
     });
     if (choice === 'settings') {

@@ -1,10 +1,12 @@
+import { textsFrom, type Texts } from '../../foundation/texts';
+import { STAFF_TEXTS, type StaffTextKey } from './staff_texts';
 import { ChangeNotifier } from '../../foundation/change_notifier';
 import type { UiPort } from '../../foundation/ui_port';
 import type { ApiResult } from '../../api/result';
 import type { ActivityEntry, SignedInDevice } from '../../api/staff';
 import type { ApiService } from '../../services/api_service';
 
-const NO_MESSAGE = 'Something went wrong. Please try again.';
+const ENGLISH: Texts<StaffTextKey> = textsFrom(STAFF_TEXTS);
 
 /** The owner's activity trail, newest first, a page at a time. */
 export class ActivityState extends ChangeNotifier {
@@ -14,7 +16,10 @@ export class ActivityState extends ChangeNotifier {
   private page = 0;
   private lastPage = 1;
 
-  constructor(private readonly api: ApiService) {
+  constructor(
+    private readonly api: ApiService,
+    private readonly t: Texts<StaffTextKey> = ENGLISH,
+  ) {
     super();
   }
 
@@ -34,7 +39,7 @@ export class ActivityState extends ChangeNotifier {
       this.lastPage = result.value.lastPage;
       this.failed = null;
     } else {
-      this.failed = result.message ?? NO_MESSAGE;
+      this.failed = result.message ?? this.t('no_message');
     }
     this.notifyListeners();
   }
@@ -51,6 +56,7 @@ export class DevicesState extends ChangeNotifier {
     private readonly ui: UiPort,
     /** A staff member's id; undefined for one's own devices. */
     readonly staffId?: number,
+    private readonly t: Texts<StaffTextKey> = ENGLISH,
   ) {
     super();
   }
@@ -69,17 +75,17 @@ export class DevicesState extends ChangeNotifier {
     const result = await work().catch((e: unknown) => ({ ok: false as const, message: e instanceof Error ? e.message : String(e) }));
     this.busy = false;
     if (result.ok) this.ui.showSnackBar({ text: done, kind: 'success', icon: 'checkmark-circle' });
-    else this.ui.showSnackBar({ text: result.message ?? NO_MESSAGE, kind: 'error' });
+    else this.ui.showSnackBar({ text: result.message ?? this.t('no_message'), kind: 'error' });
     await this.load();
   }
 
   endSession(device: SignedInDevice): Promise<void> {
-    return this.run(() => this.api.endSignIn(device.id), 'Signed out on that device.');
+    return this.run(() => this.api.endSignIn(device.id), this.t('signed_out_device'));
   }
 
   signOutEverywhere(): Promise<void> {
     const id = this.staffId;
     if (id === undefined) return Promise.resolve();
-    return this.run(() => this.api.signOutStaff(id), 'Signed out on every device.');
+    return this.run(() => this.api.signOutStaff(id), this.t('signed_out_everywhere'));
   }
 }

@@ -7,7 +7,8 @@ import type { Staff } from '../../api/staff';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useNotifier } from '../../foundation/use_notifier';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useApi, useAppState, useTr } from '../../services/app_state';
+import { useApi, useAppState, useTexts, useTr } from '../../services/app_state';
+import { STAFF_TEXTS } from './staff_texts';
 import { AppTheme } from '../../theme/app_theme';
 import { ActivitySheet, DevicesSheet } from './staff_activity';
 import {
@@ -55,14 +56,15 @@ function StaffIdentity({ staff, children }: { staff: Staff; children?: ReactNode
 }
 
 export function StaffTab() {
+  const t = useTexts(STAFF_TEXTS);
   const ui = useUiPort();
   const api = useApi();
-  const { auth } = useAppState();
+  const { auth, language } = useAppState();
   const tr = useTr();
   const role = auth.user?.role;
   const userId = Number(auth.user?.id);
   const state = useScreenState(
-    () => new StaffTabState({ ui, api, isOwner: role === 'owner', userId: Number.isFinite(userId) ? userId : null }),
+    () => new StaffTabState({ ui, api, language, isOwner: role === 'owner', userId: Number.isFinite(userId) ? userId : null }),
     (s) => void s._fetchStaff(),
   );
   // Keeps the sheet drawn while it slides away.
@@ -76,11 +78,11 @@ export function StaffTab() {
           <IonTitle>{tr('staff_management')}</IonTitle>
           <IonButtons slot="end">
             {state.isOwner && (
-              <IonButton aria-label="Activity" onClick={() => state.showActivity()}>
+              <IonButton aria-label={t('activity')} onClick={() => state.showActivity()}>
                 <IonIcon slot="icon-only" icon={timeOutline} />
               </IonButton>
             )}
-            <IonButton aria-label="My signed-in devices" onClick={() => state.showDevices(null)}>
+            <IonButton aria-label={t('my_devices')} onClick={() => state.showDevices(null)}>
               <IonIcon slot="icon-only" icon={phonePortraitOutline} />
             </IonButton>
           </IonButtons>
@@ -96,7 +98,7 @@ export function StaffTab() {
             <IonRefresher slot="fixed" onIonRefresh={(e) => void state._fetchStaff(true).finally(() => e.detail.complete())}>
               <IonRefresherContent />
             </IonRefresher>
-            <div style={{ display: 'flex', gap: 6, padding: '12px 12px 4px', overflowX: 'auto' }} role="group" aria-label="Period">
+            <div style={{ display: 'flex', gap: 6, padding: '12px 12px 4px', overflowX: 'auto' }} role="group" aria-label={t('period')}>
               {PERIOD_BUTTONS.map((p) => (
                 <button
                   key={p.key}
@@ -114,22 +116,22 @@ export function StaffTab() {
                     border: `1.5px solid ${state._selectedPeriod === p.key ? GREEN : 'var(--kestrel-card-border)'}`,
                   }}
                 >
-                  {p.label}
+                  {t(p.text)}
                 </button>
               ))}
             </div>
             {!state.isOwner && (
-              <p style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)', margin: '8px 16px 0' }}>Only the business owner can add or change staff.</p>
+              <p style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)', margin: '8px 16px 0' }}>{t('owner_only')}</p>
             )}
             {state._staff.length === 0 ? (
               <div style={{ textAlign: 'center', padding: '72px 32px' }}>
                 <IonIcon icon={people} style={{ fontSize: 64, color: 'var(--kestrel-text-secondary)' }} />
-                <p style={{ color: 'var(--kestrel-text-secondary)' }}>No staff registered yet</p>
+                <p style={{ color: 'var(--kestrel-text-secondary)' }}>{t('no_staff')}</p>
               </div>
             ) : (
               <div style={{ padding: '12px 16px 96px' }}>
                 {state._staff.map((staff) => {
-                  const line = performanceLine(state._performance.get(staff.id));
+                  const line = performanceLine(state._performance.get(staff.id), t);
                   const opens = state.canOpen(staff);
                   return (
                     <div
@@ -152,7 +154,7 @@ export function StaffTab() {
         )}
         {state.isOwner && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton color="success" aria-label="Add Staff Member" onClick={() => state._checkAndShowAddStaffSheet()}>
+            <IonFabButton color="success" aria-label={t('add_staff')} onClick={() => state._checkAndShowAddStaffSheet()}>
               <IonIcon icon={add} />
             </IonFabButton>
           </IonFab>
@@ -206,39 +208,40 @@ function Field(props: {
 }
 
 function FormSheet({ form, state }: { form: StaffFormState; state: StaffTabState }) {
+  const t = useTexts(STAFF_TEXTS);
   useNotifier(form);
   const editing = form.editing;
   const eye = (
-    <IonButton fill="clear" style={{ flex: 'none' }} aria-label={form.showPassword ? 'Hide password' : 'Show password'} onClick={() => form.togglePassword()}>
+    <IonButton fill="clear" style={{ flex: 'none' }} aria-label={form.showPassword ? t('hide_password') : t('show_password')} onClick={() => form.togglePassword()}>
       <IonIcon slot="icon-only" icon={form.showPassword ? eyeOffOutline : eyeOutline} />
     </IonButton>
   );
   return (
     <div style={{ padding: '24px 20px 32px', overflowY: 'auto' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 20 }}>{editing ? 'Edit Staff Settings' : 'Add Staff Member'}</h2>
+        <h2 style={{ flex: 1, margin: 0, fontSize: 20 }}>{editing ? t('edit_staff') : t('add_staff')}</h2>
         {editing && (
-          <IonButton fill="clear" color="danger" aria-label="Delete staff" onClick={() => void state._confirmDeleteStaff(editing)}>
+          <IonButton fill="clear" color="danger" aria-label={t('delete_staff')} onClick={() => void state._confirmDeleteStaff(editing)}>
             <IonIcon slot="icon-only" icon={trashOutline} />
           </IonButton>
         )}
       </div>
       {!editing && (
         <p style={{ color: 'var(--kestrel-text-secondary)', fontSize: 13 }}>
-          Create a staff account so your branch employees can log in and verify customer payments.
+          {t('add_staff_intro')}
         </p>
       )}
       <div style={{ marginTop: 16 }}>
-        <Field label="Full Name *" value={form.name} error={form.nameError} onInput={(v) => form.set('name', v)} />
+        <Field label={t('full_name')} value={form.name} error={form.nameError} onInput={(v) => form.set('name', v)} />
         <Field
-          label={editing ? 'Phone Number *' : 'Phone Number (e.g. 09...) *'}
+          label={editing ? t('phone_edit') : t('phone_add')}
           value={form.phone}
           error={form.phoneError}
           type="tel"
           onInput={(v) => form.set('phone', v)}
         />
         <Field
-          label={editing ? 'New Password (leave blank to keep current)' : 'Password *'}
+          label={editing ? t('password_edit') : t('password_add')}
           value={form.password}
           error={form.passwordError}
           type={form.showPassword ? 'text' : 'password'}
@@ -249,11 +252,11 @@ function FormSheet({ form, state }: { form: StaffFormState; state: StaffTabState
       <div style={{ display: 'flex', gap: 10, marginTop: 8 }}>
         {editing && (
           <IonButton expand="block" fill="outline" color="medium" style={{ flex: 1 }} onClick={() => state.cancelEdit()}>
-            Cancel
+            {t('cancel')}
           </IonButton>
         )}
         <IonButton expand="block" color="success" style={{ flex: 1 }} disabled={form.isSaving} onClick={() => void state.save()}>
-          {form.isSaving ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : editing ? 'Save Changes' : 'Save Staff Member'}
+          {form.isSaving ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : editing ? t('save_changes') : t('save_staff')}
         </IonButton>
       </div>
     </div>
@@ -261,13 +264,14 @@ function FormSheet({ form, state }: { form: StaffFormState; state: StaffTabState
 }
 
 function DetailsSheet({ details, state }: { details: StaffDetailsState; state: StaffTabState }) {
+  const t = useTexts(STAFF_TEXTS);
   useNotifier(details);
   const staff = details.staff;
   return (
     <div style={{ padding: '20px 16px 28px', overflowY: 'auto' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: 18 }}>Staff: {staff.name}</h2>
-        <IonButton fill="clear" aria-label="Close" onClick={() => state.closeSheet()}>
+        <IonButton fill="clear" aria-label={t('close')} onClick={() => state.closeSheet()}>
           <IonIcon slot="icon-only" icon={close} />
         </IonButton>
       </div>
@@ -286,7 +290,7 @@ function DetailsSheet({ details, state }: { details: StaffDetailsState; state: S
           {staff.isActive ? 'ACTIVE' : 'INACTIVE'}
         </span>
       </div>
-      <div style={{ display: 'flex', gap: 6, margin: '4px 0 12px' }} role="group" aria-label="Statistics period">
+      <div style={{ display: 'flex', gap: 6, margin: '4px 0 12px' }} role="group" aria-label={t('statistics_period')}>
         {DETAIL_PERIODS.map((p) => (
           <button
             key={p.key}
@@ -304,7 +308,7 @@ function DetailsSheet({ details, state }: { details: StaffDetailsState; state: S
               color: details.period === p.key ? '#FFFFFF' : 'var(--kestrel-text-secondary)',
             }}
           >
-            {p.label}
+            {t(p.text)}
           </button>
         ))}
       </div>

@@ -1,3 +1,5 @@
+import { textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
+import { STAFF_TEXTS, type StaffTextKey } from './staff_texts';
 import { ChangeNotifier } from '../../foundation/change_notifier';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
@@ -8,32 +10,34 @@ import { ActivityState, DevicesState } from './staff_activity_state';
 
 export const STAFF_LIMIT = 15;
 
-export const PERIOD_BUTTONS: readonly { key: string; label: string }[] = [
-  { key: 'today', label: 'Today' },
-  { key: 'week', label: 'Last 7 Days' },
-  { key: 'month', label: 'Last 30 Days' },
-  { key: 'all', label: 'All Time' },
+const ENGLISH: Texts<StaffTextKey> = textsFrom(STAFF_TEXTS);
+
+// `label` is the English text, `text` the key of the text in the tab's table.
+export const PERIOD_BUTTONS: readonly { key: string; label: string; text: StaffTextKey }[] = [
+  { key: 'today', label: ENGLISH('period_today'), text: 'period_today' },
+  { key: 'week', label: ENGLISH('period_week'), text: 'period_week' },
+  { key: 'month', label: ENGLISH('period_month'), text: 'period_month' },
+  { key: 'all', label: ENGLISH('period_all'), text: 'period_all' },
 ];
 
-export const DETAIL_PERIODS: readonly { key: string; label: string }[] = [
-  { key: 'today', label: 'Today' },
-  { key: 'week', label: '7 Days' },
-  { key: 'month', label: '30 Days' },
-  { key: 'all', label: 'All Time' },
+export const DETAIL_PERIODS: readonly { key: string; label: string; text: StaffTextKey }[] = [
+  { key: 'today', label: ENGLISH('period_today'), text: 'period_today' },
+  { key: 'week', label: ENGLISH('detail_week'), text: 'detail_week' },
+  { key: 'month', label: ENGLISH('detail_month'), text: 'detail_month' },
+  { key: 'all', label: ENGLISH('period_all'), text: 'period_all' },
 ];
 
-export const LIMIT_TITLE = 'Staff Limit Reached';
-export const LIMIT_MESSAGE =
-  'Your business has reached the maximum capacity of 15 staff members. To increase your allowed staff capacity for additional branches or cashiers, please contact Kestrel Support or your administrator.';
-export const NO_MESSAGE = 'Something went wrong. Please try again.';
+export const LIMIT_TITLE = ENGLISH('limit_title');
+export const LIMIT_MESSAGE = ENGLISH('limit_message');
+export const NO_MESSAGE = ENGLISH('no_message');
 
 /** The five outcome rows of the details sheet, in order. */
 export const OUTCOME_ROWS = [
-  { key: 'verified', label: '1. VERIFIED', colour: '#00C853', line: (n: number) => `${n} verifications` },
-  { key: 'duplicate', label: '2. DUPLICATE', colour: '#FFC107', line: (n: number) => `${n} flagged` },
-  { key: 'expired', label: '3. EXPIRED / TOO OLD', colour: '#64748B', line: (n: number) => `${n} expired` },
-  { key: 'receiver_mismatch', label: '4. RECEIVER MISMATCH', colour: '#F97316', line: (n: number) => `${n} mismatched` },
-  { key: 'invalid', label: '5. INVALID / NOT FOUND', colour: '#F43F5E', line: (n: number) => `${n} transactions` },
+  { key: 'verified', colour: '#00C853' },
+  { key: 'duplicate', colour: '#FFC107' },
+  { key: 'expired', colour: '#64748B' },
+  { key: 'receiver_mismatch', colour: '#F97316' },
+  { key: 'invalid', colour: '#F43F5E' },
 ] as const;
 
 export interface OutcomeRow {
@@ -47,21 +51,23 @@ export interface OutcomeRow {
 const money = (n: number) => `${n.toFixed(2)} ETB`;
 
 /** The rows of one period of the statistics map; a missing period or key shows 0. */
-export function outcomeRows(stats: Stats | undefined): OutcomeRow[] {
+export function outcomeRows(stats: Stats | undefined, t: Texts<StaffTextKey> = ENGLISH): OutcomeRow[] {
   return OUTCOME_ROWS.map((row) => {
-    if (row.key === 'invalid') return { label: row.label, colour: row.colour, countLine: row.line(stats?.invalid ?? 0), amount: null };
+    const label = t(`row_${row.key}`);
+    const line = (n: number) => t(`line_${row.key}`, { n });
+    if (row.key === 'invalid') return { label, colour: row.colour, countLine: line(stats?.invalid ?? 0), amount: null };
     const f = stats?.[row.key] ?? { count: 0, amount: 0 };
-    return { label: row.label, colour: row.colour, countLine: row.line(f.count), amount: money(f.amount) };
+    return { label, colour: row.colour, countLine: line(f.count), amount: money(f.amount) };
   });
 }
 
 /** The green line of a card, or null without a performance entry. */
-export function performanceLine(p: Performance | undefined): string | null {
-  return p ? `Verified: ${p.count} (${p.amount.toFixed(2)} ETB) • Duplicates: ${p.duplicate_count}` : null;
+export function performanceLine(p: Performance | undefined, t: Texts<StaffTextKey> = ENGLISH): string | null {
+  return p ? t('performance', { count: p.count, amount: p.amount.toFixed(2), duplicates: p.duplicate_count }) : null;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const refusalText = (r: Extract<ApiResult<unknown>, { ok: false }>) => r.message ?? NO_MESSAGE;
+const refusalText = (r: Extract<ApiResult<unknown>, { ok: false }>, t: Texts<StaffTextKey> = ENGLISH) => r.message ?? t('no_message');
 
 /** The add or edit sheet's fields, their errors and the saving flag. */
 export class StaffFormState extends ChangeNotifier {
@@ -74,7 +80,10 @@ export class StaffFormState extends ChangeNotifier {
   passwordError: string | null = null;
   isSaving = false;
 
-  constructor(readonly editing: Staff | null) {
+  constructor(
+    readonly editing: Staff | null,
+    private readonly t: Texts<StaffTextKey> = ENGLISH,
+  ) {
     super();
     this.name = editing?.name ?? '';
     this.phone = editing?.phone ?? '';
@@ -92,9 +101,9 @@ export class StaffFormState extends ChangeNotifier {
 
   /** True when every field is valid; the editing sheet's password is not checked. */
   validate(): boolean {
-    this.nameError = this.name.trim() ? null : 'Name is required';
-    this.phoneError = this.phone.trim() ? null : 'Phone number is required';
-    this.passwordError = this.editing || this.password.trim().length >= 6 ? null : 'Password must be at least 6 characters';
+    this.nameError = this.name.trim() ? null : this.t('name_required');
+    this.phoneError = this.phone.trim() ? null : this.t('phone_required');
+    this.passwordError = this.editing || this.password.trim().length >= 6 ? null : this.t('password_min');
     this.notifyListeners();
     return !this.nameError && !this.phoneError && !this.passwordError;
   }
@@ -112,7 +121,10 @@ export class StaffDetailsState extends ChangeNotifier {
   stats: StatsByPeriod = {};
   open = true;
 
-  constructor(readonly staff: Staff) {
+  constructor(
+    readonly staff: Staff,
+    private readonly t: Texts<StaffTextKey> = ENGLISH,
+  ) {
     super();
   }
 
@@ -122,7 +134,7 @@ export class StaffDetailsState extends ChangeNotifier {
   }
 
   get rows(): OutcomeRow[] {
-    return outcomeRows(this.stats[this.period]);
+    return outcomeRows(this.stats[this.period], this.t);
   }
 
   async load(api: ApiService): Promise<void> {
@@ -155,6 +167,8 @@ export interface StaffTabDeps {
   isOwner: boolean;
   /** The signed-in person's id: staff may open only their own figures. */
   userId: number | null;
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
 }
 
 export class StaffTabState extends ScreenState {
@@ -165,8 +179,11 @@ export class StaffTabState extends ScreenState {
   sheet: StaffSheet = null;
   private readonly api: ApiService;
 
+  readonly t: Texts<StaffTextKey>;
+
   constructor(private readonly deps: StaffTabDeps) {
     super();
+    this.t = textsFrom(STAFF_TEXTS, deps.language);
     this.api = deps.api;
   }
 
@@ -186,7 +203,7 @@ export class StaffTabState extends ScreenState {
         this.api.staffRecords({ fresh }),
         this.api.staffReport(this._selectedPeriod, { fresh }).catch(() => null),
       ]);
-      if (!list.ok) throw new Error(refusalText(list));
+      if (!list.ok) throw new Error(refusalText(list, this.t));
       if (report && !report.ok && report.envelope['success'] === true) throw new Error('unreadable report');
       this.setState(() => {
         this._staff = list.value.filter((s) => s.role.toLowerCase() !== 'owner');
@@ -211,20 +228,20 @@ export class StaffTabState extends ScreenState {
 
   _checkAndShowAddStaffSheet(): void {
     if (this._staff.length < STAFF_LIMIT) return this._showAddStaffSheet();
-    void this.deps.ui.showDialog({ title: LIMIT_TITLE, message: LIMIT_MESSAGE, buttons: [{ text: 'OK', value: true, style: 'primary' }], dismissible: true });
+    void this.deps.ui.showDialog({ title: this.t('limit_title'), message: this.t('limit_message'), buttons: [{ text: this.t('ok'), value: true, style: 'primary' }], dismissible: true });
   }
 
   _showAddStaffSheet(): void {
-    this.setState(() => (this.sheet = { kind: 'add', form: new StaffFormState(null) }));
+    this.setState(() => (this.sheet = { kind: 'add', form: new StaffFormState(null, this.t) }));
   }
 
   _showEditStaffSheet(staff: Staff): void {
-    this.setState(() => (this.sheet = { kind: 'edit', form: new StaffFormState(staff) }));
+    this.setState(() => (this.sheet = { kind: 'edit', form: new StaffFormState(staff, this.t) }));
   }
 
   _showStaffDetailsSheet(staff: Staff): void {
     if (!this.canOpen(staff)) return;
-    const details = new StaffDetailsState(staff);
+    const details = new StaffDetailsState(staff, this.t);
     this.setState(() => (this.sheet = { kind: 'details', details }));
     void details.load(this.api);
   }
@@ -232,14 +249,14 @@ export class StaffTabState extends ScreenState {
   /** The owner's trail; staff are not offered it (the server refuses them). */
   showActivity(): void {
     if (!this.isOwner) return;
-    this.setState(() => (this.sheet = { kind: 'activity', activity: new ActivityState(this.api) }));
+    this.setState(() => (this.sheet = { kind: 'activity', activity: new ActivityState(this.api, this.t) }));
   }
 
   /** A staff member's signed-in devices (the owner), or one's own. */
   showDevices(staff: Staff | null): void {
     if (staff && !this.isOwner) return;
-    const devices = new DevicesState(this.api, this.deps.ui, staff?.id);
-    this.setState(() => (this.sheet = { kind: 'devices', devices, title: staff ? `Devices: ${staff.name}` : 'My signed-in devices' }));
+    const devices = new DevicesState(this.api, this.deps.ui, staff?.id, this.t);
+    this.setState(() => (this.sheet = { kind: 'devices', devices, title: staff ? this.t('devices_of', { name: staff.name }) : this.t('my_devices') }));
   }
 
   closeSheet(): void {
@@ -273,13 +290,13 @@ export class StaffTabState extends ScreenState {
     if (!this.mounted) return;
     if (!result.ok) {
       form.setSaving(false);
-      this.deps.ui.showSnackBar({ text: refusalText(result), kind: 'error' });
+      this.deps.ui.showSnackBar({ text: refusalText(result, this.t), kind: 'error' });
       return;
     }
     this.closeSheet();
     void this._fetchStaff(true);
     this.deps.ui.showSnackBar({
-      text: form.editing ? 'Staff settings saved successfully!' : 'New staff member added successfully!',
+      text: this.t(form.editing ? 'saved' : 'added'),
       kind: 'success',
       icon: 'checkmark-circle',
       durationMs: 4000,
@@ -290,11 +307,11 @@ export class StaffTabState extends ScreenState {
   async _confirmDeleteStaff(staff: Staff): Promise<void> {
     this.closeSheet();
     const answer = await this.deps.ui.showDialog({
-      title: 'Delete Staff Account?',
-      message: `Are you sure you want to delete ${staff.name}? They will lose access to verify payments immediately.`,
+      title: this.t('delete_title'),
+      message: this.t('delete_message', { name: staff.name }),
       buttons: [
-        { text: 'Cancel', value: false, style: 'secondary' },
-        { text: 'Delete', value: true, style: 'danger' },
+        { text: this.t('cancel'), value: false, style: 'secondary' },
+        { text: this.t('delete'), value: true, style: 'danger' },
       ],
       dismissible: true,
     });
@@ -308,6 +325,6 @@ export class StaffTabState extends ScreenState {
     }
     if (result.ok) return this._fetchStaff(true);
     this.setState(() => (this._isLoading = false));
-    this.deps.ui.showSnackBar({ text: refusalText(result), kind: 'error' });
+    this.deps.ui.showSnackBar({ text: refusalText(result, this.t), kind: 'error' });
   }
 }

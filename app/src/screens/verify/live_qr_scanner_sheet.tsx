@@ -4,6 +4,8 @@ import { CSSProperties, useEffect, useRef } from 'react';
 import { useScreenState } from '../../foundation/use_screen_state';
 import type { CameraError } from '../../platform/barcode_scanner';
 import { LiveQrScannerSheetState } from './live_qr_scanner_sheet_state';
+import { useTexts } from '../../services/app_state';
+import { VERIFY_TEXTS, type VerifyTextKey } from './verify_texts';
 
 // The scanner's own accent on the dark camera view, brighter than the brand green.
 const SCAN_ACCENT = '#00D285';
@@ -68,6 +70,7 @@ function ScannerBody({ onScanned, close: closeSheet, stateRef }: {
   close: () => void;
   stateRef: { current: LiveQrScannerSheetState | null };
 }) {
+  const t = useTexts(VERIFY_TEXTS);
   const video = useRef<HTMLVideoElement>(null);
   // The host may pass new callbacks on every render; the state calls the latest.
   const latest = useRef({ onScanned, closeSheet });
@@ -108,10 +111,10 @@ function ScannerBody({ onScanned, close: closeSheet, stateRef }: {
       <style>{LASER_CSS}</style>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
         <div style={{ flex: 1 }}>
-          <h2 style={{ margin: 0, fontSize: 19, fontWeight: 700 }}>Live QR Scanner</h2>
-          <p style={{ margin: '4px 0 0', fontSize: 13, color: '#8E9BAE' }}>Center customer payment QR in the frame</p>
+          <h2 style={{ margin: 0, fontSize: 19, fontWeight: 700 }}>{t('scanner_title')}</h2>
+          <p style={{ margin: '4px 0 0', fontSize: 13, color: '#8E9BAE' }}>{t('scanner_hint')}</p>
         </div>
-        <button type="button" aria-label="Close" onClick={() => state.closeSheet()} style={roundButton(40, false)}>
+        <button type="button" aria-label={t('close')} onClick={() => state.closeSheet()} style={roundButton(40, false)}>
           <IonIcon icon={close} style={{ fontSize: 22 }} />
         </button>
       </div>
@@ -132,7 +135,7 @@ function ScannerBody({ onScanned, close: closeSheet, stateRef }: {
           muted
           playsInline
           autoPlay
-          aria-label="Camera preview"
+          aria-label={t('camera_preview')}
           style={{
             position: 'absolute',
             inset: 0,
@@ -147,12 +150,12 @@ function ScannerBody({ onScanned, close: closeSheet, stateRef }: {
 
       <div style={{ display: 'flex', justifyContent: 'center', gap: 48 }}>
         <RoundAction
-          label="Torch"
+          label={t('torch')}
           icon={state._torchOn ? flash : flashOff}
           lit={state._torchOn}
           onPress={() => void state._toggleTorch()}
         />
-        <RoundAction label="Flip" icon={cameraReverse} lit={false} onPress={() => void state._switchCamera()} />
+        <RoundAction label={t('flip')} icon={cameraReverse} lit={false} onPress={() => void state._switchCamera()} />
       </div>
     </div>
   );
@@ -234,21 +237,16 @@ export function ScanFrame() {
   );
 }
 
-const ERROR_TEXT: Record<CameraError['code'], { title: string; detail: string }> = {
-  permissionDenied: {
-    title: 'Camera access denied',
-    detail: "Allow the camera for this app in the browser's site settings, then open the scanner again.",
-  },
-  noCamera: { title: 'No camera found', detail: 'This device has no camera the scanner can use.' },
-  unsupported: {
-    title: 'Camera not available',
-    detail: 'This browser cannot open the camera here. The app needs a secure (https) address.',
-  },
-  genericError: { title: 'Camera could not start', detail: 'Close other apps that use the camera and try again.' },
+const ERROR_TEXT: Record<CameraError['code'], { title: VerifyTextKey; detail: VerifyTextKey }> = {
+  permissionDenied: { title: 'camera_denied', detail: 'camera_denied_text' },
+  noCamera: { title: 'no_camera', detail: 'no_camera_text' },
+  unsupported: { title: 'camera_unsupported', detail: 'camera_unsupported_text' },
+  genericError: { title: 'camera_failed', detail: 'camera_failed_text' },
 };
 
 /** The scanner's own error view: it covers the preview when the camera cannot be used. */
 export function CameraErrorView({ error }: { error: CameraError }) {
+  const t = useTexts(VERIFY_TEXTS);
   const text = ERROR_TEXT[error.code];
   return (
     <div
@@ -268,8 +266,8 @@ export function CameraErrorView({ error }: { error: CameraError }) {
       }}
     >
       <IonIcon icon={videocamOff} style={{ fontSize: 44, color: '#EF5350' }} />
-      <div style={{ fontWeight: 700, fontSize: 16 }}>{text.title}</div>
-      <div style={{ fontSize: 13, color: '#9AA4B5', maxWidth: 280 }}>{text.detail}</div>
+      <div style={{ fontWeight: 700, fontSize: 16 }}>{t(text.title)}</div>
+      <div style={{ fontSize: 13, color: '#9AA4B5', maxWidth: 280 }}>{t(text.detail)}</div>
     </div>
   );
 }

@@ -7,7 +7,8 @@ import { useUiPort } from '../../foundation/ionic_ui';
 import { useNavArgs } from '../../foundation/navigator';
 import { useNotifier } from '../../foundation/use_notifier';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useAppState, useTr } from '../../services/app_state';
+import { useAppState, useTexts, useTr } from '../../services/app_state';
+import { VERIFY_TEXTS } from './verify_texts';
 import type { PaymentAccount } from '../../services/payment_accounts_store';
 import { BankLogo } from '../components/bank_logo';
 import {
@@ -17,19 +18,20 @@ import {
 } from './payment_accounts_screen_state';
 import { outcomeColour } from '../../theme/app_theme';
 
-const OWNER_ONLY_NOTE = 'Only the business owner can change receiving accounts.';
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
 export function PaymentAccountsScreen() {
   const ui = useUiPort();
   const { auth, language, api } = useAppState();
   const tr = useTr();
+  const t = useTexts(VERIFY_TEXTS);
   const args = useNavArgs<{ add: string }>();
   const state = useScreenState(
     () =>
       new PaymentAccountsScreenState({
         ui,
         tr: (key) => language.getText(key),
+        language,
         businessName: () => {
           const name = auth.business?.['name'];
           return typeof name === 'string' ? name : null;
@@ -58,7 +60,7 @@ export function PaymentAccountsScreen() {
           </IonButtons>
           <IonTitle>{tr('my_bank_accounts')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Refresh" onClick={() => void state._fetchAccounts()}>
+            <IonButton aria-label={t('refresh')} onClick={() => void state._fetchAccounts()}>
               <IonIcon slot="icon-only" icon={refresh} />
             </IonButton>
             {canChange && (
@@ -83,7 +85,7 @@ export function PaymentAccountsScreen() {
                 {tr('add_account')}
               </IonButton>
             ) : (
-              <p style={{ fontSize: 13 }}>{OWNER_ONLY_NOTE}</p>
+              <p style={{ fontSize: 13 }}>{t('owner_only')}</p>
             )}
           </div>
         ) : (
@@ -95,7 +97,7 @@ export function PaymentAccountsScreen() {
               <IonRefresherContent />
             </IonRefresher>
             <div style={{ padding: '12px 16px 96px' }}>
-              {!canChange && <p style={{ fontSize: 13, color: 'var(--kestrel-text-secondary)', margin: '0 0 12px' }}>{OWNER_ONLY_NOTE}</p>}
+              {!canChange && <p style={{ fontSize: 13, color: 'var(--kestrel-text-secondary)', margin: '0 0 12px' }}>{t('owner_only')}</p>}
               {accounts.map((account, i) => (
                 <AccountCard
                   key={`${String(account.id)}-${i}`}
@@ -130,6 +132,7 @@ export function PaymentAccountsScreen() {
 }
 
 function AccountCard({ account, onEdit, onDelete }: { account: PaymentAccount; onEdit?: () => void; onDelete?: () => void }) {
+  const t = useTexts(VERIFY_TEXTS);
   const bank = account.bank == null ? '' : String(account.bank);
   return (
     <div
@@ -160,23 +163,23 @@ function AccountCard({ account, onEdit, onDelete }: { account: PaymentAccount; o
               padding: '2px 6px',
             }}
           >
-            Linked
+            {t('linked')}
           </span>
         </div>
         <div style={{ fontFamily: MONO, fontSize: 14, marginTop: 4, letterSpacing: 1 }}>
           {_maskAccountNumber(account.account_number == null ? '' : String(account.account_number))}
         </div>
         <div style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)', marginTop: 2 }}>
-          {account.account_name ? String(account.account_name) : 'Merchant Account'}
+          {account.account_name ? String(account.account_name) : t('merchant_account')}
         </div>
       </div>
       {onEdit && (
-        <IonButton fill="clear" aria-label="Edit" onClick={onEdit}>
+        <IonButton fill="clear" aria-label={t('edit')} onClick={onEdit}>
           <IonIcon slot="icon-only" icon={createOutline} />
         </IonButton>
       )}
       {onDelete && (
-        <IonButton fill="clear" aria-label="Delete" style={{ color: outcomeColour('failure') }} onClick={onDelete}>
+        <IonButton fill="clear" aria-label={t('delete')} style={{ color: outcomeColour('failure') }} onClick={onDelete}>
           <IonIcon slot="icon-only" icon={trashOutline} style={{ color: outcomeColour('failure') }} />
         </IonButton>
       )}

@@ -1,8 +1,11 @@
+import { textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
+import { VERIFY_TEXTS, type VerifyTextKey } from './verify_texts';
 import { ChangeNotifier } from '../../foundation/change_notifier';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import { isAccountNumber, providerInfo, providerOf, type Provider, type ProviderInfo } from '@kestrel/contract';
 import { type ApiService, type Envelope, NETWORK_MESSAGE } from '../../services/api_service';
+import { isClientMessage } from '../../services/api_texts';
 import {
   readLocalAccounts,
   saveLocalAccounts,
@@ -51,11 +54,11 @@ export function _maskAccountNumber(value: string | null | undefined): string {
 export type Translate = (key: string) => string;
 
 /** An offline save is refused rather than kept as a copy the server never gets. */
-export const SAVE_OFFLINE = 'You are offline, so the account was not saved. Connect to the internet and press Save again.';
+export const SAVE_OFFLINE = VERIFY_TEXTS.en.save_offline;
 
-function refusalText(answer: { message: string | null; status: number | null }): string {
-  if (answer.status == null && (answer.message === NETWORK_MESSAGE || answer.message == null)) return SAVE_OFFLINE;
-  return answer.message ?? 'The account could not be saved. Please try again.';
+function refusalText(answer: { message: string | null; status: number | null }, t: Texts<VerifyTextKey>): string {
+  if (answer.status == null && (isClientMessage(answer.message, NETWORK_MESSAGE) || answer.message == null)) return t('save_offline');
+  return answer.message ?? t('save_failed');
 }
 
 /** The add/edit sheet's own state: the form, its field errors and its saving flag. */
@@ -122,6 +125,8 @@ export class PaymentAccountSheetState extends ChangeNotifier {
 export interface PaymentAccountsScreenDeps {
   ui: UiPort;
   tr: Translate;
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
   /** The signed-in business's name, the new account's first label. */
   businessName?: () => string | null | undefined;
   clock?: () => number;
@@ -136,6 +141,7 @@ export class PaymentAccountsScreenState extends ScreenState {
 
   private readonly ui: UiPort;
   private readonly tr: Translate;
+  readonly t: Texts<VerifyTextKey>;
   private readonly businessName: () => string | null | undefined;
   private readonly clock: () => number;
   private readonly _api: ApiService;
@@ -144,6 +150,7 @@ export class PaymentAccountsScreenState extends ScreenState {
     super();
     this.ui = deps.ui;
     this.tr = deps.tr;
+    this.t = textsFrom(VERIFY_TEXTS, deps.language);
     this.businessName = deps.businessName ?? (() => null);
     this.clock = deps.clock ?? (() => Date.now());
     this._api = deps.api;
@@ -251,7 +258,7 @@ export class PaymentAccountsScreenState extends ScreenState {
       if (!answer.ok) {
         // Nothing typed is lost: the sheet stays open with its values, and says why it was not saved.
         sheet.setSaving(false);
-        if (this.mounted) this._snack(refusalText(answer), 'error');
+        if (this.mounted) this._snack(refusalText(answer, this.t), 'error');
         return;
       }
       if (editing == null) {
@@ -274,7 +281,7 @@ export class PaymentAccountsScreenState extends ScreenState {
       void this._fetchAccounts();
     } catch (error) {
       sheet.setSaving(false);
-      if (this.mounted) this._snack(`Error saving: ${errorText(error)}`, 'error');
+      if (this.mounted) this._snack(this.t('error_saving', { error: errorText(error) }), 'error');
     }
   }
 
@@ -309,7 +316,7 @@ export class PaymentAccountsScreenState extends ScreenState {
       void this._fetchAccounts();
     } catch (error) {
       void this._fetchAccounts();
-      if (this.mounted) this._snack(`Error deleting account: ${errorText(error)}`, 'error');
+      if (this.mounted) this._snack(this.t('error_deleting', { error: errorText(error) }), 'error');
     }
   }
 

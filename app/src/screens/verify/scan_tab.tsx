@@ -17,7 +17,8 @@ import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { connectivity } from '../../platform/connectivity';
 import { decodeQrFromImage, pickImage } from '../../platform/image_picker';
-import { useApi, useAuthOnce, useTr } from '../../services/app_state';
+import { useApi, useAppState, useAuthOnce, useTexts, useTr } from '../../services/app_state';
+import { VERIFY_TEXTS } from './verify_texts';
 import { readLocalAccounts } from '../../services/payment_accounts_store';
 import { BankLogo } from '../components/bank_logo';
 import { LiveQrScannerSheet } from './live_qr_scanner_sheet';
@@ -26,9 +27,6 @@ import { VerificationReceiptSheet } from './verification_receipt_sheet';
 import { ScanTabState } from './scan_tab_state';
 import { outcomeColour } from '../../theme/app_theme';
 
-
-/** The translation table has no text for this key yet; never show the bare key. */
-const SELECT_PROVIDER_FALLBACK = 'Select Payment Provider';
 
 const CARD: CSSProperties = {
   background: 'var(--kestrel-surface)',
@@ -99,24 +97,25 @@ function OfflinePage({ state }: { state: ScanTabState }) {
 }
 
 function MaintenancePage({ state }: { state: ScanTabState }) {
+  const t = useTexts(VERIFY_TEXTS);
   const name = state._getBankDisplayName(state._selectedBank);
   const back = (
-    <IonButton aria-label="Back" onClick={() => state._switchToAnotherBank()}>
+    <IonButton aria-label={t('back')} onClick={() => state._switchToAnotherBank()}>
       <IonIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );
   return (
-    <Page title={`${name} Maintenance`} start={back}>
+    <Page title={t('maintenance_title', { name })} start={back}>
       <div style={CENTERED} data-testid="scan-maintenance">
         <BankLogo bankId={state._selectedBank} size={72} />
-        <h2 style={{ margin: '8px 0 0', fontSize: 18, fontWeight: 700 }}>{`${name} verification is currently unavailable.`}</h2>
+        <h2 style={{ margin: '8px 0 0', fontSize: 18, fontWeight: 700 }}>{t('provider_unavailable', { name })}</h2>
         <div style={{ ...CARD, width: '100%', textAlign: 'left', borderColor: 'rgba(245, 158, 11, 0.35)' }}>
-          <div style={{ color: outcomeColour('warning'), fontWeight: 700, fontSize: 13 }}>Reason:</div>
+          <div style={{ color: outcomeColour('warning'), fontWeight: 700, fontSize: 13 }}>{t('reason_colon')}</div>
           <div style={{ marginTop: 4 }}>{state._maintenanceReason}</div>
         </div>
-        <p style={{ margin: 0, color: 'var(--kestrel-text-secondary)' }}>Please try again later.</p>
+        <p style={{ margin: 0, color: 'var(--kestrel-text-secondary)' }}>{t('try_later')}</p>
         <IonButton expand="block" color="success" style={{ width: '100%' }} onClick={() => state._switchToAnotherBank()}>
-          Switch to Another Bank
+          {t('switch_bank')}
         </IonButton>
       </div>
     </Page>
@@ -124,16 +123,17 @@ function MaintenancePage({ state }: { state: ScanTabState }) {
 }
 
 function SubscriptionEndedPage({ state }: { state: ScanTabState }) {
+  const t = useTexts(VERIFY_TEXTS);
   return (
-    <Page title="Verify Payment">
+    <Page title={t('verify_payment')}>
       <div style={CENTERED} data-testid="scan-subscription-ended">
         <IonIcon icon={timeOutline} style={{ fontSize: 72, color: outcomeColour('warning') }} aria-hidden="true" />
-        <h2 style={{ margin: '8px 0 0', fontSize: 20, fontWeight: 700 }}>Subscription Ended</h2>
+        <h2 style={{ margin: '8px 0 0', fontSize: 20, fontWeight: 700 }}>{t('subscription_ended')}</h2>
         <p style={{ margin: 0, color: 'var(--kestrel-text-secondary)' }}>
-          Payment verification is paused until your subscription plan is renewed.
+          {t('subscription_ended_text')}
         </p>
         <IonButton expand="block" color="success" style={{ width: '100%', marginTop: 16 }} onClick={() => void state._renewPlan()}>
-          Renew Plan
+          {t('renew_plan')}
         </IonButton>
       </div>
     </Page>
@@ -141,6 +141,7 @@ function SubscriptionEndedPage({ state }: { state: ScanTabState }) {
 }
 
 function Banner({ state, isOwner }: { state: ScanTabState; isOwner: boolean }) {
+  const t = useTexts(VERIFY_TEXTS);
   const name = state._getBankDisplayName(state._selectedBank);
   const box = (color: string): CSSProperties => ({
     display: 'flex',
@@ -155,7 +156,7 @@ function Banner({ state, isOwner }: { state: ScanTabState; isOwner: boolean }) {
     return (
       <div style={box(outcomeColour('failure'))} data-testid="scan-banner-maintenance">
         <IonIcon icon={warning} style={{ color: outcomeColour('failure'), fontSize: 22, flex: 'none' }} aria-hidden="true" />
-        <span>{`${name} verification is currently under maintenance.`}</span>
+        <span>{t('banner_maintenance', { name })}</span>
       </div>
     );
   }
@@ -164,9 +165,9 @@ function Banner({ state, isOwner }: { state: ScanTabState; isOwner: boolean }) {
     return (
       <div style={box(outcomeColour('success'))} data-testid="scan-banner-linked">
         <IonIcon icon={checkmarkCircle} style={{ color: outcomeColour('success'), fontSize: 22, flex: 'none' }} aria-hidden="true" />
-        <span style={{ flex: 1 }}>{`Auto-linked account: ${String(account['bank'] ?? '')} (${String(account['account_number'] ?? '')})`}</span>
+        <span style={{ flex: 1 }}>{t('banner_linked', { bank: String(account['bank'] ?? ''), number: String(account['account_number'] ?? '') })}</span>
         <IonButton size="small" fill="clear" color="success" style={{ margin: 0 }} onClick={() => void state._openPaymentAccounts()}>
-          Manage
+          {t('manage')}
         </IonButton>
       </div>
     );
@@ -175,17 +176,17 @@ function Banner({ state, isOwner }: { state: ScanTabState; isOwner: boolean }) {
     <div style={box(outcomeColour('warning'))} data-testid="scan-banner-missing">
       <IonIcon icon={informationCircle} style={{ color: outcomeColour('warning'), fontSize: 22, flex: 'none' }} aria-hidden="true" />
       <div style={{ flex: 1 }}>
-        <div style={{ fontWeight: 600 }}>{`${name} receiving account is not configured.`}</div>
+        <div style={{ fontWeight: 600 }}>{t('banner_missing', { name })}</div>
         <div style={{ fontSize: 13, color: 'var(--kestrel-text-secondary)', marginTop: 2 }}>
-          Add your receiving account for automatic backend receiver validation.
+          {t('banner_missing_text')}
         </div>
         {/* Only the owner may add a receiving account: the server refuses staff. */}
         {isOwner ? (
           <IonButton size="small" color="warning" style={{ marginTop: 8 }} onClick={() => void state._openPaymentAccounts({ add: true })}>
-            Add Account
+            {t('add_account')}
           </IonButton>
         ) : (
-          <div style={{ fontSize: 12, marginTop: 8 }}>Ask the business owner to add it.</div>
+          <div style={{ fontSize: 12, marginTop: 8 }}>{t('ask_owner')}</div>
         )}
       </div>
     </div>
@@ -193,19 +194,20 @@ function Banner({ state, isOwner }: { state: ScanTabState; isOwner: boolean }) {
 }
 
 function MainPage({ state }: { state: ScanTabState }) {
+  const t = useTexts(VERIFY_TEXTS);
   const tr = useTr();
   const isOwner = useAuthOnce().user?.role !== 'staff';
   const heading = tr('select_payment_provider');
   const enabled = state.isProviderEnabled;
   const error = state._errorMessage;
   return (
-    <Page title="Verify Payment">
+    <Page title={t('verify_payment')}>
       <div className="scan-main">
         <div>
           <div style={{ fontSize: 13, fontWeight: 600, color: 'var(--kestrel-text-secondary)', marginBottom: 8 }}>
-            {heading === 'select_payment_provider' ? SELECT_PROVIDER_FALLBACK : heading}
+            {heading === 'select_payment_provider' ? t('select_provider_fallback') : heading}
           </div>
-          <div style={{ display: 'flex', gap: 10, overflowX: 'auto', paddingBottom: 4 }} role="group" aria-label="Payment provider">
+          <div style={{ display: 'flex', gap: 10, overflowX: 'auto', paddingBottom: 4 }} role="group" aria-label={t('payment_provider')}>
             {state._banks.map((bank) => {
               const selected = bank === state._selectedBank;
               return (
@@ -258,23 +260,23 @@ function MainPage({ state }: { state: ScanTabState }) {
           }}
         >
           <IonIcon icon={qrCode} className="scan-card-icon" style={{ color: outcomeColour('success') }} aria-hidden="true" />
-          <span style={{ fontWeight: 800, letterSpacing: 1 }}>SCAN RECEIPT QR</span>
-          <span className="scan-card-hint">Position QR code within frame to verify instantly</span>
+          <span style={{ fontWeight: 800, letterSpacing: 1 }}>{t('scan_receipt')}</span>
+          <span className="scan-card-hint">{t('scan_hint')}</span>
         </button>
 
         <IonButton expand="block" fill="outline" color="success" disabled={!enabled} onClick={() => void state._pickQrFromGallery()}>
           <IonIcon slot="start" icon={image} />
-          Upload Receipt QR from Gallery
+          {t('upload_gallery')}
         </IonButton>
 
         <div style={CARD}>
-          <div style={{ fontSize: 13, fontWeight: 800, letterSpacing: 0.5, marginBottom: 10 }}>MANUAL REFERENCE VERIFICATION</div>
+          <div style={{ fontSize: 13, fontWeight: 800, letterSpacing: 0.5, marginBottom: 10 }}>{t('manual_heading')}</div>
           <IonInput
             name="reference"
             fill="outline"
             value={state._referenceText}
-            placeholder="Enter 10-12 character reference code (e.g. FT2409...)"
-            aria-label="Transaction reference"
+            placeholder={t('reference_placeholder')}
+            aria-label={t('reference_label')}
             aria-invalid={error != null}
             onIonInput={(event) => state._onReferenceChanged(String(event.detail.value ?? ''))}
             style={
@@ -304,7 +306,7 @@ function MainPage({ state }: { state: ScanTabState }) {
             onClick={() => void state._handleManualVerify()}
           >
             <IonIcon slot="start" icon={shieldCheckmark} />
-            Verify transaction
+            {t('verify_transaction')}
           </IonButton>
         </div>
       </div>
@@ -325,6 +327,7 @@ export function ScanTab() {
   const auth = useAuthOnce();
   const api = useApi();
   const tr = useTr();
+  const { language } = useAppState();
   const trRef = useRef(tr);
   trRef.current = tr;
   const state = useScreenState(
@@ -333,6 +336,7 @@ export function ScanTab() {
         ui,
         auth,
         tr: (key) => trRef.current(key),
+        language,
         connectivity: { check: () => connectivity.check() },
         images: { pickImage: () => pickImage(), decodeQrFromImage: (file) => decodeQrFromImage(file) },
         readLocalAccounts: () => readLocalAccounts(),

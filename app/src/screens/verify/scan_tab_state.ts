@@ -1,3 +1,5 @@
+import { textsFrom, type LanguageSource, type Texts } from '../../foundation/texts';
+import { VERIFY_TEXTS, type VerifyTextKey } from './verify_texts';
 import { PROVIDERS, providerInfo } from '@kestrel/contract';
 import type { VerifyBody } from '@kestrel/contract/schemas';
 import { ScreenState } from '../../foundation/screen_state';
@@ -32,6 +34,8 @@ export interface ScanTabDeps {
   ui: UiPort;
   auth: ScanTabAuth;
   tr: (key: string) => string;
+  /** The chosen language; English without one. */
+  language?: LanguageSource;
   connectivity: Connectivity;
   images: ReceiptImageSource;
   /** The copy of the receiving accounts kept on the device; null when there is none. */
@@ -60,16 +64,15 @@ export type ServiceStatusModel = ProviderUnavailableModel | FeatureUnavailableMo
 export const BANKS = PROVIDERS;
 export const CONNECTIVITY_PERIOD_MS = 4000;
 
-export const EMPTY_REFERENCE = 'Please enter or scan a transaction reference ID.';
-export const VERIFYING = 'Verifying with Banking Network...';
-export const DECODING_QR = 'Decoding QR Receipt...';
-export const ANALYZING_IMAGE = 'Analyzing QR Receipt...';
-export const DECODING_ONLINE = 'Decoding receipt online...';
-export const NO_REFERENCE_IN_QR = 'Could not extract transaction reference ID from this QR code.';
-export const NO_QR_IN_IMAGE =
-  'Could not detect a receipt QR code in the selected image. Please enter reference code manually.';
-export const DEFAULT_PROVIDER_REASON = 'Service temporarily undergoing scheduled maintenance.';
-export const DEFAULT_MAINTENANCE_REASON = 'Scheduled maintenance.';
+export const EMPTY_REFERENCE = VERIFY_TEXTS.en.empty_reference;
+export const VERIFYING = VERIFY_TEXTS.en.verifying;
+export const DECODING_QR = VERIFY_TEXTS.en.decoding_qr;
+export const ANALYZING_IMAGE = VERIFY_TEXTS.en.analyzing_image;
+export const DECODING_ONLINE = VERIFY_TEXTS.en.decoding_online;
+export const NO_REFERENCE_IN_QR = VERIFY_TEXTS.en.no_reference_in_qr;
+export const NO_QR_IN_IMAGE = VERIFY_TEXTS.en.no_qr_in_image;
+export const DEFAULT_PROVIDER_REASON = VERIFY_TEXTS.en.default_provider_reason;
+export const DEFAULT_MAINTENANCE_REASON = VERIFY_TEXTS.en.default_maintenance_reason;
 
 const QR_DECODE_BANKS = new Set(['boa', 'telebirr']);
 const INLINE_ERROR_WORDS = ['not found', 'invalid', 'reference', 'wrong', 'format'];
@@ -119,8 +122,11 @@ export class ScanTabState extends ScreenState {
   private readonly _onAuthChanged = () => this.setState();
   private _started = false;
 
-  constructor({ ui, auth, tr, connectivity, images, readLocalAccounts, api }: ScanTabDeps) {
+  readonly t: Texts<VerifyTextKey>;
+
+  constructor({ ui, auth, tr, language, connectivity, images, readLocalAccounts, api }: ScanTabDeps) {
     super();
+    this.t = textsFrom(VERIFY_TEXTS, language);
     this._api = api;
     this._ui = ui;
     this._auth = auth;
@@ -257,7 +263,7 @@ export class ScanTabState extends ScreenState {
 
   /** The reason on the maintenance page. */
   get _maintenanceReason(): string {
-    return this._controlEntry(this._selectedBank)?.reason || DEFAULT_MAINTENANCE_REASON;
+    return this._controlEntry(this._selectedBank)?.reason || this.t('default_maintenance_reason');
   }
 
   _selectBank(bank: string): void {
@@ -329,7 +335,7 @@ export class ScanTabState extends ScreenState {
       kind: 'provider',
       bank: this._selectedBank,
       providerName: outcome.providerName || this._getBankDisplayName(this._selectedBank),
-      reason: outcome.reason || DEFAULT_PROVIDER_REASON,
+      reason: outcome.reason || this.t('default_provider_reason'),
       expectedBack: outcome.expectedBack,
     };
     this.setState(() => (this._serviceSheet = model));
@@ -353,7 +359,7 @@ export class ScanTabState extends ScreenState {
   async _handleManualVerify(): Promise<void> {
     const reference = this._referenceText.trim();
     if (reference === '') {
-      this.setState(() => (this._errorMessage = EMPTY_REFERENCE));
+      this.setState(() => (this._errorMessage = this.t('empty_reference')));
       return;
     }
     this.setState(() => (this._errorMessage = null));
@@ -361,7 +367,7 @@ export class ScanTabState extends ScreenState {
     const body: VerifyBody = { bank: this._selectedBank, transaction_id: reference };
     if (accountNumber !== '') body.account_number = accountNumber;
 
-    this._showLoadingDialog(VERIFYING);
+    this._showLoadingDialog(this.t('verifying'));
     try {
       const outcome = await this._api.verify(body);
       if (!this.mounted) return;
@@ -394,7 +400,7 @@ export class ScanTabState extends ScreenState {
   }
 
   async _handleQrCodeScanned(raw: string): Promise<void> {
-    this._showLoadingDialog(DECODING_QR);
+    this._showLoadingDialog(this.t('decoding_qr'));
     try {
       const bank = this._selectedBank;
       const viaDecode = QR_DECODE_BANKS.has(bank);
@@ -408,11 +414,11 @@ export class ScanTabState extends ScreenState {
         await this._handleManualVerify();
         return;
       }
-      this._ui.showSnackBar({ text: NO_REFERENCE_IN_QR, kind: 'error', durationMs: 4000 });
+      this._ui.showSnackBar({ text: this.t('no_reference_in_qr'), kind: 'error', durationMs: 4000 });
     } catch (error) {
       if (!this.mounted) return;
       this._closeLoadingDialog();
-      this._ui.showSnackBar({ text: `QR Parsing error: ${errorText(error)}`, kind: 'error' });
+      this._ui.showSnackBar({ text: this.t('qr_parsing_error', { error: errorText(error) }), kind: 'error' });
     }
   }
 
@@ -421,7 +427,7 @@ export class ScanTabState extends ScreenState {
       const file = await this._images.pickImage();
       if (file == null || !this.mounted) return;
 
-      this._showLoadingDialog(ANALYZING_IMAGE);
+      this._showLoadingDialog(this.t('analyzing_image'));
       const onDevice = await this._images.decodeQrFromImage(file);
       if (!this.mounted) return;
       this._closeLoadingDialog();
@@ -430,7 +436,7 @@ export class ScanTabState extends ScreenState {
         return;
       }
 
-      this._showLoadingDialog(DECODING_ONLINE);
+      this._showLoadingDialog(this.t('decoding_online'));
       const imageBase64 = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
       const reference = await this._api.pictureReference({ image_base64: imageBase64, bank: this._selectedBank });
       if (!this.mounted) return;
@@ -440,10 +446,10 @@ export class ScanTabState extends ScreenState {
         await this._handleManualVerify();
         return;
       }
-      this._ui.showSnackBar({ text: NO_QR_IN_IMAGE, kind: 'error', durationMs: 4000 });
+      this._ui.showSnackBar({ text: this.t('no_qr_in_image'), kind: 'error', durationMs: 4000 });
     } catch (error) {
       this._closeLoadingDialog();
-      if (this.mounted) this._ui.showSnackBar({ text: `Error analyzing image: ${errorText(error)}`, kind: 'error' });
+      if (this.mounted) this._ui.showSnackBar({ text: this.t('image_error', { error: errorText(error) }), kind: 'error' });
     }
   }
 }

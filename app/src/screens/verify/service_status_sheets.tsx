@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { construct } from 'ionicons/icons';
 import { CSSProperties, ReactNode, useRef } from 'react';
-import { useTr } from '../../services/app_state';
+import { useTexts, useTr } from '../../services/app_state';
+import { VERIFY_TEXTS } from './verify_texts';
 import type { FeatureUnavailableModel, ProviderUnavailableModel } from './scan_tab_state';
 import { BankLogo } from '../components/bank_logo';
 import { outcomeColour } from '../../theme/app_theme';
@@ -63,6 +64,7 @@ const REASON_BOX: CSSProperties = {
 
 export function ProviderUnavailableSheet({ model, onClose }: { model: ProviderUnavailableModel | null; onClose: () => void }) {
   const tr = useTr();
+  const t = useTexts(VERIFY_TEXTS);
   const shown = useLast(model);
   return (
     <Sheet isOpen={model != null} onClose={onClose} testId="provider-unavailable-sheet">
@@ -73,14 +75,14 @@ export function ProviderUnavailableSheet({ model, onClose }: { model: ProviderUn
           </div>
           <h2 style={{ margin: '16px 0 6px', fontSize: 19, fontWeight: 700 }}>{tr('provider_unavailable_title')}</h2>
           <p style={{ margin: 0, color: 'var(--kestrel-text-secondary)' }}>
-            {`${shown.providerName} verification is currently unavailable.`}
+            {t('provider_unavailable', { name: shown.providerName })}
           </p>
           <div style={REASON_BOX}>
-            <div style={{ color: outcomeColour('warning'), fontWeight: 700, fontSize: 13 }}>Reason</div>
+            <div style={{ color: outcomeColour('warning'), fontWeight: 700, fontSize: 13 }}>{t('reason')}</div>
             <div style={{ marginTop: 4 }}>{shown.reason}</div>
             {shown.expectedBack != null && (
               <div style={{ marginTop: 10, color: outcomeColour('success'), fontWeight: 600 }}>
-                {`Expected Restoration: ${shown.expectedBack}`}
+                {t('expected_restoration', { time: shown.expectedBack })}
               </div>
             )}
           </div>
@@ -92,6 +94,7 @@ export function ProviderUnavailableSheet({ model, onClose }: { model: ProviderUn
 
 export function FeatureUnavailableSheet({ model, onClose }: { model: FeatureUnavailableModel | null; onClose: () => void }) {
   const tr = useTr();
+  const t = useTexts(VERIFY_TEXTS);
   const shown = useLast(model);
   return (
     <Sheet isOpen={model != null} onClose={onClose} testId="feature-unavailable-sheet">
@@ -101,7 +104,7 @@ export function FeatureUnavailableSheet({ model, onClose }: { model: FeatureUnav
           <h2 style={{ margin: '12px 0 8px', fontSize: 19, fontWeight: 700 }}>{tr('feature_unavailable_title')}</h2>
           <p style={{ margin: 0, color: 'var(--kestrel-text-secondary)' }}>{shown.reason}</p>
           {shown.expectedBack != null && (
-            <p style={{ margin: '12px 0 0', color: outcomeColour('warning'), fontWeight: 600 }}>{`Expected Back: ${shown.expectedBack}`}</p>
+            <p style={{ margin: '12px 0 0', color: outcomeColour('warning'), fontWeight: 600 }}>{t('expected_back', { time: shown.expectedBack })}</p>
           )}
         </>
       )}

@@ -3,7 +3,7 @@ import { close } from 'ionicons/icons';
 import { useRef, type CSSProperties } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
-import { useTheme, useTr } from '../../services/app_state';
+import { useLanguageCode, useTheme, useTr } from '../../services/app_state';
 import { AppTheme } from '../../theme/app_theme';
 import { decodeVerdictReceipt } from '../../api/receipt';
 import type { VerdictData } from '../../api/verification';
@@ -61,7 +61,8 @@ function ReceiptContent({ data, onClose }: { data: VerdictData; onClose: () => v
   const tr = useTr();
   const isDark = useTheme().isDark;
   const theme = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
-  const state = useScreenState(() => new VerificationReceiptSheetState({ receipt: decodeVerdictReceipt(data), ui }));
+  const language = useLanguageCode();
+  const state = useScreenState(() => new VerificationReceiptSheetState({ receipt: decodeVerdictReceipt(data), ui, language }));
   // The sheet draws in the theme's own colours rather than the page's CSS variables.
   const colours: ReceiptColours = {
     background: theme.background,

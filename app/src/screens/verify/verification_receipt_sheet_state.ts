@@ -1,3 +1,6 @@
+import type { LanguageCode } from '../../data/translations';
+import { textIn } from '../../foundation/texts';
+import { VERIFY_TEXTS } from './verify_texts';
 import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
 import { clipboard as defaultClipboard, type Clipboard } from '../../platform/clipboard';
@@ -30,36 +33,36 @@ export function receiptFieldsAt(record: ReceiptRecord, now: Date): ReceiptFields
 }
 
 /** The details card's rows, in order; "Verified Time" only for a duplicate or when the verdict carries that time. */
-export function receiptRows(record: ReceiptRecord, now: Date): ReceiptRow[] {
+export function receiptRows(record: ReceiptRecord, now: Date, language: LanguageCode = 'en'): ReceiptRow[] {
   const fields = receiptFieldsAt(record, now);
-  return receiptRowsOf(record, fields, receiptVerdict(fields.statusWord), now);
+  return receiptRowsOf(record, fields, receiptVerdict(fields.statusWord, language), now, language);
 }
 
 /** The rows for fields already read. */
-function receiptRowsOf(record: ReceiptRecord, f: ReceiptFields, verdict: ReceiptVerdict, now: Date): ReceiptRow[] {
+function receiptRowsOf(record: ReceiptRecord, f: ReceiptFields, verdict: ReceiptVerdict, now: Date, language: LanguageCode): ReceiptRow[] {
   const rows: ReceiptRow[] = [
     { labelKey: 'bank_provider', value: f.bank },
     { labelKey: 'payer_name', value: f.payerName },
     { labelKey: 'payer_account', value: _formatDisplayAccount(f.payerAccount, f.bank) },
     { labelKey: 'account_name', value: f.receiverName },
     { labelKey: 'account_number', value: _formatDisplayAccount(f.receiverAccount, f.bank) },
-    { labelKey: 'payment_time', value: _formatDateTimeHuman(f.paymentTime, now) },
+    { labelKey: 'payment_time', value: _formatDateTimeHuman(f.paymentTime, now, language) },
   ];
   if (verdict.verdictClass === 'duplicate' || record.hasVerifiedTime) {
-    rows.push({ labelKey: 'verified_time', value: _formatDateTimeHuman(f.verificationTime, now) });
+    rows.push({ labelKey: 'verified_time', value: _formatDateTimeHuman(f.verificationTime, now, language) });
   }
   rows.push({ labelKey: 'verified_by', value: f.verifier });
   return rows;
 }
 
 /** Everything a receipt region draws. */
-export function receiptViewOf(record: ReceiptRecord, now: Date): ReceiptView {
+export function receiptViewOf(record: ReceiptRecord, now: Date, language: LanguageCode = 'en'): ReceiptView {
   const fields = receiptFieldsAt(record, now);
-  const verdict = receiptVerdict(fields.statusWord);
+  const verdict = receiptVerdict(fields.statusWord, language);
   return {
     fields,
     verdict,
-    rows: receiptRowsOf(record, fields, verdict, now),
+    rows: receiptRowsOf(record, fields, verdict, now, language),
     amountText: _formatCurrency(fields.amount),
     notice:
       verdict.noticeTitle == null
@@ -75,16 +78,18 @@ export interface VerificationReceiptSheetDeps {
   clipboard?: Clipboard;
   clock?: () => Date;
   delay?: (ms: number) => Promise<void>;
+  /** The language the receipt reads in; English unless said. */
+  language?: LanguageCode;
 }
 
 const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-const SAVE_TEXTS: ReceiptCaptureTexts = {
-  saved: (namePart) => `Verification screenshot saved to gallery! (${namePart})`,
-  noRegion: 'Could not locate receipt boundary',
+const saveTexts = (language: LanguageCode): ReceiptCaptureTexts => ({
+  saved: (namePart) => textIn(VERIFY_TEXTS, language, 'receipt_saved', { name: namePart }),
+  noRegion: textIn(VERIFY_TEXTS, language, 'no_region'),
   describe: describeError,
   logFailures: true,
-};
+});
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -105,6 +110,7 @@ export class VerificationReceiptSheetState extends ScreenState implements Receip
   private readonly _capture: RegionCapture;
   private readonly _clipboard: Clipboard;
   private readonly _delay: (ms: number) => Promise<void>;
+  private readonly _language: LanguageCode;
 
   constructor(deps: VerificationReceiptSheetDeps) {
     super();
@@ -113,8 +119,9 @@ export class VerificationReceiptSheetState extends ScreenState implements Receip
     this._capture = deps.regionCapture ?? defaultRegionCapture;
     this._clipboard = deps.clipboard ?? defaultClipboard;
     this._delay = deps.delay ?? wait;
+    this._language = deps.language ?? 'en';
     const now = (deps.clock ?? (() => new Date()))();
-    const view = receiptViewOf(this.receipt, now);
+    const view = receiptViewOf(this.receipt, now, this._language);
     this.fields = view.fields;
     this.verdict = view.verdict;
     this.rows = view.rows;
@@ -123,7 +130,7 @@ export class VerificationReceiptSheetState extends ScreenState implements Receip
   }
 
   _copyReference(): Promise<void> {
-    return copyReceiptReference(this, this._ui, this._clipboard, this.fields.reference, describeError);
+    return copyReceiptReference(this, this._ui, this._clipboard, this.fields.reference, describeError, this._language);
   }
 
   _saveScreenshot(): Promise<void> {
@@ -133,7 +140,8 @@ export class VerificationReceiptSheetState extends ScreenState implements Receip
       delay: this._delay,
       region: this._receiptKey,
       namePart: this.receipt.fileNamePart,
-      texts: SAVE_TEXTS,
+      texts: saveTexts(this._language),
+      language: this._language,
     });
   }
 }

@@ -1,0 +1,85 @@
+import type { TextTable } from '../../foundation/texts';
+
+// The assistant's screen and button, and the client's own notes in the conversation (not the assistant's answers).
+const en = {
+  greeting: '\u{1F44B} Hello! I am Quillo, your Kestrel AI business assistant. How may I assist your business today?',
+  suggestion_summary: "Today's revenue & verification summary",
+  suggestion_staff: 'Staff verifications',
+  suggestion_cash: 'Cash sales vs bank transfers',
+  suggestion_unverified: 'Recent unverified receipts',
+  close: 'Close',
+  title: 'Quillo AI Assistant',
+  powered_by: 'Powered by Kestrel Intelligence',
+  remaining: '{count} remaining',
+  clear_chat: 'Clear Chat',
+  analyzing: 'Quillo AI is analyzing...',
+  placeholder: 'Ask Quillo anything about your business...',
+  clear_title: 'Clear Chat History',
+  clear_message: 'Are you sure you want to clear your conversation history with Quillo AI?',
+  cancel: 'Cancel',
+  clear: 'Clear',
+  copied: 'Copied to clipboard',
+  send: 'Send',
+  copy: 'Copy',
+  no_reply: 'I could not process that request.',
+  unavailable: 'Quillo AI is currently unavailable. Please try again shortly.',
+  cannot_complete: 'Quillo AI could not complete your request. Please try again.',
+  connection_error: 'Connection error. Please check your internet and try again.',
+};
+
+export type AssistantTextKey = keyof typeof en;
+
+// The suggestions are sent as they read; each keeps a word the assistant knows in that language.
+const am: Partial<Record<AssistantTextKey, string>> = {
+  greeting: '\u{1F44B} ሰላም! እኔ Quillo ነኝ፣ የ Kestrel AI የንግድ ረዳትዎ። ዛሬ ንግድዎን እንዴት ልርዳ?',
+  suggestion_summary: 'የዛሬ ገቢ እና የማረጋገጫ ማጠቃለያ',
+  suggestion_staff: 'የሰራተኞች ማረጋገጫዎች',
+  suggestion_cash: 'የጥሬ ገንዘብ ሽያጭ እና የባንክ ዝውውር',
+  suggestion_unverified: 'የቅርብ ጊዜ ያልተረጋገጠ ደረሰኝ',
+  close: 'ዝጋ',
+  title: 'Quillo AI ረዳት',
+  powered_by: 'በ Kestrel Intelligence የሚሰራ',
+  remaining: '{count} ቀርቷል',
+  clear_chat: 'ውይይቱን አጽዳ',
+  analyzing: 'Quillo AI እየመረመረ ነው...',
+  placeholder: 'ስለ ንግድዎ ማንኛውንም ነገር Quilloን ይጠይቁ...',
+  clear_title: 'የውይይት ታሪክ አጽዳ',
+  clear_message: 'ከ Quillo AI ጋር ያደረጉትን የውይይት ታሪክ ማጽዳት እርግጠኛ ነዎት?',
+  cancel: 'ይቅር',
+  clear: 'አጽዳ',
+  copied: 'ተቀድቷል',
+  send: 'ላክ',
+  copy: 'ቅዳ',
+  no_reply: 'ያንን ጥያቄ ማስተናገድ አልቻልኩም።',
+  unavailable: 'Quillo AI በአሁኑ ጊዜ አይገኝም። እባክዎ ትንሽ ቆይተው ይሞክሩ።',
+  cannot_complete: 'Quillo AI ጥያቄዎን ማጠናቀቅ አልቻለም። እባክዎ እንደገና ይሞክሩ።',
+  connection_error: 'የግንኙነት ስህተት። እባክዎ ኢንተርኔትዎን አረጋግጠው እንደገና ይሞክሩ።',
+};
+
+const om: Partial<Record<AssistantTextKey, string>> = {
+  greeting: '\u{1F44B} Akkam! Ani Quillo, gargaaraa daldalaa Kestrel AI keeti. Har\u2019a daldala kee akkamitti si gargaaruu danda\u2019a?',
+  suggestion_summary: "Galii fi cuunfaa mirkaneessaa har'aa",
+  suggestion_staff: 'Mirkaneessa hojjettootaa',
+  suggestion_cash: 'Gurgurtaa maallaqaa fi dabarsa baankii',
+  suggestion_unverified: 'Nagahee dhiyoo kan hin mirkanoofne',
+  close: 'Cufi',
+  title: 'Gargaaraa Quillo AI',
+  powered_by: 'Kestrel Intelligence irratti kan hundaa\u2019e',
+  remaining: '{count} hafe',
+  clear_chat: 'Haasawa Qulqulleessi',
+  analyzing: 'Quillo AI xiinxalaa jira...',
+  placeholder: 'Waa\u2019ee daldala keetii waan kamiyyuu Quillo gaafadhu...',
+  clear_title: 'Seenaa Haasawaa Qulqulleessi',
+  clear_message: 'Seenaa haasawa Quillo AI waliin qabdu qulqulleessuu akka barbaaddu mirkanaa\u2019aadhaa?',
+  cancel: 'Dhiisi',
+  clear: 'Qulqulleessi',
+  copied: 'Garagalfameera',
+  send: 'Ergi',
+  copy: 'Garagalchi',
+  no_reply: 'Gaaffii sana hojjechuu hin dandeenye.',
+  unavailable: 'Quillo AI amma hin argamu. Maaloo yeroo muraasa booda yaali.',
+  cannot_complete: 'Quillo AI gaaffii kee xumuruu hin dandeenye. Maaloo irra deebi\u2019ii yaali.',
+  connection_error: 'Dogoggora walqunnamtii. Maaloo interneetii kee mirkaneeffadhuu irra deebi\u2019ii yaali.',
+};
+
+export const ASSISTANT_TEXTS: TextTable<AssistantTextKey> = { en, am, om };

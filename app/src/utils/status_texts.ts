@@ -1,0 +1,81 @@
+import type { TextTable } from '../foundation/texts';
+
+// The words an outcome is shown with: receipt badges and notices, ledger chips and filters, the home list.
+const en = {
+  badge_verified: 'VERIFIED',
+  badge_too_old: 'TOO OLD',
+  badge_duplicate: 'DUPLICATE',
+  badge_receiver_mismatch: 'RECEIVER_MISMATCH',
+  badge_amount_mismatch: 'AMOUNT_MISMATCH',
+  badge_not_found: 'NOT_FOUND',
+  notice_too_old: 'Transaction Too Old',
+  notice_too_old_text: 'This transaction occurred outside your business payment verification window.',
+  notice_duplicate: 'Duplicate Transaction',
+  notice_duplicate_text: 'This transaction reference has already been verified previously.',
+  notice_issue: 'Verification Issue',
+  notice_issue_text: 'Payment details could not be matched.',
+  ledger_success: 'SUCCESS',
+  ledger_duplicate: 'DUPLICATE',
+  ledger_expired: 'EXPIRED',
+  ledger_mismatch: 'MISMATCH',
+  all_statuses: 'All Statuses',
+  home_verified: 'Verified',
+  home_duplicate: 'Duplicate',
+  home_too_old: 'Too Old',
+  home_receiver_mismatch: 'Receiver Mismatch',
+  home_not_found: 'Transaction Not Found',
+};
+
+export type StatusTextKey = keyof typeof en;
+
+const am: Partial<Record<StatusTextKey, string>> = {
+  badge_verified: 'ተረጋግጧል',
+  badge_too_old: 'ጊዜው ያለፈ',
+  badge_duplicate: 'የተደገመ',
+  badge_receiver_mismatch: 'ተቀባዩ አይዛመድም',
+  badge_amount_mismatch: 'መጠኑ አይዛመድም',
+  badge_not_found: 'አልተገኘም',
+  notice_too_old: 'ግብይቱ ጊዜው ያለፈ ነው',
+  notice_too_old_text: 'ይህ ግብይት የተፈጸመው ከንግድዎ የክፍያ ማረጋገጫ ጊዜ ውጭ ነው።',
+  notice_duplicate: 'የተደገመ ግብይት',
+  notice_duplicate_text: 'ይህ የግብይት ማጣቀሻ ከዚህ በፊት ተረጋግጧል።',
+  notice_issue: 'የማረጋገጫ ችግር',
+  notice_issue_text: 'የክፍያው ዝርዝሮች ሊዛመዱ አልቻሉም።',
+  ledger_success: 'ተሳክቷል',
+  ledger_duplicate: 'የተደገመ',
+  ledger_expired: 'ጊዜው ያለፈ',
+  ledger_mismatch: 'አይዛመድም',
+  all_statuses: 'ሁሉም ሁኔታዎች',
+  home_verified: 'ተረጋግጧል',
+  home_duplicate: 'የተደገመ',
+  home_too_old: 'ጊዜው ያለፈ',
+  home_receiver_mismatch: 'ተቀባዩ አይዛመድም',
+  home_not_found: 'ግብይቱ አልተገኘም',
+};
+
+const om: Partial<Record<StatusTextKey, string>> = {
+  badge_verified: 'MIRKANAA\u2019EE',
+  badge_too_old: 'YEROON DARBE',
+  badge_duplicate: 'IRRA DEEBI\u2019AME',
+  badge_receiver_mismatch: 'FUDHATAAN WALII HIN GALU',
+  badge_amount_mismatch: 'HAMMI WALII HIN GALU',
+  badge_not_found: 'HIN ARGAMNE',
+  notice_too_old: 'Daldalli Yeroon Isaa Darbeera',
+  notice_too_old_text: 'Daldalli kun yeroo mirkaneessa kaffaltii daldala keetii ala raawwatame.',
+  notice_duplicate: 'Daldala Irra Deebi\u2019ame',
+  notice_duplicate_text: 'Wabiin daldala kanaa duraan mirkanaa\u2019eera.',
+  notice_issue: 'Rakkoo Mirkaneessaa',
+  notice_issue_text: 'Bal\u2019inni kaffaltii walsimuu hin dandeenye.',
+  ledger_success: 'MILKAA\u2019E',
+  ledger_duplicate: 'IRRA DEEBI\u2019AME',
+  ledger_expired: 'YEROON DARBE',
+  ledger_mismatch: 'WALII HIN GALU',
+  all_statuses: 'Haala Hunda',
+  home_verified: 'Mirkanaa\u2019e',
+  home_duplicate: 'Irra Deebi\u2019ame',
+  home_too_old: 'Yeroon Darbe',
+  home_receiver_mismatch: 'Fudhataan Walii Hin Galu',
+  home_not_found: 'Daldalli Hin Argamne',
+};
+
+export const STATUS_TEXTS: TextTable<StatusTextKey> = { en, am, om };
