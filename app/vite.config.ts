@@ -116,6 +116,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 900,
+    // Pictures stay files: inlined into a chunk they would ride with its code and both copies would be sent.
+    assetsInlineLimit: (file: string) => (/\.(jpe?g|png|webp)$/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only declare classes; @ionic/react registers the ones in use.

@@ -6,6 +6,9 @@ import { useScreenState } from '../../foundation/use_screen_state';
 import { useAuth } from '../../services/app_state';
 import { LoginScreenState } from './login_screen_state';
 import { outcomeColour } from '../../theme/app_theme';
+import logoJpeg from '../../assets/images/kestrel.jpg';
+import logoWebp from '../../assets/images/kestrel.webp';
+import { Picture } from '../components/picture';
 
 
 // The theme's primary, so the account screens follow it.
@@ -37,8 +40,8 @@ export const authStyles = {
 
 export function AuthLogo({ size }: { size: number }) {
   return (
-    <img
-      src="/assets/images/kestrel.jpg"
+    <Picture
+      sources={{ src: logoJpeg, webp: logoWebp }}
       // The login screen's largest paint: fetched ahead of the scripts' later requests.
       fetchPriority="high"
       alt="Kestrel Business"

@@ -5,6 +5,10 @@ import { useTheme, useTr } from '../../services/app_state';
 import { outcomeColour } from '../../theme/app_theme';
 import { receiptSummaryTint } from '../../utils/status_utils';
 import { BankLogo } from './bank_logo';
+import { Picture } from './picture';
+import { pictureSources } from '../../theme/pictures';
+
+const STAMP = pictureSources('assets/images/stamp.png');
 import type { ReceiptView } from './receipt_view';
 
 /** The colours a receipt is drawn in; the sheet passes the theme's own, the page its CSS variables. */
@@ -133,8 +137,8 @@ export function ReceiptRegion({ receipt, colours, regionRef, onCopyReference, te
       )}
 
       <div style={{ ...card, position: 'relative', overflow: 'hidden' }}>
-        <img
-          src="/assets/images/stamp.png"
+        <Picture
+          sources={STAMP}
           alt=""
           aria-hidden="true"
           style={{
