@@ -49,7 +49,7 @@ test('uploads a picture as the logo, stored and served by the server', async ({ 
   await profile.entry('entry-edit-profile').click();
   const chooser = page.waitForEvent('filechooser');
   await profile.sheet('edit-profile-sheet').getByTestId('upload-logo').click();
-  await (await chooser).setFiles(path.join(repoRoot, 'app', 'public', 'assets', 'images', 'kestrel.jpg'));
+  await (await chooser).setFiles(path.join(repoRoot, 'app', 'src', 'assets', 'images', 'kestrel.jpg'));
   await expect(profile.sheet('edit-profile-sheet').getByTestId('edit-avatar')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   await profile.save();
 

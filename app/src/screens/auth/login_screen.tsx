@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { InlineIcon } from '../../foundation/inline_icon';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from '../../foundation/core_icons';
 import type { CSSProperties, FormEvent, HTMLAttributes, ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
@@ -103,7 +104,7 @@ export function AuthField(props: AuthFieldProps) {
           border: `1px solid ${error ? outcomeColour('failure') : 'var(--ion-border-color, rgba(127, 127, 127, 0.3))'}`,
         }}
       >
-        {icon && <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 20, color: 'var(--ion-color-medium, #8E9BAE)' }} />}
+        {icon && <InlineIcon icon={icon} style={{ fontSize: 20, color: 'var(--ion-color-medium, #8E9BAE)' }} />}
         <input
           id={id}
           name={name}
@@ -136,7 +137,7 @@ export function AuthField(props: AuthFieldProps) {
             aria-label={hidden ? 'Show password' : 'Hide password'}
             style={{ ...authStyles.textButton, color: 'var(--ion-color-medium, #8E9BAE)', display: 'flex' }}
           >
-            <IonIcon icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" style={{ fontSize: 20 }} />
+            <InlineIcon icon={hidden ? eyeOffOutline : eyeOutline} style={{ fontSize: 20 }} />
           </button>
         )}
       </div>
