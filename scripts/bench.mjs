@@ -580,7 +580,7 @@ async function axeViolations(page) {
       nodes: v.nodes.length,
       example: v.nodes[0]?.target.join(' '),
       // Enough of the element and of axe's reason to find it without a second run.
-      html: (v.nodes[0]?.html ?? '').slice(0, 160),
+      html: (v.nodes[0]?.html ?? '').replace(/>[^]*/, '>').slice(0, 400),
       why: (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240),
     }));
   });
