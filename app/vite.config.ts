@@ -106,8 +106,37 @@ function precompress(): Plugin {
   };
 }
 
+
+/**
+ * @ionic/react is one module whose wrapper classes extend `React.Component`; a bundler cannot prove
+ * that property read harmless, so every class (tabs, back button, nav) and the Ionic component it
+ * defines stayed in the first screen. Extending a local alias, and marking the wrappers it builds
+ * at load as pure, lets the unused ones be dropped.
+ */
+function ionicReactShakeable(): Plugin {
+  return {
+    name: 'kestrel-ionic-react-shakeable',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      const aliased = code
+        .replace(/extends React\.Component\b/g, 'extends ReactComponentBase')
+        .replace(/extends React\.PureComponent\b/g, 'extends ReactPureComponentBase')
+        // Defined by foundation/later_components.ts on first use instead of with the first screen.
+        .replace(
+          /import \{ defineCustomElement as ([\w$]+) \} from '(@ionic\/core\/components\/ion-modal|ionicons\/components\/ion-icon)\.js';/g,
+          'const $1 = () => undefined;',
+        )
+        // Wrappers made at load (nav, tab bar): unmarked, each would stay though none is drawn.
+        .replace(/= (createReactComponent|createForwardRef|React\.memo)\(/g, '= /*@__PURE__*/ $1(');
+      // Imports bind before the module runs, so the alias is ready for the first class.
+      return { code: `const ReactComponentBase = React.Component, ReactPureComponentBase = React.PureComponent;\n${aliased}`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precacheManifest(), precompress()],
+  plugins: [react(), ionicReactShakeable(), precacheManifest(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(versionName),
     __APP_BUILD__: JSON.stringify(buildNumber),
@@ -116,6 +145,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 900,
+    // Pictures stay files: inlined into a chunk they would ride with its code and both copies would be sent.
+    assetsInlineLimit: (file: string) => (/\.(jpe?g|png|webp)$/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only declare classes; @ionic/react registers the ones in use.

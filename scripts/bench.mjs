@@ -589,7 +589,15 @@ async function axeViolations(page) {
   await page.evaluate(axeSource());
   return page.evaluate(async () => {
     const result = await window.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length, example: v.nodes[0]?.target.join(' ') }));
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.length,
+      example: v.nodes[0]?.target.join(' '),
+      // Enough of the element and of axe's reason to find it without a second run.
+      html: (v.nodes[0]?.html ?? '').replace(/>[^]*/, '>').slice(0, 400),
+      why: (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240),
+    }));
   });
 }
 
@@ -607,7 +615,11 @@ function showLighthouse(name, lhr) {
 
 function showAxe(name, violations) {
   log(`axe ${name}: ${violations.length} rules violated`);
-  for (const v of violations) log(`    ${v.id} (${v.impact}, ${v.nodes} elements, e.g. ${v.example})`);
+  for (const v of violations) {
+    log(`    ${v.id} (${v.impact}, ${v.nodes} elements, e.g. ${v.example})`);
+    log(`      ${v.html}`);
+    log(`      ${v.why}`);
+  }
 }
 
 /**

@@ -1,4 +1,6 @@
 // Draws the app's own images as SVG and renders them with Chromium (playwright-core).
+// Pictures are drawn at twice their largest displayed size, each with a WebP copy beside
+// the PNG/JPEG fallback; the app imports them so the build gives them hashed names.
 // Usage: node scripts/make_assets.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { mkdir, writeFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -6,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const IMG_DIR = join(ROOT, 'app/public/assets/images');
+const IMG_DIR = join(ROOT, 'app/src/assets/images');
 const ICON_DIR = join(ROOT, 'app/public/icons');
 
 const GREEN = '#00C853';
@@ -295,11 +297,12 @@ async function main() {
   await mkdir(IMG_DIR, { recursive: true });
   await mkdir(ICON_DIR, { recursive: true });
 
+  // Largest displayed sizes in CSS pixels: login logo 100, profile avatar 92, bank logo 72, stamp 220.
   const jobs = [
-    { file: join(IMG_DIR, 'kestrel.jpg'), size: 512, svg: logoSvg(512), type: 'jpeg' },
-    ...Object.entries(AVATARS).map(([n, a]) => ({ file: join(IMG_DIR, `${n}.jpg`), size: 256, svg: avatarSvg(a), type: 'jpeg' })),
-    ...Object.entries(PROVIDERS).map(([n, p]) => ({ file: join(IMG_DIR, `${n}.png`), size: 256, svg: providerSvg(p), type: 'png' })),
-    { file: join(IMG_DIR, 'stamp.png'), size: 440, svg: stampSvg(), type: 'png' },
+    { file: join(IMG_DIR, 'kestrel.jpg'), size: 200, svg: logoSvg(512), type: 'jpeg', webp: true },
+    ...Object.entries(AVATARS).map(([n, a]) => ({ file: join(IMG_DIR, `${n}.jpg`), size: 184, svg: avatarSvg(a), type: 'jpeg', webp: true })),
+    ...Object.entries(PROVIDERS).map(([n, p]) => ({ file: join(IMG_DIR, `${n}.png`), size: 144, svg: providerSvg(p), type: 'png', webp: true })),
+    { file: join(IMG_DIR, 'stamp.png'), size: 440, svg: stampSvg(), type: 'png', webp: true },
     { file: join(ICON_DIR, 'icon-192.png'), size: 192, svg: logoSvg(192), type: 'png' },
     { file: join(ICON_DIR, 'icon-512.png'), size: 512, svg: logoSvg(512), type: 'png' },
     // Maskable: launchers may crop to a circle of 80% diameter, so shrink the mark into it.
@@ -314,7 +317,7 @@ async function main() {
     for (const j of jobs) {
       await page.setViewportSize({ width: j.size, height: j.size });
       await page.setContent(
-        `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${j.svg}</body></html>`);
+        `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block;width:100vw;height:100vh}</style></head><body>${j.svg}</body></html>`);
       const buf = await page.screenshot({
         type: j.type,
         ...(j.type === 'jpeg' ? { quality: 85 } : { omitBackground: true }),
@@ -322,6 +325,23 @@ async function main() {
       });
       await writeFile(j.file, buf);
       console.log(`${j.file.slice(ROOT.length + 1)}  ${(buf.length / 1024).toFixed(1)} KB`);
+      if (j.webp) {
+        // Chromium's own WebP encoder, from the same pixels (alpha kept).
+        const b64 = await page.evaluate(async (png) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${png}`;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          canvas.getContext('2d').drawImage(img, 0, 0);
+          return canvas.toDataURL('image/webp', 0.82).split(',')[1];
+        }, (await page.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: j.size, height: j.size } })).toString('base64'));
+        const webp = Buffer.from(b64, 'base64');
+        const webpFile = j.file.replace(/\.\w+$/, '.webp');
+        await writeFile(webpFile, webp);
+        console.log(`${webpFile.slice(ROOT.length + 1)}  ${(webp.length / 1024).toFixed(1)} KB`);
+      }
     }
   } finally {
     await browser.close();

@@ -33,7 +33,7 @@ test('edits the owner, business, type and avatar, and shows them after a reload'
   await profile.save();
   await expect(page.getByTestId('profile-business-name')).toHaveText('Almaz Boutique');
   await expect(page.getByTestId('profile-role-line')).toHaveText('Admin account • Boutique & Clothing Store');
-  await expect(page.getByTestId('profile-avatar')).toHaveAttribute('src', '/assets/images/f3.jpg');
+  await expect(page.getByTestId('profile-avatar')).toHaveAttribute('src', /\/assets\/f3-[\w-]+\.jpg$/);
   const stored = await profileOf(account);
   expect(stored.user.name).toBe('Almaz Bekele');
   expect(stored.business).toMatchObject({ name: 'Almaz Boutique', type: 'Boutique & Clothing Store', logo: 'f3.jpg' });
@@ -49,7 +49,7 @@ test('uploads a picture as the logo, stored and served by the server', async ({ 
   await profile.entry('entry-edit-profile').click();
   const chooser = page.waitForEvent('filechooser');
   await profile.sheet('edit-profile-sheet').getByTestId('upload-logo').click();
-  await (await chooser).setFiles(path.join(repoRoot, 'app', 'public', 'assets', 'images', 'kestrel.jpg'));
+  await (await chooser).setFiles(path.join(repoRoot, 'app', 'src', 'assets', 'images', 'kestrel.jpg'));
   await expect(profile.sheet('edit-profile-sheet').getByTestId('edit-avatar')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   await profile.save();
 

@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { ComponentType, lazy, ReactNode, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { UiHost, useUiPort } from './foundation/ionic_ui';
+import { loadLaterComponents } from './foundation/later_components';
 import { NavigatorBridge } from './foundation/navigator';
 import { AppTheme } from './theme/app_theme';
 import { platform } from './platform/platform';
@@ -17,7 +18,7 @@ function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentTyp
   return lazy(async () => {
     const key = 'kestrel_reloaded_for_code';
     try {
-      const module = await load();
+      const [module] = await Promise.all([load(), loadLaterComponents()]);
       if (typeof sessionStorage !== 'undefined') sessionStorage.removeItem(key);
       return { default: module[name] };
     } catch (error) {

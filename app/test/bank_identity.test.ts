@@ -127,8 +127,11 @@ describe('BankLogo drawing', () => {
   });
 
   it('draws the logo as a circle of the given size', async () => {
-    const img = (await draw({ bankId: 'TeleBirr', size: 30 })).querySelector('img');
-    expect(img?.getAttribute('src')).toBe('/assets/images/telebirr.png');
+    const el = await draw({ bankId: 'TeleBirr', size: 30 });
+    const img = el.querySelector('img');
+    // The bundled picture (hashed when built), with its WebP copy offered first.
+    expect(img?.getAttribute('src')).toMatch(/\/telebirr[\w-]*\.png$/);
+    expect(el.querySelector('picture > source[type="image/webp"]')?.getAttribute('srcset')).toMatch(/\/telebirr[\w-]*\.webp$/);
     expect(img?.style.width).toBe('30px');
     expect(img?.style.borderRadius).toBe('15px');
   });

@@ -6,7 +6,7 @@ import { distDir, ensureAppBuilt } from '../../scripts/lib.mjs';
 import { firstScreenScripts } from '../bench/first_screen';
 
 // Just above what the login screen needs today: a chunk that grows past it fails here, not on a phone.
-const FIRST_SCREEN_GZIP_BUDGET = 187 * 1024;
+const FIRST_SCREEN_GZIP_BUDGET = 155 * 1024;
 
 function fakeBuild(files: Record<string, string>): string {
   const dir = mkdtempSync(join(tmpdir(), 'kestrel-dist-'));

@@ -1,31 +1,10 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { addIcons } from 'ionicons';
-import {
-  alertCircle,
-  chatboxEllipses,
-  checkmarkCircle,
-  cloudDownload,
-  informationCircle,
-  lockClosed,
-  mail,
-  warning,
-} from './core_icons';
 import { createContext, ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { appNavigator } from './navigator';
+import { loadLaterComponents } from './later_components';
+import { NAMED_ICONS as ICONS } from './named_icons';
+import { platform } from '../platform/platform';
 import type { DialogButton, DialogSpec, SnackBarMessage, UiPort } from './ui_port';
-
-/** Icon names the state classes use, bundled (ionicons would otherwise fetch them by name). */
-const ICONS: Record<string, string> = {
-  'alert-circle': alertCircle,
-  'chatbox-ellipses': chatboxEllipses,
-  'checkmark-circle': checkmarkCircle,
-  'cloud-download': cloudDownload,
-  'information-circle': informationCircle,
-  'lock-closed': lockClosed,
-  mail,
-  warning,
-};
-addIcons(ICONS);
 
 /** The bundled picture for an icon name, or the value itself when it already is a picture. */
 function iconSource(name: string | undefined): string | undefined {
@@ -148,7 +127,16 @@ export function UiHost({ children }: { children: ReactNode }) {
           resolve(value as T | undefined);
         },
       };
-      setDialogs((list) => [...list, dialog]);
+      loadLaterComponents().then(
+        () => {
+          setDialogs((list) => [...list, dialog]);
+        },
+        (error: unknown) => {
+          // Without the dialog's code nobody can answer it: the caller gets the dismissal it handles anyway.
+          platform().log(`Could not show the dialog "${spec.title}": ${String(error)}`);
+          dialog.settle(undefined);
+        },
+      );
     });
   }, []);
 

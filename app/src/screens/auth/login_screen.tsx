@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { InlineIcon } from '../../foundation/inline_icon';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from '../../foundation/core_icons';
 import type { CSSProperties, FormEvent, HTMLAttributes, ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
@@ -7,6 +8,9 @@ import { useAppState, useAuth, useTexts } from '../../services/app_state';
 import { LOGIN_TEXTS } from './login_texts';
 import { LoginScreenState } from './login_screen_state';
 import { outcomeColour } from '../../theme/app_theme';
+import logoJpeg from '../../assets/images/kestrel.jpg';
+import logoWebp from '../../assets/images/kestrel.webp';
+import { Picture } from '../components/picture';
 
 
 // The theme's primary, so the account screens follow it.
@@ -38,8 +42,8 @@ export const authStyles = {
 
 export function AuthLogo({ size }: { size: number }) {
   return (
-    <img
-      src="/assets/images/kestrel.jpg"
+    <Picture
+      sources={{ src: logoJpeg, webp: logoWebp }}
       // The login screen's largest paint: fetched ahead of the scripts' later requests.
       fetchPriority="high"
       alt="Kestrel Business"
@@ -102,7 +106,7 @@ export function AuthField(props: AuthFieldProps) {
           border: `1px solid ${error ? outcomeColour('failure') : 'var(--ion-border-color, rgba(127, 127, 127, 0.3))'}`,
         }}
       >
-        {icon && <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 20, color: 'var(--ion-color-medium, #8E9BAE)' }} />}
+        {icon && <InlineIcon icon={icon} style={{ fontSize: 20, color: 'var(--ion-color-medium, #8E9BAE)' }} />}
         <input
           id={id}
           name={name}
@@ -135,7 +139,7 @@ export function AuthField(props: AuthFieldProps) {
             aria-label={hidden ? t('show_password') : t('hide_password')}
             style={{ ...authStyles.textButton, color: 'var(--ion-color-medium, #8E9BAE)', display: 'flex' }}
           >
-            <IonIcon icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" style={{ fontSize: 20 }} />
+            <InlineIcon icon={hidden ? eyeOffOutline : eyeOutline} style={{ fontSize: 20 }} />
           </button>
         )}
       </div>

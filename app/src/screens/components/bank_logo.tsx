@@ -2,6 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { business } from 'ionicons/icons';
 import { useState } from 'react';
 import { bankLogoAssetPath } from '../../utils/bank_identity';
+import { pictureSources } from '../../theme/pictures';
+import { Picture } from './picture';
 
 export interface BankLogoProps {
   /** A bank identifier or any bank text. */
@@ -22,8 +24,8 @@ export function BankLogo({ bankId, bankName, size }: BankLogoProps) {
 
   if (path && failedPath !== path) {
     return (
-      <img
-        src={`/${path}`}
+      <Picture
+        sources={pictureSources(path)}
         alt=""
         className="bank-logo"
         style={{ ...circle, objectFit: 'cover', display: 'block' }}

@@ -6,6 +6,10 @@ import { COMPONENTS_TEXTS } from './components_texts';
 import { outcomeColour } from '../../theme/app_theme';
 import { receiptSummaryTint } from '../../utils/status_utils';
 import { BankLogo } from './bank_logo';
+import { Picture } from './picture';
+import { pictureSources } from '../../theme/pictures';
+
+const STAMP = pictureSources('assets/images/stamp.png');
 import type { ReceiptView } from './receipt_view';
 
 /** The colours a receipt is drawn in; the sheet passes the theme's own, the page its CSS variables. */
@@ -144,8 +148,8 @@ export function ReceiptRegion({ receipt, colours, regionRef, onCopyReference, te
       )}
 
       <div style={{ ...card, position: 'relative', overflow: 'hidden' }}>
-        <img
-          src="/assets/images/stamp.png"
+        <Picture
+          sources={STAMP}
           alt=""
           aria-hidden="true"
           style={{

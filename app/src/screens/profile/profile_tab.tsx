@@ -42,6 +42,8 @@ import { platform } from '../../platform/platform';
 import { clipboard } from '../../platform/clipboard';
 import { pickImage } from '../../platform/image_picker';
 import { AppTheme, type ImageSource } from '../../theme/app_theme';
+import { pictureSources, type PictureSources } from '../../theme/pictures';
+import { Picture } from '../components/picture';
 import type { ContactIcon } from '../help/help_content';
 import { categoryName, filterCategories } from './business_categories';
 import { isProfileTextKey, profileText } from './profile_texts';
@@ -58,7 +60,7 @@ const CARD: React.CSSProperties = {
 };
 const SECONDARY = 'var(--kestrel-text-secondary)';
 
-const imageUrl = (source: ImageSource) => (source.kind === 'network' ? source.url : `/${source.path}`);
+const imageSources = (source: ImageSource): PictureSources => (source.kind === 'network' ? { src: source.url } : pictureSources(source.path));
 
 const CONTACT_ICONS: Record<ContactIcon, string> = {
   phone: call,
@@ -115,8 +117,8 @@ export function ProfileTab() {
         ) : (
           <div style={{ padding: '16px 16px 110px' }} data-testid="profile-tab">
             <div style={{ ...CARD, textAlign: 'center' }} data-testid="profile-card">
-              <img
-                src={imageUrl(AppTheme.avatarImageProvider(business.logo ?? null, String(user.name ?? 'User')))}
+              <Picture
+                sources={imageSources(AppTheme.avatarImageProvider(business.logo ?? null, String(user.name ?? 'User')))}
                 alt=""
                 data-testid="profile-avatar"
                 style={{ width: 92, height: 92, borderRadius: '50%', objectFit: 'cover', border: `3px solid ${GREEN}` }}
@@ -334,8 +336,8 @@ function Sheets({ state, tr }: { state: ProfileTabState; tr: Tr }) {
             <SheetTitle title={tr('edit_profile')} onClose={closeSheet} />
             <div style={{ padding: '0 16px 24px' }}>
               <div style={{ textAlign: 'center', position: 'relative', margin: '4px auto 12px', width: 92 }}>
-                <img
-                  src={imageUrl(AppTheme.avatarImageProvider(edit.logo, String(user?.name ?? 'User')))}
+                <Picture
+                  sources={imageSources(AppTheme.avatarImageProvider(edit.logo, String(user?.name ?? 'User')))}
                   alt=""
                   data-testid="edit-avatar"
                   style={{ width: 92, height: 92, borderRadius: '50%', objectFit: 'cover' }}
@@ -354,7 +356,7 @@ function Sheets({ state, tr }: { state: ProfileTabState; tr: Tr }) {
                     aria-label={name}
                     data-testid={`avatar-${name}`}
                   >
-                    <img src={`/assets/images/${name}`} alt="" />
+                    <Picture sources={pictureSources(`assets/images/${name}`)} alt="" />
                   </button>
                 ))}
               </div>

@@ -10,6 +10,8 @@ import { useScreenState } from '../../foundation/use_screen_state';
 import { useApi, useAppState, useTexts, useTr } from '../../services/app_state';
 import { STAFF_TEXTS } from './staff_texts';
 import { AppTheme } from '../../theme/app_theme';
+import { pictureSources, type PictureSources } from '../../theme/pictures';
+import { Picture } from '../components/picture';
 import { ActivitySheet, DevicesSheet } from './staff_activity';
 import {
   DETAIL_PERIODS,
@@ -23,9 +25,9 @@ import {
 
 const GREEN = '#00C853';
 
-function avatarSrc(name: string): string {
+function avatarSources(name: string): PictureSources {
   const src = AppTheme.avatarImageProvider(null, name);
-  return src.kind === 'network' ? src.url : `/${src.path}`;
+  return src.kind === 'network' ? { src: src.url } : pictureSources(src.path);
 }
 
 const card = {
@@ -43,7 +45,7 @@ const card = {
 function StaffIdentity({ staff, children }: { staff: Staff; children?: ReactNode }) {
   return (
     <>
-      <img src={avatarSrc(staff.name)} alt="" width={44} height={44} style={{ borderRadius: '50%', objectFit: 'cover', flexShrink: 0 }} />
+      <Picture sources={avatarSources(staff.name)} alt="" width={44} height={44} style={{ borderRadius: '50%', objectFit: 'cover', flexShrink: 0 }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 700, fontSize: 15 }}>{staff.name}</div>
         <div style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)', marginTop: 2 }}>

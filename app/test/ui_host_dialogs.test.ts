@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { act, createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UiPort } from '../src/foundation/ui_port';
+
+// The dialog's code arrives on first use; these cases decide when that load ends and how.
+const later = vi.hoisted(() => ({ load: vi.fn<() => Promise<void>>() }));
+vi.mock('../src/foundation/later_components', () => ({ loadLaterComponents: later.load }));
+
+const { UiHost, useUiPort } = await import('../src/foundation/ionic_ui');
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('dialogs wait for their code', () => {
+  let host: HTMLDivElement;
+  let root: Root;
+  let port: UiPort | null = null;
+
+  function Capture() {
+    port = useUiPort();
+    return null;
+  }
+
+  beforeEach(async () => {
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    root = createRoot(host);
+    await act(async () => root.render(createElement(UiHost, null, createElement(Capture))));
+  });
+
+  afterEach(async () => {
+    await act(async () => root.unmount());
+    host.remove();
+    later.load.mockReset();
+  });
+
+  const spec = { title: 'Sign out?', dismissible: true, message: 'You can sign in again.', buttons: [{ text: 'Sign out', value: true, style: 'primary' as const }] };
+  const dialogs = () => document.querySelectorAll('[role="alertdialog"]');
+
+  it('is drawn only once the code has loaded', async () => {
+    let finish = () => undefined as void;
+    later.load.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    await act(async () => void port?.showDialog(spec));
+    expect(later.load).toHaveBeenCalledTimes(1);
+    expect(dialogs()).toHaveLength(0);
+    await act(async () => finish());
+    expect(dialogs()).toHaveLength(1);
+    expect(dialogs()[0].getAttribute('aria-label')).toBe('Sign out?');
+  });
+
+  it('answers as dismissed, drawing nothing, when the code cannot be loaded', async () => {
+    later.load.mockRejectedValue(new Error('offline'));
+    let answer: unknown = 'unanswered';
+    await act(async () => {
+      answer = await port?.showDialog(spec);
+    });
+    expect(answer).toBeUndefined();
+    expect(dialogs()).toHaveLength(0);
+  });
+});
