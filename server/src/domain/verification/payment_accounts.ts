@@ -1,6 +1,7 @@
 import { recordActivity, type ActivityActor } from '../staff/activity.js';
 import type { Db } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
+import { Prepared } from '../../db/prepared.js';
 import type { PaymentAccount } from '../../db/types.js';
 import { isAccountNumber, isWallet, type Provider, providerInfo, providerOf } from '@kestrel/contract';
 import { iso } from '../../core/clock.js';
@@ -123,15 +124,19 @@ export async function deleteAccount(db: Db, businessId: number, id: number, now:
   });
 }
 
-export async function activeAccountsFor(db: Db, businessId: number, provider: Provider): Promise<PaymentAccount[]> {
-  return db
+// Read by every verification; compiled once.
+const activeAccounts = new Prepared((db, p: { businessId: number; provider: Provider }) =>
+  db
     .selectFrom('payment_accounts')
     .selectAll()
-    .where('business_id', '=', businessId)
-    .where('provider', '=', provider)
+    .where('business_id', '=', p.businessId)
+    .where('provider', '=', p.provider)
     .where('is_active', '=', 1)
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+export async function activeAccountsFor(db: Db, businessId: number, provider: Provider): Promise<PaymentAccount[]> {
+  return activeAccounts.rows(db, { businessId, provider });
 }
 
 /**
