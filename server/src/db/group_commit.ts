@@ -115,9 +115,10 @@ export class GroupCommitWriter implements Writer {
     this.stats.members += members.length;
     this.stats.largestBatch = Math.max(this.stats.largestBatch, members.length);
     members.forEach((member, i) => {
-      const own = settled[i];
-      if (!own.ok) member.reject(own.error);
-      else if (commitError) member.reject(commitError.error);
+      // A member without a result of its own never ran: its batch could not begin.
+      const own = settled.at(i);
+      if (own && !own.ok) member.reject(own.error);
+      else if (commitError || !own) member.reject(commitError?.error);
       else member.resolve(own.value);
     });
   }
