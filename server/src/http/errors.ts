@@ -177,14 +177,15 @@ export function installErrorHandling(app: FastifyInstance): void {
 const BUSY_RETRY_SECONDS = 5;
 
 /** The answer while the server sheds load: refused at once, before any work, so accepted requests stay quick. */
-export function overloaded(_request: FastifyRequest, reply: FastifyReply): void {
-  sendError(
-    reply,
-    new HttpError(
-      503,
-      'The server is very busy right now. Please try again in a few seconds.',
-      { code: 'SERVER_BUSY', retry_after: BUSY_RETRY_SECONDS },
-      { 'retry-after': String(BUSY_RETRY_SECONDS) },
-    ),
+export function busyError(): HttpError {
+  return new HttpError(
+    503,
+    'The server is very busy right now. Please try again in a few seconds.',
+    { code: 'SERVER_BUSY', retry_after: BUSY_RETRY_SECONDS },
+    { 'retry-after': String(BUSY_RETRY_SECONDS) },
   );
+}
+
+export function overloaded(_request: FastifyRequest, reply: FastifyReply): void {
+  sendError(reply, busyError());
 }
