@@ -390,7 +390,7 @@ async function qrDecode() {
     if (result.text !== SAMPLE_RECEIPT_QR) log(`  the frame did not decode to its text (got ${JSON.stringify(result.text)})`);
     const sorted = [...result.timesMs].sort((a, b) => a - b);
     log(`  ${runs} decodes: min ${sorted[0].toFixed(1)} ms, p90 ${sorted[Math.floor(runs * 0.9)].toFixed(1)} ms, max ${sorted.at(-1).toFixed(1)} ms`);
-    log(`qr-decode: median ${result.medianMs.toFixed(1)} ms for a 1280×720 frame (${result.kind} decoder, polyfill; budget ≤ 25 ms)`);
+    log(`qr-decode: median ${result.medianMs.toFixed(1)} ms for a 1280×720 frame (${result.kind} decoder, polyfill; budget ≤ 20 ms)`);
   } finally {
     await browser.close();
     vite.stop();
