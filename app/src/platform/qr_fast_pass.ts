@@ -31,25 +31,33 @@ export interface Pixels {
  * Each 2×2 block of an RGBA frame averaged into one grey pixel (BT.601 luma), as RGBA again, since that is what
  * zxing takes. An odd last row or column is left out.
  */
-export function halfLuminance(frame: { data: ArrayLike<number>; width: number; height: number }): Pixels {
+export function halfLuminance(frame: { data: Uint8ClampedArray | Uint8Array; width: number; height: number }): Pixels {
   const width = frame.width >> 1;
   const height = frame.height >> 1;
-  const src = frame.data;
   const out = new Uint8ClampedArray(width * height * 4);
-  const stride = frame.width * 4;
+  // Whole pixels at a time: a quarter of the reads and writes of byte by byte. The byte order of the platform
+  // decides where red sits in a word; the alpha byte is written as 255 either way.
+  const src = new Uint32Array(frame.data.buffer, frame.data.byteOffset, frame.width * frame.height);
+  const dst = new Uint32Array(out.buffer);
+  const little = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+  const [rs, gs, bs] = little ? [0, 8, 16] : [24, 16, 8];
+  const opaque = little ? 0xff000000 : 0xff;
+  const grey = little ? 0x010101 : 0x01010100;
+  const stride = frame.width;
   for (let y = 0; y < height; y++) {
     let a = y * 2 * stride;
-    let o = y * width * 4;
-    for (let x = 0; x < width; x++, a += 8, o += 4) {
-      const b = a + stride;
+    let o = y * width;
+    for (let x = 0; x < width; x++, a += 2, o++) {
+      const p = src[a];
+      const q = src[a + 1];
+      const u = src[a + stride];
+      const v = src[a + stride + 1];
       // 77/150/29 out of 256: integer luma, summed over the four pixels.
       const sum =
-        77 * (src[a] + src[a + 4] + src[b] + src[b + 4]) +
-        150 * (src[a + 1] + src[a + 5] + src[b + 1] + src[b + 5]) +
-        29 * (src[a + 2] + src[a + 6] + src[b + 2] + src[b + 6]);
-      const grey = sum >> 10;
-      out[o] = out[o + 1] = out[o + 2] = grey;
-      out[o + 3] = 255;
+        77 * (((p >>> rs) & 255) + ((q >>> rs) & 255) + ((u >>> rs) & 255) + ((v >>> rs) & 255)) +
+        150 * (((p >>> gs) & 255) + ((q >>> gs) & 255) + ((u >>> gs) & 255) + ((v >>> gs) & 255)) +
+        29 * (((p >>> bs) & 255) + ((q >>> bs) & 255) + ((u >>> bs) & 255) + ((v >>> bs) & 255));
+      dst[o] = (opaque | (Math.min(255, sum >>> 10) * grey)) >>> 0;
     }
   }
   return { data: out, width, height };
