@@ -259,7 +259,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginPhoneDelayAfter: int(env, 'LOGIN_PHONE_DELAY_AFTER', 10, 1),
     shedEventLoopDelayMs: int(env, 'SHED_EVENT_LOOP_DELAY_MS', 100),
     shedHeapUsedMb: int(env, 'SHED_HEAP_USED_MB', 1024),
-    shedMaxInFlight: int(env, 'SHED_MAX_IN_FLIGHT', 64),
+    shedMaxInFlight: int(env, 'SHED_MAX_IN_FLIGHT', 32),
     shedMaxQueueMs: int(env, 'SHED_MAX_QUEUE_MS', 100, 1),
     httpMaxConnections: int(env, 'HTTP_MAX_CONNECTIONS', 512),
     logFormat,
