@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { recordActivity, type ActivityActor } from '../staff/activity.js';
 import type { Db } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
@@ -131,7 +132,9 @@ const activeAccounts = new Prepared((db, p: { businessId: number; provider: Prov
     .selectAll()
     .where('business_id', '=', p.businessId)
     .where('provider', '=', p.provider)
-    .where('is_active', '=', 1)
+    // A literal, not a parameter: SQLite compiles a statement again on every run when a parameter meets the
+    // condition of a partial index (this table has one on is_active), which costs more than the query.
+    .where('is_active', '=', sql.lit(1))
     .orderBy('id'),
 );
 

@@ -3,7 +3,7 @@ import { isUniqueViolation } from '../../db/index.js';
 import { writerOf } from '../../db/group_commit.js';
 import { Prepared } from '../../db/prepared.js';
 import type { Verdict as VerdictAnswer } from '@kestrel/contract/schemas';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Business, LedgerRow, Outcome, PaymentAccount, TransactionsTable } from '../../db/types.js';
 import { BankUnavailableError, type BankGateway, type BankTransfer } from '../../banks/gateway.js';
 import { accountKey, providerName, providerOf, VERDICT_WORDS, type Provider } from '@kestrel/contract';
@@ -162,7 +162,8 @@ const verifiedBefore = new Prepared((db, p: { provider: Provider; reference: str
     .select(['transactions.id', 'transactions.business_id', 'transactions.verified_at', 'users.name'])
     .where('transactions.provider', '=', p.provider)
     .where('transactions.reference', '=', p.reference)
-    .where('transactions.outcome', '=', 'verified'),
+    // A literal for the partial unique index's condition (see activeAccountsFor).
+    .where('transactions.outcome', '=', sql.lit('verified')),
 );
 
 export interface OutcomeRecord {
