@@ -115,12 +115,14 @@ describe.each(engines())('concurrent verifications on %s', (engineName) => {
     const owner = await merchant(env);
     const fresh = await transfers(env, 6);
     const old = await pay(env, 'cbe', CBE_ACCOUNT, '900', 48 * 60);
+    // Its own receipt: raced with a plain verification of the same receipt, the outcome would depend on the order.
+    const billed = await pay(env, 'cbe', CBE_ACCOUNT, '500');
     const requests = [
       ...fresh.map((t) => ({ bank: 'cbe', transaction_id: t.reference })),
       { bank: 'cbe', transaction_id: fresh[0].reference },
       { bank: 'cbe', transaction_id: fresh[0].reference },
       { bank: 'cbe', transaction_id: old.reference },
-      { bank: 'cbe', transaction_id: fresh[1].reference, amount: 12 },
+      { bank: 'cbe', transaction_id: billed.reference, amount: 12 },
       { bank: 'cbe', transaction_id: 'FT25999ZZZZZ' },
     ];
     return { owner, requests };
