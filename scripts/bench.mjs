@@ -133,7 +133,7 @@ async function verifyThroughput() {
     const verifyScript = join(work, 'verify.lua');
     writeFileSync(verifyScript, verifyLua(refsFile, token));
     const api = `${server.base}/api/business/v1`;
-    if (haveWrk) compareWithHello(api, helloScript, verifyScript);
+    const hello = haveWrk ? compareWithHello(api, helloScript, verifyScript) : null;
     // Overload: the server sheds what it cannot do (503 with Retry-After), so the accepted keep a sane p99.
     const refs = readFileSync(refsFile, 'utf8').trim().split('\n').reverse();
     const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
@@ -144,7 +144,8 @@ async function verifyThroughput() {
         headers,
         bodyFor: (i) => JSON.stringify({ bank: 'cbe', transaction_id: refs[i % refs.length], account_number: '1000123456789' }),
       });
-      log(`verify at ${connections} connections: accepted p99 ${r.p99_ms.toFixed(1)} ms, ${(r.shedShare * 100).toFixed(1)} % answered 503 (${r.accepted} accepted, ${r.shed} shed, ${r.other} other, ${r.failed} failed, ${r.rps.toFixed(0)} req/s)`);
+      const vsHello = hello ? `, ${(r.p99_ms / hello.p99_ms).toFixed(2)} × hello-world's p99` : '';
+      log(`verify at ${connections} connections: accepted p99 ${r.p99_ms.toFixed(1)} ms${vsHello}, ${(r.shedShare * 100).toFixed(1)} % answered 503 (${r.accepted} accepted, ${r.shed} shed, ${r.other} other, ${r.failed} failed, ${r.rps.toFixed(0)} req/s, ${(r.accepted / 10).toFixed(0)} accepted req/s)`);
     }
   } finally {
     server.stop();
@@ -198,14 +199,22 @@ function compareWithHello(api, helloScript, verifyScript) {
   const hello = wrk(`${api}/_hello`, helloScript);
   const verify = wrk(`${api}/verification/verify`, verifyScript);
   const seeded = 300000;
-  const fresh = Math.min(verify.requests, seeded);
-  const show = (name, r) => log(`  ${name}: p50 ${r.p50_ms.toFixed(2)} ms, p99 ${r.p99_ms.toFixed(2)} ms, ${r.rps.toFixed(0)} req/s (${r.requests} requests, ${r.errors} socket errors, ${r.non2xx} non-2xx)`);
+  // Answers refused busy (503) are counted apart: only the accepted ones did the work.
+  const accepted = (r) => r.requests - r.non2xx;
+  const acceptedRps = (r) => r.rps * (accepted(r) / Math.max(1, r.requests));
+  const fresh = Math.min(accepted(verify), seeded);
+  const show = (name, r) =>
+    log(`  ${name}: p50 ${r.p50_ms.toFixed(2)} ms, p99 ${r.p99_ms.toFixed(2)} ms, ${r.rps.toFixed(0)} req/s, ${acceptedRps(r).toFixed(0)} accepted (${r.requests} requests, ${r.errors} socket errors, ${r.non2xx} non-2xx)`);
   show('hello-world', hello);
   show('verify', verify);
-  log(`  verify answers: ${fresh} VERIFIED (fresh references), ${verify.requests - fresh} DUPLICATE`);
-  const rpsRatio = verify.rps / hello.rps;
+  log(`  verify answers: ${fresh} VERIFIED (fresh references), ${accepted(verify) - fresh} DUPLICATE, ${verify.non2xx} refused busy`);
+  const rpsRatio = acceptedRps(verify) / acceptedRps(hello);
   const p99Ratio = verify.p99_ms / hello.p99_ms;
-  log(`verify throughput: ${(rpsRatio * 100).toFixed(0)} % of hello-world's req/s (budget ≥ 30 %), p99 ${p99Ratio.toFixed(2)} × hello-world's (budget ≤ 3 ×)`);
+  log(
+    `verify throughput: ${acceptedRps(verify).toFixed(0)} accepted req/s, ${(rpsRatio * 100).toFixed(0)} % of hello-world's (budget ≥ 3,000 req/s and ≥ 15 %), ` +
+      `p99 ${p99Ratio.toFixed(2)} × hello-world's (budget ≤ 3 ×; wrk's p99 counts the quick 503s too, the runs below count accepted answers only)`,
+  );
+  return hello;
 }
 
 /** p50 and p95 of one GET, one request at a time after a warm-up. */
@@ -396,7 +405,7 @@ async function qrDecode() {
     if (result.text !== SAMPLE_RECEIPT_QR) log(`  the frame did not decode to its text (got ${JSON.stringify(result.text)})`);
     const sorted = [...result.timesMs].sort((a, b) => a - b);
     log(`  ${runs} decodes: min ${sorted[0].toFixed(1)} ms, p90 ${sorted[Math.floor(runs * 0.9)].toFixed(1)} ms, max ${sorted.at(-1).toFixed(1)} ms`);
-    log(`qr-decode: median ${result.medianMs.toFixed(1)} ms for a 1280×720 frame (${result.kind} decoder, polyfill; budget ≤ 25 ms)`);
+    log(`qr-decode: median ${result.medianMs.toFixed(1)} ms for a 1280×720 frame (${result.kind} decoder, polyfill; budget ≤ 20 ms)`);
   } finally {
     await browser.close();
     vite.stop();

@@ -15,6 +15,7 @@ import { Cached } from './core/cached.js';
 import type { Clock } from './core/clock.js';
 import type { DomainContext } from './domain/context.js';
 import { MaintenanceReader } from './domain/service_state.js';
+import { installAdmission } from './http/admission.js';
 import { installAnswerCheck, type AnswerCheck } from './http/answer_check.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, overloaded } from './http/errors.js';
 import { installGuard } from './http/guard.js';
@@ -160,6 +161,12 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       pressureHandler: overloaded,
     });
   }
+  installAdmission(app, {
+    maxInFlight: settings.shedMaxInFlight,
+    maxQueueMs: settings.shedMaxQueueMs,
+    maxQueued: settings.shedMaxInFlight * 8,
+    maxConnections: settings.httpMaxConnections,
+  });
   await installWeb(app, settings.appDir);
   const registered = recordRoutes(app);
 

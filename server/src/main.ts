@@ -42,7 +42,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
   process.once('SIGINT', () => void shutdown('SIGINT'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  // A deep accept queue: a burst of new connections waits there, instead of having its SYNs dropped and retried
+  // a second or more later.
+  await app.listen({ port: settings.port, host: settings.host, backlog: 2048 });
   if (settings.jobsPollSeconds > 0) {
     scheduler = startScheduler({
       db,

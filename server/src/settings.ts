@@ -77,6 +77,12 @@ export interface Settings {
   loginPhoneDelayAfter: number;
   shedEventLoopDelayMs: number;
   shedHeapUsedMb: number;
+  /** Requests worked on at once by this process; 0: no limit. */
+  shedMaxInFlight: number;
+  /** Longest a request waits for its turn before it is refused busy. */
+  shedMaxQueueMs: number;
+  /** Open connections of this process; past it requests are answered busy and their connections closed. 0: no limit. */
+  httpMaxConnections: number;
   /** "text": short lines for a person at a terminal; "json": one JSON object per line, for log collectors. */
   logFormat: 'text' | 'json';
   /** Longest wait for in-flight requests at SIGTERM before the process ends anyway. */
@@ -260,6 +266,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginPhoneDelayAfter: int(env, 'LOGIN_PHONE_DELAY_AFTER', 10, 1),
     shedEventLoopDelayMs: int(env, 'SHED_EVENT_LOOP_DELAY_MS', 100),
     shedHeapUsedMb: int(env, 'SHED_HEAP_USED_MB', 1024),
+    shedMaxInFlight: int(env, 'SHED_MAX_IN_FLIGHT', 32),
+    shedMaxQueueMs: int(env, 'SHED_MAX_QUEUE_MS', 100, 1),
+    httpMaxConnections: int(env, 'HTTP_MAX_CONNECTIONS', 512),
     logFormat,
   };
 }

@@ -63,6 +63,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     // A loaded test machine must not shed the tests' own requests; the shedding test turns it on.
     shedEventLoopDelayMs: 0,
     shedHeapUsedMb: 0,
+    shedMaxInFlight: 0,
+    httpMaxConnections: 0,
     ...overrides,
   };
 }

@@ -5,6 +5,7 @@
  */
 import * as ponyfill from 'barcode-detector/ponyfill';
 import { createPolyfillDetector, type PolyfillModule, toCodes } from './barcode_engine';
+import { fastQrPass } from './qr_fast_pass';
 
 // Static here: the worker is its own bundle, and a single-file worker needs no code splitting.
 const load = () => Promise.resolve(ponyfill as unknown as PolyfillModule);
@@ -26,8 +27,9 @@ const scope = self as unknown as WorkerScope;
 async function decode(event: MessageEvent<DecodeRequest>): Promise<void> {
   const { id, source } = event.data;
   try {
-    const detector = await createPolyfillDetector(scope.location.href, load);
-    const codes = toCodes(await detector.detect(source));
+    // The quick look first; the full decode of every format only when it finds nothing.
+    const quick = await fastQrPass(source, scope.location.href).catch(() => []);
+    const codes = quick.length > 0 ? quick : toCodes(await (await createPolyfillDetector(scope.location.href, load)).detect(source));
     scope.postMessage({ id, codes });
   } catch (error) {
     scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });

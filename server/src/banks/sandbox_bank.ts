@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
+import { Prepared } from '../db/prepared.js';
 import { Cached } from '../core/cached.js';
 import { iso } from '../core/clock.js';
 import { DomainError, invalid } from '../core/errors.js';
@@ -21,6 +22,14 @@ async function readStates(db: Db): Promise<Map<string, ProviderState>> {
   const rows = await db.selectFrom('sandbox_providers').selectAll().execute();
   return new Map(rows.map((r) => [r.provider, { ...r, outage: r.outage === 1 }]));
 }
+
+const transferRead = new Prepared((db, p: { provider: Provider; reference: string }) =>
+  db
+    .selectFrom('sandbox_transfers')
+    .select(['provider', 'reference', 'amount', 'payer_name', 'payer_account', 'receiver_name', 'receiver_account', 'paid_at'])
+    .where('provider', '=', p.provider)
+    .where('reference', '=', p.reference),
+);
 
 /** The simulated bank network; latency and outages live in the database so the admin CLI can change them on a running server. */
 export class SandboxBank implements BankGateway {
@@ -42,12 +51,7 @@ export class SandboxBank implements BankGateway {
         state.expected_back,
       );
     }
-    const row = await this.db
-      .selectFrom('sandbox_transfers')
-      .select(['provider', 'reference', 'amount', 'payer_name', 'payer_account', 'receiver_name', 'receiver_account', 'paid_at'])
-      .where('provider', '=', provider)
-      .where('reference', '=', reference)
-      .executeTakeFirst();
+    const row = await transferRead.first(this.db, { provider, reference });
     return row ? { ...row, provider } : null;
   }
 }

@@ -178,18 +178,20 @@ export function installErrorHandling(app: FastifyInstance, onFault?: (request: F
 
 const BUSY_RETRY_SECONDS = 5;
 
+/** The answer while the server sheds load: refused at once, before any work, so accepted requests stay quick. */
+export function busyError(): HttpError {
+  return new HttpError(
+    503,
+    'The server is very busy right now. Please try again in a few seconds.',
+    { code: 'SERVER_BUSY', retry_after: BUSY_RETRY_SECONDS },
+    { 'retry-after': String(BUSY_RETRY_SECONDS) },
+  );
+}
+
 /**
- * The answer while the server sheds load: refused at once, before any work, so accepted requests stay quick.
- * The refusal goes to the error handler as the hook's failure: a reply sent from the shedder's handler would
- * let the request run on to its route and answer twice (a static file's headers then crash the process).
+ * The shedder's refusal, handed to the error handler as the hook's failure: a reply sent from the shedder's
+ * handler would let the request run on to its route and answer twice (a static file's headers then crash the process).
  */
 export function overloaded(): Promise<void> {
-  return Promise.reject(
-    new HttpError(
-      503,
-      'The server is very busy right now. Please try again in a few seconds.',
-      { code: 'SERVER_BUSY', retry_after: BUSY_RETRY_SECONDS },
-      { 'retry-after': String(BUSY_RETRY_SECONDS) },
-    ),
-  );
+  return Promise.reject(busyError());
 }

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js';
 import type { Business, User } from '../../db/types.js';
 import { addSeconds, iso } from '../../core/clock.js';
 import { newToken, sha256 } from './secrets.js';
+import { Prepared } from '../../db/prepared.js';
 
 export interface Actor {
   sessionId: number;
@@ -114,6 +115,26 @@ export class SessionCache {
 
 export const sessionCache = new SessionCache(1000, 10_000);
 
+// Every signed-in request reads this; compiled once.
+const actorRead = new Prepared((db, p: { userId: number }) =>
+  db
+    .selectFrom('users as u')
+    .innerJoin('businesses as b', 'b.id', 'u.business_id')
+    .selectAll('b')
+    .select([
+      'u.id as u_id',
+      'u.name as u_name',
+      'u.phone as u_phone',
+      'u.password_hash as u_password_hash',
+      'u.role as u_role',
+      'u.created_at as u_created_at',
+      'u.updated_at as u_updated_at',
+      'u.deleted_at as u_deleted_at',
+      'u.deleted_phone as u_deleted_phone',
+    ])
+    .where('u.id', '=', p.userId),
+);
+
 export async function resolveSession(db: Db, token: string, now: Date): Promise<Actor | null> {
   const hash = sha256(token);
   const nowText = iso(now);
@@ -134,23 +155,7 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
     sessionCache.put(hash, session);
   }
   // The user and their business in one read, not two in a row.
-  const row = await db
-    .selectFrom('users as u')
-    .innerJoin('businesses as b', 'b.id', 'u.business_id')
-    .selectAll('b')
-    .select([
-      'u.id as u_id',
-      'u.name as u_name',
-      'u.phone as u_phone',
-      'u.password_hash as u_password_hash',
-      'u.role as u_role',
-      'u.created_at as u_created_at',
-      'u.updated_at as u_updated_at',
-      'u.deleted_at as u_deleted_at',
-      'u.deleted_phone as u_deleted_phone',
-    ])
-    .where('u.id', '=', session.user_id)
-    .executeTakeFirst();
+  const row = await actorRead.first(db, { userId: session.user_id });
   // A deleted person's sessions are revoked with the deletion; this holds even for a cached session row.
   if (!row || row.u_deleted_at) return null;
   const { u_id, u_name, u_phone, u_password_hash, u_role, u_created_at, u_updated_at, u_deleted_at, u_deleted_phone, ...business } = row;

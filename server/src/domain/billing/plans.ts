@@ -3,6 +3,7 @@ import { addSeconds, iso } from '../../core/clock.js';
 import { eatDay } from '../../core/eat.js';
 import { DomainError } from '../../core/errors.js';
 import type { Db } from '../../db/index.js';
+import { Prepared } from '../../db/prepared.js';
 import type { Business, BusinessesTable } from '../../db/types.js';
 
 /**
@@ -61,15 +62,17 @@ export function assertPlanAllowsVerification(business: Business, now: Date): voi
  * Charges one recorded outcome to a counted plan, in the caller's transaction; the guard on the row makes two
  * tills racing for the last verification end with one charged and one refused.
  */
-export async function chargeVerification(trx: Db, business: Business): Promise<void> {
-  if (!isCountedPlan(business)) return;
-  const charged = await trx
+const charge = new Prepared((db, p: { businessId: number }) =>
+  db
     .updateTable('businesses')
     .set((eb) => ({ verifications_remaining: eb('verifications_remaining', '-', 1) }))
-    .where('id', '=', business.id)
-    .where('verifications_remaining', '>', 0)
-    .executeTakeFirst();
-  if (Number(charged.numUpdatedRows) === 0) throw planUsedUp();
+    .where('id', '=', p.businessId)
+    .where('verifications_remaining', '>', 0),
+);
+
+export async function chargeVerification(trx: Db, business: Business): Promise<void> {
+  if (!isCountedPlan(business)) return;
+  if ((await charge.affected(trx, { businessId: business.id })) === 0) throw planUsedUp();
 }
 
 /** The plan as the home tab's card reads it. */

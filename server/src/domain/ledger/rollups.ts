@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js';
 import { OUTCOMES } from '@kestrel/contract';
 import type { RollupOutcome } from '../../db/types.js';
 import { eatDay } from '../../core/eat.js';
+import { Prepared } from '../../db/prepared.js';
 
 /**
  * The one rule every dashboard, ledger and staff figure follows:
@@ -24,31 +25,56 @@ export interface RollupEvent {
   at: Date;
 }
 
-/** Adds one outcome to its day's row and to the all-time row; runs in the caller's transaction. */
-export async function bumpRollups(db: Db, e: RollupEvent): Promise<void> {
-  const base = { business_id: e.businessId, outcome: e.outcome, user_id: e.userId ?? 0, provider: e.provider, count: 1, amount_santim: e.amount };
+interface RollupValues {
+  business_id: number;
+  outcome: RollupOutcome;
+  user_id: number;
+  provider: string;
+  amount_santim: number;
+  day_eat: string;
+}
+
+// Every verification writes it; compiled once.
+const bump = new Prepared((db, p: RollupValues) => {
+  const base = { business_id: p.business_id, outcome: p.outcome, user_id: p.user_id, provider: p.provider, count: 1, amount_santim: p.amount_santim };
   // Always the day row first, so that concurrent writers lock rows in the same order.
-  await db
+  return db
     .insertInto('daily_rollups')
-    .values([{ ...base, day_eat: eatDay(e.at) }, { ...base, day_eat: ALL_TIME }])
+    .values([{ ...base, day_eat: p.day_eat }, { ...base, day_eat: ALL_TIME }])
     .onConflict((oc) =>
       oc.columns(['business_id', 'day_eat', 'outcome', 'user_id', 'provider']).doUpdateSet((eb) => ({
         count: eb('daily_rollups.count', '+', eb.ref('excluded.count')),
         amount_santim: eb('daily_rollups.amount_santim', '+', eb.ref('excluded.amount_santim')),
       })),
-    )
-    .execute();
-  const person = { business_id: e.businessId, outcome: e.outcome, user_id: e.userId ?? 0, count: 1, amount_santim: e.amount };
-  await db
+    );
+});
+
+// One person's figures summed over providers, which the staff report and stats read; compiled once.
+const bumpPerson = new Prepared((db, p: RollupValues) => {
+  const person = { business_id: p.business_id, outcome: p.outcome, user_id: p.user_id, count: 1, amount_santim: p.amount_santim };
+  return db
     .insertInto('people_rollups')
-    .values([{ ...person, day_eat: eatDay(e.at) }, { ...person, day_eat: ALL_TIME }])
+    .values([{ ...person, day_eat: p.day_eat }, { ...person, day_eat: ALL_TIME }])
     .onConflict((oc) =>
       oc.columns(['business_id', 'day_eat', 'user_id', 'outcome']).doUpdateSet((eb) => ({
         count: eb('people_rollups.count', '+', eb.ref('excluded.count')),
         amount_santim: eb('people_rollups.amount_santim', '+', eb.ref('excluded.amount_santim')),
       })),
-    )
-    .execute();
+    );
+});
+
+/** Adds one outcome to its day's rows and to the all-time rows; runs in the caller's transaction. */
+export async function bumpRollups(db: Db, e: RollupEvent): Promise<void> {
+  const values: RollupValues = {
+    business_id: e.businessId,
+    outcome: e.outcome,
+    user_id: e.userId ?? 0,
+    provider: e.provider,
+    amount_santim: e.amount,
+    day_eat: eatDay(e.at),
+  };
+  await bump.execute(db, values);
+  await bumpPerson.execute(db, values);
 }
 
 export interface Figure {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../../db/index.js';
+import { Prepared } from '../../db/prepared.js';
 import { providerName, type Provider } from '@kestrel/contract';
 import type { Business, Role, User } from '../../db/types.js';
 import { iso } from '../../core/clock.js';
@@ -215,6 +216,9 @@ export function deviceName(userAgent: string): string {
 }
 
 /** After a verification: the owner hears of one a staff member made, and of what it left of the plan. */
+// After every verification; compiled once.
+const businessRead = new Prepared((db, p: { id: number }) => db.selectFrom('businesses').selectAll().where('id', '=', p.id));
+
 export async function announceVerification(
   db: Db,
   sender: PushSender,
@@ -233,7 +237,7 @@ export async function announceVerification(
     });
     await announce(db, sender, target, notice, now);
   }
-  const business = await db.selectFrom('businesses').selectAll().where('id', '=', actor.business.id).executeTakeFirst();
+  const business = await businessRead.first(db, { id: actor.business.id });
   const due = business ? await planNoticeDue(db, business, now) : null;
   if (due) await announce(db, sender, target, due, now);
 }

@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { recordActivity, type ActivityActor } from '../staff/activity.js';
 import type { Db } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
+import { Prepared } from '../../db/prepared.js';
 import type { PaymentAccount } from '../../db/types.js';
 import { isAccountNumber, isWallet, type Provider, providerInfo, providerOf } from '@kestrel/contract';
 import { iso } from '../../core/clock.js';
@@ -123,15 +125,21 @@ export async function deleteAccount(db: Db, businessId: number, id: number, now:
   });
 }
 
-export async function activeAccountsFor(db: Db, businessId: number, provider: Provider): Promise<PaymentAccount[]> {
-  return db
+// Read by every verification; compiled once.
+const activeAccounts = new Prepared((db, p: { businessId: number; provider: Provider }) =>
+  db
     .selectFrom('payment_accounts')
     .selectAll()
-    .where('business_id', '=', businessId)
-    .where('provider', '=', provider)
-    .where('is_active', '=', 1)
-    .orderBy('id')
-    .execute();
+    .where('business_id', '=', p.businessId)
+    .where('provider', '=', p.provider)
+    // A literal, not a parameter: SQLite compiles a statement again on every run when a parameter meets the
+    // condition of a partial index (this table has one on is_active), which costs more than the query.
+    .where('is_active', '=', sql.lit(1))
+    .orderBy('id'),
+);
+
+export async function activeAccountsFor(db: Db, businessId: number, provider: Provider): Promise<PaymentAccount[]> {
+  return activeAccounts.rows(db, { businessId, provider });
 }
 
 /**

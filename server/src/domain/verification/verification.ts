@@ -1,7 +1,10 @@
 import type { Db } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
+import { writerOf } from '../../db/group_commit.js';
+import { Prepared } from '../../db/prepared.js';
 import type { Verdict as VerdictAnswer } from '@kestrel/contract/schemas';
-import type { Business, LedgerRow, Outcome, PaymentAccount } from '../../db/types.js';
+import { sql, type Insertable } from 'kysely';
+import type { Business, LedgerRow, Outcome, PaymentAccount, TransactionsTable } from '../../db/types.js';
 import { BankUnavailableError, type BankGateway, type BankTransfer } from '../../banks/gateway.js';
 import { accountKey, providerName, providerOf, VERDICT_WORDS, type Provider } from '@kestrel/contract';
 import { extractReference, isReference, normaliseReference, RECEIPT_FORMATS } from '../../banks/receipt_formats.js';
@@ -128,6 +131,41 @@ async function expectedReceivers(db: Db, businessId: number, provider: Provider,
   return [match];
 }
 
+// The statements of every verification, compiled once.
+const insertRecord = new Prepared((db, p: Insertable<TransactionsTable>) =>
+  db
+    .insertInto('transactions')
+    // Each column by name: the stand-ins of a prepared query cannot be spread.
+    .values({
+      business_id: p.business_id,
+      user_id: p.user_id,
+      provider: p.provider,
+      reference: p.reference,
+      outcome: p.outcome,
+      amount: p.amount,
+      payer_name: p.payer_name,
+      payer_account: p.payer_account,
+      receiver_name: p.receiver_name,
+      receiver_account: p.receiver_account,
+      payment_time: p.payment_time,
+      original_id: p.original_id,
+      verified_at: p.verified_at,
+      created_at: p.created_at,
+    })
+    .returningAll(),
+);
+
+const verifiedBefore = new Prepared((db, p: { provider: Provider; reference: string }) =>
+  db
+    .selectFrom('transactions')
+    .leftJoin('users', 'users.id', 'transactions.user_id')
+    .select(['transactions.id', 'transactions.business_id', 'transactions.verified_at', 'users.name'])
+    .where('transactions.provider', '=', p.provider)
+    .where('transactions.reference', '=', p.reference)
+    // A literal for the partial unique index's condition (see activeAccountsFor).
+    .where('transactions.outcome', '=', sql.lit('verified')),
+);
+
 export interface OutcomeRecord {
   outcome: Outcome;
   transfer: BankTransfer;
@@ -141,26 +179,23 @@ export interface OutcomeRecord {
 export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord, now: Date): Promise<LedgerRow> {
   await chargeVerification(trx, actor.business);
   const t = record.transfer;
-  const row = await trx
-    .insertInto('transactions')
-    .values({
-      business_id: actor.business.id,
-      user_id: actor.user.id,
-      provider: t.provider,
-      reference: t.reference,
-      outcome: record.outcome,
-      amount: t.amount,
-      payer_name: t.payer_name,
-      payer_account: t.payer_account,
-      receiver_name: t.receiver_name,
-      receiver_account: t.receiver_account,
-      payment_time: t.paid_at,
-      original_id: record.originalId,
-      verified_at: iso(now),
-      created_at: iso(now),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const row = await insertRecord.first(trx, {
+    business_id: actor.business.id,
+    user_id: actor.user.id,
+    provider: t.provider,
+    reference: t.reference,
+    outcome: record.outcome,
+    amount: t.amount,
+    payer_name: t.payer_name,
+    payer_account: t.payer_account,
+    receiver_name: t.receiver_name,
+    receiver_account: t.receiver_account,
+    payment_time: t.paid_at,
+    original_id: record.originalId,
+    verified_at: iso(now),
+    created_at: iso(now),
+  });
+  if (!row) throw new Error('the ledger record was not written');
   await bumpRollups(trx, { businessId: row.business_id, userId: row.user_id, provider: row.provider, outcome: row.outcome, amount: row.amount, at: now });
   return row;
 }
@@ -183,7 +218,9 @@ export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, en
   }
   if (!transfer) {
     // Not a ledger record and not charged, but the home tab counts what the bank did not know.
-    await bumpRollups(db, { businessId: actor.business.id, userId: actor.user.id, provider, outcome: 'not_found', amount: 0, at: env.now() });
+    await writerOf(db).run((trx) =>
+      bumpRollups(trx, { businessId: actor.business.id, userId: actor.user.id, provider, outcome: 'not_found', amount: 0, at: env.now() }),
+    );
     const name = providerName(provider);
     throw new DomainError(
       'not_found',
@@ -197,16 +234,10 @@ export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, en
   // Two tills racing on one receipt: the loser's insert breaks the unique index and is decided again as a duplicate.
   for (let attempt = 0; ; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
+      // On SQLite concurrent verifications share one transaction, each in its own savepoint (group commit).
+      return await writerOf(db).run(async (trx) => {
         const now = env.now();
-        const original = await trx
-          .selectFrom('transactions')
-          .leftJoin('users', 'users.id', 'transactions.user_id')
-          .select(['transactions.id', 'transactions.business_id', 'transactions.verified_at', 'users.name'])
-          .where('transactions.provider', '=', provider)
-          .where('transactions.reference', '=', found.reference)
-          .where('transactions.outcome', '=', 'verified')
-          .executeTakeFirst();
+        const original = await verifiedBefore.first(trx, { provider, reference: found.reference });
         const receiverKey = accountKey(provider, found.receiver_account);
         const outcome: Outcome = original
           ? 'duplicate'

@@ -1,0 +1,137 @@
+import { CompiledQuery } from 'kysely';
+import type { Db } from './index.js';
+import { engineOf } from './dialect.js';
+
+/** Runs one unit of writes atomically; its promise settles only once the unit is durable or certainly lost. */
+export interface Writer {
+  run<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+}
+
+/** One transaction per unit: PostgreSQL commits concurrent transactions side by side on its own. */
+export class TransactionWriter implements Writer {
+  constructor(private readonly db: Db) {}
+  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(work);
+  }
+}
+
+interface Member {
+  work: (trx: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Settled = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+// IMMEDIATE takes the write lock at the start, so a second process's write cannot void the batch half-way.
+const BEGIN = CompiledQuery.raw('begin immediate');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+// Members run one after another, so one savepoint name serves them all.
+const SAVEPOINT = CompiledQuery.raw('savepoint member');
+const RELEASE = CompiledQuery.raw('release member');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to member');
+
+export interface GroupCommitStats {
+  batches: number;
+  members: number;
+  largestBatch: number;
+}
+
+/**
+ * Group commit on SQLite's one connection: units that arrive while a batch waits for the connection, or runs,
+ * join it. Each runs in its own savepoint, so a failing unit is rolled back alone; one COMMIT makes them all
+ * durable, and only after it does any caller hear of success. A failed COMMIT fails every unit in the batch.
+ */
+export class GroupCommitWriter implements Writer {
+  readonly #queue: Member[] = [];
+  #draining = false;
+  readonly stats: GroupCommitStats = { batches: 0, members: 0, largestBatch: 0 };
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxBatch = 64,
+  ) {}
+
+  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.#draining) void this.#drain();
+    });
+  }
+
+  async #drain(): Promise<void> {
+    this.#draining = true;
+    // One turn of the event loop first: requests already under way reach this point too and join the batch.
+    await new Promise((resolve) => setImmediate(resolve));
+    try {
+      while (this.#queue.length > 0) await this.#batch();
+    } finally {
+      this.#draining = false;
+    }
+  }
+
+  async #batch(): Promise<void> {
+    const members: Member[] = [];
+    const settled: Settled[] = [];
+    let commitError: { error: unknown } | null = null;
+    let begun = false;
+    try {
+      await this.db.connection().execute(async (conn) => {
+        await conn.executeQuery(BEGIN);
+        begun = true;
+        // Units that arrive while earlier ones run still join, up to the cap.
+        while (members.length < this.maxBatch && this.#queue.length > 0) {
+          const member = this.#queue.shift()!;
+          members.push(member);
+          await conn.executeQuery(SAVEPOINT);
+          try {
+            settled.push({ ok: true, value: await member.work(conn) });
+            await conn.executeQuery(RELEASE);
+          } catch (error) {
+            settled.push({ ok: false, error });
+            // When the engine ended the whole transaction (disk full, I/O error) there is no savepoint left:
+            // the batch is lost and so is every unit in it.
+            await conn.executeQuery(ROLLBACK_TO);
+            await conn.executeQuery(RELEASE);
+          }
+        }
+        try {
+          await conn.executeQuery(COMMIT);
+        } catch (error) {
+          commitError = { error };
+          // A COMMIT refused by a deferred constraint leaves the transaction open.
+          await conn.executeQuery(ROLLBACK).catch(() => undefined);
+        }
+      });
+    } catch (error) {
+      commitError ??= { error };
+      if (begun) await this.db.executeQuery(ROLLBACK).catch(() => undefined);
+      // No transaction could be begun (the database locked past its wait, or read-only): the waiting units
+      // hear of it rather than wait for a batch that may never start.
+      else members.push(...this.#queue.splice(0, this.maxBatch));
+    }
+    this.stats.batches += 1;
+    this.stats.members += members.length;
+    this.stats.largestBatch = Math.max(this.stats.largestBatch, members.length);
+    members.forEach((member, i) => {
+      // A member without a result of its own never ran: its batch could not begin.
+      const own = settled.at(i);
+      if (own && !own.ok) member.reject(own.error);
+      else if (commitError || !own) member.reject(commitError?.error);
+      else member.resolve(own.value);
+    });
+  }
+}
+
+const writers = new WeakMap<Db, Writer>();
+
+/** The database's writer for units that many requests run at once (verifications). */
+export function writerOf(db: Db): Writer {
+  let writer = writers.get(db);
+  if (!writer) {
+    writer = engineOf(db) === 'sqlite' ? new GroupCommitWriter(db) : new TransactionWriter(db);
+    writers.set(db, writer);
+  }
+  return writer;
+}

@@ -1,0 +1,102 @@
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { API_PREFIX } from '@kestrel/contract';
+import { tempDir } from './helpers.js';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+
+function post(port: number, agent: http.Agent, token: string, body: string): Promise<{ status: number; text: string } | null> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method: 'POST', path: `${API_PREFIX}/verification/verify`, agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('error', () => resolve(null));
+      },
+    );
+    req.on('error', () => resolve(null));
+    req.end(body);
+  });
+}
+
+async function listening(port: number): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    const ok = await new Promise<boolean>((resolve) => {
+      http.get({ host: '127.0.0.1', port, path: `${API_PREFIX}/app/config` }, (res) => resolve(res.resume() && true)).on('error', () => resolve(false));
+    });
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the server did not start');
+}
+
+describe('a server killed with SIGKILL under load', () => {
+  it('keeps every verification it acknowledged', { timeout: 180_000 }, async () => {
+    const dataDir = tempDir('kestrel-crash-');
+    const refsFile = path.join(dataDir, 'references.txt');
+    const env = { ...process.env, KESTREL_DATA_DIR: dataDir };
+    const seed = spawnSync(process.execPath, ['--import', 'tsx', 'bench/bench_seed.ts', '600', refsFile], { cwd: serverDir, env, encoding: 'utf8' });
+    expect(seed.status, seed.stderr).toBe(0);
+    const { token } = JSON.parse(seed.stdout.trim().split('\n').at(-1)!) as { token: string };
+    const references = fs.readFileSync(refsFile, 'utf8').trim().split('\n');
+
+    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...env, PORT: String(port), HOST: '127.0.0.1', SANDBOX_BANK: '1', KESTREL_DEMO: '0', LOG_LEVEL: 'warn', JOBS_POLL_SECONDS: '0', SHED_EVENT_LOOP_DELAY_MS: '0' },
+      stdio: 'ignore',
+    });
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    try {
+      await listening(port);
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 100 });
+      const acknowledged: string[] = [];
+      let lost = 0;
+      let next = 0;
+      // 100 tills at once; the kill comes while many verifications are in flight.
+      await Promise.all(
+        Array.from({ length: 100 }, async () => {
+          while (next < references.length) {
+            const reference = references[next++];
+            const answer = await post(port, agent, token, JSON.stringify({ bank: 'cbe', transaction_id: reference }));
+            if (!answer) {
+              lost++;
+              continue;
+            }
+            if (answer.status === 200 && (JSON.parse(answer.text) as { data: { status: string } }).data.status === 'VERIFIED') {
+              acknowledged.push(reference);
+              if (acknowledged.length === 150) server.kill('SIGKILL');
+            }
+          }
+        }),
+      );
+      agent.destroy();
+      await exited;
+
+      expect(acknowledged.length).toBeGreaterThanOrEqual(150);
+      expect(lost).toBeGreaterThan(0);
+      const db = new BetterSqlite3(path.join(dataDir, 'kestrel.sqlite'));
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const stored = new Set(
+          (db.prepare("select reference from transactions where outcome = 'verified'").all() as { reference: string }[]).map((r) => r.reference),
+        );
+        expect(acknowledged.filter((r) => !stored.has(r))).toEqual([]);
+        const counted = db.prepare("select count from daily_rollups where outcome = 'verified' and day_eat = 'all'").get() as { count: number };
+        expect(counted.count).toBe(stored.size);
+      } finally {
+        db.close();
+      }
+    } finally {
+      if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,174 @@
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { GroupCommitWriter, writerOf } from '../src/db/group_commit.js';
+import { resolveSession, type Actor } from '../src/domain/auth/sessions.js';
+import { recordOutcome } from '../src/domain/verification/verification.js';
+import type { BankTransfer } from '../src/banks/gateway.js';
+import { engines, HOUR, useEngine, type TestEnv } from './helpers.js';
+import { CBE_ACCOUNT, ledger, merchant, pay, remaining, verify } from './verification_helpers.js';
+
+async function actorOf(env: TestEnv, token: string): Promise<Actor> {
+  const actor = await resolveSession(env.db, token, env.clock.now());
+  if (!actor) throw new Error('no session');
+  return actor;
+}
+
+async function transfers(env: TestEnv, n: number): Promise<BankTransfer[]> {
+  const made: BankTransfer[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = await pay(env, 'cbe', CBE_ACCOUNT);
+    made.push({ ...t, provider: 'cbe' });
+  }
+  return made;
+}
+
+async function rollups(env: TestEnv) {
+  return env.db
+    .selectFrom('daily_rollups')
+    .select(['business_id', 'day_eat', 'outcome', 'user_id', 'provider', 'count', 'amount_santim'])
+    .orderBy('business_id').orderBy('day_eat').orderBy('outcome').orderBy('user_id').orderBy('provider')
+    .execute()
+    .then((rows) => rows.map((r) => ({ ...r, count: Number(r.count), amount_santim: Number(r.amount_santim) })));
+}
+
+describe('group commit on SQLite', () => {
+  const engine = useEngine('sqlite');
+
+  it('rolls a failing member back alone while the others in its batch commit', async () => {
+    const env = await engine.fresh();
+    const owner = await merchant(env);
+    const actor = await actorOf(env, owner.token);
+    const [a, b, c] = await transfers(env, 3);
+    const before = await remaining(env, owner.businessId);
+    const writer = new GroupCommitWriter(env.db);
+    const record = (t: BankTransfer) => (trx: typeof env.db) => recordOutcome(trx, actor, { outcome: 'verified', transfer: t, originalId: null }, env.clock.now());
+
+    const results = await Promise.allSettled([
+      writer.run(record(a)),
+      // Charged, recorded and counted, then a fault: all of it must go.
+      writer.run(async (trx) => {
+        await record(b)(trx);
+        throw new Error('fault after writing');
+      }),
+      writer.run(record(c)),
+    ]);
+
+    expect(writer.stats).toMatchObject({ batches: 1, largestBatch: 3 });
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason).toEqual(new Error('fault after writing'));
+    expect((await ledger(env)).map((r) => r.reference)).toEqual([a.reference, c.reference]);
+    expect(await remaining(env, owner.businessId)).toBe(before - 2);
+    expect((await rollups(env)).filter((r) => r.outcome === 'verified').map((r) => r.count)).toEqual([2, 2]);
+  });
+
+  it('answers no member of a batch whose COMMIT fails as a success, and the next batch works', async () => {
+    const env = await engine.fresh();
+    const owner = await merchant(env);
+    const actor = await actorOf(env, owner.token);
+    const [a, b] = await transfers(env, 2);
+    const before = await remaining(env, owner.businessId);
+    const writer = new GroupCommitWriter(env.db);
+    const record = (t: BankTransfer) => (trx: typeof env.db) => recordOutcome(trx, actor, { outcome: 'verified', transfer: t, originalId: null }, env.clock.now());
+
+    const results = await Promise.allSettled([
+      writer.run(record(a)),
+      // A deferred foreign key is checked only at COMMIT, so this member passes its savepoint and fails the COMMIT.
+      writer.run(async (trx) => {
+        await sql`pragma defer_foreign_keys = on`.execute(trx);
+        await trx
+          .insertInto('daily_rollups')
+          .values({ business_id: 999_999, day_eat: 'all', outcome: 'verified', user_id: 0, provider: 'cbe', count: 1, amount_santim: 0 })
+          .execute();
+      }),
+      writer.run(record(b)),
+    ]);
+
+    expect(writer.stats).toMatchObject({ batches: 1, largestBatch: 3 });
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    for (const r of results) expect(String((r as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY/);
+    expect(await ledger(env)).toEqual([]);
+    expect(await remaining(env, owner.businessId)).toBe(before);
+    expect(await rollups(env)).toEqual([]);
+
+    // The connection is not left inside the failed transaction.
+    await expect(writer.run(record(a))).resolves.toMatchObject({ reference: a.reference });
+    expect((await ledger(env)).map((r) => r.reference)).toEqual([a.reference]);
+  });
+
+  it('fails the members of a batch whose transaction cannot begin instead of leaving them waiting', async () => {
+    const env = await engine.fresh();
+    const writer = new GroupCommitWriter(env.db);
+    // A transaction already open on the one connection makes BEGIN fail.
+    await sql`begin`.execute(env.db);
+    const results = await Promise.allSettled([writer.run(async () => 1), writer.run(async () => 2)]);
+    await sql`rollback`.execute(env.db);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    await expect(writer.run(async () => 3)).resolves.toBe(3);
+  });
+});
+
+describe.each(engines())('concurrent verifications on %s', (engineName) => {
+  const engine = useEngine(engineName);
+
+  /** A busy till's mix: fresh receipts, two tills on one receipt, an old one, a wrong bill, an unknown reference. */
+  async function scenario(env: TestEnv) {
+    const owner = await merchant(env);
+    const fresh = await transfers(env, 6);
+    const old = await pay(env, 'cbe', CBE_ACCOUNT, '900', 48 * 60);
+    // Its own receipt: raced with a plain verification of the same receipt, the outcome would depend on the order.
+    const billed = await pay(env, 'cbe', CBE_ACCOUNT, '500');
+    const requests = [
+      ...fresh.map((t) => ({ bank: 'cbe', transaction_id: t.reference })),
+      { bank: 'cbe', transaction_id: fresh[0].reference },
+      { bank: 'cbe', transaction_id: fresh[0].reference },
+      { bank: 'cbe', transaction_id: old.reference },
+      { bank: 'cbe', transaction_id: billed.reference, amount: 12 },
+      { bank: 'cbe', transaction_id: 'FT25999ZZZZZ' },
+    ];
+    return { owner, requests };
+  }
+
+  async function outcome(env: TestEnv, businessId: number, answers: { status: number; body: Record<string, unknown> }[]) {
+    const rows = await ledger(env);
+    return {
+      answers: answers.map((a) => `${a.status} ${(a.body.data as { status?: string } | undefined)?.status ?? a.body.code}`).sort(),
+      ledger: rows.map((r) => `${r.reference} ${r.outcome} ${r.original_id === null ? '' : 'dup'}`).sort(),
+      rollups: await rollups(env),
+      remaining: await remaining(env, businessId),
+    };
+  }
+
+  it('gives the same answers, ledger, roll-ups and plan count as one verification after another', async () => {
+    const one = await engine.fresh();
+    const s1 = await scenario(one);
+    const sequential = [];
+    for (const body of s1.requests) sequential.push(await verify(one, s1.owner.token, body));
+    const expected = await outcome(one, s1.owner.businessId, sequential);
+
+    const many = await engine.fresh();
+    many.clock.set(one.clock.now().toISOString());
+    const s2 = await scenario(many);
+    // Same references on both runs: the sandbox generates them at random, so map the second run's onto the first's.
+    const concurrent = await Promise.all(s2.requests.map((body) => verify(many, s2.owner.token, body)));
+    const got = await outcome(many, s2.owner.businessId, concurrent);
+    const rename = new Map(s2.requests.map((r, i) => [r.transaction_id, s1.requests[i].transaction_id]));
+    got.ledger = got.ledger.map((line) => line.replace(/^\S+/, (ref) => rename.get(ref) ?? ref)).sort();
+
+    expect(got).toEqual(expected);
+    expect(expected.answers.filter((a) => a === '200 VERIFIED')).toHaveLength(6);
+    if (engineName === 'sqlite') expect((writerOf(many.db) as GroupCommitWriter).stats.largestBatch).toBeGreaterThan(1);
+  });
+
+  it('counts a lookup the bank did not know once, outside the ledger, also when verifications run beside it', async () => {
+    const env = await engine.fresh();
+    const owner = await merchant(env);
+    const [t] = await transfers(env, 1);
+    env.clock.advance(HOUR);
+    const answers = await Promise.all([
+      verify(env, owner.token, { bank: 'cbe', transaction_id: 'FT25999ZZZZZ' }),
+      verify(env, owner.token, { bank: 'cbe', transaction_id: t.reference }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([404, 200]);
+    expect((await rollups(env)).filter((r) => r.outcome === 'not_found' && r.day_eat === 'all').map((r) => r.count)).toEqual([1]);
+  });
+});
