@@ -8,6 +8,10 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureAppBuilt, ensureChromium, ensureInstalled, log, root, serverArgs } from './lib.mjs';
+import { tsImport } from 'tsx/esm/api';
+
+// The API's address prefix, from the contract both sides import.
+const { API_PREFIX } = await tsImport(join(root, 'contract', 'src', 'api.ts'), import.meta.url);
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -32,7 +36,7 @@ async function startServer(extraEnv = {}) {
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 400; i++) {
     try {
-      await fetch(`${base}/api/business/v1/app/config`);
+      await fetch(`${base}${API_PREFIX}/app/config`);
       break;
     } catch {
       await new Promise((r) => setTimeout(r, 100));
@@ -132,7 +136,7 @@ async function verifyThroughput() {
     writeFileSync(helloScript, WRK_REPORT);
     const verifyScript = join(work, 'verify.lua');
     writeFileSync(verifyScript, verifyLua(refsFile, token));
-    const api = `${server.base}/api/business/v1`;
+    const api = `${server.base}${API_PREFIX}`;
     const hello = haveWrk ? compareWithHello(api, helloScript, verifyScript) : null;
     // Overload: the server sheds what it cannot do (503 with Retry-After), so the accepted keep a sane p99.
     const refs = readFileSync(refsFile, 'utf8').trim().split('\n').reverse();
@@ -288,7 +292,7 @@ async function ledgerAtScale() {
         // Latency, not load shedding, is measured here: a busy machine must not turn the reads into 503s.
         const server = await startServer({ KESTREL_DEMO: '0', LOG_LEVEL: 'warn', KESTREL_DATA_DIR: dataDir, SHED_EVENT_LOOP_DELAY_MS: '0', ...target.env });
         try {
-          const api = `${server.base}/api/business/v1`;
+          const api = `${server.base}${API_PREFIX}`;
           const cases = [
             ['/dashboard/overview', '/dashboard/overview', 15],
             ['/transactions?page=1', '/transactions?page=1', null],
@@ -460,13 +464,12 @@ async function qrToReceipt() {
   const executablePath = await ensureChromium();
   if (!executablePath) return log('qr-to-receipt: skipped, no Chromium');
   const { chromium } = await import('playwright-core');
-  const { tsImport } = await import('tsx/esm/api');
   const { writeReceiptY4m } = await tsImport(join(root, 'app', 'e2e', 'support', 'y4m.ts'), import.meta.url);
   const sms = await smsCatcher();
   const server = await startServer({ SANDBOX_BANK: '1', KESTREL_DEMO: '0', SMS_DRIVER: 'http', SMS_HTTP_URL: sms.url, LOG_LEVEL: 'warn' });
   const work = mkdtempSync(join(tmpdir(), 'kestrel-qr-bench-'));
   const api = async (path, body, token) => {
-    const res = await fetch(`${server.base}/api/business/v1${path}`, {
+    const res = await fetch(`${server.base}${API_PREFIX}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
@@ -575,7 +578,7 @@ async function qrToReceipt() {
 /** A merchant account made through the API, its SMS code read from the catcher. */
 async function benchAccount(base, sms) {
   const api = async (path, body, token) => {
-    const res = await fetch(`${base}/api/business/v1${path}`, {
+    const res = await fetch(`${base}${API_PREFIX}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
@@ -761,8 +764,8 @@ async function verifyScale() {
         const script = join(work, `verify-${processes}.lua`);
         writeFileSync(script, verifyLua(refsFile, token));
         // A short warm-up: statement caches and connection pools filled on every process.
-        await wrkAsync(`${proxy.base}/api/business/v1/verification/verify`, script, { connections: 50, seconds: 3 });
-        const r = await wrkAsync(`${proxy.base}/api/business/v1/verification/verify`, script, { connections: 200, seconds: 10 });
+        await wrkAsync(`${proxy.base}${API_PREFIX}/verification/verify`, script, { connections: 50, seconds: 3 });
+        const r = await wrkAsync(`${proxy.base}${API_PREFIX}/verification/verify`, script, { connections: 200, seconds: 10 });
         results.push({ processes, ...r });
         log(`verify on PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}: ${r.rps.toFixed(0)} req/s, p50 ${r.p50_ms.toFixed(1)} ms, p99 ${r.p99_ms.toFixed(1)} ms (${r.requests} requests, ${r.non2xx} non-2xx, ${r.errors} errors)`);
       } finally {

@@ -227,7 +227,7 @@ test.describe('at phone sizes, the verify flow', () => {
     const verify = new VerifyPage(page);
     await verify.open();
     // A picture without any QR code in it.
-    await verify.uploadFromGallery(join(repoRoot, 'app', 'public', 'assets', 'images', 'stamp.png'));
+    await verify.uploadFromGallery(join(repoRoot, 'app', 'src', 'assets', 'images', 'stamp.png'));
     const toast = snackBar(page, 'Could not detect a receipt QR code in the selected image.');
     await expect(toast).toBeVisible();
     await page.waitForTimeout(500);

@@ -168,7 +168,8 @@ self.addEventListener('notificationclick', (event) => {
  * server under the signed-in user's own session (its token is read from the app's sealed store, never sent
  * anywhere else). Signed out, nothing is sent: the next sign-in registers the subscription.
  */
-const API_BASE = '/api/business/v1';
+// The app registers the worker with the API's prefix in its address (see service_worker.ts).
+const API_BASE = new URL(self.location.href).searchParams.get('api') ?? '';
 const SECURE_DB = 'kestrel_secure';
 const SECURE_STORE = 'entries';
 const SECURE_KEY_ID = '__key__';

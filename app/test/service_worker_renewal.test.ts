@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { API_PREFIX } from '@kestrel/contract';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import { Value } from '@sinclair/typebox/value';
@@ -52,7 +53,7 @@ async function fire(options: { bearer: string | null; old: ReturnType<typeof sub
   const scope = {
     addEventListener: (name: string, fn: (event: unknown) => void) => listeners.set(name, fn),
     registration: { pushManager: { subscribe: async (o: unknown) => (subscribed.push(o), renewed) }, showNotification: async () => undefined },
-    location: new URL('https://shop.example/sw.js'),
+    location: new URL(`https://shop.example/sw.js?api=${encodeURIComponent(API_PREFIX)}`),
     clients: { matchAll: async () => [], claim: async () => undefined },
     caches: { open: async () => ({}), keys: async () => [] },
     indexedDB: fakeIndexedDb(await sealedStore(options.bearer)),
@@ -91,7 +92,7 @@ describe('the service worker when the push service changes the subscription', ()
   ];
   it.each(cases)('%s', async (_name, bearer, before, fresh, subscribesWith, expected) => {
     const { sent, subscribed, renewed } = await fire({ bearer, old: before, fresh });
-    expect(sent.map((r) => `${r.method} ${new URL(r.url, 'https://shop.example').pathname.replace('/api/business/v1', '')}`)).toEqual(expected);
+    expect(sent.map((r) => `${r.method} ${new URL(r.url, 'https://shop.example').pathname.replace(API_PREFIX, '')}`)).toEqual(expected);
     for (const request of sent) expect(request.authorization).toBe(`Bearer ${bearer}`);
 
     const key = subscribesWith === 'old key' ? oldKey : subscribesWith === 'server key' ? 'from the server' : null;

@@ -31,6 +31,8 @@ describe('dialogs wait for their code', () => {
   afterEach(async () => {
     await act(async () => root.unmount());
     host.remove();
+    // Overlays move themselves out of the host (to the body); none may stay to be counted by the next case.
+    document.body.replaceChildren();
     later.load.mockReset();
   });
 

@@ -1,10 +1,12 @@
+import { API_PREFIX } from '@kestrel/contract';
 import { platform } from './platform';
 
 /** Registers the offline shell; only production builds have a service worker to register. */
 export function registerServiceWorker(isProduction: boolean = import.meta.env.PROD): void {
   if (!isProduction || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+    // The worker learns the API's prefix from its own address, so the prefix is written in one place.
+    navigator.serviceWorker.register(`/sw.js?api=${encodeURIComponent(API_PREFIX)}`, { scope: '/' }).catch((error: unknown) => {
       platform().log(`Service worker registration failed: ${String(error)}`);
     });
   };
