@@ -1,5 +1,4 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
@@ -9,6 +8,7 @@ import { migrate, openSqlite } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
 import { FAULTS_KEPT, recordFault } from '../src/domain/faults.js';
 import { engines, registerOwner, tempDir, testSettings, useEngine, type TestEnv } from './helpers.js';
+import { freePort } from './server_process.js';
 import { CBE_ACCOUNT, merchant, pay, verify } from './verification_helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -110,17 +110,6 @@ describe('readiness when the database is not ready', () => {
     await app.close();
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 function waitForLine(child: ChildProcess, pattern: RegExp, output: string[]): Promise<RegExpMatchArray> {
   return new Promise((resolve, reject) => {
