@@ -31,8 +31,6 @@ describe('dialogs wait for their code', () => {
   afterEach(async () => {
     await act(async () => root.unmount());
     host.remove();
-    // Overlays move themselves out of the host (to the body); none may stay to be counted by the next case.
-    document.body.replaceChildren();
     later.load.mockReset();
   });
 
@@ -52,11 +50,14 @@ describe('dialogs wait for their code', () => {
 
   it('answers as dismissed, drawing nothing, when the code cannot be loaded', async () => {
     later.load.mockRejectedValue(new Error('offline'));
+    // An overlay moves itself to the body and leaves it after its own closing animation, which may outlast
+    // the case before: count only what this case adds.
+    const before = dialogs().length;
     let answer: unknown = 'unanswered';
     await act(async () => {
       answer = await port?.showDialog(spec);
     });
     expect(answer).toBeUndefined();
-    expect(dialogs()).toHaveLength(0);
+    expect(dialogs()).toHaveLength(before);
   });
 });
