@@ -2,11 +2,11 @@ import { API_PREFIX } from '@kestrel/contract';
 import { expect, test, type Page } from '@playwright/test';
 import { ShellPage } from './pages/shell_page';
 import { merchantWithAccount, sandboxPay, signIn, type Merchant } from './support/merchant';
-import { baseUrl } from './support/product';
+import { serverFetch } from './support/product';
 
 async function verifyThroughApi(m: Merchant, amount: string): Promise<void> {
   const { reference } = await sandboxPay(m, amount, 'Almaz Tesfaye');
-  const res = await fetch(`${baseUrl()}${API_PREFIX}/verification/verify`, {
+  const res = await serverFetch(`${API_PREFIX}/verification/verify`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${m.token}` },
     body: JSON.stringify({ bank: m.bank, transaction_id: reference, account_number: m.accountNumber }),

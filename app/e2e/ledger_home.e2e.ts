@@ -4,7 +4,7 @@ import { HistoryPage } from './pages/history_page';
 import { HomePage } from './pages/home_page';
 import { TransactionDetailPage } from './pages/transaction_detail_page';
 import { merchantWithAccount, signIn, type Merchant } from './support/merchant';
-import { admin, baseUrl } from './support/product';
+import { admin, serverFetch } from './support/product';
 
 interface Made {
   reference: string;
@@ -22,7 +22,7 @@ async function payAndVerify(m: Merchant, amount: number, payer: string, ageMinut
 
 /** Verifies the reference through the API with the merchant's token; keeps the status the server answered. */
 async function verify(m: Merchant, made: Made): Promise<Made> {
-  const res = await fetch(`${baseUrl()}${API_PREFIX}/verification/verify`, {
+  const res = await serverFetch(`${API_PREFIX}/verification/verify`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${m.token}` },
     body: JSON.stringify({ bank: m.bank, transaction_id: made.reference, account_number: m.accountNumber }),

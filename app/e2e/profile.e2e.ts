@@ -7,10 +7,10 @@ import { expectGreenSnackBar, expectRedSnackBar } from './pages/ui';
 import { registeredAccount, type Account } from './support/accounts';
 import { signIn } from './support/merchant';
 import { repoRoot } from './support/paths';
-import { admin, baseUrl } from './support/product';
+import { admin, baseUrl, serverFetch } from './support/product';
 
 async function profileOf(account: Account) {
-  const login = await fetch(`${baseUrl()}${API_PREFIX}/auth/login`, {
+  const login = await serverFetch(`${API_PREFIX}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ identifier: account.phone, password: account.password }),
@@ -56,7 +56,7 @@ test('uploads a picture as the logo, stored and served by the server', async ({ 
   const logo = (await profileOf(account)).business.logo ?? '';
   expect(logo).toMatch(/^storage\/logos\/[a-f0-9]{32}\.jpg$/);
   await expect(page.getByTestId('profile-avatar')).toHaveAttribute('src', `${baseUrl()}/${logo}`);
-  const served = await fetch(`${baseUrl()}/${logo}`);
+  const served = await serverFetch(`/${logo}`);
   expect(served.headers.get('content-type')).toBe('image/jpeg');
   expect(served.headers.get('x-content-type-options')).toBe('nosniff');
   // The picture really shows: the browser decoded it.
@@ -89,7 +89,7 @@ test('a password change ends the session on another device', async ({ page, brow
   await page.reload();
   await new ProfilePage(page).open();
   expect((await profileOf({ ...account, password: 'brand-new-pass' })).user.name).toBe(account.name);
-  const old = await fetch(`${baseUrl()}${API_PREFIX}/auth/login`, {
+  const old = await serverFetch(`${API_PREFIX}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ identifier: account.phone, password: account.password }),

@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { LocalPushService, TestSubscriber } from '../../server/test/push_service';
 import { NotificationsPage } from './pages/notifications_page';
 import { merchantWithAccount, signIn } from './support/merchant';
-import { baseUrl } from './support/product';
+import { baseUrl, serverFetch } from './support/product';
 import { repoRoot } from './support/paths';
 
 const run = promisify(execFile);
@@ -53,9 +53,9 @@ test('a broadcast arrives through a push service, shows as a notification and a 
 
     // The browser's side of the subscription, with keys of our own: this Chromium has no push service.
     const subscriber = new TestSubscriber(`${pushOrigin}/device-1`);
-    const key = (await (await fetch(`${baseUrl()}${API_PREFIX}/push/config`, { headers: { authorization: `Bearer ${merchant.token}` } })).json()) as { data: { public_key: string } };
+    const key = (await (await serverFetch(`${API_PREFIX}/push/config`, { headers: { authorization: `Bearer ${merchant.token}` } })).json()) as { data: { public_key: string } };
     expect(key.data.public_key).toMatch(/^[A-Za-z0-9_-]{87}$/);
-    const saved = await fetch(`${baseUrl()}${API_PREFIX}/device-token`, {
+    const saved = await serverFetch(`${API_PREFIX}/device-token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${merchant.token}` },
       body: JSON.stringify({ token: subscriber.token, device_type: 'web', platform: 'web' }),

@@ -5,7 +5,7 @@ import { LoginPage } from './pages/login_page';
 import { ReceiptPage } from './pages/receipt_page';
 import { VerifyPage } from './pages/verify_page';
 import { merchantWithAccount, sandboxPay, signIn } from './support/merchant';
-import { baseUrl, uniquePhone } from './support/product';
+import { serverFetch, uniquePhone } from './support/product';
 
 test('the owner adds a cashier who verifies at the till, sees no owner screens, and loses access at once when deleted', async ({ page, browser }) => {
   test.setTimeout(120_000);
@@ -46,7 +46,7 @@ test('the owner adds a cashier who verifies at the till, sees no owner screens, 
   await expect(till.getByText('Only the business owner can add or change staff.')).toBeVisible();
   await expect(till.getByRole('button', { name: 'Add Staff Member' })).toHaveCount(0);
   await expect(till.getByRole('button', { name: 'Activity' })).toHaveCount(0);
-  const refused = await fetch(`${baseUrl()}${API_PREFIX}/activity`, { headers: { authorization: `Bearer ${token}` } });
+  const refused = await serverFetch(`${API_PREFIX}/activity`, { headers: { authorization: `Bearer ${token}` } });
   expect(refused.status).toBe(403);
 
   // The owner sees the cashier's figures and the sign-in in the trail.
@@ -64,6 +64,6 @@ test('the owner adds a cashier who verifies at the till, sees no owner screens, 
   await page.getByRole('button', { name: 'Delete staff' }).click();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(page.getByText('No staff registered yet')).toBeVisible();
-  const after = await fetch(`${baseUrl()}${API_PREFIX}/profile`, { headers: { authorization: `Bearer ${token}` } });
+  const after = await serverFetch(`${API_PREFIX}/profile`, { headers: { authorization: `Bearer ${token}` } });
   expect(after.status).toBe(401);
 });

@@ -1,5 +1,5 @@
 import { API_PREFIX } from '@kestrel/contract';
-import { baseUrl, smsCount, uniquePhone, waitForSmsCode } from './product';
+import { serverFetch, smsCount, uniquePhone, waitForSmsCode } from './product';
 
 export interface Account {
   phone: string;
@@ -9,7 +9,7 @@ export interface Account {
 }
 
 export async function api(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(`${baseUrl()}${API_PREFIX}${path}`, {
+  const res = await serverFetch(`${API_PREFIX}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),

@@ -8,10 +8,10 @@ import { ShellPage } from '../pages/shell_page';
 import type { BankId } from '../pages/verify_page';
 import { registeredAccount, type Account } from './accounts';
 import { repoRoot } from './paths';
-import { admin, baseUrl } from './product';
+import { admin, serverFetch } from './product';
 
 async function call(method: string, path: string, token: string | null, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${baseUrl()}${API_PREFIX}${path}`, {
+  const res = await serverFetch(`${API_PREFIX}${path}`, {
     method,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -10,6 +10,16 @@ export function baseUrl(): string {
   return url;
 }
 
+/**
+ * A request from a test to the server, each on a connection of its own: under load the server can
+ * close an idle kept-alive connection just as the test sends on it, and a POST is not sent again.
+ */
+export function serverFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('connection', 'close');
+  return fetch(`${baseUrl()}${path}`, { ...init, headers });
+}
+
 export function serverLog(): string {
   return readFileSync(process.env.KESTREL_E2E_LOG ?? '', 'utf8');
 }
