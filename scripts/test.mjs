@@ -99,6 +99,8 @@ if (chromium) {
     const stats = report.stats ?? {};
     passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
     failed += stats.unexpected ?? 0;
+    // A test that passed only on its second run is reported, so a flaky test stays visible.
+    for (const title of flakyTests(report.suites ?? [])) problems.push(`browser tests: flaky, passed on a second run: ${title}`);
     for (const error of report.errors ?? []) {
       failed += 1;
       problems.push(`browser tests: ${String(error.message ?? '').split('\n')[0]}`);
@@ -107,6 +109,16 @@ if (chromium) {
   });
 } else {
   problems.push('browser tests skipped: no Chromium');
+}
+
+function* flakyTests(suites, path = []) {
+  for (const suite of suites) {
+    const here = suite.title ? [...path, suite.title] : path;
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) if (t.status === 'flaky') yield `[${t.projectName}] ${[...here, spec.title].join(' › ')}`;
+    }
+    yield* flakyTests(suite.suites ?? [], here);
+  }
 }
 
 for (const p of problems) log(p);

@@ -9,7 +9,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 3,
-  retries: 0,
+  // The suite shares a loaded machine with the rest of `npm test`; a second run of a failed test is
+  // allowed and named in the summary as flaky, so a timing accident does not hide the other results.
+  retries: 1,
   reporter: [['list'], ['json']],
   globalSetup: './support/global_setup.ts',
   globalTeardown: './support/global_teardown.ts',

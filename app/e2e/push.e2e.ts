@@ -66,8 +66,10 @@ test('a broadcast arrives through a push service, shows as a notification and a 
     // Not `admin`: its synchronous run would stall this process's push service while the server calls it.
     const out = await adminAsync('broadcast', '--title', title, '--body', 'Telebirr receipts now verify in under a second.');
     expect(out).toMatch(/Pushed to [1-9]\d* devices? /);
-    const [arrived] = (await service.waitFor(1)).filter((p) => p.path === '/device-1');
-    const payload = subscriber.decrypt(arrived.body);
+    // Other tests broadcast too, and a broadcast reaches every device: this test's own is the one with its title.
+    const mine = () => service.received.filter((p) => p.path === '/device-1').map((p) => subscriber.decrypt(p.body)).find((text) => text.includes(title));
+    await expect.poll(mine).toBeTruthy();
+    const payload = mine()!;
     expect(JSON.parse(payload)).toMatchObject({ notification: { title }, data: { deep_link: 'broadcast' } });
 
     const { cdp, origin, registrationId } = await registrationOf(page);
