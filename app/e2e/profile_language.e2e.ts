@@ -207,5 +207,18 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }
     await expect(page.getByTestId('home')).toBeVisible();
     expect(await drawnBySelfHostedFace(page.locator('[data-period="today"] span').first())).toBe(true);
     await page.screenshot({ path: test.info().outputPath(`home-am-${viewport.width}.png`) });
+
+    // Every Ethiopic text on the Verify tab, placeholders included, has the face in its fonts: a font
+    // stack of its own (codes and references are set in monospace) must not leave it out.
+    await nav(page, 1).click();
+    await expect(page.locator('.scan-main')).toBeVisible();
+    const withoutFace = await page.evaluate(() => {
+      const ethiopic = /[\u1200-\u137F]/u;
+      return [...document.querySelectorAll<HTMLElement>('body *')]
+        .filter((el) => el.checkVisibility() && (ethiopic.test((el as HTMLInputElement).placeholder ?? '') || [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && ethiopic.test(n.textContent ?? ''))))
+        .filter((el) => !getComputedStyle(el).fontFamily.includes('Noto Sans Ethiopic'))
+        .map((el) => `${el.tagName.toLowerCase()} "${((el as HTMLInputElement).placeholder || el.textContent || '').trim().slice(0, 30)}" in ${getComputedStyle(el).fontFamily}`);
+    });
+    expect(withoutFace).toEqual([]);
   });
 }

@@ -114,7 +114,7 @@ export function ReceiptRegion({ receipt, colours, regionRef, onCopyReference, te
               }}
             >
               {/* The reference is what the merchant checks and copies: it wraps rather than being cut. */}
-              <span data-testid="receipt-reference" style={{ fontFamily: 'monospace', fontWeight: 600, textAlign: 'left', overflowWrap: 'anywhere' }}>
+              <span data-testid="receipt-reference" style={{ fontFamily: 'var(--kestrel-font-mono)', fontWeight: 600, textAlign: 'left', overflowWrap: 'anywhere' }}>
                 {fields.reference}
               </span>
               <IonIcon icon={copyOutline} aria-label={t('copy')} style={{ flex: 'none', color: colours.textSecondary }} />

@@ -243,7 +243,7 @@ function TransactionCard({ state, record }: { state: TransactionsTabState; recor
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...ellipsis, fontWeight: 600 }}>{record.senderName || t('unknown_payer')}</div>
         {showReference && (
-          <div style={{ ...ellipsis, fontFamily: 'monospace', fontSize: 12, color: 'var(--kestrel-text-secondary)' }}>
+          <div style={{ ...ellipsis, fontFamily: 'var(--kestrel-font-mono)', fontSize: 12, color: 'var(--kestrel-text-secondary)' }}>
             {record.transactionId}
           </div>
         )}

@@ -334,7 +334,7 @@ function PaymentSheet({ sheet, state }: { sheet: ManualPaymentState; state: Subs
       <div style={{ border: '1px solid var(--kestrel-border, #ccc)', borderRadius: 12, padding: 12, marginBottom: 12, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <div>
           <div style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)' }}>{t('account_number_of', { bank: sheet.selectedBank })}</div>
-          <div data-testid="service-account-number" style={{ fontSize: 18, fontWeight: 700, fontFamily: 'ui-monospace, Menlo, monospace' }}>{account?.accountNumber ?? '—'}</div>
+          <div data-testid="service-account-number" style={{ fontSize: 18, fontWeight: 700, fontFamily: 'var(--kestrel-font-mono)' }}>{account?.accountNumber ?? '—'}</div>
           <div style={{ fontSize: 13 }}>{account?.accountName ?? ''}</div>
         </div>
         {account && (

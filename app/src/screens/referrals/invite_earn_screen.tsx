@@ -128,7 +128,7 @@ export function InviteEarnScreen() {
               state._codes.map((c, i) => (
                 <div key={`${String(c.id)}-${i}`} data-testid="referral-code" style={{ ...card, display: 'flex', alignItems: 'center' }}>
                   <button type="button" onClick={() => void state.copyCode(c.code)} style={{ flex: 1, background: 'none', border: 'none', textAlign: 'left', color: 'inherit', padding: 0 }}>
-                    <div style={{ fontSize: 22, fontWeight: 800, letterSpacing: 2, fontFamily: 'ui-monospace, Menlo, monospace' }}>{c.code}</div>
+                    <div style={{ fontSize: 22, fontWeight: 800, letterSpacing: 2, fontFamily: 'var(--kestrel-font-mono)' }}>{c.code}</div>
                     <div style={muted}>{t('code_line', { invited: c.usesCount, verified: c.verifiedCount })}</div>
                   </button>
                   <IonButton fill="clear" title={t('copy_code')} aria-label={t('copy_code')} onClick={() => void state.copyCode(c.code)}>

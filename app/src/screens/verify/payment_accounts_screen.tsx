@@ -18,7 +18,7 @@ import {
 } from './payment_accounts_screen_state';
 import { outcomeColour } from '../../theme/app_theme';
 
-const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
+const MONO = 'var(--kestrel-font-mono)';
 
 export function PaymentAccountsScreen() {
   const ui = useUiPort();

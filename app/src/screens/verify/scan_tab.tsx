@@ -281,7 +281,7 @@ function MainPage({ state }: { state: ScanTabState }) {
             onIonInput={(event) => state._onReferenceChanged(String(event.detail.value ?? ''))}
             style={
               {
-                fontFamily: 'monospace',
+                fontFamily: 'var(--kestrel-font-mono)',
                 '--border-color': error != null ? outcomeColour('failure') : 'var(--kestrel-input-border)',
                 '--highlight-color-focused': error != null ? outcomeColour('failure') : outcomeColour('success'),
                 '--border-radius': 'var(--kestrel-radius-input)',
