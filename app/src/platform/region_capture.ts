@@ -1,5 +1,6 @@
-/** How a saved picture left the app: handed to the share sheet, downloaded, or the user closed the share sheet. */
-export type SaveOutcome = 'shared' | 'downloaded' | 'cancelled';
+import { shareOrDownload, type SaveOutcome } from './file_saver';
+
+export type { SaveOutcome };
 
 /** Rendering a marked screen region to a PNG picture and saving it. */
 export interface RegionCapture {
@@ -9,10 +10,6 @@ export interface RegionCapture {
   savePng(blob: Blob, fileName: string): Promise<SaveOutcome>;
 }
 
-function isAbort(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'AbortError';
-}
-
 export class WebRegionCapture implements RegionCapture {
   async captureRegionToPng(element: HTMLElement, pixelRatio = 3): Promise<Blob | null> {
     // Loaded on first use: keeps the renderer out of the first screen's bundle.
@@ -20,32 +17,8 @@ export class WebRegionCapture implements RegionCapture {
     return toBlob(element, { pixelRatio, cacheBust: false });
   }
 
-  async savePng(blob: Blob, fileName: string): Promise<SaveOutcome> {
-    const file = new File([blob], fileName, { type: 'image/png' });
-    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-      try {
-        await navigator.share({ files: [file], title: fileName });
-        return 'shared';
-      } catch (error) {
-        if (isAbort(error)) return 'cancelled';
-        // Refused (e.g. the tap's activation ran out while rendering): download instead.
-      }
-    }
-    const url = URL.createObjectURL(file);
-    try {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = fileName;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-    } finally {
-      // The download has started from the click; the address is no longer needed after this turn.
-      setTimeout(() => URL.revokeObjectURL(url), 1000);
-    }
-    return 'downloaded';
+  savePng(blob: Blob, fileName: string): Promise<SaveOutcome> {
+    return shareOrDownload(new File([blob], fileName, { type: 'image/png' }));
   }
 }
 
