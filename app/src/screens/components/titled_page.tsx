@@ -1,20 +1,18 @@
-import { IonContent, IonPage } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
 import { BackButton } from './back_button';
 
-/** A page with only its title bar and the way back; its content is still to come. */
-export function TitledPage({ title }: { title: string }) {
+/** A pushed page's title bar: the way back, the title, and what the page puts at its end (its own end buttons). */
+export function TitleBar({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {children}
+      </IonToolbar>
+    </IonHeader>
   );
 }

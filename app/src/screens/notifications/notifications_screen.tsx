@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../foundation/ionic_lazy';
-import { IonButtons, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
+import { IonButtons, IonRefresher, IonRefresherContent } from '../../foundation/ionic_lazy';
 import { checkmarkDoneOutline, close, notifications, notificationsOffOutline, notificationsOutline, timeOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { InboxEntry } from '../../api/notifications';
@@ -9,8 +9,8 @@ import { useScreenState } from '../../foundation/use_screen_state';
 import { useApi, useAppState, useLanguageCode, useTexts, useTr } from '../../services/app_state';
 import { NOTIFICATIONS_TEXTS } from './notifications_texts';
 import { outcomeColour } from '../../theme/app_theme';
-import { BackButton } from '../components/back_button';
 import { _formatHumanizedTimestamp, NotificationsScreenState } from './notifications_screen_state';
+import { TitleBar } from '../components/titled_page';
 
 const SECONDARY = 'var(--kestrel-text-secondary)';
 
@@ -31,22 +31,16 @@ export function NotificationsScreen() {
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
+      <TitleBar title={tr('notifications')}>
+        {state.hasUnread && (
+          <IonButtons slot="end">
+            <IonButton data-testid="notifications-clear-all" onClick={() => void state._markAllAsRead()}>
+              <IonIcon slot="start" icon={checkmarkDoneOutline} />
+              {tr('clear_all')}
+            </IonButton>
           </IonButtons>
-          <IonTitle>{tr('notifications')}</IonTitle>
-          {state.hasUnread && (
-            <IonButtons slot="end">
-              <IonButton data-testid="notifications-clear-all" onClick={() => void state._markAllAsRead()}>
-                <IonIcon slot="start" icon={checkmarkDoneOutline} />
-                {tr('clear_all')}
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+        )}
+      </TitleBar>
       <IonContent>
         <IonRefresher
           slot="fixed"

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { IonButtons, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
+import { IonRefresher, IonRefresherContent } from '../../foundation/ionic_lazy';
 import { close, copyOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties } from 'react';
 import type { InvitedEntry } from '../../api/billing';
@@ -10,8 +10,8 @@ import { clipboard } from '../../platform/clipboard';
 import { useAppState, useLanguageCode, useTexts, useTr } from '../../services/app_state';
 import { REFERRALS_TEXTS, type ReferralsTextKey } from './referrals_texts';
 import { outcomeColour } from '../../theme/app_theme';
-import { BackButton } from '../components/back_button';
 import { _formatDateShort, INVITE_PAYOUT_METHODS, InviteEarnScreenState, InviteHistoryState, type InviteWithdrawState, isRewarded } from './invite_earn_screen_state';
+import { TitleBar } from '../components/titled_page';
 
 const GREEN = outcomeColour('success');
 const card: CSSProperties = { background: 'var(--kestrel-surface)', border: '1px solid var(--kestrel-border, #e4e7ec)', borderRadius: 14, padding: 14, marginBottom: 12 };
@@ -64,14 +64,7 @@ export function InviteEarnScreen() {
 
   return (
     <IonPage data-testid="invite-earn-screen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('invite_earn')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={tr('invite_earn')} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void state._fetchReferralData().finally(() => e.detail.complete())}>
           <IonRefresherContent />

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
+import { IonButtons } from '../../foundation/ionic_lazy';
 import { close, timeOutline, walletOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
@@ -7,8 +7,8 @@ import { useScreenState } from '../../foundation/use_screen_state';
 import { useAppState, useLanguageCode, useTexts, useTr } from '../../services/app_state';
 import { REFERRALS_TEXTS, type ReferralsTextKey } from './referrals_texts';
 import { outcomeColour } from '../../theme/app_theme';
-import { BackButton } from '../components/back_button';
 import { _formatDate, _normalizeStatus, feeFor, PAYOUT_METHODS, WithdrawalHistoryState, WithdrawScreenState } from './withdraw_screen_state';
+import { TitleBar } from '../components/titled_page';
 
 const fieldStyle: CSSProperties = {
   width: '100%',
@@ -34,19 +34,13 @@ export function WithdrawScreen() {
 
   return (
     <IonPage data-testid="withdraw-screen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('request_withdrawal')}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={t('withdrawal_history')} title={t('withdrawal_history')} onClick={() => setHistoryOpen(true)}>
-              <IonIcon slot="icon-only" icon={timeOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={tr('request_withdrawal')}>
+        <IonButtons slot="end">
+          <IonButton aria-label={t('withdrawal_history')} title={t('withdrawal_history')} onClick={() => setHistoryOpen(true)}>
+            <IonIcon slot="icon-only" icon={timeOutline} />
+          </IonButton>
+        </IonButtons>
+      </TitleBar>
       <IonContent>
         {state._isLoading ? (
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>

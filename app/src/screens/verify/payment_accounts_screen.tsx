@@ -1,8 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { IonButtons, IonFab, IonFabButton, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
+import { IonButtons, IonFab, IonFabButton, IonRefresher, IonRefresherContent } from '../../foundation/ionic_lazy';
 import { add, business, createOutline, refresh, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { BackButton } from '../components/back_button';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useNavArgs } from '../../foundation/navigator';
 import { useNotifier } from '../../foundation/use_notifier';
@@ -17,6 +16,7 @@ import {
   PaymentAccountsScreenState,
 } from './payment_accounts_screen_state';
 import { outcomeColour } from '../../theme/app_theme';
+import { TitleBar } from '../components/titled_page';
 
 const MONO = 'var(--kestrel-font-mono)';
 
@@ -53,24 +53,18 @@ export function PaymentAccountsScreen() {
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{tr('my_bank_accounts')}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={t('refresh')} onClick={() => void state._fetchAccounts()}>
-              <IonIcon slot="icon-only" icon={refresh} />
+      <TitleBar title={tr('my_bank_accounts')}>
+        <IonButtons slot="end">
+          <IonButton aria-label={t('refresh')} onClick={() => void state._fetchAccounts()}>
+            <IonIcon slot="icon-only" icon={refresh} />
+          </IonButton>
+          {canChange && (
+            <IonButton aria-label={tr('add_account')} onClick={() => state._showAddEditSheet()}>
+              <IonIcon slot="icon-only" icon={add} />
             </IonButton>
-            {canChange && (
-              <IonButton aria-label={tr('add_account')} onClick={() => state._showAddEditSheet()}>
-                <IonIcon slot="icon-only" icon={add} />
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          )}
+        </IonButtons>
+      </TitleBar>
       <IonContent>
         {state._isLoading && accounts.length === 0 ? (
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
