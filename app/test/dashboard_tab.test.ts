@@ -475,39 +475,35 @@ describe('what the tab shows', () => {
     return s;
   }
 
+  const topLevel = [
+    { amount: '1200.00', count: '4' },
+    { amount: '450.50', count: '2' },
+    { amount: '1.23M', count: '80' },
+    { amount: '2.50M', count: '300' },
+  ];
+  const duplicateOnly = [
+    { amount: '50.00', count: '1' },
+    { amount: '0.00', count: '0' },
+  ];
+  const periods = (s: DashboardTabState) => [s.figures('today'), s.figures('yesterday'), s.figures('month'), s.figures('all_time')];
+
   it('period figures follow the selected filter', async () => {
     api.clearCache();
     server.on('GET', OVERVIEW, fakeAnswer('overview', { data: { ...FIGURES, stats_by_filter: { all: FIGURES, duplicate: { today_count: 1, today_amount: 50, week_count: 0, week_amount: 0 } } } }));
     const s = makeState();
     await s.start();
-    expect([s.figures('today'), s.figures('yesterday'), s.figures('month'), s.figures('all_time')]).toEqual([
-      { amount: '1200.00', count: '4' },
-      { amount: '450.50', count: '2' },
-      { amount: '1.23M', count: '80' },
-      { amount: '2.50M', count: '300' },
-    ]);
+    expect(periods(s)).toEqual(topLevel);
     s._selectFilter('duplicate');
-    expect([s.figures('today'), s.figures('week')]).toEqual([
-      { amount: '50.00', count: '1' },
-      { amount: '0.00', count: '0' },
-    ]);
+    expect([s.figures('today'), s.figures('week')]).toEqual(duplicateOnly);
     expect(server.requests).toHaveLength(2); // choosing a filter fetches nothing
   });
 
   it('a filter without an entry shows the top level; an entry lacking a key shows 0 (older overviews)', async () => {
     const s = await loaded({ ...FIGURES, yesterday_amount: '450.5', stats_by_filter: { duplicate: { today_count: 1, today_amount: 50 } } });
-    expect([s.figures('today'), s.figures('yesterday'), s.figures('month'), s.figures('all_time')]).toEqual([
-      { amount: '1200.00', count: '4' },
-      { amount: '450.50', count: '2' },
-      { amount: '1.23M', count: '80' },
-      { amount: '2.50M', count: '300' },
-    ]);
+    expect(periods(s)).toEqual(topLevel);
     s._selectFilter('duplicate');
     // The entry's own figures, 0 where a key is missing in it.
-    expect([s.figures('today'), s.figures('week')]).toEqual([
-      { amount: '50.00', count: '1' },
-      { amount: '0.00', count: '0' },
-    ]);
+    expect([s.figures('today'), s.figures('week')]).toEqual(duplicateOnly);
     s._selectFilter('too_old');
     expect(s.figures('today')).toEqual({ amount: '1200.00', count: '4' });
     expect(server.requests).toHaveLength(2); // choosing a filter fetches nothing

@@ -1,11 +1,11 @@
 import type { LanguageCode } from '../../data/translations';
 import { textIn } from '../../foundation/texts';
 import { COMPONENTS_TEXTS } from './components_texts';
-import type { ScreenState } from '../../foundation/screen_state';
+import { ScreenState } from '../../foundation/screen_state';
 import type { UiPort } from '../../foundation/ui_port';
-import type { Clipboard } from '../../platform/clipboard';
+import { clipboard as defaultClipboard, type Clipboard } from '../../platform/clipboard';
 import { platform } from '../../platform/platform';
-import type { RegionCapture } from '../../platform/region_capture';
+import { regionCapture as defaultRegionCapture, type RegionCapture } from '../../platform/region_capture';
 
 /** A screen with a receipt that can be saved; `_isSaving` drives its busy buttons. */
 export type ReceiptScreen = ScreenState & { _isSaving: boolean };
@@ -86,4 +86,53 @@ export async function copyReceiptReference(
     return;
   }
   if (screen.mounted) ui.showSnackBar({ text: textIn(COMPONENTS_TEXTS, language, 'copied_reference', { reference }), kind: 'success' });
+}
+
+/** What a screen showing one receipt takes to copy and save it; the platform's own unless a test says. */
+export interface ReceiptActionDeps {
+  ui: UiPort;
+  regionCapture?: RegionCapture;
+  clipboard?: Clipboard;
+  delay?: (ms: number) => Promise<void>;
+  /** The language the receipt reads in; English unless said. */
+  language?: LanguageCode;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A screen showing one receipt whose reference can be copied and whose region can be saved. */
+export abstract class ReceiptScreenState extends ScreenState {
+  readonly _receiptKey: { current: HTMLElement | null } = { current: null };
+  _isSaving = false;
+
+  protected readonly _ui: UiPort;
+  protected readonly _language: LanguageCode;
+  private readonly _capture: RegionCapture;
+  private readonly _clipboard: Clipboard;
+  private readonly _delay: (ms: number) => Promise<void>;
+
+  constructor(deps: ReceiptActionDeps) {
+    super();
+    this._ui = deps.ui;
+    this._capture = deps.regionCapture ?? defaultRegionCapture;
+    this._clipboard = deps.clipboard ?? defaultClipboard;
+    this._delay = deps.delay ?? wait;
+    this._language = deps.language ?? 'en';
+  }
+
+  protected copyReference(reference: string, describe: (error: unknown) => string): Promise<void> {
+    return copyReceiptReference(this, this._ui, this._clipboard, reference, describe, this._language);
+  }
+
+  protected saveReceipt(namePart: string, texts: ReceiptCaptureTexts): Promise<void> {
+    return saveReceiptPicture(this, {
+      ui: this._ui,
+      capture: this._capture,
+      delay: this._delay,
+      region: this._receiptKey,
+      namePart,
+      texts,
+      language: this._language,
+    });
+  }
 }

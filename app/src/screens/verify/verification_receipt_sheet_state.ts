@@ -1,15 +1,11 @@
 import type { LanguageCode } from '../../data/translations';
 import { textIn } from '../../foundation/texts';
 import { VERIFY_TEXTS } from './verify_texts';
-import { ScreenState } from '../../foundation/screen_state';
-import type { UiPort } from '../../foundation/ui_port';
-import { clipboard as defaultClipboard, type Clipboard } from '../../platform/clipboard';
-import { regionCapture as defaultRegionCapture, type RegionCapture } from '../../platform/region_capture';
 import { _formatCurrency, _formatDisplayAccount } from '../../utils/formatters';
 import { _formatDateTimeHuman } from '../../utils/time_utils';
 import type { ReceiptRecord } from '../../api/receipt';
 import { receiptVerdict, type ReceiptVerdict } from '../../utils/status_utils';
-import { copyReceiptReference, saveReceiptPicture, type ReceiptCaptureTexts } from '../components/receipt_capture';
+import { ReceiptScreenState, type ReceiptActionDeps, type ReceiptCaptureTexts } from '../components/receipt_capture';
 import type { ReceiptFields, ReceiptRow, ReceiptView } from '../components/receipt_view';
 
 export type { ReceiptFields, ReceiptRow, ReceiptView } from '../components/receipt_view';
@@ -71,15 +67,9 @@ export function receiptViewOf(record: ReceiptRecord, now: Date, language: Langua
   };
 }
 
-export interface VerificationReceiptSheetDeps {
+export interface VerificationReceiptSheetDeps extends ReceiptActionDeps {
   receipt: ReceiptRecord;
-  ui: UiPort;
-  regionCapture?: RegionCapture;
-  clipboard?: Clipboard;
   clock?: () => Date;
-  delay?: (ms: number) => Promise<void>;
-  /** The language the receipt reads in; English unless said. */
-  language?: LanguageCode;
 }
 
 const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -91,14 +81,9 @@ const saveTexts = (language: LanguageCode): ReceiptCaptureTexts => ({
   logFailures: true,
 });
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** What the receipt shows and does; the view only draws it. */
-export class VerificationReceiptSheetState extends ScreenState implements ReceiptView {
+export class VerificationReceiptSheetState extends ReceiptScreenState implements ReceiptView {
   readonly receipt: ReceiptRecord;
-  /** The captured region; the view attaches it with `ref`. */
-  readonly _receiptKey: { current: HTMLElement | null } = { current: null };
-  _isSaving = false;
   readonly fields: ReceiptFields;
   readonly verdict: ReceiptVerdict;
   readonly rows: ReceiptRow[];
@@ -106,20 +91,9 @@ export class VerificationReceiptSheetState extends ScreenState implements Receip
   /** The notice under the summary: null for the verified class. */
   readonly notice: { title: string; text: string } | null;
 
-  private readonly _ui: UiPort;
-  private readonly _capture: RegionCapture;
-  private readonly _clipboard: Clipboard;
-  private readonly _delay: (ms: number) => Promise<void>;
-  private readonly _language: LanguageCode;
-
   constructor(deps: VerificationReceiptSheetDeps) {
-    super();
+    super(deps);
     this.receipt = deps.receipt;
-    this._ui = deps.ui;
-    this._capture = deps.regionCapture ?? defaultRegionCapture;
-    this._clipboard = deps.clipboard ?? defaultClipboard;
-    this._delay = deps.delay ?? wait;
-    this._language = deps.language ?? 'en';
     const now = (deps.clock ?? (() => new Date()))();
     const view = receiptViewOf(this.receipt, now, this._language);
     this.fields = view.fields;
@@ -130,18 +104,10 @@ export class VerificationReceiptSheetState extends ScreenState implements Receip
   }
 
   _copyReference(): Promise<void> {
-    return copyReceiptReference(this, this._ui, this._clipboard, this.fields.reference, describeError, this._language);
+    return this.copyReference(this.fields.reference, describeError);
   }
 
   _saveScreenshot(): Promise<void> {
-    return saveReceiptPicture(this, {
-      ui: this._ui,
-      capture: this._capture,
-      delay: this._delay,
-      region: this._receiptKey,
-      namePart: this.receipt.fileNamePart,
-      texts: saveTexts(this._language),
-      language: this._language,
-    });
+    return this.saveReceipt(this.receipt.fileNamePart, saveTexts(this._language));
   }
 }
