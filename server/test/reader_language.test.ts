@@ -7,7 +7,9 @@ import { recordEvent } from '../src/domain/billing/events.js';
 import type { Figure } from '../src/domain/ledger/rollups.js';
 import { deliverBusinessEvents } from '../src/domain/notifications/billing_notices.js';
 import { summaryText } from '../src/domain/notifications/daily_summary.js';
-import { noticeIn } from '../src/domain/notifications/notifications.js';
+import { noticeIn, type InboxEntry } from '../src/domain/notifications/notifications.js';
+import { deviceName, newDeviceNotice, planPaymentNotice, rewardNotice, staffVerificationNotice, withdrawalNotice } from '../src/domain/notifications/announcements.js';
+import { TEXTS } from '../src/core/texts.js';
 import type { PushMessage, PushSender } from '../src/push/index.js';
 import { call, engines, MINUTE, registerOwner, useEngine, type TestEnv } from './helpers.js';
 import { CBE_ACCOUNT, merchant, pay, staffToken, verify } from './verification_helpers.js';
@@ -306,5 +308,74 @@ describe('the daily summary notice', () => {
   ] as const)('in %s with %i verified: %s', (language, verified, title, body) => {
     const entry = summaryText('2026-12-19', figures({ all: [verified, 452_050], duplicate: [2, 900], receiver_mismatch: [1, 100] }));
     expect(noticeIn(stored(entry), language)).toEqual({ title, body });
+  });
+});
+
+describe('the text table', () => {
+  const names = (template: string) => [...template.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+
+  // A value named differently in a translation would leave that reader with English only.
+  it.each(Object.entries(TEXTS))('%s names the same values in every language', (_key, versions) => {
+    expect(names(versions.am)).toEqual(names(versions.en));
+    expect(names(versions.om)).toEqual(names(versions.en));
+  });
+});
+
+describe('notices built from values', () => {
+  const read = (n: InboxEntry, language: Language) =>
+    noticeIn({ title: n.title, body: n.body, message_key: n.message!.key, message_params: JSON.stringify(n.message!.params ?? {}) }, language);
+
+  // Each builder, with values that are themselves words to translate (an outcome, a device, a plan).
+  const built: [string, InboxEntry, Partial<Record<Language, [string, string]>>][] = [
+    [
+      'an outcome without a title of its own',
+      staffVerificationNotice({ outcome: 'not_found', staffName: 'Selam', amountText: '10.00 ETB', providerName: 'Awash', reference: 'AW1' }),
+      {
+        en: ['Verification', 'Selam checked a Awash payment of 10.00 ETB (AW1): not_found.'],
+        am: ['ማረጋገጫ', 'Selam የ10.00 ETB የAwash ክፍያ (AW1) ፈትሸዋል፦ not_found።'],
+      },
+    ],
+    [
+      'a device the agent does not name',
+      newDeviceNotice('Selam', deviceName('curl/8'), '2026-12-20 09:00 EAT'),
+      {
+        en: ['Security alert: new device sign-in', 'Selam signed in on a new device (unknown browser on unknown system) at 2026-12-20 09:00 EAT. If this was not them, remove their access from the Staff tab.'],
+        om: ['Akeekkachiisa nageenyaa: meeshaa haaraan seenuu', 'Selam 2026-12-20 09:00 EAT irratti meeshaa haaraa (biraawuzarii hin beekamne sirna hin beekamne irratti) irratti seeneera. Isaan yoo hin taane, mirga isaanii kutaa "Hojjettoota" irraa haqi.'],
+      },
+    ],
+    [
+      'a plan confirmed later',
+      planPaymentNotice('3 Months (2,500 Verifications)', 'activated'),
+      {
+        en: ['Plan activated', 'Your payment for 3 Months (2,500 Verifications) was confirmed. Your plan is active.'],
+        am: ['እቅዱ ነቅቷል', 'ለ3 ወራት (2,500 ማረጋገጫዎች) የፈጸሙት ክፍያ ተረጋግጧል። እቅድዎ ንቁ ነው።'],
+      },
+    ],
+    [
+      'a payment declined with a reason',
+      planPaymentNotice('1 Year VIP', 'declined', 'reference not found'),
+      { om: ['Kaffaltiin karooraa didameera', 'Kaffaltiin Waggaa 1 VIPf raawwatte mirkanaa’uu hin dandeenye (reference not found). Kan kuusaa irraa hir’ifame fi koodiin hir’isaa siif deebi’aniiru.'] },
+    ],
+    [
+      'a reward from a merchant whose plan is unnamed',
+      rewardNotice('80.00 ETB', { key: 'reward.subscribed', params: { who: { key: 'reward.someone' } } }),
+      {
+        en: ['Reward earned', 'You earned 80.00 ETB: A merchant you invited subscribed.'],
+        am: ['ሽልማት አግኝተዋል', '80.00 ETB አግኝተዋል፦ የጋበዙት ነጋዴ እቅድ ገዝተዋል።'],
+      },
+    ],
+    [
+      'an approved withdrawal',
+      withdrawalNotice('500.00 ETB', 'approved'),
+      { en: ['Withdrawal approved', 'Your withdrawal of 500.00 ETB is approved. The transfer to your account follows shortly.'] },
+    ],
+  ];
+  it.each(built)('%s', (_name, notice, expected) => {
+    expect(read(notice, 'en')).toEqual({ title: notice.title, body: notice.body });
+    for (const [language, [title, body]] of Object.entries(expected) as [Language, [string, string]][]) {
+      expect(read(notice, language)).toEqual({ title, body });
+    }
+    // Every language renders from the values: none falls back to the English.
+    for (const language of ['am', 'om'] as const) expect(read(notice, language).body).not.toBe(notice.body);
   });
 });

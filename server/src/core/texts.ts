@@ -17,7 +17,7 @@ const DAILY_SUMMARY_TITLE: Versions = { en: 'Daily summary for {day}', am: 'የ{
 const WITHDRAWAL_DECLINED_TITLE: Versions = { en: 'Withdrawal declined', am: 'ገንዘብ ማውጣቱ ውድቅ ተደርጓል', om: 'Baasiin didameera' };
 const PAYMENT_DECLINED_TITLE: Versions = { en: 'Plan payment declined', am: 'የእቅድ ክፍያ ውድቅ ተደርጓል', om: 'Kaffaltiin karooraa didameera' };
 
-const TEXTS = {
+export const TEXTS = {
   // Inbox notices: each has a title and a body.
   'welcome.title': { en: 'Welcome to Kestrel Business', am: 'ወደ Kestrel Business እንኳን ደህና መጡ', om: 'Gara Kestrel Business Baga Nagaan Dhuftan' },
   'welcome.body': {
