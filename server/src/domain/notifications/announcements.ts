@@ -143,7 +143,7 @@ const outcomeTitle = (outcome: string) => (Object.hasOwn(OUTCOME_TITLES, outcome
 /** To the owner, when one of the staff verified a payment. */
 export function staffVerificationNotice(v: { outcome: string; staffName: string; amountText: string; providerName: string; reference: string }): Notice {
   const title = outcomeTitle(v.outcome);
-  // An outcome without a title of its own is named as it is in the line, and the title says only what it was.
+  // An outcome without a title of its own keeps its word in the line, and the title is only "Verification".
   return keyedNotice('verification', 'notifications', 'verification', {
     outcome: title ?? v.outcome,
     outcome_title: title ?? { key: 'outcome.other' },
