@@ -365,6 +365,14 @@ describe('notices built from values', () => {
       },
     ],
     [
+      'a name that holds braces and dollar signs, put in as it is',
+      rewardNotice('5.00 ETB', { key: 'reward.subscribed', params: { who: 'Cafe {amount} $1' } }),
+      {
+        en: ['Reward earned', 'You earned 5.00 ETB: Cafe {amount} $1 subscribed.'],
+        am: ['ሽልማት አግኝተዋል', '5.00 ETB አግኝተዋል፦ Cafe {amount} $1 እቅድ ገዝተዋል።'],
+      },
+    ],
+    [
       'an approved withdrawal',
       withdrawalNotice('500.00 ETB', 'approved'),
       { en: ['Withdrawal approved', 'Your withdrawal of 500.00 ETB is approved. The transfer to your account follows shortly.'] },
