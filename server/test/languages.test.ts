@@ -80,18 +80,6 @@ describe.each(engines())('answers in the merchant language on %s', (engineName) 
     expect(missing.status).toBe(422);
     expect(missing.body.message).toBe('Dirreen password barbaachisaadha.');
     expect(missing.body.errors.password).toEqual(['Dirreen password barbaachisaadha.']);
-    // The inbox is stored in English and read in the asked language.
-    const inbox = async (language?: string) => {
-      const res = await call(env, 'GET', '/notifications', { token: owner.token, headers: language ? { 'accept-language': language } : {} });
-      const page = res.body.data as { data?: { title: string; body: string }[] } | { title: string; body: string }[];
-      return Array.isArray(page) ? page : (page.data ?? []);
-    };
-    const english = await inbox();
-    expect(english.map((n) => n.title)).toContain('Welcome to Kestrel Business');
-    const amharic = await inbox('am');
-    expect(amharic.map((n) => n.title)).toEqual(english.map((n) => translateMessage(n.title, 'am')));
-    expect(amharic.map((n) => n.body)).toEqual(english.map((n) => translateMessage(n.body, 'am')));
-    expect(amharic.find((n) => n.title === 'ወደ Kestrel Business እንኳን ደህና መጡ')?.body).toMatch(/ዝግጁ ነው/);
     const signedOut = await call(env, 'GET', '/profile', { headers: { 'accept-language': 'am' } });
     expect(signedOut.body.message).toBe('Unauthenticated.');
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SessionCache } from '../src/domain/auth/sessions.js';
 import { call, engines, MINUTE, registerOwner, useEngine } from './helpers.js';
 
-const row = (id: number, userId: number, readAt: number) => ({ id, user_id: userId, expires_at: '2999-01-01T00:00:00.000Z', last_used_at: null, readAt });
+const row = (id: number, userId: number, readAt: number) => ({ id, user_id: userId, expires_at: '2999-01-01T00:00:00.000Z', last_used_at: null, language: null, readAt });
 
 describe('the session cache', () => {
   const make = () => {

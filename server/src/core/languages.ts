@@ -1,6 +1,8 @@
 // Messages the app shows as they stand, in the language it asks for (Accept-Language: en, am, om).
 export type Language = 'en' | 'am' | 'om';
 
+export const isLanguage = (value: unknown): value is Language => value === 'en' || value === 'am' || value === 'om';
+
 /** The first of en, am, om the header accepts, by weight; English when it names none of them. */
 export function pickLanguage(header: string | undefined): Language {
   if (!header) return 'en';

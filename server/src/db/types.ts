@@ -57,6 +57,8 @@ export interface SessionsTable {
   platform: Generated<string | null>;
   app_version: Generated<string | null>;
   device: Generated<string | null>;
+  /** The language the session's app last asked in (Accept-Language); null until it names one. */
+  language: Generated<string | null>;
 }
 
 export type OtpPurpose = 'register' | 'reset';
@@ -107,6 +109,8 @@ export interface DeviceTokensTable {
   notification_permission: number | null;
   created_at: string;
   updated_at: string;
+  /** The sign-in that saved the token: its language is the one pushes are written in. */
+  session_id: Generated<number | null>;
 }
 
 export interface ServiceStateTable {
@@ -221,6 +225,9 @@ export interface NotificationsTable {
   body: string;
   created_at: string;
   read_at: string | null;
+  /** The notice's text key and values (JSON); null on rows that hold only their English, as a broadcast does. */
+  message_key: Generated<string | null>;
+  message_params: Generated<string | null>;
 }
 
 export interface AssistantUsageTable {
@@ -254,6 +261,8 @@ export interface ActivityTable {
   action: string;
   summary: string;
   created_at: string;
+  message_key: Generated<string | null>;
+  message_params: Generated<string | null>;
 }
 
 // Amounts in santim.

@@ -5,6 +5,7 @@ import type { Clock } from '../core/clock.js';
 import { maintenancePayload, type MaintenanceReader } from '../domain/service_state.js';
 import { resolveSession, type Actor } from '../domain/auth/sessions.js';
 import { HttpError, unauthenticated } from './errors.js';
+import { askedLanguage } from './language.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -51,7 +52,7 @@ export function installGuard(app: FastifyInstance, deps: { db: Db; now: Clock; m
     const mode = config.auth;
     if (mode) {
       const token = bearer(request);
-      const actor = token ? await resolveSession(deps.db, token, deps.now()) : null;
+      const actor = token ? await resolveSession(deps.db, token, deps.now(), askedLanguage(request)) : null;
       if (!actor && mode === 'required') throw unauthenticated();
       request.actor = actor;
       if (actor && mode === 'required') assertRole(actor, config.role);

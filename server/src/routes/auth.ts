@@ -16,6 +16,7 @@ import { findReferral } from '../domain/billing/referrals.js';
 import { revokeSession } from '../domain/auth/sessions.js';
 import { HttpError } from '../http/errors.js';
 import { actorOf } from '../http/guard.js';
+import { requestLanguage } from '../http/language.js';
 import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';
 import { deviceOf } from './staff.js';
@@ -47,7 +48,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
   });
 
   route(app, ENDPOINTS.register, {}, async (request) =>
-    codeSent('Verification OTP sent successfully to your phone.', await startRegistration(ctx, request.body, request.ip)),
+    codeSent('Verification OTP sent successfully to your phone.', await startRegistration(ctx, request.body, request.ip, requestLanguage(request))),
   );
 
   route(app, ENDPOINTS.registerVerify, {}, async (request) =>
@@ -55,7 +56,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
   );
 
   route(app, ENDPOINTS.registerResend, {}, async (request) =>
-    codeSent('New verification OTP sent successfully.', await resendRegistrationCode(ctx, request.body.phone, request.ip)),
+    codeSent('New verification OTP sent successfully.', await resendRegistrationCode(ctx, request.body.phone, request.ip, requestLanguage(request))),
   );
 
   route(app, ENDPOINTS.validateReferral, {}, async (request) => {
@@ -65,7 +66,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ct
   });
 
   route(app, ENDPOINTS.passwordReset, {}, async (request) => {
-    const { phone } = await requestPasswordReset(ctx, request.body.phone, request.ip);
+    const { phone } = await requestPasswordReset(ctx, request.body.phone, request.ip, requestLanguage(request));
     return codeSent(`SMS verification code sent to ${phone}`, { phone });
   });
 

@@ -11,18 +11,22 @@ import { listWithdrawals, requestWithdrawal, rewardsSummary, withdrawalReference
 import type { Plan, SubscriptionPayment, Withdrawal } from '../db/types.js';
 import type { Actor } from '../domain/auth/sessions.js';
 import { actorOf } from '../http/guard.js';
+import { requestLanguage } from '../http/language.js';
 import { route } from '../http/route.js';
+import type { Language } from '../core/languages.js';
+import { planWords } from '../core/texts.js';
 import type { RouteDeps } from './deps.js';
 
 const etb = (santim: number) => santim / 100;
 
-function planAnswer(plan: Plan): CatalogPlan {
+/** A catalogue plan, its words in the reader's language. */
+function planAnswer(plan: Plan, language: Language): CatalogPlan {
   return {
     id: plan.id,
-    name: plan.name,
-    subtitle: plan.subtitle,
+    name: planWords(plan.name, language),
+    subtitle: planWords(plan.subtitle, language),
     price: etb(plan.price),
-    badge: plan.badge,
+    badge: plan.badge === null ? null : planWords(plan.badge, language),
     verifications: plan.verifications,
     days: plan.days,
     referral_reward: etb(plan.referral_reward),
@@ -74,13 +78,14 @@ export const billingRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
   // What a purchase or a payout recorded (an inviter's reward, above all) is told after the answer.
   const tellEvents = () => ctx.announcer.later((db, sender) => deliverBusinessEvents(db, sender, ctx.now()));
 
-  route(app, ENDPOINTS.plans, { config: { auth: 'required', role: 'any' } }, async () => {
+  route(app, ENDPOINTS.plans, { config: { auth: 'required', role: 'any' } }, async (request) => {
     const plans = await listPlans(ctx.db);
+    const language = requestLanguage(request);
     return {
       success: true,
       data: {
-        limited_plans: plans.filter((p) => p.family === 'limited').map(planAnswer),
-        unlimited_plans: plans.filter((p) => p.family === 'unlimited').map(planAnswer),
+        limited_plans: plans.filter((p) => p.family === 'limited').map((p) => planAnswer(p, language)),
+        unlimited_plans: plans.filter((p) => p.family === 'unlimited').map((p) => planAnswer(p, language)),
         custom: {
           verifications_per_etb: s.customVerificationsPerEtb,
           min_verifications: s.customMinScans,

@@ -7,7 +7,8 @@ import type { RouteDeps } from './deps.js';
 
 export const deviceTokenRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx }) => {
   route(app, ENDPOINTS.saveDeviceToken, { config: { auth: 'required', role: 'any' } }, async (request) => {
-    await saveDeviceToken(ctx.db, actorOf(request).user.id, request.body, ctx.now());
+    const actor = actorOf(request);
+    await saveDeviceToken(ctx.db, actor.user.id, request.body, ctx.now(), actor.sessionId);
     return { success: true, message: 'Device token saved.' };
   });
 

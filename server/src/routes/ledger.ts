@@ -7,6 +7,7 @@ import { eatDay } from '../core/eat.js';
 import { listNotifications, markAllNotificationsRead, markNotificationRead } from '../domain/notifications/notifications.js';
 import { listStaff } from '../domain/staff/staff.js';
 import { actorOf } from '../http/guard.js';
+import { requestLanguage } from '../http/language.js';
 import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';
 
@@ -44,7 +45,7 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
   });
 
   route(app, ENDPOINTS.notifications, { config: { auth: 'required', role: 'any' } }, async (request) => {
-    return { success: true, data: await listNotifications(ctx.db, actorOf(request).user.id, pageOf(request.query.page)) };
+    return { success: true, data: await listNotifications(ctx.db, actorOf(request).user.id, pageOf(request.query.page), requestLanguage(request)) };
   });
 
   route(app, ENDPOINTS.readNotification, { config: { auth: 'required', role: 'any' } }, async (request) => {

@@ -18,6 +18,7 @@ import {
 } from '../domain/staff/staff.js';
 import { pageOf } from '../domain/ledger/ledger.js';
 import { actorOf } from '../http/guard.js';
+import { askedLanguage, requestLanguage } from '../http/language.js';
 import { route } from '../http/route.js';
 import type { RouteDeps } from './deps.js';
 
@@ -46,7 +47,7 @@ export function deviceOf(request: FastifyRequest): DeviceInfo {
   const told = header(request, 'x-app-platform', 40);
   const system = platformOf(device);
   const platform = told === null ? system : told.toLowerCase() === 'web' ? (system ? `${system} (web)` : 'Web') : (APP_PLATFORMS[told.toLowerCase()] ?? told);
-  return { platform, app_version: header(request, 'x-app-version', 40), device };
+  return { platform, app_version: header(request, 'x-app-version', 40), device, language: askedLanguage(request) ?? null };
 }
 
 export const staffRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { ctx }) => {
@@ -106,6 +107,6 @@ export const staffRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { c
   });
 
   route(app, ENDPOINTS.activity, owner, async (request) => {
-    return { success: true, data: await listActivity(ctx.db, actorOf(request).business.id, pageOf(request.query.page)) };
+    return { success: true, data: await listActivity(ctx.db, actorOf(request).business.id, pageOf(request.query.page), requestLanguage(request)) };
   });
 };

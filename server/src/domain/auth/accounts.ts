@@ -22,6 +22,8 @@ import { findReferral, normaliseReferralCode } from '../billing/referrals.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './secrets.js';
 import { createSession, revokeAllSessions, type DeviceInfo } from './sessions.js';
 import { recordActivity } from '../staff/activity.js';
+import { text, type Param } from '../../core/texts.js';
+import type { Language } from '../../core/languages.js';
 
 export const MESSAGES = {
   badPhone: 'Enter a valid 10-digit phone number starting with 09 (e.g. 0911223344).',
@@ -69,10 +71,10 @@ async function findUserByPhone(ctx: DomainContext, phone: string) {
 }
 
 /** Issues a code and sends it; a failed send takes the code back so nothing claims success. */
-async function sendCode(ctx: DomainContext, phone: string, purpose: 'register' | 'reset'): Promise<void> {
+async function sendCode(ctx: DomainContext, phone: string, purpose: 'register' | 'reset', language: Language): Promise<void> {
   const { id, code } = await issueCode(ctx, phone, purpose);
   try {
-    await ctx.sms.send(phone, otpSmsText(code, ctx.settings.otpTtlSeconds));
+    await ctx.sms.send(phone, otpSmsText(code, ctx.settings.otpTtlSeconds, language));
   } catch (error) {
     await withdrawCode(ctx.db, id);
     throw new DomainError('unavailable', MESSAGES.smsFailed, { code: 'SMS_FAILED', payload: { cause: error } });
@@ -97,15 +99,15 @@ function registerAddressLimit(ctx: DomainContext, address: string): Limit {
   };
 }
 
-async function sendRegistrationCode(ctx: DomainContext, phone: string, address: string): Promise<void> {
+async function sendRegistrationCode(ctx: DomainContext, phone: string, address: string, language: Language): Promise<void> {
   const limit = registerAddressLimit(ctx, address);
   const now = ctx.now();
   await assertUnderLimit(ctx.db, limit, now);
-  await sendCode(ctx, phone, 'register');
+  await sendCode(ctx, phone, 'register', language);
   await recordEvent(ctx.db, limit, now);
 }
 
-export async function startRegistration(ctx: DomainContext, input: RegistrationInput, address: string): Promise<{ phone: string }> {
+export async function startRegistration(ctx: DomainContext, input: RegistrationInput, address: string, language: Language = 'en'): Promise<{ phone: string }> {
   const name = requireText(input.name, 'name');
   const businessName = requireText(input.business_name, 'business_name');
   const phone = requirePhone(input.phone);
@@ -127,7 +129,7 @@ export async function startRegistration(ctx: DomainContext, input: RegistrationI
     .values({ phone, created_at: now, ...pending })
     .onConflict((oc) => oc.column('phone').doUpdateSet(pending))
     .execute();
-  await sendRegistrationCode(ctx, phone, address);
+  await sendRegistrationCode(ctx, phone, address, language);
   return { phone };
 }
 
@@ -141,11 +143,11 @@ async function pendingFor(ctx: DomainContext, phone: string) {
   return pending;
 }
 
-export async function resendRegistrationCode(ctx: DomainContext, phoneInput: string, address: string): Promise<{ phone: string }> {
+export async function resendRegistrationCode(ctx: DomainContext, phoneInput: string, address: string, language: Language = 'en'): Promise<{ phone: string }> {
   const phone = requirePhone(phoneInput);
   await pendingFor(ctx, phone);
   await assertCooldownPassed(ctx, phone, 'register');
-  await sendRegistrationCode(ctx, phone, address);
+  await sendRegistrationCode(ctx, phone, address, language);
   return { phone };
 }
 
@@ -249,15 +251,18 @@ export async function login(ctx: DomainContext, identifier: string, password: st
   const token = await ctx.db.transaction().execute(async (trx) => {
     const issued = await createSession(trx, user.id, now, ctx.settings.tokenTtlDays, device);
     if (user.role === 'staff') {
-      const where = [device?.platform, device?.app_version && `app ${device.app_version}`].filter(Boolean).join(', ');
-      await recordActivity(trx, business.id, user, 'staff.signed_in', `${user.name} signed in${where ? ` (${where})` : ''}`, now);
+      const where: Param[] = [];
+      if (device?.platform) where.push(device.platform);
+      if (device?.app_version) where.push(text('activity.app_version', { version: device.app_version }));
+      const line = where.length ? text('activity.signed_in_from', { name: user.name, where: { list: where } }) : text('activity.signed_in', { name: user.name });
+      await recordActivity(trx, business.id, user, 'staff.signed_in', line, now);
     }
     return issued;
   });
   return { token, user, business };
 }
 
-export async function requestPasswordReset(ctx: DomainContext, phoneInput: string, address: string): Promise<{ phone: string }> {
+export async function requestPasswordReset(ctx: DomainContext, phoneInput: string, address: string, language: Language = 'en'): Promise<{ phone: string }> {
   const windowMs = ctx.settings.resetWindowMinutes * 60_000;
   const now = ctx.now();
   const byAddress: Limit = { bucket: 'reset_address', key: address, max: ctx.settings.resetMaxRequestsPerAddress, windowMs };
@@ -270,7 +275,7 @@ export async function requestPasswordReset(ctx: DomainContext, phoneInput: strin
   await assertCooldownPassed(ctx, phone, 'reset');
   // An unknown phone gets the same answer, limits and cooldown, so the answer does not tell who is registered;
   // its code is never sent.
-  if (await findUserByPhone(ctx, phone)) await sendCode(ctx, phone, 'reset');
+  if (await findUserByPhone(ctx, phone)) await sendCode(ctx, phone, 'reset', language);
   else await issueCode(ctx, phone, 'reset');
   await recordEvent(ctx.db, byPhone, now);
   return { phone };

@@ -4,6 +4,8 @@ import type { DomainContext } from '../context.js';
 import { addSeconds, iso } from '../../core/clock.js';
 import { DomainError } from '../../core/errors.js';
 import { newOtpCode, sameHash, sha256 } from './secrets.js';
+import type { Language } from '../../core/languages.js';
+import { english, renderText, text } from '../../core/texts.js';
 
 const codeHash = (phone: string, purpose: OtpPurpose, code: string) => sha256(`${purpose}:${phone}:${code}`);
 
@@ -60,9 +62,11 @@ export async function withdrawCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('otp_codes').where('id', '=', id).execute();
 }
 
-export function otpSmsText(code: string, ttlSeconds: number): string {
+/** The SMS with a code, in the language of the app that asked for it. */
+export function otpSmsText(code: string, ttlSeconds: number, language: Language = 'en'): string {
   const minutes = Math.round(ttlSeconds / 60);
-  return `Your Kestrel Business verification code is ${code}. It expires in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+  const sms = text(minutes === 1 ? 'sms.code_one' : 'sms.code', { code, minutes });
+  return renderText(sms, language) ?? english(sms);
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Business, User } from '../../db/types.js';
 import { addSeconds, iso } from '../../core/clock.js';
 import { newToken, sha256 } from './secrets.js';
 import { Prepared } from '../../db/prepared.js';
+import type { Language } from '../../core/languages.js';
 
 export interface Actor {
   sessionId: number;
@@ -17,6 +18,8 @@ export interface DeviceInfo {
   platform: string | null;
   app_version: string | null;
   device: string | null;
+  /** The language the app asks in, when it names one. */
+  language?: Language | null;
 }
 
 /** Returns the bearer token; only its hash is kept. */
@@ -41,6 +44,7 @@ interface CachedSession {
   user_id: number;
   expires_at: string;
   last_used_at: string | null;
+  language: string | null;
   /** Real time it was read, for the cache's lifetime (the injected clock may stand still). */
   readAt: number;
 }
@@ -135,7 +139,8 @@ const actorRead = new Prepared((db, p: { userId: number }) =>
     .where('u.id', '=', p.userId),
 );
 
-export async function resolveSession(db: Db, token: string, now: Date): Promise<Actor | null> {
+/** The session's actor; `language`, when the request names one, is kept as the one the session's app last asked in. */
+export async function resolveSession(db: Db, token: string, now: Date, language?: Language): Promise<Actor | null> {
   const hash = sha256(token);
   const nowText = iso(now);
   let session = sessionCache.get(hash);
@@ -145,7 +150,7 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
     const readAt = performance.now();
     const row = await db
       .selectFrom('sessions')
-      .select(['id', 'user_id', 'expires_at', 'last_used_at'])
+      .select(['id', 'user_id', 'expires_at', 'last_used_at', 'language'])
       .where('token_hash', '=', hash)
       .where('revoked_at', 'is', null)
       .where('expires_at', '>', nowText)
@@ -175,6 +180,11 @@ export async function resolveSession(db: Db, token: string, now: Date): Promise<
   if (!session.last_used_at || now.getTime() - new Date(session.last_used_at).getTime() > TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ last_used_at: nowText }).where('id', '=', session.id).execute();
     session.last_used_at = nowText;
+  }
+  // Written only when it changes: pushes to this sign-in's devices are written in it.
+  if (language && language !== session.language) {
+    await db.updateTable('sessions').set({ language }).where('id', '=', session.id).execute();
+    session.language = language;
   }
   return { sessionId: session.id, user, business };
 }

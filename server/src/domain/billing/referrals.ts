@@ -4,6 +4,7 @@ import { DomainError } from '../../core/errors.js';
 import { isUniqueViolation, type Db } from '../../db/index.js';
 import { recordActivity, type ActivityActor } from '../staff/activity.js';
 import { lockBusiness } from './wallet.js';
+import { text } from '../../core/texts.js';
 
 export const normaliseReferralCode = (code: string): string => code.trim().toUpperCase();
 
@@ -93,7 +94,7 @@ export async function createReferralCode(db: Db, businessId: number, requested: 
           throw new DomainError('invalid', `You can have up to ${MAX_REFERRAL_CODES} active referral codes. Delete one to create another.`, { code: 'REFERRAL_CODE_LIMIT' });
         }
         const created = await trx.insertInto('referral_codes').values({ business_id: businessId, code, created_at: iso(now) }).returningAll().executeTakeFirstOrThrow();
-        if (by) await recordActivity(trx, businessId, by, 'referral_code.created', `Created referral code ${code}`, now);
+        if (by) await recordActivity(trx, businessId, by, 'referral_code.created', text('activity.code_created', { code }), now);
         return created;
       });
       return { id: row.id, code: row.code, uses_count: 0, verified_count: 0, created_at: row.created_at };
@@ -109,7 +110,7 @@ export async function deleteReferralCode(db: Db, businessId: number, id: number,
   await db.transaction().execute(async (trx) => {
     const deleted = await trx.deleteFrom('referral_codes').where('id', '=', id).where('business_id', '=', businessId).returning('code').executeTakeFirst();
     if (!deleted) throw referralCodeNotFound();
-    if (by) await recordActivity(trx, businessId, by, 'referral_code.deleted', `Deleted referral code ${deleted.code}`, now);
+    if (by) await recordActivity(trx, businessId, by, 'referral_code.deleted', text('activity.code_deleted', { code: deleted.code }), now);
   });
 }
 

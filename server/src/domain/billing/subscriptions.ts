@@ -11,6 +11,7 @@ import { recordActivity, type ActivityActor } from '../staff/activity.js';
 import { recordEvent } from './events.js';
 import { isCountedPlan } from './plans.js';
 import { lockBusiness, walletBalance, walletEntry } from './wallet.js';
+import { text, type Text } from '../../core/texts.js';
 
 export type PurchaseSettings = PricingSettings & Pick<Settings, 'paymentProofWindowHours' | 'serviceAccounts'>;
 
@@ -136,12 +137,14 @@ async function completePayment(trx: Db, business: Business, payment: Subscriptio
 }
 
 /** The activity line of a purchase: the plan, and how each part of its price was paid. */
-function purchaseSummary(p: SubscriptionPayment, pending: boolean): string {
-  const parts = [`price ${etb(p.price)}`];
-  if (p.promo_code) parts.push(`promo ${p.promo_code} −${etb(p.promo_discount)}`);
-  if (p.wallet_part > 0) parts.push(`${etb(p.wallet_part)} from the wallet`);
-  if (p.amount_due > 0 && p.provider && p.reference) parts.push(`${etb(p.amount_due)} by ${providerName(p.provider as Provider)} transfer ${p.reference}`);
-  return `${pending ? 'Paid for' : 'Bought'} ${p.plan_name} (${parts.join(', ')})${pending ? ', awaiting confirmation of the transfer' : ''}`;
+function purchaseSummary(p: SubscriptionPayment, pending: boolean): Text {
+  const parts = [text('part.price', { amount: etb(p.price) })];
+  if (p.promo_code) parts.push(text('part.promo', { code: p.promo_code, amount: etb(p.promo_discount) }));
+  if (p.wallet_part > 0) parts.push(text('part.wallet', { amount: etb(p.wallet_part) }));
+  if (p.amount_due > 0 && p.provider && p.reference) {
+    parts.push(text('part.transfer', { amount: etb(p.amount_due), provider: providerName(p.provider as Provider), reference: p.reference }));
+  }
+  return text(pending ? 'activity.paid_for' : 'activity.bought', { plan: { plan: p.plan_name }, parts: { list: parts } });
 }
 
 export interface PurchaseResult {

@@ -9,6 +9,7 @@ import type { Settings } from '../../settings.js';
 import { recordActivity, type ActivityActor } from '../staff/activity.js';
 import { recordEvent } from './events.js';
 import { lockBusiness, sumOf, walletBalance, walletEntry } from './wallet.js';
+import { text } from '../../core/texts.js';
 
 export type WithdrawalSettings = Pick<Settings, 'withdrawalMinEtb' | 'withdrawalFeeEtb' | 'withdrawalFeeFromEtb' | 'withdrawalDailyLimit'>;
 
@@ -73,8 +74,9 @@ export async function requestWithdrawal(db: Db, businessId: number, input: Withd
     await walletEntry(trx, businessId, 'withdrawal', -(amount + fee), row.id, now, withdrawalReference(row.id));
     await recordEvent(trx, businessId, 'withdrawal_requested', { withdrawal_id: row.id, amount: amount / 100 }, now);
     if (by) {
-      const feeText = fee > 0 ? ` (fee ${etb2(fee)} ETB)` : '';
-      await recordActivity(trx, businessId, by, 'withdrawal.requested', `Requested payout ${withdrawalReference(row.id)} of ${etb2(amount)} ETB${feeText} to ${providerName(method)} ${accountNumber}`, now);
+      const values = { reference: withdrawalReference(row.id), amount: etb2(amount), provider: providerName(method), account: accountNumber };
+      const line = fee > 0 ? text('activity.payout_fee', { ...values, fee: etb2(fee) }) : text('activity.payout', values);
+      await recordActivity(trx, businessId, by, 'withdrawal.requested', line, now);
     }
     return row;
   });

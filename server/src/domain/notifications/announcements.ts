@@ -8,17 +8,20 @@ import { eatDay, eatMinute } from '../../core/eat.js';
 import { etbText } from '../../core/money.js';
 import type { PushMessage, PushSender } from '../../push/index.js';
 import { businessStatus, isCountedPlan } from '../billing/plans.js';
-import type { NotificationKind } from './notifications.js';
+import { type Language, isLanguage } from '../../core/languages.js';
+import type { Param } from '../../core/texts.js';
+import { inboxValues, keyedEntry, noticeIn, type InboxEntry, type NotificationKind } from './notifications.js';
 
 /** Who of a business a notice is for. */
 export type Audience = 'owner' | 'staff' | 'everyone';
 
-export interface Notice {
-  kind: NotificationKind;
-  title: string;
-  body: string;
+export interface Notice extends InboxEntry {
   /** Where a tap leads: the app's deep-link words ("notifications", "subscription", "withdraw", ...). */
   link: string;
+}
+
+function keyedNotice(kind: NotificationKind, link: string, key: Parameters<typeof keyedEntry>[1], params?: Record<string, Param>): Notice {
+  return { ...keyedEntry(kind, key, params), link };
 }
 
 export interface Delivery {
@@ -33,10 +36,14 @@ export const PLAN_LOW_AT = [10, 0] as const;
 /** A plan that ends within this many days is announced as expiring. */
 export const PLAN_EXPIRY_WARNING_DAYS = 3;
 
-function pushMessage(notice: Notice, id: number): PushMessage {
+/** The push in the device's language: the language its sign-in last asked in. */
+function pushMessage(notice: Notice, id: number, language: Language): PushMessage {
+  const { title, body } = notice.message
+    ? noticeIn({ title: notice.title, body: notice.body, message_key: notice.message.key, message_params: notice.message.params ? JSON.stringify(notice.message.params) : null }, language)
+    : notice;
   return {
-    notification: { title: notice.title, body: notice.body },
-    data: { title: notice.title, body: notice.body, deep_link: notice.link, type: notice.kind, notification_id: String(id) },
+    notification: { title, body },
+    data: { title, body, deep_link: notice.link, type: notice.kind, notification_id: String(id) },
   };
 }
 
@@ -56,11 +63,7 @@ export async function announce(
 
   const inbox = new Map<number, number>();
   for (const person of people) {
-    const row = await db
-      .insertInto('notifications')
-      .values({ user_id: person.id, business_id: person.business_id, kind: notice.kind, title: notice.title, body: notice.body, created_at: iso(now), read_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await db.insertInto('notifications').values(inboxValues(person, notice, now)).returning('id').executeTakeFirstOrThrow();
     inbox.set(person.id, row.id);
   }
   return { users: people.length, ...(await pushTo(db, sender, inbox, notice)) };
@@ -70,9 +73,14 @@ export async function announce(
 export async function pushTo(db: Db, sender: PushSender, inbox: Map<number, number>, notice: Notice): Promise<Omit<Delivery, 'users'>> {
   const counts = { sent: 0, gone: 0, failed: 0 };
   if (inbox.size === 0) return counts;
-  const tokens = await db.selectFrom('device_tokens').select(['token', 'user_id']).where('user_id', 'in', [...inbox.keys()]).execute();
-  for (const { token, user_id } of tokens) {
-    const result = await sender.send(token, pushMessage(notice, inbox.get(user_id)!));
+  const tokens = await db
+    .selectFrom('device_tokens')
+    .leftJoin('sessions', 'sessions.id', 'device_tokens.session_id')
+    .select(['device_tokens.token', 'device_tokens.user_id', 'sessions.language'])
+    .where('device_tokens.user_id', 'in', [...inbox.keys()])
+    .execute();
+  for (const { token, user_id, language } of tokens) {
+    const result = await sender.send(token, pushMessage(notice, inbox.get(user_id)!, isLanguage(language) ? language : 'en'));
     counts[result]++;
     if (result === 'gone') await db.deleteFrom('device_tokens').where('token', '=', token).execute();
   }
@@ -122,32 +130,33 @@ export class Announcer {
 
 // The notices, each with its audience.
 
-const OUTCOME_TITLES: Record<string, string> = {
-  verified: 'Payment verified',
-  duplicate: 'Duplicate receipt refused',
-  too_old: 'Old payment refused',
-  receiver_mismatch: 'Payment to another account refused',
-  amount_mismatch: 'Payment amount did not match',
-};
+const OUTCOME_TITLES = {
+  verified: 'outcome.verified',
+  duplicate: 'outcome.duplicate',
+  too_old: 'outcome.too_old',
+  receiver_mismatch: 'outcome.receiver_mismatch',
+  amount_mismatch: 'outcome.amount_mismatch',
+} as const;
+
+const outcomeTitle = (outcome: string) => (Object.hasOwn(OUTCOME_TITLES, outcome) ? { key: OUTCOME_TITLES[outcome as keyof typeof OUTCOME_TITLES] } : null);
 
 /** To the owner, when one of the staff verified a payment. */
 export function staffVerificationNotice(v: { outcome: string; staffName: string; amountText: string; providerName: string; reference: string }): Notice {
-  return {
-    kind: 'verification',
-    title: OUTCOME_TITLES[v.outcome] ?? 'Verification',
-    body: `${v.staffName} checked a ${v.providerName} payment of ${v.amountText} (${v.reference}): ${OUTCOME_TITLES[v.outcome] ?? v.outcome}.`,
-    link: 'notifications',
-  };
+  const title = outcomeTitle(v.outcome);
+  // An outcome without a title of its own keeps its word in the line, and the title is only "Verification".
+  return keyedNotice('verification', 'notifications', 'verification', {
+    outcome: title ?? v.outcome,
+    outcome_title: title ?? { key: 'outcome.other' },
+    staff: v.staffName,
+    provider: v.providerName,
+    amount: v.amountText,
+    reference: v.reference,
+  });
 }
 
 /** To the owner, when one of the staff signs in from a device not seen before. */
-export function newDeviceNotice(staffName: string, device: string, when: string): Notice {
-  return {
-    kind: 'security',
-    title: 'Security alert: new device sign-in',
-    body: `${staffName} signed in on a new device (${device}) at ${when}. If this was not them, remove their access from the Staff tab.`,
-    link: 'notifications',
-  };
+export function newDeviceNotice(staffName: string, device: Param, when: string): Notice {
+  return keyedNotice('security', 'notifications', 'new_device', { staff: staffName, device, when });
 }
 
 /** To the owner: what a verification just left of a counted plan, or how soon the plan ends; null when nothing is due. */
@@ -155,32 +164,26 @@ export async function planNoticeDue(db: Db, business: Business, now: Date): Prom
   const status = businessStatus(business, now);
   if (isCountedPlan(business) && (PLAN_LOW_AT as readonly number[]).includes(business.verifications_remaining)) {
     const left = business.verifications_remaining;
-    return {
-      kind: 'plan',
-      title: left === 0 ? 'Your plan is used up' : 'Your plan is running low',
-      body:
-        left === 0
-          ? 'No verifications are left on your plan. Renew or upgrade it to keep verifying payments.'
-          : `Only ${left} verifications are left on your plan. Renew or upgrade it before it runs out.`,
-      link: 'subscription',
-    };
+    return left === 0 ? keyedNotice('plan', 'subscription', 'plan_used_up') : keyedNotice('plan', 'subscription', 'plan_low', { left });
   }
   const endsAt = status === 'trial' ? business.trial_ends_at : status === 'active' ? business.subscription_ends_at : null;
   if (!endsAt) return null;
   const warnFrom = new Date(new Date(endsAt).getTime() - PLAN_EXPIRY_WARNING_DAYS * 86_400_000);
   if (now < warnFrom) return null;
-  const title = 'Your plan is expiring';
+  const notice = keyedNotice('plan', 'subscription', 'plan_expiring', {
+    plan: business.current_plan ? { plan: business.current_plan } : { key: 'word.plan' },
+    date: eatDay(endsAt),
+  });
   // Once per plan period: the notice of this period is already in the owner's inbox.
   const sent = await db
     .selectFrom('notifications')
     .select('id')
     .where('business_id', '=', business.id)
     .where('kind', '=', 'plan')
-    .where('title', '=', title)
+    .where('title', '=', notice.title)
     .where('created_at', '>=', iso(warnFrom))
     .executeTakeFirst();
-  if (sent) return null;
-  return { kind: 'plan', title, body: `Your ${business.current_plan ?? 'plan'} ends on ${eatDay(endsAt)}. Renew it to keep verifying payments.`, link: 'subscription' };
+  return sent ? null : notice;
 }
 
 export function broadcastNotice(title: string, body: string): Notice {
@@ -188,12 +191,20 @@ export function broadcastNotice(title: string, body: string): Notice {
 }
 
 /** Rewards and withdrawals announce through these when they change. */
-export function rewardNotice(amountText: string, reason: string): Notice {
-  return { kind: 'reward', title: 'Reward earned', body: `You earned ${amountText}: ${reason}.`, link: 'reward' };
+export function rewardNotice(amountText: string, reason: Param): Notice {
+  return keyedNotice('reward', 'reward', 'reward', { amount: amountText, reason });
 }
 
-export function withdrawalNotice(amountText: string, state: string, detail = ''): Notice {
-  return { kind: 'withdrawal', title: `Withdrawal ${state}`, body: `Your withdrawal of ${amountText} is ${state}.${detail ? ` ${detail}` : ''}`, link: 'withdraw' };
+export function withdrawalNotice(amountText: string, outcome: 'approved' | 'paid' | 'declined', reason = ''): Notice {
+  if (outcome === 'declined' && reason) return keyedNotice('withdrawal', 'withdraw', 'withdrawal_declined_reason', { amount: amountText, reason });
+  return keyedNotice('withdrawal', 'withdraw', `withdrawal_${outcome}`, { amount: amountText });
+}
+
+/** A plan payment the operator decided on later. */
+export function planPaymentNotice(planName: string, outcome: 'declined' | 'activated', reason = ''): Notice {
+  const plan = planName ? { plan: planName } : { key: 'word.your_plan' as const };
+  if (outcome === 'activated') return keyedNotice('plan', 'subscription', 'plan_activated', { plan });
+  return reason ? keyedNotice('plan', 'subscription', 'payment_declined_reason', { plan, reason }) : keyedNotice('plan', 'subscription', 'payment_declined', { plan });
 }
 
 /** Remembers the device a user signed in from; true when it had not been seen for that user before. */
@@ -208,11 +219,17 @@ export async function rememberDevice(db: Db, userId: number, description: string
 }
 
 /** A short name of the client for the alert: its browser and system as the user agent tells them. */
-export function deviceName(userAgent: string): string {
+export function deviceName(userAgent: string): Param {
   // In order: an Android agent also names Linux, and Chrome's also names Safari.
-  const system = ['Android', 'iPhone', 'iPad', 'Windows', 'Mac OS X', 'Linux'].find((s) => userAgent.includes(s)) ?? 'unknown system';
-  const browser = ['Edg', 'Firefox', 'Chrome', 'Safari'].find((b) => userAgent.includes(`${b}/`)) ?? 'unknown browser';
-  return `${browser === 'Edg' ? 'Edge' : browser} on ${system === 'Mac OS X' ? 'macOS' : system}`;
+  const system = ['Android', 'iPhone', 'iPad', 'Windows', 'Mac OS X', 'Linux'].find((s) => userAgent.includes(s));
+  const browser = ['Edg', 'Firefox', 'Chrome', 'Safari'].find((b) => userAgent.includes(`${b}/`));
+  return {
+    key: 'device.name',
+    params: {
+      browser: browser === undefined ? { key: 'device.unknown_browser' } : browser === 'Edg' ? 'Edge' : browser,
+      system: system === undefined ? { key: 'device.unknown_system' } : system === 'Mac OS X' ? 'macOS' : system,
+    },
+  };
 }
 
 /** After a verification: the owner hears of one a staff member made, and of what it left of the plan. */

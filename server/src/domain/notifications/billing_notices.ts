@@ -3,7 +3,8 @@ import { etbText } from '../../core/money.js';
 import type { Db } from '../../db/index.js';
 import type { PushSender } from '../../push/index.js';
 import type { BusinessEventKind } from '../billing/events.js';
-import { pushTo, rewardNotice, withdrawalNotice, type Notice } from './announcements.js';
+import { inboxValues } from './notifications.js';
+import { planPaymentNotice, pushTo, rewardNotice, withdrawalNotice, type Notice } from './announcements.js';
 
 /** Events older than this when first seen are marked as handled without a message: news that late is no news. */
 export const EVENT_NOTICE_MAX_AGE_MS = 7 * 86_400_000;
@@ -19,28 +20,21 @@ export function billingNotice(kind: BusinessEventKind, payload: Record<string, u
   const reason = text(payload.reason);
   switch (kind) {
     case 'referral_reward': {
-      const who = text(payload.invited_business) || 'A merchant you invited';
+      const who = text(payload.invited_business) || { key: 'reward.someone' as const };
       const plan = text(payload.plan);
-      return rewardNotice(money(payload.amount), plan ? `${who} subscribed to ${plan}` : `${who} subscribed`);
+      return rewardNotice(money(payload.amount), plan ? { key: 'reward.subscribed_to', params: { who, plan: { plan } } } : { key: 'reward.subscribed', params: { who } });
     }
     case 'withdrawal_approved':
-      return withdrawalNotice(money(payload.amount), 'approved', 'The transfer to your account follows shortly.');
+      return withdrawalNotice(money(payload.amount), 'approved');
     case 'withdrawal_paid':
-      return withdrawalNotice(money(payload.amount), 'paid', 'The money has been sent to your account.');
+      return withdrawalNotice(money(payload.amount), 'paid');
     case 'withdrawal_rejected':
-      return withdrawalNotice(money(payload.amount), 'declined', `${reason ? `Reason: ${reason}. ` : ''}The amount and its fee are back in your wallet.`);
+      return withdrawalNotice(money(payload.amount), 'declined', reason);
     case 'payment_rejected':
-      return {
-        kind: 'plan',
-        title: 'Plan payment declined',
-        body: `Your payment for ${text(payload.plan_name) || 'your plan'} could not be confirmed${reason ? ` (${reason})` : ''}. Any wallet part and promo code use have been given back.`,
-        link: 'subscription',
-      };
+      return planPaymentNotice(text(payload.plan_name), 'declined', reason);
     case 'subscription_activated':
       // Only a payment the operator confirmed later is news; one confirmed at once was answered in the app.
-      return payload.confirmed_later === true
-        ? { kind: 'plan', title: 'Plan activated', body: `Your payment for ${text(payload.plan_name) || 'your plan'} was confirmed. Your plan is active.`, link: 'subscription' }
-        : null;
+      return payload.confirmed_later === true ? planPaymentNotice(text(payload.plan_name), 'activated') : null;
     case 'withdrawal_requested':
     case 'payment_pending':
       return null;
@@ -70,11 +64,7 @@ export async function deliverBusinessEvents(db: Db, sender: PushSender, now: Dat
       if (Number(claimed.numUpdatedRows) !== 1 || !notice) return ids;
       const owners = await trx.selectFrom('users').select(['id', 'business_id']).where('business_id', '=', event.business_id).where('role', '=', 'owner').execute();
       for (const owner of owners) {
-        const row = await trx
-          .insertInto('notifications')
-          .values({ user_id: owner.id, business_id: owner.business_id, kind: notice.kind, title: notice.title, body: notice.body, created_at: iso(now), read_at: null })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const row = await trx.insertInto('notifications').values(inboxValues(owner, notice, now)).returning('id').executeTakeFirstOrThrow();
         ids.set(owner.id, row.id);
       }
       return ids;

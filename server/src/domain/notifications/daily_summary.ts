@@ -1,11 +1,11 @@
 import { HOME_FIGURE_OUTCOMES, HOME_FILTER_NAMES, type HomeFilter } from '@kestrel/contract';
 import type { Db } from '../../db/index.js';
 import { iso } from '../../core/clock.js';
-import { addDays, eatDay, eatDayStart, monthDayOf, weekdayOf } from '../../core/eat.js';
+import { addDays, eatDay, eatDayStart } from '../../core/eat.js';
 import { addFigure, emptyFigure, type Figure } from '../ledger/rollups.js';
 import type { PushSender } from '../../push/index.js';
 import { pushTo, type Notice } from './announcements.js';
-import { notifyUser } from './notifications.js';
+import { keyedEntry, notifyUser } from './notifications.js';
 
 export const DAILY_SUMMARY_KIND = 'daily_summary' as const;
 /** How many days back a summary missed while no server ran is still sent. */
@@ -44,14 +44,16 @@ export async function dayFigures(db: Db, businessId: number, day: string): Promi
 const birr = (santim: number) =>
   new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(Math.round(santim) / 100);
 
-export function summaryText(day: string, f: Record<HomeFilter, Figure>): { title: string; body: string } {
+export function summaryText(day: string, f: Record<HomeFilter, Figure>) {
   const n = f.all.count;
-  return {
-    title: `Daily summary for ${weekdayOf(day)}, ${monthDayOf(day)}`,
-    body:
-      `${n} verified payment${n === 1 ? '' : 's'} worth ${birr(f.all.amount)} ETB; ` +
-      `refused: ${f.duplicate.count} duplicate, ${f.too_old.count} too old, ${f.receiver_mismatch.count} mismatch.`,
-  };
+  return keyedEntry(DAILY_SUMMARY_KIND, n === 1 ? 'daily_summary_one' : 'daily_summary', {
+    day: { day },
+    count: n,
+    amount: birr(f.all.amount),
+    duplicate: f.duplicate.count,
+    too_old: f.too_old.count,
+    mismatch: f.receiver_mismatch.count,
+  });
 }
 
 /** Adds a job for every summary that has fallen due and has no row yet; a row per business and day keeps it to one. */
@@ -129,7 +131,7 @@ async function runSummary(db: Db, job: { id: number; job_key: string; business_i
             .orderBy('users.id')
             .executeTakeFirst();
       if (owner === undefined || owner.daily_summary_enabled !== 1) return null;
-      const notice: Notice = { kind: DAILY_SUMMARY_KIND, ...summaryText(covered, await dayFigures(trx, owner.business_id, covered)), link: 'notifications' };
+      const notice: Notice = { ...summaryText(covered, await dayFigures(trx, owner.business_id, covered)), link: 'notifications' };
       return { owner: owner.id, id: await notifyUser(trx, owner, notice, now), notice };
     });
   } catch (error) {

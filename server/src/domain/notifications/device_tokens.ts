@@ -46,7 +46,7 @@ async function hasLiveSession(db: Db, userId: number, now: Date): Promise<boolea
  * A token stays with the user it was saved for: another user takes it over only when the request proves it holds
  * the device (the same Web Push subscription keys) or when its holder has no live session left (signed out there).
  */
-export async function saveDeviceToken(db: Db, userId: number, input: DeviceTokenInput, now: Date): Promise<void> {
+export async function saveDeviceToken(db: Db, userId: number, input: DeviceTokenInput, now: Date, sessionId: number | null = null): Promise<void> {
   const push = webPushOf(input.token);
   // Rows naming the same device: the same token, or for Web Push the same endpoint under other keys.
   const candidates = await db
@@ -75,6 +75,8 @@ export async function saveDeviceToken(db: Db, userId: number, input: DeviceToken
     app_version: input.app_version ?? null,
     notification_permission: input.notification_permission == null ? null : input.notification_permission ? 1 : 0,
     updated_at: iso(now),
+    // Pushes to the device are written in the language this sign-in last asked in.
+    session_id: sessionId,
   };
   await db.transaction().execute(async (trx) => {
     const stale = sameDevice.map((row) => row.token).filter((token) => token !== input.token);

@@ -2,27 +2,56 @@ import type { Db } from '../../db/index.js';
 import type { Business, User } from '../../db/types.js';
 import { iso } from '../../core/clock.js';
 import { DomainError, invalid } from '../../core/errors.js';
+import { translateMessage, type Language } from '../../core/languages.js';
+import { english, readStored, storedText, text, type NoticeKey, type Param } from '../../core/texts.js';
 
 export const NOTIFICATIONS_PAGE_SIZE = 50;
 
 export type NotificationKind = 'welcome' | 'broadcast' | 'verification' | 'plan' | 'reward' | 'withdrawal' | 'security' | 'daily_summary';
 
+/** A notice's text: its key names a title and a body; the values fill both. */
+export interface NoticeText {
+  key: NoticeKey;
+  params?: Record<string, Param>;
+}
+
+/** An inbox entry as written: English title and body, and the text they came from (none for an operator's broadcast). */
+export interface InboxEntry {
+  kind: NotificationKind;
+  title: string;
+  body: string;
+  message?: NoticeText;
+}
+
+/** The entry of a keyed notice, with its English. */
+export function keyedEntry<K extends NotificationKind>(kind: K, key: NoticeKey, params?: Record<string, Param>) {
+  return { kind, message: { key, ...(params ? { params } : {}) }, title: english(text(`${key}.title`, params)), body: english(text(`${key}.body`, params)) };
+}
+
+/** The columns an inbox row is written with. */
+export function inboxValues(user: Pick<User, 'id' | 'business_id'>, n: InboxEntry, now: Date) {
+  const stored = storedText(n.message);
+  return { user_id: user.id, business_id: user.business_id, kind: n.kind, title: n.title, body: n.body, created_at: iso(now), read_at: null, ...stored };
+}
+
+type StoredNotice = { title: string; body: string; message_key: string | null; message_params: string | null };
+
+/** A notice's title and body in the language; a row without a key (or one this build cannot render) as it was written. */
+export function noticeIn(row: StoredNotice, language: Language): { title: string; body: string } {
+  return {
+    title: readStored(row, language, '.title') ?? translateMessage(row.title, language),
+    body: readStored(row, language, '.body') ?? translateMessage(row.body, language),
+  };
+}
+
 /** Writes one inbox notification; returns its id. */
-export async function notifyUser(db: Db, user: Pick<User, 'id' | 'business_id'>, n: { kind: NotificationKind; title: string; body: string }, now: Date): Promise<number> {
-  const row = await db
-    .insertInto('notifications')
-    .values({ user_id: user.id, business_id: user.business_id, kind: n.kind, title: n.title, body: n.body, created_at: iso(now), read_at: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+export async function notifyUser(db: Db, user: Pick<User, 'id' | 'business_id'>, n: InboxEntry, now: Date): Promise<number> {
+  const row = await db.insertInto('notifications').values(inboxValues(user, n, now)).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
 export function welcomeNotice(business: Business, trialDays: number, trialVerifications: number) {
-  return {
-    kind: 'welcome' as const,
-    title: 'Welcome to Kestrel Business',
-    body: `${business.name} is ready, with a free trial of ${trialDays} days and ${trialVerifications} verifications. Add your receiving accounts under My Bank Accounts, then verify your first customer payment.`,
-  };
+  return keyedEntry('welcome', 'welcome', { business: business.name, days: trialDays, verifications: trialVerifications });
 }
 
 /** One notification for every user of every business, in one statement. */
@@ -51,12 +80,12 @@ export async function broadcast(db: Db, input: { title: string; body: string }, 
   return { users: Number(result.numInsertedOrUpdatedRows ?? 0), businesses: Number(businesses?.n ?? 0) };
 }
 
-/** The user's inbox, newest first. */
-export async function listNotifications(db: Db, userId: number, page: number) {
+/** The user's inbox, newest first, in the reader's language. */
+export async function listNotifications(db: Db, userId: number, page: number, language: Language = 'en') {
   const [rows, counts] = await Promise.all([
     db
       .selectFrom('notifications')
-      .select(['id', 'kind', 'title', 'body', 'created_at', 'read_at'])
+      .select(['id', 'kind', 'title', 'body', 'created_at', 'read_at', 'message_key', 'message_params'])
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
@@ -71,7 +100,7 @@ export async function listNotifications(db: Db, userId: number, page: number) {
   ]);
   const total = Number(counts?.total ?? 0);
   return {
-    data: rows,
+    data: rows.map(({ message_key, message_params, ...row }) => ({ ...row, ...noticeIn({ ...row, message_key, message_params }, language) })),
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / NOTIFICATIONS_PAGE_SIZE)),
     per_page: NOTIFICATIONS_PAGE_SIZE,

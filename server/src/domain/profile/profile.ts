@@ -8,6 +8,7 @@ import { revokeOtherSessions } from '../auth/sessions.js';
 import { hashPassword, verifyPassword } from '../auth/secrets.js';
 import { recordActivity } from '../staff/activity.js';
 import { decodeLogo, removeLogo, storeLogo } from './logo.js';
+import { text } from '../../core/texts.js';
 
 function requireText(value: string, field: string, label: string): string {
   const text = value.trim();
@@ -51,12 +52,12 @@ export async function updateProfile(db: Db, dataDir: string, actor: Actor, body:
         .returningAll()
         .executeTakeFirstOrThrow();
       const changed = [
-        ownerName !== actor.user.name ? `owner name to ${ownerName}` : null,
-        businessName !== actor.business.name ? `business name to ${businessName}` : null,
-        businessType !== actor.business.type ? `business type to ${businessType}` : null,
-        logo !== previous ? 'the logo' : null,
+        ownerName !== actor.user.name ? text('change.owner_name', { value: ownerName }) : null,
+        businessName !== actor.business.name ? text('change.business_name', { value: businessName }) : null,
+        businessType !== actor.business.type ? text('change.business_type', { value: businessType }) : null,
+        logo !== previous ? text('change.logo') : null,
       ].filter((c) => c !== null);
-      if (changed.length) await recordActivity(trx, actor.business.id, actor.user, 'profile.updated', `Changed ${changed.join(', ')}`, now);
+      if (changed.length) await recordActivity(trx, actor.business.id, actor.user, 'profile.updated', text('activity.profile_changed', { changes: { list: changed } }), now);
       return { user, business };
     });
     // The old upload goes only once the new reference is committed.
@@ -82,7 +83,7 @@ export async function changePassword(db: Db, actor: Actor, body: PasswordChangeB
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash, updated_at: iso(now) }).where('id', '=', actor.user.id).execute();
     await revokeOtherSessions(trx, actor.user.id, actor.sessionId, now);
-    await recordActivity(trx, actor.business.id, actor.user, 'password.changed', `${actor.user.name} changed their password; their other devices were signed out`, now);
+    await recordActivity(trx, actor.business.id, actor.user, 'password.changed', text('activity.password_changed', { name: actor.user.name }), now);
   });
 }
 
@@ -107,7 +108,7 @@ export async function setDailySummary(db: Db, actor: Actor, body: DailySummaryBo
       .execute();
     // The app repeats the switch's value; only a real change is an entry.
     if (body.enabled !== wasOn || (body.enabled && time !== current.daily_summary_time)) {
-      const summary = body.enabled ? `Turned the daily summary on (${time} East Africa Time)` : 'Turned the daily summary off';
+      const summary = body.enabled ? text('activity.summary_on', { time }) : text('activity.summary_off');
       await recordActivity(trx, businessId, actor.user, 'settings.daily_summary', summary, now);
     }
   });

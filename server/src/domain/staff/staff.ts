@@ -21,6 +21,7 @@ import { revokeAllSessions } from '../auth/sessions.js';
 import type { DomainContext } from '../context.js';
 import { ALL_TIME } from '../ledger/rollups.js';
 import { recordActivity } from './activity.js';
+import { text, type Text } from '../../core/texts.js';
 
 /** The business's people, owner first, each with the records they made per period (the rule of rollups.ts). */
 export async function listStaff(db: Db, businessId: number, now: Date): Promise<StaffRecord[]> {
@@ -162,7 +163,7 @@ export async function addStaff(ctx: DomainContext, owner: User, input: StaffBody
         .values({ business_id: owner.business_id, name, phone, password_hash: passwordHash, role: 'staff', created_at: iso(now), updated_at: iso(now) })
         .returningAll()
         .executeTakeFirstOrThrow();
-      await recordActivity(trx, owner.business_id, owner, 'staff.created', `Added staff member ${name} (${phone})`, now);
+      await recordActivity(trx, owner.business_id, owner, 'staff.created', text('activity.staff_added', { name, phone }), now);
       return created;
     }),
   );
@@ -177,10 +178,10 @@ export async function updateStaff(ctx: DomainContext, owner: User, id: number, i
   if (phone !== current.phone) await assertPhoneFree(ctx.db, phone, id);
   const passwordHash = password === null ? null : await hashPassword(password);
   const now = ctx.now();
-  const changes: string[] = [];
-  if (name !== current.name) changes.push(`name to ${name}`);
-  if (phone !== current.phone) changes.push(`phone to ${phone}`);
-  if (passwordHash) changes.push('password');
+  const changes: Text[] = [];
+  if (name !== current.name) changes.push(text('change.name', { value: name }));
+  if (phone !== current.phone) changes.push(text('change.phone', { value: phone }));
+  if (passwordHash) changes.push(text('change.password'));
   const user = await phoneRace(() =>
     ctx.db.transaction().execute(async (trx) => {
       const updated = await trx
@@ -191,8 +192,10 @@ export async function updateStaff(ctx: DomainContext, owner: User, id: number, i
         .executeTakeFirstOrThrow();
       // A new phone or password means the old sign-ins were made with credentials that no longer hold.
       if (passwordHash || phone !== current.phone) await revokeAllSessions(trx, id, now);
-      const what = changes.length ? `changed ${changes.join(', ')}` : 'saved without changes';
-      await recordActivity(trx, owner.business_id, owner, 'staff.updated', `Staff member ${current.name}: ${what}`, now);
+      const line = changes.length
+        ? text('activity.staff_changed', { name: current.name, changes: { list: changes } })
+        : text('activity.staff_saved', { name: current.name });
+      await recordActivity(trx, owner.business_id, owner, 'staff.updated', line, now);
       return updated;
     }),
   );
@@ -214,7 +217,7 @@ export async function deleteStaff(ctx: DomainContext, owner: User, id: number): 
       .execute();
     await revokeAllSessions(trx, id, now);
     await trx.deleteFrom('device_tokens').where('user_id', '=', id).execute();
-    await recordActivity(trx, owner.business_id, owner, 'staff.deleted', `Deleted staff member ${current.name} (${current.phone})`, now);
+    await recordActivity(trx, owner.business_id, owner, 'staff.deleted', text('activity.staff_deleted', { name: current.name, phone: current.phone }), now);
   });
 }
 
@@ -224,7 +227,7 @@ export async function signOutStaff(ctx: DomainContext, owner: User, id: number):
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
     await revokeAllSessions(trx, id, now);
-    await recordActivity(trx, owner.business_id, owner, 'staff.signed_out', `Signed ${current.name} out on every device`, now);
+    await recordActivity(trx, owner.business_id, owner, 'staff.signed_out', text('activity.staff_signed_out', { name: current.name }), now);
   });
 }
 

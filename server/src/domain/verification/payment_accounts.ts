@@ -7,6 +7,7 @@ import type { PaymentAccount } from '../../db/types.js';
 import { isAccountNumber, isWallet, type Provider, providerInfo, providerOf } from '@kestrel/contract';
 import { iso } from '../../core/clock.js';
 import { DomainError, invalid } from '../../core/errors.js';
+import { text } from '../../core/texts.js';
 
 export const ACCOUNT_MESSAGES = {
   badBank: 'Choose one of the supported providers: TeleBirr, CBE, CBE Birr, Awash or BOA.',
@@ -88,7 +89,7 @@ export async function addAccount(db: Db, businessId: number, input: AccountInput
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      if (by) await recordActivity(trx, businessId, by, 'payment_account.created', `Added receiving account ${describe(account)}`, now);
+      if (by) await recordActivity(trx, businessId, by, 'payment_account.created', text('activity.account_added', { account: describe(account) }), now);
       return account;
     }),
   );
@@ -109,7 +110,7 @@ export async function updateAccount(db: Db, businessId: number, id: number, inpu
         .where('business_id', '=', businessId)
         .returningAll()
         .executeTakeFirst();
-      if (updated && by) await recordActivity(trx, businessId, by, 'payment_account.updated', `Changed receiving account ${describe(updated)}`, now);
+      if (updated && by) await recordActivity(trx, businessId, by, 'payment_account.updated', text('activity.account_changed', { account: describe(updated) }), now);
       return updated;
     }),
   );
@@ -121,7 +122,7 @@ export async function deleteAccount(db: Db, businessId: number, id: number, now:
   await db.transaction().execute(async (trx) => {
     const gone = await trx.deleteFrom('payment_accounts').where('id', '=', id).where('business_id', '=', businessId).returningAll().executeTakeFirst();
     if (!gone) throw accountNotFound();
-    if (by) await recordActivity(trx, businessId, by, 'payment_account.deleted', `Removed receiving account ${describe(gone)}`, now);
+    if (by) await recordActivity(trx, businessId, by, 'payment_account.deleted', text('activity.account_removed', { account: describe(gone) }), now);
   });
 }
 
