@@ -142,14 +142,22 @@ async function verifyThroughput() {
     const refs = readFileSync(refsFile, 'utf8').trim().split('\n').reverse();
     const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
     for (const connections of [200, 1000]) {
+      // Hello-world at the same number of connections, just before: its p99 carries the same waits for a connection.
+      const helloHere = haveWrk ? wrk(`${api}/_hello`, helloScript, { connections }) : null;
       const r = await overloadRun(`${api}/verification/verify`, {
         connections,
         seconds: 10,
         headers,
         bodyFor: (i) => JSON.stringify({ bank: 'cbe', transaction_id: refs[i % refs.length], account_number: '1000123456789' }),
       });
-      const vsHello = hello ? `, ${(r.p99_ms / hello.p99_ms).toFixed(2)} × hello-world's p99` : '';
+      const ratio = (of) => `${(r.p99_ms / of.p99_ms).toFixed(2)} ×`;
+      const vsHello = hello ? `, ${ratio(helloHere)} hello-world's p99 at ${connections} connections (${helloHere.p99_ms.toFixed(1)} ms), ${ratio(hello)} at 200 (${hello.p99_ms.toFixed(1)} ms)` : '';
       log(`verify at ${connections} connections: accepted p99 ${r.p99_ms.toFixed(1)} ms${vsHello}, ${(r.shedShare * 100).toFixed(1)} % answered 503 (${r.accepted} accepted, ${r.shed} shed, ${r.other} other, ${r.failed} failed, ${r.rps.toFixed(0)} req/s, ${(r.accepted / 10).toFixed(0)} accepted req/s)`);
+      log(
+        `  where the accepted waited: p99 ${r.reusedP99_ms.toFixed(1)} ms on a connection already open (${r.reused}), ` +
+          `${r.freshP99_ms.toFixed(1)} ms for the first request on a new connection (${r.accepted - r.reused}, the wait for the server to accept it included); ` +
+          `the 503s: p50 ${r.shedP50_ms.toFixed(1)} ms, p99 ${r.shedP99_ms.toFixed(1)} ms`,
+      );
     }
   } finally {
     server.stop();
@@ -164,6 +172,9 @@ async function verifyThroughput() {
 async function overloadRun(url, { connections, seconds, headers, bodyFor }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const accepted = [];
+  const reused = [];
+  const fresh = [];
+  const shedMs = [];
   let shed = 0;
   let other = 0;
   let failed = 0;
@@ -175,8 +186,14 @@ async function overloadRun(url, { connections, seconds, headers, bodyFor }) {
       const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
         res.resume();
         res.on('end', () => {
-          if (res.statusCode >= 200 && res.statusCode < 300) accepted.push(performance.now() - started);
-          else if (res.statusCode === 503) shed++;
+          const ms = performance.now() - started;
+          if (res.statusCode >= 200 && res.statusCode < 300) {
+            accepted.push(ms);
+            (req.reusedSocket ? reused : fresh).push(ms);
+          } else if (res.statusCode === 503) {
+            shed++;
+            shedMs.push(ms);
+          }
           else other++;
           resolve();
         });
@@ -192,9 +209,22 @@ async function overloadRun(url, { connections, seconds, headers, bodyFor }) {
     while (Date.now() < until) await one(bodyFor(n++));
   }));
   agent.destroy();
-  accepted.sort((a, b) => a - b);
+  const at = (list, share) => [...list].sort((a, b) => a - b)[Math.floor(list.length * share)] ?? NaN;
   const total = accepted.length + shed + other + failed;
-  return { p99_ms: accepted[Math.floor(accepted.length * 0.99)] ?? NaN, accepted: accepted.length, shed, other, failed, shedShare: total ? shed / total : 0, rps: total / seconds };
+  return {
+    p99_ms: at(accepted, 0.99),
+    reusedP99_ms: at(reused, 0.99),
+    freshP99_ms: at(fresh, 0.99),
+    shedP50_ms: at(shedMs, 0.5),
+    shedP99_ms: at(shedMs, 0.99),
+    accepted: accepted.length,
+    reused: reused.length,
+    shed,
+    other,
+    failed,
+    shedShare: total ? shed / total : 0,
+    rps: total / seconds,
+  };
 }
 
 /** wrk's figures for verify beside hello-world on the same server. */

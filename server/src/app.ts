@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_PREFIX, ENDPOINTS } from '@kestrel/contract';
 import { noBankGateway, withTimeout, type BankGateway } from './banks/gateway.js';
@@ -17,10 +16,11 @@ import type { DomainContext } from './domain/context.js';
 import { MaintenanceReader } from './domain/service_state.js';
 import { installAdmission } from './http/admission.js';
 import { installAnswerCheck, type AnswerCheck } from './http/answer_check.js';
-import { clientErrorHandler, frameworkErrors, installErrorHandling, overloaded } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { installGuard } from './http/guard.js';
 import { installJsonBodies } from './http/json_body.js';
 import { installMessageLanguage } from './http/language.js';
+import { installPressure } from './http/pressure.js';
 import { withRedaction } from './http/logging.js';
 import { route } from './http/route.js';
 import { installSecurityHeaders, installWeb, securityHeaders } from './http/web.js';
@@ -152,15 +152,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   });
   await app.register(healthRoutes, { db: deps.db, closing: () => closing });
   installMessageLanguage(app);
-  if (settings.shedEventLoopDelayMs > 0 || settings.shedHeapUsedMb > 0) {
-    // Shed load before the event loop drowns: past either threshold new requests are refused at once.
-    await app.register(underPressure, {
-      maxEventLoopDelay: settings.shedEventLoopDelayMs,
-      maxHeapUsedBytes: settings.shedHeapUsedMb * 1024 * 1024,
-      sampleInterval: 100,
-      pressureHandler: overloaded,
-    });
-  }
+  // Shed load before the event loop drowns: past either threshold new requests are refused at once.
+  installPressure(app, { maxEventLoopDelayMs: settings.shedEventLoopDelayMs, maxHeapUsedBytes: settings.shedHeapUsedMb * 1024 * 1024 });
   installAdmission(app, {
     maxInFlight: settings.shedMaxInFlight,
     maxQueueMs: settings.shedMaxQueueMs,

@@ -264,7 +264,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     httpHeadersTimeoutMs: int(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000, 1),
     httpRequestTimeoutMs: int(env, 'HTTP_REQUEST_TIMEOUT_MS', 60_000, 1),
     loginPhoneDelayAfter: int(env, 'LOGIN_PHONE_DELAY_AFTER', 10, 1),
-    shedEventLoopDelayMs: int(env, 'SHED_EVENT_LOOP_DELAY_MS', 100),
+    // Off by default: admission control sheds an overload as well, and this check on top refused work the server had room for.
+    shedEventLoopDelayMs: int(env, 'SHED_EVENT_LOOP_DELAY_MS', 0),
     shedHeapUsedMb: int(env, 'SHED_HEAP_USED_MB', 1024),
     shedMaxInFlight: int(env, 'SHED_MAX_IN_FLIGHT', 32),
     shedMaxQueueMs: int(env, 'SHED_MAX_QUEUE_MS', 100, 1),

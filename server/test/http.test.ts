@@ -94,14 +94,21 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
   describe('load shedding', () => {
     const BUSY = { success: false, message: 'The server is very busy right now. Please try again in a few seconds.', code: 'SERVER_BUSY', retry_after: 5 };
 
+    /** A flood of work on the one thread: long tasks back to back, the loop's timers running late between them. */
+    async function lagLoop() {
+      for (let task = 0; task < 2; task++) {
+        const until = Date.now() + 400;
+        while (Date.now() < until) {
+          // Busy.
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    }
+
     /** Lags the event loop until a request is shed; the refused answer. */
     async function shed<T extends { statusCode: number }>(send: () => Promise<T>): Promise<T | null> {
       for (let round = 0; round < 5; round++) {
-        const until = Date.now() + 400;
-        while (Date.now() < until) {
-          // A busy loop stands for a flood of work on the one thread.
-        }
-        await new Promise((resolve) => setTimeout(resolve, 1));
+        await lagLoop();
         const res = await send();
         if (res.statusCode === 503) return res;
       }
@@ -129,11 +136,7 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
         const requests: [string, string][] = [['GET', `${API}/app/config`], ['HEAD', `${API}/ping`], ['GET', '/assets/index-Bx7kQ2pZ.js']];
         let shed: { status: number; retry: string | null }[] | null = null;
         for (let round = 0; round < 5 && !shed?.every((r) => r.status === 503 && r.retry === '5'); round++) {
-          const until = Date.now() + 400;
-          while (Date.now() < until) {
-            // A busy loop stands for a flood of work on the one thread.
-          }
-          await new Promise((resolve) => setTimeout(resolve, 1));
+          await lagLoop();
           shed = await Promise.all(requests.map(async ([method, url]) => {
             const res = await fetch(`${base}${url}`, { method });
             await res.arrayBuffer();

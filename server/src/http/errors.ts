@@ -188,10 +188,3 @@ export function busyError(): HttpError {
   );
 }
 
-/**
- * The shedder's refusal, handed to the error handler as the hook's failure: a reply sent from the shedder's
- * handler would let the request run on to its route and answer twice (a static file's headers then crash the process).
- */
-export function overloaded(): Promise<void> {
-  return Promise.reject(busyError());
-}
