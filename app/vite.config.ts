@@ -118,6 +118,11 @@ function ionicReactShakeable(): Plugin {
     name: 'kestrel-ionic-react-shakeable',
     apply: 'build',
     transform(code, id) {
+      // Re-exported from here, the page transitions' modules would join the first screen although
+      // Ionic itself imports the one a navigation needs only when it animates.
+      if (/[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id)) {
+        return { code: code.replace(/export\{(ios|md)TransitionAnimation\}from"[^"]+";/g, ''), map: null };
+      }
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
       const aliased = code
         .replace(/extends React\.Component\b/g, 'extends ReactComponentBase')
@@ -127,6 +132,8 @@ function ionicReactShakeable(): Plugin {
           /import \{ defineCustomElement as ([\w$]+) \} from '(@ionic\/core\/components\/ion-modal|ionicons\/components\/ion-icon)\.js';/g,
           'const $1 = () => undefined;',
         )
+        // The app runs in md mode: the iOS page transition is never asked for (its own lazy import stays).
+        .replace(/\b(iosTransitionAnimation|mdTransitionAnimation), /g, '')
         // Wrappers made at load (nav, tab bar): unmarked, each would stay though none is drawn.
         .replace(/= (createReactComponent|createForwardRef|React\.memo)\(/g, '= /*@__PURE__*/ $1(');
       // Imports bind before the module runs, so the alias is ready for the first class.
@@ -150,8 +157,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only declare classes; @ionic/react registers the ones in use.
-        // Without this every component of the library lands in the first screen's bundle.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+        // Without this every component of the library lands in the first screen's bundle. Their shared
+        // helpers (p-*) only declare too: the menu controller, gestures and the sanitizer stay until used.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion|p)-[\w-]+\.js$/.test(id),
       },
     },
   },
