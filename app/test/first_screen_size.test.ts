@@ -6,9 +6,9 @@ import { distDir, ensureAppBuilt } from '../../scripts/lib.mjs';
 import { firstScreenScripts } from '../bench/first_screen';
 import { inlineEntryCss } from '../vite.config';
 
-// Just above what the login screen needs today, its texts in the three languages included (147.7 KB): a chunk that
+// Just above what the login screen needs today, its texts in the three languages included (147.8 KB): a chunk that
 // grows past it fails here, not on a phone.
-const FIRST_SCREEN_GZIP_BUDGET = 149 * 1024;
+const FIRST_SCREEN_GZIP_BUDGET = 148 * 1024;
 
 function fakeBuild(files: Record<string, string>): string {
   const dir = mkdtempSync(join(tmpdir(), 'kestrel-dist-'));
