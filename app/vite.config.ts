@@ -108,6 +108,43 @@ function precompress(): Plugin {
 
 
 /**
+ * The first screen's stylesheet written into index.html instead of linked: a linked one holds the first
+ * paint for a round trip of its own. The later screens' sheet stays a file, loaded with their code.
+ */
+export function inlineEntryCss(html: string, sheets: Record<string, string>): string {
+  return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, file: string) =>
+    file in sheets && isEntryStylesheet(file)
+      ? // A link of a type no browser styles with is never fetched; it is there for Vite's loader, which
+        // otherwise links this sheet again with the first later chunk (that lists it as a dependency),
+        // after that chunk's own rules and over them.
+        `<style>${sheets[file].replace(/<\/style/gi, '<\\/style')}</style><link rel="stylesheet" type="text/x-inlined" href="/${file}">`
+      : tag,
+  );
+}
+
+/** The stylesheet Vite emits for index.html's own entry script. */
+export function isEntryStylesheet(file: string): boolean {
+  return /^assets\/index-[\w-]+\.css$/.test(file);
+}
+
+function inlineFirstScreenCss(): Plugin {
+  return {
+    name: 'kestrel-inline-first-screen-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const sheets: Record<string, string> = {};
+        for (const [file, output] of Object.entries(ctx.bundle ?? {})) {
+          if (output.type === 'asset' && file.endsWith('.css')) sheets[file] = String(output.source);
+        }
+        return inlineEntryCss(html, sheets);
+      },
+    },
+  };
+}
+
+/**
  * @ionic/react is one module whose wrapper classes extend `React.Component`; a bundler cannot prove
  * that property read harmless, so every class (tabs, back button, nav) and the Ionic component it
  * defines stayed in the first screen. Extending a local alias, and marking the wrappers it builds
@@ -118,6 +155,11 @@ function ionicReactShakeable(): Plugin {
     name: 'kestrel-ionic-react-shakeable',
     apply: 'build',
     transform(code, id) {
+      // Re-exported from here, the page transitions' modules would join the first screen although
+      // Ionic itself imports the one a navigation needs only when it animates.
+      if (/[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id)) {
+        return { code: code.replace(/export\{(ios|md)TransitionAnimation\}from"[^"]+";/g, ''), map: null };
+      }
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
       const aliased = code
         .replace(/extends React\.Component\b/g, 'extends ReactComponentBase')
@@ -127,6 +169,8 @@ function ionicReactShakeable(): Plugin {
           /import \{ defineCustomElement as ([\w$]+) \} from '(@ionic\/core\/components\/ion-modal|ionicons\/components\/ion-icon)\.js';/g,
           'const $1 = () => undefined;',
         )
+        // The app runs in md mode: the iOS page transition is never asked for (its own lazy import stays).
+        .replace(/\b(iosTransitionAnimation|mdTransitionAnimation), /g, '')
         // Wrappers made at load (nav, tab bar): unmarked, each would stay though none is drawn.
         .replace(/= (createReactComponent|createForwardRef|React\.memo)\(/g, '= /*@__PURE__*/ $1(');
       // Imports bind before the module runs, so the alias is ready for the first class.
@@ -136,7 +180,7 @@ function ionicReactShakeable(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicReactShakeable(), precacheManifest(), precompress()],
+  plugins: [react(), ionicReactShakeable(), inlineFirstScreenCss(), precacheManifest(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(versionName),
     __APP_BUILD__: JSON.stringify(buildNumber),
@@ -150,8 +194,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only declare classes; @ionic/react registers the ones in use.
-        // Without this every component of the library lands in the first screen's bundle.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+        // Without this every component of the library lands in the first screen's bundle. Their shared
+        // helpers (p-*) only declare too: the menu controller, gestures and the sanitizer stay until used.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion|p)-[\w-]+\.js$/.test(id),
       },
     },
   },

@@ -653,6 +653,25 @@ function showLighthouse(name, lhr) {
   );
   const failed = Object.values(lhr.audits).filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable');
   for (const a of failed) log(`    ${a.id}: ${a.displayValue ?? a.title}`);
+  // What to look at next: the element that was the largest paint, and where the bytes went.
+  const lcpNode = JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {}).match(/"snippet":"((?:[^"\\]|\\.)*)"/);
+  if (lcpNode) log(`    LCP element: ${JSON.parse(`"${lcpNode[1]}"`).slice(0, 160)}`);
+  const requests = lhr.audits['network-requests']?.details?.items ?? [];
+  const byType = {};
+  for (const r of requests) byType[r.resourceType ?? 'Other'] = (byType[r.resourceType ?? 'Other'] ?? 0) + (r.transferSize ?? 0);
+  log(`    on the wire by type: ${Object.entries(byType).sort((a, b) => b[1] - a[1]).map(([t, n]) => `${t} ${(n / 1024).toFixed(0)} KB`).join(', ')}`);
+  for (const r of [...requests].sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0)).slice(0, 8)) {
+    log(`      ${((r.transferSize ?? 0) / 1024).toFixed(1).padStart(6)} KB  ${new URL(r.url).pathname}`);
+  }
+  // Where the main thread went: per script (evaluation and what it ran) and the longest tasks.
+  for (const item of (lhr.audits['bootup-time']?.details?.items ?? []).slice(0, 5)) {
+    const where = /^https?:/.test(item.url) ? new URL(item.url).pathname : item.url;
+    log(`      ${String(Math.round(item.total)).padStart(6)} ms CPU  ${where} (script ${Math.round(item.scripting)} ms)`);
+  }
+  for (const task of (lhr.audits['long-tasks']?.details?.items ?? []).slice(0, 5)) {
+    const where = /^https?:/.test(task.url) ? new URL(task.url).pathname : task.url;
+    log(`      long task ${Math.round(task.duration)} ms at ${Math.round(task.startTime)} ms  ${where}`);
+  }
 }
 
 function showAxe(name, violations) {

@@ -1,9 +1,9 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { ComponentType, lazy, ReactNode, Suspense, useEffect, useState } from 'react';
+import { ComponentType, ReactNode, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { UiHost, useUiPort } from './foundation/ionic_ui';
-import { loadLaterComponents } from './foundation/later_components';
+import { lazyScreen } from './foundation/lazy_screen';
 import { NavigatorBridge } from './foundation/navigator';
 import { AppTheme } from './theme/app_theme';
 import { platform } from './platform/platform';
@@ -12,26 +12,6 @@ import { Initializer } from './screens/shell/initializer';
 import { LoginScreen } from './screens/auth/login_screen';
 
 setupIonicReact({ mode: 'md' });
-
-/** Loads a screen's code on first use, so the login route carries only what it needs. */
-function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
-  return lazy(async () => {
-    const key = 'kestrel_reloaded_for_code';
-    try {
-      const [module] = await Promise.all([load(), loadLaterComponents()]);
-      if (typeof sessionStorage !== 'undefined') sessionStorage.removeItem(key);
-      return { default: module[name] };
-    } catch (error) {
-      // A page from before a redeploy asks for code that is gone: load the new build once.
-      if (typeof sessionStorage !== 'undefined' && !sessionStorage.getItem(key)) {
-        sessionStorage.setItem(key, '1');
-        location.reload();
-        return new Promise<never>(() => undefined);
-      }
-      throw error;
-    }
-  });
-}
 
 const DashboardScreen = lazyScreen(() => import('./screens/shell/dashboard_screen'), 'DashboardScreen');
 const InviteEarnScreen = lazyScreen(() => import('./screens/referrals/invite_earn_screen'), 'InviteEarnScreen');

@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import './theme/theme.css';
 import { KestrelBusinessApp } from './app_root';
 import { installNativePlatform } from './platform/native';
 import { platform } from './platform/platform';

@@ -47,6 +47,7 @@ vi.mock('@capacitor/push-notifications', () => ({
 }));
 
 const native = await import('../src/platform/native_impl');
+const { nativePlatformName } = await import('../src/platform/native');
 
 beforeEach(() => {
   calls.length = 0;
@@ -108,5 +109,18 @@ describe('native platform (Android)', () => {
     tap('/referrals');
     expect(opened).toEqual(['/subscription']);
     expect(push.takeLaunchLink()).toBeNull();
+  });
+});
+
+describe('which shell the page runs in', () => {
+  it.each([
+    ['a plain browser', {}, 'web'],
+    ['no window (a worker or a test without a DOM)', undefined, 'web'],
+    ['the Android WebView', { androidBridge: {} }, 'android'],
+    ['the iOS WebView', { webkit: { messageHandlers: { bridge: {} } } }, 'ios'],
+    ['Safari, whose webkit handlers lack the bridge', { webkit: { messageHandlers: {} } }, 'web'],
+    ['a custom Capacitor platform', { CapacitorCustomPlatform: { name: 'electron' }, androidBridge: {} }, 'electron'],
+  ])('%s', (_name, win, expected) => {
+    expect(nativePlatformName(win)).toBe(expected);
   });
 });

@@ -61,3 +61,25 @@ describe('dialogs wait for their code', () => {
     expect(dialogs()).toHaveLength(before);
   });
 });
+
+describe('an open dialog to a screen reader', () => {
+  it('keeps all its text inside a landmark, though the overlay sits outside the page', async () => {
+    later.load.mockResolvedValue();
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    let port: UiPort | null = null;
+    function Capture() {
+      port = useUiPort();
+      return null;
+    }
+    await act(async () => root.render(createElement(UiHost, null, createElement(Capture))));
+    await act(async () => void port?.showDialog({ title: 'Update available', dismissible: false, message: 'A new version is ready.', buttons: [{ text: 'Update', value: true, style: 'primary' as const }] }));
+    const { default: axe } = await import('axe-core');
+    const result = await axe.run(document, { runOnly: { type: 'rule', values: ['region'] } });
+    expect(result.violations.flatMap((v) => v.nodes.map((n) => n.html))).toEqual([]);
+    expect(result.passes.map((p) => p.id)).toContain('region');
+    await act(async () => root.unmount());
+    host.remove();
+  });
+});

@@ -76,7 +76,9 @@ function DialogView({ dialog, onPress, onDismissed }: {
   return (
     <IonModal
       className="kestrel-dialog"
-      aria-label={spec.title}
+      // Named on Ionic's own dialog element, not on the overlay host: a label there makes the host itself
+      // content outside every landmark of the page.
+      htmlAttributes={{ 'aria-label': spec.title }}
       isOpen={dialog.open}
       backdropDismiss={spec.dismissible}
       onDidDismiss={() => onDismissed(dialog)}

@@ -8,6 +8,7 @@ import { setFileSaver, type FileSaver } from './file_saver';
 import { setHaptics, type Haptics, type ImpactStrength } from './haptics';
 import type { SecureKey } from './keys';
 import { setPlatform } from './platform';
+import { CapacitorPreferenceStore } from './preferences';
 import type { PushMessaging } from './push_messaging';
 import type { SaveOutcome } from './region_capture';
 import type { SecureStore } from './secure_store';
@@ -117,5 +118,5 @@ export class NativePushMessaging implements PushMessaging {
 export async function installNative(): Promise<void> {
   setHaptics(new NativeHaptics());
   setFileSaver(new NativeFileSaver());
-  setPlatform({ secureStore: new NativeSecureStore(), push: new NativePushMessaging() });
+  setPlatform({ preferences: new CapacitorPreferenceStore(), secureStore: new NativeSecureStore(), push: new NativePushMessaging() });
 }

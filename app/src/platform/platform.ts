@@ -1,7 +1,7 @@
 import { ExternalLauncher, WebExternalLauncher } from './external';
 import { PackageInfo, StampedPackageInfo } from './package_info';
 import { Permissions, WebPermissions } from './permissions';
-import { CapacitorPreferenceStore, PreferenceStore } from './preferences';
+import { PreferenceStore, WebPreferenceStore } from './preferences';
 import { PushMessaging, WebPushMessaging } from './push_messaging';
 import { SecureStore, WebSecureStore } from './secure_store';
 
@@ -23,7 +23,7 @@ let current: Platform | null = null;
 
 function webPlatform(): Platform {
   return {
-    preferences: new CapacitorPreferenceStore(),
+    preferences: new WebPreferenceStore(),
     secureStore: new WebSecureStore(),
     packageInfo: new StampedPackageInfo(),
     permissions: new WebPermissions(),

@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
 import type { PreferenceKey, PreferenceTypes } from './keys';
 
 /** Key-value store for small, non-secret values. All values are stored as text. */
@@ -50,16 +49,43 @@ abstract class TextPreferenceStore implements PreferenceStore {
   }
 }
 
-/** Capacitor Preferences: localStorage on the web, native storage on Android. */
+/** Capacitor Preferences' native storage on Android; its code loads only there. */
 export class CapacitorPreferenceStore extends TextPreferenceStore {
+  private loading: Promise<typeof import('@capacitor/preferences').Preferences> | null = null;
+
+  private plugin() {
+    this.loading ??= import('@capacitor/preferences').then((m) => m.Preferences);
+    return this.loading;
+  }
   async getRaw(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await (await this.plugin()).get({ key })).value;
   }
   async setRaw(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await (await this.plugin()).set({ key, value });
   }
   async removeRaw(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await (await this.plugin()).remove({ key });
+  }
+}
+
+/**
+ * The browser's localStorage under the keys Capacitor Preferences uses on the web ("CapacitorStorage."
+ * before each), so what that plugin stored is read back; without its code on the first screen.
+ */
+export class WebPreferenceStore extends TextPreferenceStore {
+  static readonly prefix = 'CapacitorStorage.';
+
+  constructor(private readonly storage: () => Storage = () => window.localStorage) {
+    super();
+  }
+  async getRaw(key: string): Promise<string | null> {
+    return this.storage().getItem(WebPreferenceStore.prefix + key);
+  }
+  async setRaw(key: string, value: string): Promise<void> {
+    this.storage().setItem(WebPreferenceStore.prefix + key, value);
+  }
+  async removeRaw(key: string): Promise<void> {
+    this.storage().removeItem(WebPreferenceStore.prefix + key);
   }
 }
 

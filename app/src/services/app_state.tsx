@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core';
 import { createContext, ReactNode, useCallback, useContext, useMemo } from 'react';
 import type { LanguageCode } from '../data/translations';
 import { textIn, type TextTable, type Texts } from '../foundation/texts';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { useNotifier } from '../foundation/use_notifier';
+import { nativePlatformName } from '../platform/native';
 import { platform } from '../platform/platform';
 import { ApiService } from './api_service';
 import { AuthProvider } from './auth_provider';
@@ -20,7 +20,7 @@ export interface AppState {
 
 const AppStateContext = createContext<AppState | null>(null);
 
-export function createAppState(api: ApiService = new ApiService({ platform: platform(), appPlatform: Capacitor.getPlatform() })): AppState {
+export function createAppState(api: ApiService = new ApiService({ platform: platform(), appPlatform: nativePlatformName() })): AppState {
   // Order matters only for readability: the client, the session, then language, then theme.
   const language = new LanguageProvider();
   api.language = () => language.currentLanguage;

@@ -3,7 +3,6 @@ import { camera, copyOutline, informationCircle } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { useTexts, useTheme, useTr } from '../../services/app_state';
 import { COMPONENTS_TEXTS } from './components_texts';
-import { outcomeColour } from '../../theme/app_theme';
 import { receiptSummaryTint } from '../../utils/status_utils';
 import { BankLogo } from './bank_logo';
 import { Picture } from './picture';
@@ -197,7 +196,7 @@ export function SaveReceiptButton({ saving, onSave, testId }: { saving: boolean;
       data-testid={testId}
       disabled={saving}
       onClick={onSave}
-      style={{ '--background': outcomeColour('success'), '--color': '#FFFFFF', marginTop: 12 } satisfies Vars}
+      style={{ '--background': 'var(--kestrel-green-strong)', '--color': '#FFFFFF', marginTop: 12 } satisfies Vars}
     >
       {saving ? (
         <>

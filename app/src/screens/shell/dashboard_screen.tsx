@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonModal, IonPage } from '@ionic/react';
-import { useRef } from 'react';
+import { Suspense, useRef } from 'react';
 import {
   business,
   download,
@@ -23,18 +23,37 @@ import { BlockingStatusOverlay } from '../components/blocking_status_overlay';
 import { QuilloAiFab } from '../assistant/quillo_ai_fab';
 import { DashboardTab } from '../home/dashboard_tab';
 import { DashboardScreenState } from './dashboard_screen_state';
-import { ProfileTab } from '../profile/profile_tab';
-import { ScanTab } from '../verify/scan_tab';
-import { StaffTab } from '../staff/staff_tab';
-import { TransactionsTab } from '../history/transactions_tab';
+import { lazyScreen } from '../../foundation/lazy_screen';
+
+// Home is what a merchant opens the app to; the other tabs' code loads once Home is drawn and the
+// page is idle, and each tab is first drawn (then kept) when it is first chosen.
+const LATER_TABS = {
+  scan: () => import('../verify/scan_tab'),
+  ledger: () => import('../history/transactions_tab'),
+  staff: () => import('../staff/staff_tab'),
+  profile: () => import('../profile/profile_tab'),
+};
+const ScanTab = lazyScreen(LATER_TABS.scan, 'ScanTab');
+const TransactionsTab = lazyScreen(LATER_TABS.ledger, 'TransactionsTab');
+const StaffTab = lazyScreen(LATER_TABS.staff, 'StaffTab');
+const ProfileTab = lazyScreen(LATER_TABS.profile, 'ProfileTab');
 
 const TABS = [
-  { key: 'nav_home', icon: grid, view: <DashboardTab /> },
-  { key: 'nav_scan', icon: qrCode, view: <ScanTab /> },
-  { key: 'nav_ledger', icon: receipt, view: <TransactionsTab /> },
-  { key: 'nav_staff', icon: people, view: <StaffTab /> },
-  { key: 'nav_profile', icon: person, view: <ProfileTab /> },
+  { key: 'nav_home', icon: grid, View: DashboardTab },
+  { key: 'nav_scan', icon: qrCode, View: ScanTab },
+  { key: 'nav_ledger', icon: receipt, View: TransactionsTab },
+  { key: 'nav_staff', icon: people, View: StaffTab },
+  { key: 'nav_profile', icon: person, View: ProfileTab },
 ] as const;
+
+/** Fetches the other tabs' code when the browser is idle, so a tap on one does not wait for it. */
+function prefetchLaterTabs(): void {
+  const fetchAll = () => {
+    for (const load of Object.values(LATER_TABS)) load().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 3000 });
+  else setTimeout(fetchAll, 1000);
+}
 
 const FEATURES = [
   { icon: speedometer, name: 'storage' },
@@ -99,10 +118,16 @@ export function DashboardScreen() {
     () => new DashboardScreenState({ ui, auth, welcome, language }),
     (s) => {
       // After the first frame is on screen.
-      requestAnimationFrame(() => void s._onFirstAppearance());
+      requestAnimationFrame(() => {
+        void s._onFirstAppearance();
+        prefetchLaterTabs();
+      });
     },
   );
   const current = state._currentIndex;
+  // Tabs chosen so far stay drawn (hidden), keeping their place and scroll.
+  const shown = useRef(new Set<number>());
+  shown.current.add(current);
 
   return (
     <IonPage>
@@ -116,7 +141,11 @@ export function DashboardScreen() {
                 aria-hidden={index !== current}
                 inert={index !== current}
               >
-                {tab.view}
+                {shown.current.has(index) && (
+                  <Suspense fallback={null}>
+                    <tab.View />
+                  </Suspense>
+                )}
               </div>
             ))}
             {current === 0 && <QuilloAiFab />}

@@ -1,0 +1,22 @@
+import { type ComponentType, lazy } from 'react';
+import { loadLaterComponents } from './later_components';
+
+/** Loads a screen's (or a tab's) code on first use, so the first screen carries only what it needs. */
+export function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
+  return lazy(async () => {
+    const key = 'kestrel_reloaded_for_code';
+    try {
+      const [module] = await Promise.all([load(), loadLaterComponents()]);
+      if (typeof sessionStorage !== 'undefined') sessionStorage.removeItem(key);
+      return { default: module[name] };
+    } catch (error) {
+      // A page from before a redeploy asks for code that is gone: load the new build once.
+      if (typeof sessionStorage !== 'undefined' && !sessionStorage.getItem(key)) {
+        sessionStorage.setItem(key, '1');
+        location.reload();
+        return new Promise<never>(() => undefined);
+      }
+      throw error;
+    }
+  });
+}
