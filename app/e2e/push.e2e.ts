@@ -48,8 +48,10 @@ test('a broadcast arrives through a push service, shows as a notification and a 
     const merchant = await merchantWithAccount('cbe');
     await signIn(page, merchant);
     expect(await page.evaluate(() => Notification.permission)).toBe('granted');
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null || navigator.serviceWorker.ready.then(() => true));
+    if (context.serviceWorkers().length === 0) await context.waitForEvent('serviceworker');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
 
     // The browser's side of the subscription, with keys of our own: this Chromium has no push service.
     const subscriber = new TestSubscriber(`${pushOrigin}/device-1`);
@@ -74,11 +76,14 @@ test('a broadcast arrives through a push service, shows as a notification and a 
 
     const { cdp, origin, registrationId } = await registrationOf(page);
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: payload });
+    // Read through the page, which outlives any one run of the worker; a worker stopped while idle
+    // starts again for the push, which on a loaded machine takes a while.
     await expect
-      .poll(() => worker.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => [n.title, n.body])))
+      .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body])), { timeout: 30_000 })
       .toEqual([[title, 'Telebirr receipts now verify in under a second.']]);
 
-    // A tap on it, as the system would send it to the worker.
+    // A tap on it, as the system would send it to the worker that runs now.
+    const worker = context.serviceWorkers().at(-1)!;
     await worker.evaluate(async () => {
       const scope = self as unknown as WorkerScope;
       const [shown] = await scope.registration.getNotifications();
