@@ -471,7 +471,7 @@ export class ApiService {
     return decodeAnswer(await this.staticPost('/auth/register', body), decodeSession);
   }
 
-  async validateReferral(code: string): Promise<ApiResult<{ inviterName: string }>> {
+  async validateReferral(code: string): Promise<ApiResult<{ inviterName: string | null }>> {
     return decodeAnswer(await this.staticPost('/auth/validate-referral', { code }), decodeReferral);
   }
 

@@ -275,7 +275,8 @@ function ExportBar({ progress }: { progress: ExportProgress }) {
   const { received, total } = progress;
   const counted = total !== null && total >= EXPORT_PROGRESS_FROM;
   const share = counted && total > 0 ? Math.min(1, received / total) : null;
-  const label = counted ? `Exporting ${received.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}…` : 'Exporting…';
+  const t = useTexts(HISTORY_TEXTS);
+  const label = counted ? t('exporting_count', { received: received.toLocaleString('en-US'), total: total.toLocaleString('en-US') }) : t('exporting');
   return (
     <div data-testid="export-progress" style={{ padding: '0 16px 8px' }}>
       <div style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)', marginBottom: 4 }} aria-live="polite">
@@ -283,7 +284,7 @@ function ExportBar({ progress }: { progress: ExportProgress }) {
       </div>
       <div
         role="progressbar"
-        aria-label="Export progress"
+        aria-label={t('export_progress')}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={share === null ? undefined : Math.round(share * 100)}
@@ -405,8 +406,8 @@ export function TransactionsTab() {
               slot="end"
               fill="clear"
               data-testid="export-ledger"
-              aria-label="Export transactions"
-              title="Export transactions"
+              aria-label={t('export_title')}
+              title={t('export_title')}
               disabled={state._export !== null}
               onClick={() => void state._chooseExport()}
               style={{ minWidth: 48, minHeight: 48, color: 'inherit' }}

@@ -124,7 +124,7 @@ export function ProfileTab() {
                 style={{ width: 92, height: 92, borderRadius: '50%', objectFit: 'cover', border: `3px solid ${GREEN}` }}
               />
               <h2 style={{ margin: '10px 0 6px', fontSize: 20, fontWeight: 800 }} data-testid="profile-business-name">
-                {String(business.name ?? '') || 'Business'}
+                {String(business.name ?? '') || tr('business_fallback')}
               </h2>
               <button
                 type="button"
