@@ -44,6 +44,9 @@ const en = {
   exporting: 'Exporting…',
   exporting_count: 'Exporting {received} of {total}…',
   export_progress: 'Export progress',
+  picker_day: 'Day',
+  picker_month: 'Month',
+  picker_year: 'Year',
 };
 
 export type HistoryTextKey = keyof typeof en;
@@ -91,6 +94,9 @@ const am: Partial<Record<HistoryTextKey, string>> = {
   exporting: 'በማውጣት ላይ…',
   exporting_count: 'ከ{total} ውስጥ {received} በማውጣት ላይ…',
   export_progress: 'የማውጣት ሂደት',
+  picker_day: 'ቀን',
+  picker_month: 'ወር',
+  picker_year: 'ዓመት',
 };
 
 const om: Partial<Record<HistoryTextKey, string>> = {
@@ -136,6 +142,9 @@ const om: Partial<Record<HistoryTextKey, string>> = {
   exporting: 'Baasaa jira…',
   exporting_count: '{total} keessaa {received} baasaa jira…',
   export_progress: 'Adeemsa baasuu',
+  picker_day: 'Guyyaa',
+  picker_month: 'Ji’a',
+  picker_year: 'Waggaa',
 };
 
 export const HISTORY_TEXTS: TextTable<HistoryTextKey> = { en, am, om };

@@ -23,6 +23,7 @@ const en = {
   update_text: 'A new version of Kestrel Business ({version}) is available.',
   update_now: 'Update Now',
   default_release_notes: 'General performance improvements and bug fixes.',
+  main_navigation: 'Main',
 };
 
 export type ShellTextKey = keyof typeof en;
@@ -48,6 +49,7 @@ const am: Partial<Record<ShellTextKey, string>> = {
   update_text: 'አዲስ የ Kestrel Business ስሪት ({version}) ተለቋል።',
   update_now: 'አሁን አዘምን',
   default_release_notes: 'አጠቃላይ የአፈጻጸም ማሻሻያዎችና የስህተት እርማቶች።',
+  main_navigation: 'ዋና',
 };
 
 const om: Partial<Record<ShellTextKey, string>> = {
@@ -71,6 +73,7 @@ const om: Partial<Record<ShellTextKey, string>> = {
   update_text: 'Gosti haaraan Kestrel Business ({version}) qophaa\u2019eera.',
   update_now: 'Amma Haaromsi',
   default_release_notes: 'Fooyya’iinsa raawwii waliigalaa fi sirreeffama dogoggoraa.',
+  main_navigation: 'Ijoo',
 };
 
 export const SHELL_TEXTS: TextTable<ShellTextKey> = { en, am, om };

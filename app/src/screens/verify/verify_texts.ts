@@ -69,6 +69,7 @@ const en = {
   error_saving: 'Error saving: {error}',
   error_deleting: 'Error deleting account: {error}',
   admin_account: 'Admin account',
+  account_label_placeholder: 'e.g. Main Shop / Addis Branch',
 };
 
 export type VerifyTextKey = keyof typeof en;
@@ -141,6 +142,7 @@ const am: Partial<Record<VerifyTextKey, string>> = {
   error_saving: 'የማስቀመጥ ስህተት: {error}',
   error_deleting: 'ሂሳቡን የመሰረዝ ስህተት: {error}',
   admin_account: 'የአስተዳዳሪ መለያ',
+  account_label_placeholder: 'ለምሳሌ ዋና ሱቅ / የአዲስ ቅርንጫፍ',
 };
 
 const om: Partial<Record<VerifyTextKey, string>> = {
@@ -211,6 +213,7 @@ const om: Partial<Record<VerifyTextKey, string>> = {
   error_saving: 'Dogoggora kuusuu: {error}',
   error_deleting: 'Dogoggora herrega haquu: {error}',
   admin_account: 'Herrega bulchaa',
+  account_label_placeholder: 'fkn. Suuqa Guddaa / Damee Finfinnee',
 };
 
 export const VERIFY_TEXTS: TextTable<VerifyTextKey> = { en, am, om };
