@@ -83,9 +83,9 @@ export function InviteEarnScreen() {
               <div style={{ fontSize: 13, opacity: 0.9 }}>{t('withdrawable_to')}</div>
               <div style={{ display: 'flex', gap: 8, margin: '12px 0 6px' }}>
                 <IonButton fill="outline" color="light" style={{ flex: 1 }} onClick={() => merchantsRef.current?.scrollIntoView({ behavior: 'smooth', block: 'start' })}>{t('my_referrals')}</IonButton>
-                <IonButton color="light" style={{ flex: 1 }} onClick={() => state._showWithdrawModal()}>{t('withdraw')}</IonButton>
+                <IonButton color="light" style={{ flex: 1 }} data-testid="open-withdraw" onClick={() => state._showWithdrawModal()}>{t('withdraw')}</IonButton>
               </div>
-              <button type="button" onClick={() => setHistoryOpen(true)} style={{ background: 'none', border: 'none', color: '#fff', textDecoration: 'underline', padding: 0, fontSize: 13 }}>{t('view_history')}</button>
+              <button type="button" data-testid="open-withdrawal-history" onClick={() => setHistoryOpen(true)} style={{ background: 'none', border: 'none', color: '#fff', textDecoration: 'underline', padding: 0, fontSize: 13 }}>{t('view_history')}</button>
               <div style={{ background: 'rgba(0,0,0,0.15)', borderRadius: 12, padding: 10, marginTop: 12 }}>
                 <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, fontWeight: 700, marginBottom: 6 }}>
                   <span>{t('reward_tiers')}</span>
@@ -108,7 +108,7 @@ export function InviteEarnScreen() {
               {state.canCreateCode && (
                 <div style={{ display: 'flex', gap: 6 }}>
                   <IonButton size="small" color="success" disabled={state._isBusy} onClick={() => void state._createRandomCode()}>{t('random')}</IonButton>
-                  <IonButton size="small" fill="outline" color="success" onClick={() => state._showCustomCodeModal()}>{t('custom')}</IonButton>
+                  <IonButton size="small" fill="outline" color="success" data-testid="open-custom-code" onClick={() => state._showCustomCodeModal()}>{t('custom')}</IonButton>
                 </div>
               )}
             </div>

@@ -80,7 +80,7 @@ export function StaffTab() {
           <IonTitle>{tr('staff_management')}</IonTitle>
           <IonButtons slot="end">
             {state.isOwner && (
-              <IonButton aria-label={t('activity')} onClick={() => state.showActivity()}>
+              <IonButton aria-label={t('activity')} data-testid="staff-activity-button" onClick={() => state.showActivity()}>
                 <IonIcon slot="icon-only" icon={timeOutline} />
               </IonButton>
             )}
