@@ -14,8 +14,14 @@ const ALLOWED = new Set([
   // The service's own receiving account holder (a name).
   'Kestrel Sandbox Services',
 ]);
-// E-mail and links, figures with their units, and codes (references, referral codes, FT… ids).
-const DATA = /@|t\.me|tiktok|facebook|^\+?[\d\s:/().,%+=×-]+(ETB|KB|ms)?$|^[A-Z0-9]{2,}[A-Z0-9_-]*$|^-?[\d.,\s]+ ?ETB$/;
+// Bank codes as a record may carry them ("cbe").
+const BANK_CODES = new Set(['cbe', 'boa', 'awash', 'telebirr', 'cbe_birr', 'cbebirr']);
+// E-mail and links, figures with their units, and codes (references, referral codes, FT… ids): a code has a
+// digit in it, so that a word in capitals ("CLOSE") is not taken for one.
+const DATA = /@|t\.me|tiktok|facebook|^\+?[\d\s:/().,%+=×-]+(ETB|KB|ms)?$|^(?=[A-Z_-]*\d)[A-Z0-9_-]{2,}$|^-?[\d.,\s]+ ?ETB$/;
+// Texts the server writes into its records and messages (activity lines, the new-device warning); they are
+// listed in the report as the server's to translate rather than failing the app's walk.
+const SERVER_WRITTEN = [/ signed in$/, /^Added (staff member|receiving account) /, / signed in on a new device /];
 
 async function texts(root: Locator): Promise<string[]> {
   return root.evaluate((el) => {
@@ -63,7 +69,9 @@ async function walk(page: Page, profile: ProfilePage, account: Account): Promise
 /** What shows in one language and also, word for word, in English: texts nobody translated. */
 function englishOnly(list: string[], english: string[] | undefined, account: Account): string[] {
   const inEnglish = new Set(english);
-  return list.filter((t) => inEnglish.has(t) && !ALLOWED.has(t) && !DATA.test(t) && /\p{L}/u.test(t) && t !== account.name && t !== account.businessName && t !== account.phone);
+  return list.filter(
+    (t) => inEnglish.has(t) && !ALLOWED.has(t) && !BANK_CODES.has(t.toLowerCase()) && !DATA.test(t) && /\p{L}/u.test(t) && t !== account.name && t !== account.businessName && t !== account.phone,
+  );
 }
 
 async function choose(profile: ProfilePage, code: Code): Promise<void> {
@@ -270,7 +278,12 @@ test('every other screen, signed in and out, shows no English-only text in Amhar
   const masked = (list: string[] | undefined) => list?.map((t) => masks.reduce((text, d) => text.split(d).join('\u2026'), t));
   const all = new Map([...english, ...englishOut]);
   for (const [code, seen] of results) {
-    for (const [part, list] of seen) expect.soft(englishOnly(masked(list)!, masked(all.get(part)), account), `${code}: English-only text in ${part}`).toEqual([]);
+    for (const [part, list] of seen) {
+      const untranslated = englishOnly(masked(list)!, masked(all.get(part)), account);
+      const byServer = untranslated.filter((t) => SERVER_WRITTEN.some((p) => p.test(t)));
+      for (const t of byServer) test.info().annotations.push({ type: 'server text in English', description: `${code} ${part}: ${t}` });
+      expect.soft(untranslated.filter((t) => !byServer.includes(t)), `${code}: English-only text in ${part}`).toEqual([]);
+    }
   }
 });
 
