@@ -1,8 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { ProfilePage } from './pages/profile_page';
 import { registeredAccount, type Account } from './support/accounts';
-import { signIn } from './support/merchant';
-import { baseUrl } from './support/product';
+import { apiPost, merchantWithAccount, sandboxPay, signIn } from './support/merchant';
+import { admin, baseUrl, uniquePhone } from './support/product';
 
 type Code = 'en' | 'am' | 'om';
 
@@ -14,8 +14,14 @@ const ALLOWED = new Set([
   // The service's own receiving account holder (a name).
   'Kestrel Sandbox Services',
 ]);
-// E-mail and links, figures with their units, and codes (references, referral codes, FT… ids).
-const DATA = /@|t\.me|tiktok|facebook|^\+?[\d\s:/().,%+=×-]+(ETB|KB|ms)?$|^[A-Z0-9]{2,}[A-Z0-9_-]*$|^-?[\d.,\s]+ ?ETB$/;
+// Bank codes as a record may carry them ("cbe").
+const BANK_CODES = new Set(['cbe', 'boa', 'awash', 'telebirr', 'cbe_birr', 'cbebirr']);
+// E-mail and links, figures with their units, and codes (references, referral codes, FT… ids): a code has a
+// digit in it, so that a word in capitals ("CLOSE") is not taken for one.
+const DATA = /@|t\.me|tiktok|facebook|^\+?[\d\s:/().,%+=×-]+(ETB|KB|ms)?$|^(?=[A-Z_-]*\d)[A-Z0-9_-]{2,}$|^-?[\d.,\s]+ ?ETB$/;
+// Texts the server writes into its records and messages (activity lines, the new-device warning); they are
+// listed in the report as the server's to translate rather than failing the app's walk.
+const SERVER_WRITTEN = [/ signed in$/, /^Added (staff member|receiving account) /, / signed in on a new device /];
 
 async function texts(root: Locator): Promise<string[]> {
   return root.evaluate((el) => {
@@ -63,7 +69,9 @@ async function walk(page: Page, profile: ProfilePage, account: Account): Promise
 /** What shows in one language and also, word for word, in English: texts nobody translated. */
 function englishOnly(list: string[], english: string[] | undefined, account: Account): string[] {
   const inEnglish = new Set(english);
-  return list.filter((t) => inEnglish.has(t) && !ALLOWED.has(t) && !DATA.test(t) && /\p{L}/u.test(t) && t !== account.name && t !== account.businessName && t !== account.phone);
+  return list.filter(
+    (t) => inEnglish.has(t) && !ALLOWED.has(t) && !BANK_CODES.has(t.toLowerCase()) && !DATA.test(t) && /\p{L}/u.test(t) && t !== account.name && t !== account.businessName && t !== account.phone,
+  );
 }
 
 async function choose(profile: ProfilePage, code: Code): Promise<void> {
@@ -116,11 +124,98 @@ const SCREENS: Step[] = [
   ['assistant', async (page) => { await page.goto(`${baseUrl()}/quillo-ai`); await expect(page.getByTestId('quillo-screen')).toBeVisible(); }],
 ];
 
+/** The sheet or dialog on top now. */
+const topModal = (page: Page) => page.locator('ion-modal').filter({ visible: true }).last();
+
+async function closeTop(page: Page): Promise<void> {
+  const modal = topModal(page);
+  await page.keyboard.press('Escape');
+  await expect(modal).toBeHidden();
+}
+
+/** What a merchant opens once there is something to open: a verified payment, a cashier, a message. */
+function deeperScreens(references: string[]): Step[] {
+  return [
+    ['scanner', async (page) => {
+      await page.goto(`${baseUrl()}/dashboard`);
+      await nav(page, 1).click();
+      await page.locator('.scan-card').click();
+      await expect(page.getByTestId('live-qr-scanner')).toBeVisible();
+    }],
+    // A receipt of its own in each language: a second verification of one would be a duplicate, with other texts.
+    ['receipt', async (page) => {
+      await closeTop(page);
+      const reference = page.locator('input[name="reference"]').filter({ visible: true });
+      await reference.fill(references.shift() ?? '');
+      await page.getByTestId('verify-reference').filter({ visible: true }).click();
+      await expect(page.locator('ion-modal.verification-receipt-sheet').getByTestId('receipt-badge')).toBeVisible({ timeout: 20_000 });
+    }],
+    ['history-date-picker', async (page) => {
+      // Afresh: the tab, opened before the verification, would show the list it had then.
+      await page.goto(`${baseUrl()}/dashboard`);
+      await nav(page, 2).click();
+      await expect(page.locator('.transactions-tab .transaction-card[data-reference]').first()).toBeVisible();
+      await page.locator('button[name="start-date"]').filter({ visible: true }).click();
+      await expect(page.locator('ion-modal.ledger-date-picker')).toBeVisible();
+    }],
+    ['transaction-detail', async (page) => {
+      await closeTop(page);
+      await page.locator('.transactions-tab .transaction-card[data-reference]').first().click();
+      await expect(page.getByTestId('receipt-region').filter({ visible: true })).toBeVisible();
+    }],
+    ['staff-details', async (page) => {
+      await page.goto(`${baseUrl()}/dashboard`);
+      await nav(page, 3).click();
+      await page.getByTestId('staff-card').first().click();
+      await expect(topModal(page).getByTestId('outcome-row').first()).toBeVisible();
+    }],
+    ['staff-activity', async (page) => {
+      await closeTop(page);
+      await page.getByTestId('staff-activity-button').filter({ visible: true }).click();
+      await expect(topModal(page).getByTestId('activity-entry').first()).toBeVisible();
+    }],
+    ['notification-detail', async (page) => {
+      await closeTop(page);
+      await page.goto(`${baseUrl()}/notifications`);
+      await page.getByTestId('notification-card').first().click();
+      await expect(page.getByTestId('notification-detail')).toBeVisible();
+    }],
+    ['invite-custom-code', async (page) => {
+      await page.goto(`${baseUrl()}/referrals`);
+      await page.getByTestId('open-custom-code').click();
+      await expect(topModal(page).locator('input[maxlength="12"]')).toBeVisible();
+    }],
+    ['invite-withdraw', async (page) => {
+      await closeTop(page);
+      await page.getByTestId('open-withdraw').click();
+      await expect(page.getByTestId('invite-withdraw-sheet')).toBeVisible();
+    }],
+    ['invite-withdrawal-history', async (page) => {
+      await closeTop(page);
+      await page.getByTestId('open-withdrawal-history').click();
+      await expect(page.getByTestId('invite-withdrawal-history')).toBeVisible();
+      await expect(page.getByTestId('invite-withdrawal-history').locator('ion-spinner')).toHaveCount(0);
+    }],
+  ];
+}
+
 /** The screens before sign-in; the chosen language stays on the device after signing out. */
 const SIGNED_OUT: Step[] = [
   ['login', async (page) => { await page.goto(`${baseUrl()}/login`); await expect(page.locator('input[name="phone"]')).toBeVisible(); }],
   ['register', async (page) => { await page.goto(`${baseUrl()}/register`); await expect(page.locator('input[name="business_name"]')).toBeVisible(); }],
   ['forgot-password', async (page) => { await page.goto(`${baseUrl()}/forgot-password`); await expect(page.locator('input[name="phone"]')).toBeVisible(); }],
+  // The code screen after a registration of a number of its own (one registration for each language).
+  ['otp', async (page) => {
+    await page.goto(`${baseUrl()}/register`);
+    const field = (name: string) => page.locator(`input[name="${name}"]`).filter({ visible: true });
+    await field('name').fill('Owner Walk');
+    await field('business_name').fill('Shop Walk');
+    await field('phone').fill(uniquePhone());
+    await field('password').fill('walk-pass-1');
+    await field('confirm_password').fill('walk-pass-1');
+    await field('confirm_password').press('Enter');
+    await expect(page.locator('input[name="otp-0"]').filter({ visible: true })).toBeVisible();
+  }],
 ];
 
 async function walkSteps(page: Page, steps: Step[]): Promise<Map<string, string[]>> {
@@ -140,14 +235,28 @@ async function chooseAnywhere(page: Page, code: Code): Promise<void> {
 }
 
 test('every other screen, signed in and out, shows no English-only text in Amharic or Afaan Oromoo', async ({ page }) => {
-  test.setTimeout(240_000);
-  const account = await registeredAccount();
+  test.setTimeout(360_000);
+  // A receiving account, a payment for each language's receipt, a cashier who signed in, and a message in the inbox.
+  const account = await merchantWithAccount('cbe');
+  const payers = ['Almaz Tesfaye', 'Dawit Haile', 'Hana Girma'];
+  const references: string[] = [];
+  for (const payer of payers) references.push((await sandboxPay(account, '1250', payer)).reference);
+  const cashier = { name: `Cashier ${account.phone.slice(-4)}`, phone: uniquePhone(), password: `pw-${account.phone.slice(-6)}c` };
+  const added = await apiPost('/staff', account.token, cashier);
+  expect(added.success, JSON.stringify(added)).toBe(true);
+  await apiPost('/auth/login', '', { identifier: cashier.phone, password: cashier.password });
+  const message = { title: `Walk ${account.phone.slice(-6)}`, body: `Walk message ${account.phone.slice(-6)}` };
+  admin('broadcast', '--title', message.title, '--body', message.body);
+  // Names and texts this test made: data, the same in every language.
+  const data = new Set([...payers, cashier.name, cashier.phone, message.title, message.body, `${account.businessName} till`]);
+
+  const steps = [...SCREENS, ...deeperScreens(references)];
   await signIn(page, account);
-  const english = await walkSteps(page, SCREENS);
+  const english = await walkSteps(page, steps);
   const results: [Code, Map<string, string[]>][] = [];
   for (const code of ['am', 'om'] as const) {
     await chooseAnywhere(page, code);
-    results.push([code, await walkSteps(page, SCREENS)]);
+    results.push([code, await walkSteps(page, steps)]);
   }
   // Signed out, in English first for the comparison, then in each language; back in by the fields, whatever their labels.
   let englishOut = new Map<string, string[]>();
@@ -164,10 +273,48 @@ test('every other screen, signed in and out, shows no English-only text in Amhar
     await page.locator('input[name="password"]').filter({ visible: true }).press('Enter');
     await expect(nav(page, 4)).toBeVisible();
   }
+  // The made-up names are masked inside longer texts, so that the words around them are still compared.
+  const masks = [...data].sort((a, b) => b.length - a.length);
+  const masked = (list: string[] | undefined) => list?.map((t) => masks.reduce((text, d) => text.split(d).join('\u2026'), t));
   const all = new Map([...english, ...englishOut]);
   for (const [code, seen] of results) {
-    for (const [part, list] of seen) expect.soft(englishOnly(list, all.get(part), account), `${code}: English-only text in ${part}`).toEqual([]);
+    for (const [part, list] of seen) {
+      const untranslated = englishOnly(masked(list)!, masked(all.get(part)), account);
+      const byServer = untranslated.filter((t) => SERVER_WRITTEN.some((p) => p.test(t)));
+      for (const t of byServer) test.info().annotations.push({ type: 'server text in English', description: `${code} ${part}: ${t}` });
+      expect.soft(untranslated.filter((t) => !byServer.includes(t)), `${code}: English-only text in ${part}`).toEqual([]);
+    }
   }
+});
+
+test('the History date picker names the months in Amharic and in Afaan Oromoo', async ({ page }) => {
+  const account = await registeredAccount();
+  await signIn(page, account);
+  const english = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+  const picker = page.locator('ion-modal.ledger-date-picker');
+  const open = async () => {
+    await nav(page, 2).click();
+    await page.locator('button[name="start-date"]').filter({ visible: true }).click();
+    await expect(picker).toBeVisible();
+  };
+
+  await chooseAnywhere(page, 'om');
+  await open();
+  // The platform has no Oromo date names: the app's own lists, every month of the offered year by its Oromo name.
+  const months = await picker.locator('select[name="picker-month"] option').allTextContents();
+  expect(months.length).toBeGreaterThan(0);
+  expect(months.filter((m) => english.includes(m))).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('date-picker-om.png') });
+  await page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
+
+  await chooseAnywhere(page, 'am');
+  await open();
+  // Amharic the platform can name: the calendar's month and weekday names are Ethiopic.
+  const drawn = await picker.locator('ion-datetime').evaluate((el) => el.shadowRoot?.textContent ?? '');
+  expect(drawn).toMatch(/[\u1200-\u137F]/u);
+  expect(english.filter((m) => drawn.includes(m))).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('date-picker-am.png') });
 });
 
 for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {

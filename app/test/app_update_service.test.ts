@@ -3,6 +3,7 @@ import { config } from '../src/config';
 import { RecordingUi } from '../src/foundation/recording_ui';
 import type { AppVersion } from '@kestrel/contract/schemas';
 import { decodeAppVersion } from '../src/api/app_info';
+import type { LanguageCode } from '../src/data/translations';
 import { AppUpdateService } from '../src/services/app_update_service';
 import { FakeFetch, installFakes, type Reply, settle } from './fake_fetch';
 import { fakeAnswer, type DeepPartial } from './contract_fakes';
@@ -19,9 +20,9 @@ function setUp(build: string | Error = '41'): void {
 
 beforeEach(() => setUp());
 
-async function check(reply: Reply, mounted = true): Promise<void> {
+async function check(reply: Reply, mounted = true, language?: LanguageCode): Promise<void> {
   server.on('GET', '/app/version', reply);
-  await new AppUpdateService(fakes.api).checkForUpdate(ui, () => mounted);
+  await new AppUpdateService(fakes.api, language ? { currentLanguage: language } : undefined).checkForUpdate(ui, () => mounted);
 }
 
 /** An answer naming only some fields, as older servers did; the client fills the rest with its defaults. */
@@ -34,7 +35,8 @@ describe('decodeAppVersion', () => {
     versionCode: 40,
     latestVersion: '2.9.0',
     isMandatory: false,
-    releaseNotes: 'General performance improvements and bug fixes.',
+    // None published: the dialog gives its own notes in the chosen language.
+    releaseNotes: null,
     downloadUrl: config.appDownloadUrl,
   };
 
@@ -142,6 +144,15 @@ describe('the update dialog', () => {
       ['Later', false],
       ['Update Now', false],
     ]);
+  });
+
+  it.each([
+    ['en', 'General performance improvements and bug fixes.'],
+    ['am', 'አጠቃላይ የአፈጻጸም ማሻሻያዎችና የስህተት እርማቶች።'],
+    ['om', 'Fooyya\u2019iinsa raawwii waliigalaa fi sirreeffama dogoggoraa.'],
+  ] as const)('with no notes published, the dialog in %s gives its own notes in that language', async (language, notes) => {
+    await check(version({ version_code: 50 }), true, language);
+    expect(ui.dialogs[0].detail).toBe(notes);
   });
 
   it.each([

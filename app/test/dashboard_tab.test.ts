@@ -269,6 +269,14 @@ describe('the map handed to the transaction detail screen', () => {
     });
   });
 
+  it.each([
+    ['am', 'ደንበኛ', 'የአስተዳዳሪ መለያ'],
+    ['om', 'Maamila', 'Herrega bulchaa'],
+  ] as const)('names the unnamed payer and verifier in %s; names the record gives stay', (language, payer, verifier) => {
+    expect(transactionDetailMap(decodeHomeRecent({}), language)).toMatchObject({ payer_name: payer, sender_name: payer, verified_by: verifier, user: { name: verifier } });
+    expect(transactionDetailMap(decodeHomeRecent({ payer_name: 'Sara', verifier_name: 'Yonas' }), language)).toMatchObject({ payer_name: 'Sara', verified_by: 'Yonas' });
+  });
+
   it('takes the first present key, left to right', () => {
     const map = transactionDetailMap(decodeHomeRecent({
       status: 'TOO_OLD',

@@ -193,6 +193,14 @@ describe('formatGregorian', () => {
   it('16 December 2026', () => {
     expect(EthiopianCalendar.formatGregorian(localDate(2026, 12, 16))).toBe('16 Dec 2026');
   });
+
+  it.each([
+    ['am', '16 ዲሴም 2026'],
+    ['om', '16 Mud 2026'],
+    ['xx', '16 Dec 2026'],
+  ])('in %s: %s', (language, expected) => {
+    expect(EthiopianCalendar.formatGregorian(localDate(2026, 12, 16), language)).toBe(expected);
+  });
 });
 
 describe('calculateCountdown on a fixed clock', () => {
@@ -229,6 +237,26 @@ describe('calculateCountdown on a fixed clock', () => {
     vi.setSystemTime(NOW);
     expect(EthiopianCalendar.calculateCountdown(new Date('garbage'))).toBe('Expired');
   });
+
+  // Each branch once in the other languages: the number lands in the text, none is left in English.
+  it.each([
+    ['am', -DAY_MS, 'ጊዜው አልፏል'],
+    ['am', 90 * MINUTE_MS, '90 ደቂቃዎች ቀርተዋል'],
+    ['am', 5 * HOUR_MS, '5 ሰዓታት ቀርተዋል'],
+    ['am', DAY_MS, '1 ቀን ቀርቷል'],
+    ['am', DAY_MS + 3 * HOUR_MS, '1 ቀን ከ3 ሰዓት ቀርቷል'],
+    ['am', 12 * DAY_MS, '12 ቀናት ቀርተዋል'],
+    ['om', -DAY_MS, 'Yeroon isaa darbeera'],
+    ['om', 90 * MINUTE_MS, 'Daqiiqaa 90 hafe'],
+    ['om', 5 * HOUR_MS, 'Sa\u2019aatii 5 hafe'],
+    ['om', DAY_MS, 'Guyyaa 1 hafe'],
+    ['om', DAY_MS + 3 * HOUR_MS, 'Guyyaa 1 fi sa\u2019aatii 3 hafe'],
+    ['om', 12 * DAY_MS, 'Guyyaa 12 hafe'],
+  ])('in %s, %i ms ahead: %s', (language, offset, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    expect(EthiopianCalendar.calculateCountdown(at(offset), language)).toBe(expected);
+  });
 });
 
 describe('getDualDate on a fixed clock', () => {
@@ -240,9 +268,9 @@ describe('getDualDate on a fixed clock', () => {
     const dual = EthiopianCalendar.getDualDate(target, 'am');
     expect(dual).toBeInstanceOf(DualDate);
     expect(dual).toEqual({
-      gregorian: '16 Dec 2026',
+      gregorian: '16 ዲሴም 2026',
       ethiopian: EthiopianCalendar.fromDateTime(target).format('am'),
-      countdown: '3 days remaining',
+      countdown: '3 ቀናት ቀርተዋል',
       isExpired: false,
     });
     expect(dual.ethiopian).toBe(`ታኅሣሥ ${intlFields(2026, 12, 16)[2]} 2019 ዓ.ም`);

@@ -134,6 +134,23 @@ describe('the page\'s own withdrawal history', () => {
     ]);
   });
 
+  it.each([
+    ['am', 'paid', 'ተከፍሏል', true],
+    ['om', 'paid', 'Kaffalame', true],
+    ['om', 'rejected', 'Didame', false],
+  ] as const)('in %s shows a %s payout as %s, its dates in that language', async (code, status, label, paidLine) => {
+    const paidAt = status === 'paid' ? '2026-03-08T09:00:00.000Z' : null;
+    server.on('GET', '/withdrawals', fakeAnswer('withdrawals', { data: [record({ status, amount: 80.5, method: 'cbebirr', paid_at: paidAt })], withdrawals: [] }));
+    const h = new InviteHistoryState(api, { currentLanguage: code });
+    await h._load();
+    const [card] = h._cards;
+    expect(card.badge.label).toBe(label);
+    expect(card.requested).toBe(_formatDateTime('2026-03-07T10:05:00.000Z', code));
+    expect(card.paidOn === null).toBe(!paidLine);
+    if (paidAt) expect(card.paidOn).toContain(_formatDateTime(paidAt, code));
+    expect(card.paidOn ?? '').not.toMatch(/Paid on/);
+  });
+
   it('reads the list under "data" only, and shows a refusal as no requests', async () => {
     server.on('GET', '/withdrawals', fakeAnswer('withdrawals', { data: [], withdrawals: [record({})] }));
     const empty = new InviteHistoryState(api);

@@ -71,7 +71,7 @@ describe('the inbox list', () => {
     server.on('GET', '/notifications', ok([{ id: 4 }]));
     const state = newState();
     await state._fetchNotifications();
-    expect(state._notifications).toEqual([{ id: 4, title: 'Notification', body: '', createdAt: null, readAt: null }]);
+    expect(state._notifications).toEqual([{ id: 4, title: null, body: '', createdAt: null, readAt: null }]);
     server.on('GET', '/notifications', networkDown());
     await state._fetchNotifications({ useCache: false });
     expect(state._notifications).toHaveLength(1);

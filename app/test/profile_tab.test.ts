@@ -254,6 +254,24 @@ describe('help and legal content', () => {
     expect(state._info?.text).toContain(lines);
   });
 
+  it.each([
+    ['am', 'ስለ Kestrel Business', 'ስሪት፦ 3.0.0', 'በKestrel አዲስ ምን አለ (v3.0.0)'],
+    ['om', 'Waa\u2019ee Kestrel Business', 'Vershinii: 3.0.0', 'Kestrel Keessatti Maaltu Haaraa (v3.0.0)'],
+  ] as const)('writes the about and what\'s-new sheets in %s, the version in its place', async (code, aboutTitle, versionLine, whatsNewTitle) => {
+    packageInfo = new FakePackageInfo('3.0.0', '77');
+    await language.setLanguage(code);
+    const state = newState();
+    await state._showAbout();
+    expect(state._info?.title).toBe(aboutTitle);
+    expect(state._info?.text.split('\n')).toContain(versionLine);
+    expect(state._info?.text).not.toContain('Developed by');
+    await state._showWhatsNew();
+    expect(state._info?.title).toBe(whatsNewTitle);
+    // Six entries after the heading, none of them the English one.
+    expect(state._info?.text.split('\n\n')).toHaveLength(7);
+    expect(state._info?.text).not.toContain('Performance & Offline Caching');
+  });
+
   it('gives every profile text a translation in both languages', () => {
     const keys = Object.keys(PROFILE_TEXTS.en);
     for (const code of ['am', 'om'] as const) expect(Object.keys(PROFILE_TEXTS[code]).sort()).toEqual([...keys].sort());

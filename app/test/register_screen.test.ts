@@ -187,6 +187,17 @@ describe('referral check', () => {
     expect(state.isCheckingReferral).toBe(false);
   });
 
+  it.each([
+    ['am', '✓ ትክክለኛ ኮድ (ጋባዥ: ነጋዴ)'],
+    ['om', '✓ Koodii sirrii (Affeeraa: Daldalaa)'],
+  ] as const)('an unnamed inviter in %s is the merchant in that language', async (language, expected) => {
+    server.on('POST', '/auth/validate-referral', ok({}));
+    state = new RegisterScreenState({ ui, auth, language: { currentLanguage: language } });
+    state.referralCode = 'kes123';
+    await state._checkReferral();
+    expect(state.referralMessage).toBe(expected);
+  });
+
   it('drops a late answer for a code that has since changed', async () => {
     useFakeClock();
     const first = held();

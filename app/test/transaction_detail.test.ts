@@ -187,6 +187,14 @@ describe('which key each value comes from', () => {
   ])('$field from $data', ({ field, data, value }) => {
     expect(receiptFieldsAt(decodeRecordReceipt(data), NOW)[field]).toBe(value);
   });
+
+  it.each([
+    ['am', {}, 'የአስተዳዳሪ መለያ'],
+    ['om', {}, 'Herrega bulchaa'],
+    ['om', { user: { name: 'Sara' } }, 'Sara'],
+  ] as const)('a verifier nobody named reads in %s as the admin account; a named one keeps the name', (language, data, value) => {
+    expect(receiptFieldsAt(decodeRecordReceipt(data), NOW, language).verifier).toBe(value);
+  });
 });
 
 describe('saving the picture', () => {

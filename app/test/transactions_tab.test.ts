@@ -705,4 +705,17 @@ describe('ledger export', () => {
     await state._chooseExport();
     expect(server.sent('GET').filter((r) => r.path.startsWith(EXPORT))).toEqual([]);
   });
+
+  it.each([
+    ['am', 'ግብይቶችን ወደ ፋይል አውጣ', 'ይቅር', '1 ግብይት ወደ k.csv ወጥቷል'],
+    ['om', 'Daldaloota faayiliitti baasi', 'Dhiisi', 'Daldalli 1 gara k.csv tti baafameera'],
+  ] as const)('asks and tells in %s, the count and the file name in their place', async (language, title, cancel, done) => {
+    state = new TransactionsTabState({ ui, auth: { user }, pickDate: async () => null, clock: () => new Date(NOW), api, files, language: { currentLanguage: language } });
+    server.on('GET', `${EXPORT}?format=csv`, { chunks: ['id\n1\n'], headers: { 'x-export-count': '1', 'content-disposition': 'attachment; filename="k.csv"' } });
+    ui.nextDialogAnswer = 'csv';
+    await state._chooseExport();
+    const dialog = ui.dialogs.at(-1)!;
+    expect([dialog.title, dialog.buttons.at(-1)?.text]).toEqual([title, cancel]);
+    expect(ui.lastSnack).toMatchObject({ kind: 'success', text: done });
+  });
 });

@@ -8,7 +8,8 @@ export interface VersionRecord {
   versionCode: number;
   latestVersion: string;
   isMandatory: boolean;
-  releaseNotes: string;
+  /** Null when none are published: the dialog shows the default notes in the chosen language. */
+  releaseNotes: string | null;
   downloadUrl: string;
 }
 
@@ -31,7 +32,7 @@ export function decodeAppVersion(envelope: Envelope | AppVersionAnswer): Version
     versionCode: code,
     latestVersion: textOf('latest_version', '2.9.0'),
     isMandatory: mandatory,
-    releaseNotes: textOf('release_notes', 'General performance improvements and bug fixes.'),
+    releaseNotes: record['release_notes'] == null ? null : textOf('release_notes', ''),
     downloadUrl: textOf('download_url', config.appDownloadUrl),
   };
 }

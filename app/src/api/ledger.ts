@@ -29,7 +29,8 @@ export function decodeLedgerPage(envelope: Envelope | LedgerPageAnswer): LedgerP
 /** A person of the business, as the ledger's staff filter lists them. */
 export interface StaffMember {
   id: string;
-  name: string;
+  /** Null when the server names none. */
+  name: string | null;
 }
 
 /** GET "/staff": the list under "data" (absent is empty); null when "data" is something else. Non-objects are skipped. */
@@ -39,6 +40,6 @@ export function decodeStaffList(envelope: Envelope | StaffListAnswer): StaffMemb
   if (!Array.isArray(data)) return null;
   return data.filter(isObject).map((staff) => ({
     id: text(staff['id']),
-    name: staff['name'] == null ? 'Staff' : String(staff['name']),
+    name: staff['name'] == null ? null : String(staff['name']),
   }));
 }

@@ -7,7 +7,8 @@ import { num, textOrNull } from './result';
 export interface InboxEntry {
   /** Null when the server sent none usable: such an entry cannot be marked read. */
   id: number | null;
-  title: string;
+  /** Null when the server sent none: the screen names it "Notification" in the chosen language. */
+  title: string | null;
   body: string;
   createdAt: string | null;
   /** Null: unread. */
@@ -24,7 +25,7 @@ function entryOf(map: Record<string, unknown>): InboxEntry {
   const id = num(map['id']);
   return {
     id: id != null && Number.isInteger(id) ? id : null,
-    title: textOrNull(map['title']) ?? 'Notification',
+    title: textOrNull(map['title']),
     body: textOrNull(map['body']) ?? '',
     createdAt: textOrNull(map['created_at']),
     readAt: textOrNull(map['read_at']),

@@ -4,8 +4,10 @@ import { firstPresent, isObject } from '../utils/json_values';
 type AnswerMap = Record<string, unknown>;
 
 /** A receipt's values as read from a verdict or a record; the verification time is null when absent. */
-export interface ReceiptRecord extends Omit<ReceiptFields, 'verificationTime'> {
+export interface ReceiptRecord extends Omit<ReceiptFields, 'verificationTime' | 'verifier'> {
   verificationTime: string | null;
+  /** Null when the map names nobody: the receipt shows "Admin account" in the chosen language. */
+  verifier: string | null;
   /** Whether the map carries a verification time of its own ("verified_at" or "verified_time"). */
   hasVerifiedTime: boolean;
   /** The saved picture's name part: the raw reference, unformatted; "ref_number" is not used. */
@@ -69,7 +71,7 @@ function decodeWith(data: AnswerMap, keys: ReceiptKeyLists): ReceiptRecord {
     payerAccount: textOf(data, ['payer_account', 'customer_phone', 'sender_phone', 'sender_account'], ''),
     paymentTime: paymentTime === undefined ? null : asText(paymentTime),
     verificationTime: verificationTime === undefined ? null : asText(verificationTime),
-    verifier: verifier !== undefined ? asText(verifier) : (userName ?? 'Admin account'),
+    verifier: verifier !== undefined ? asText(verifier) : userName,
     message: message == null ? null : asText(message),
     hasVerifiedTime: data['verified_at'] != null || data['verified_time'] != null,
     fileNamePart: textOf(data, ['transaction_id', 'reference'], 'receipt'),

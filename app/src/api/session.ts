@@ -48,8 +48,8 @@ export function decodeStoredRecord(stored: string | null): Record<string, unknow
   }
 }
 
-/** POST "/auth/validate-referral": the inviter's name from "data" (or the top level); "Merchant" when it names none. */
-export function decodeReferral(envelope: Envelope | ValidateReferralAnswer): { inviterName: string } {
+/** POST "/auth/validate-referral": the inviter's name from "data" (or the top level); null when it names none. */
+export function decodeReferral(envelope: Envelope | ValidateReferralAnswer): { inviterName: string | null } {
   const inviter = extractMap(envelope)['inviter_name'];
-  return { inviterName: typeof inviter === 'string' && inviter.trim() !== '' ? inviter : 'Merchant' };
+  return { inviterName: typeof inviter === 'string' && inviter.trim() !== '' ? inviter : null };
 }

@@ -471,7 +471,7 @@ export class ApiService {
     return decodeAnswer(await this.staticPost('/auth/register', body), decodeSession);
   }
 
-  async validateReferral(code: string): Promise<ApiResult<{ inviterName: string }>> {
+  async validateReferral(code: string): Promise<ApiResult<{ inviterName: string | null }>> {
     return decodeAnswer(await this.staticPost('/auth/validate-referral', { code }), decodeReferral);
   }
 
@@ -742,7 +742,8 @@ export class ApiService {
     } catch (error) {
       const stoppedArriving = error instanceof DOMException && error.name === 'AbortError';
       const reason = networkFailure(error);
-      return failure({ success: false, message: stoppedArriving ? EXPORT_STALLED_MESSAGE : ('message' in reason && reason.message) || NETWORK_MESSAGE });
+      const message = stoppedArriving ? EXPORT_STALLED_MESSAGE : ('message' in reason && reason.message) || NETWORK_MESSAGE;
+      return failure({ success: false, message: clientMessage(message, this.language?.()) });
     } finally {
       clearTimeout(silence);
     }

@@ -19,6 +19,10 @@ const MESSAGES: Readonly<Record<string, { am: string; om: string }>> = {
     am: 'የአውታረ መረብ ጥያቄው ጊዜ አልፏል። እባክዎ እንደገና ይሞክሩ።',
     om: 'Yeroon gaaffii networkii darbeera. Maaloo irra deebi\u2019ii yaali.',
   },
+  'The export stopped arriving. Please check your connection and try again.': {
+    am: 'ፋይሉ መድረሱን አቁሟል። እባክዎ ግንኙነትዎን አረጋግጠው እንደገና ይሞክሩ።',
+    om: 'Faayiliin dhufuu dhaabeera. Maaloo walqunnamtii kee mirkaneeffadhuu irra deebi\u2019ii yaali.',
+  },
   'Database operation failed. Please contact support.': {
     am: 'የመረጃ ቋት ስራው አልተሳካም። እባክዎ ድጋፍን ያግኙ።',
     om: 'Hojiin kuusaa daataa hin milkoofne. Maaloo deeggarsa quunnami.',

@@ -54,7 +54,7 @@ export class AppUpdateService {
       icon: 'cloud-download',
       title: this._t(record.isMandatory ? 'update_mandatory' : 'update_available'),
       message: this._t('update_text', { version: record.latestVersion }),
-      detail: record.releaseNotes,
+      detail: record.releaseNotes ?? this._t('default_release_notes'),
       dismissible: !record.isMandatory,
       buttons: [
         ...(record.isMandatory ? [] : [{ text: this._t('later'), value: 'later', style: 'secondary' as const }]),

@@ -1,3 +1,6 @@
+import type { LanguageCode } from '../data/translations';
+import { textIn } from '../foundation/texts';
+import { TIME_TEXTS, type TimeTextKey } from './time_texts';
 import { MONTHS } from './time_utils';
 
 export const gregorianMonthAbbreviations: readonly string[] = MONTHS;
@@ -23,6 +26,8 @@ const MS_PER_HOUR = 60 * MS_PER_MINUTE;
 const MS_PER_DAY = 24 * MS_PER_HOUR;
 
 const isValidDate = (t: Date): boolean => !Number.isNaN(t.getTime());
+
+const isLanguage = (code: string): code is LanguageCode => code === 'en' || code === 'am' || code === 'om';
 
 /** The same date in both calendars, with the countdown to it. */
 export class DualDate {
@@ -98,9 +103,10 @@ export class EthiopianCalendar {
   }
 
   /** "16 Dec 2026" from the local fields; "" for an invalid date. */
-  static formatGregorian(t: Date): string {
+  static formatGregorian(t: Date, language: string = 'en'): string {
     if (!isValidDate(t)) return '';
-    return `${t.getDate()} ${gregorianMonthAbbreviations[t.getMonth()]} ${t.getFullYear()}`;
+    const month = isLanguage(language) && language !== 'en' ? textIn(TIME_TEXTS, language, 'months').split('|')[t.getMonth()] : gregorianMonthAbbreviations[t.getMonth()];
+    return `${t.getDate()} ${month} ${t.getFullYear()}`;
   }
 
   /** "" for an invalid date, so a screen never shows "NaN". */
@@ -109,38 +115,40 @@ export class EthiopianCalendar {
     return EthiopianCalendar.fromDateTime(t).format(language);
   }
 
-  static calculateCountdown(target: Date): string {
-    return EthiopianCalendar._countdown(target.getTime(), Date.now());
+  static calculateCountdown(target: Date, language: string = 'en'): string {
+    return EthiopianCalendar._countdown(target.getTime(), Date.now(), language);
   }
 
   static getDualDate(t: Date, language: string): DualDate {
     // One reading of the clock, so the countdown and the flag cannot disagree.
     const now = Date.now();
     return new DualDate({
-      gregorian: EthiopianCalendar.formatGregorian(t),
+      gregorian: EthiopianCalendar.formatGregorian(t, language),
       ethiopian: EthiopianCalendar.convertGregorianToEthiopian(t, language),
-      countdown: EthiopianCalendar._countdown(t.getTime(), now),
+      countdown: EthiopianCalendar._countdown(t.getTime(), now, language),
       // An unreadable date offers nothing to count down to.
       isExpired: !isValidDate(t) || t.getTime() < now,
     });
   }
 
-  private static _countdown(targetMs: number, nowMs: number): string {
+  private static _countdown(targetMs: number, nowMs: number, language: string): string {
+    const t = (key: TimeTextKey, n = 0, h = 0) =>
+      textIn(TIME_TEXTS, isLanguage(language) ? language : 'en', key, { n, h });
     const diff = targetMs - nowMs;
     // NaN fails every comparison below, so an invalid target must be caught here.
-    if (Number.isNaN(diff)) return 'Expired';
+    if (Number.isNaN(diff)) return t('expired');
     const seconds = Math.trunc(diff / MS_PER_SECOND);
     const minutes = Math.trunc(diff / MS_PER_MINUTE);
     const hours = Math.trunc(diff / MS_PER_HOUR);
     const days = Math.trunc(diff / MS_PER_DAY);
 
-    if (seconds < 1) return 'Expired';
-    if (days > 1) return `${days} days remaining`;
+    if (seconds < 1) return t('expired');
+    if (days > 1) return t('days_remaining', days);
     if (days === 1) {
       const extraHours = hours - 24;
-      return extraHours < 1 ? '1 day remaining' : `1 day ${extraHours} hrs remaining`;
+      return extraHours < 1 ? t('day_remaining') : t('day_hours_remaining', 1, extraHours);
     }
-    if (hours < 2) return `${minutes} minutes remaining`;
-    return `${hours} hours remaining`;
+    if (hours < 2) return t('minutes_remaining', minutes);
+    return t('hours_remaining', hours);
   }
 }

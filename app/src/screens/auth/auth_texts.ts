@@ -68,6 +68,7 @@ const en = {
   code_sent_to: 'SMS verification code sent to {phone}',
   password_changed: 'Password Changed!',
   back_to_login: 'Back to Login',
+  merchant: 'Merchant',
 };
 
 export type AuthTextKey = keyof typeof en;
@@ -139,6 +140,7 @@ const am: Partial<Record<AuthTextKey, string>> = {
   code_sent_to: 'የኤስኤምኤስ ማረጋገጫ ኮድ ወደ {phone} ተልኳል',
   password_changed: 'የይለፍ ቃሉ ተቀይሯል!',
   back_to_login: 'ወደ መግቢያ ተመለስ',
+  merchant: 'ነጋዴ',
 };
 
 const om: Partial<Record<AuthTextKey, string>> = {
@@ -208,6 +210,7 @@ const om: Partial<Record<AuthTextKey, string>> = {
   code_sent_to: 'Koodiin mirkaneessaa SMS {phone} irratti ergameera',
   password_changed: 'Jechi Icciitii Jijjiirameera!',
   back_to_login: 'Gara Seensaatti Deebi\u2019i',
+  merchant: 'Daldalaa',
 };
 
 export const AUTH_TEXTS: TextTable<AuthTextKey> = { en, am, om };

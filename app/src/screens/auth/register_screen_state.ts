@@ -130,7 +130,7 @@ export class RegisterScreenState extends ScreenState {
     let message = this.t('invalid_referral');
     try {
       const answer = await this.auth.api.validateReferral(code);
-      if (answer.ok) message = this.t('valid_referral', { name: answer.value.inviterName });
+      if (answer.ok) message = this.t('valid_referral', { name: answer.value.inviterName ?? this.t('merchant') });
     } catch {
       // Any failure reads as an invalid code; the server still decides at registration.
     }

@@ -33,6 +33,20 @@ const en = {
   save_screenshot: 'Save Screenshot',
   screenshot_saved: 'Transaction screenshot saved to gallery! ({name})',
   no_region: 'Could not locate receipt view',
+  export_title: 'Export transactions',
+  export_message: 'The transactions that match the filters in force, amounts in ETB.',
+  export_csv: 'CSV (spreadsheet)',
+  export_failed: 'Could not export the transactions. Please try again.',
+  exported: 'Transactions exported to {file}',
+  exported_one: '{count} transaction exported to {file}',
+  exported_many: '{count} transactions exported to {file}',
+  export_not_saved: 'Could not save the export on this device.',
+  exporting: 'Exporting…',
+  exporting_count: 'Exporting {received} of {total}…',
+  export_progress: 'Export progress',
+  picker_day: 'Day',
+  picker_month: 'Month',
+  picker_year: 'Year',
 };
 
 export type HistoryTextKey = keyof typeof en;
@@ -69,6 +83,20 @@ const am: Partial<Record<HistoryTextKey, string>> = {
   save_screenshot: 'ቅጽበታዊ ገጽ እይታ አስቀምጥ',
   screenshot_saved: 'የግብይቱ ቅጽበታዊ ገጽ እይታ ወደ ጋለሪ ተቀምጧል! ({name})',
   no_region: 'የደረሰኙን እይታ ማግኘት አልተቻለም',
+  export_title: 'ግብይቶችን ወደ ፋይል አውጣ',
+  export_message: 'አሁን ካሉት ማጣሪያዎች ጋር የሚስማሙ ግብይቶች፣ መጠኖቹ በETB።',
+  export_csv: 'CSV (የተመን ሉህ)',
+  export_failed: 'ግብይቶቹን ማውጣት አልተቻለም። እባክዎ እንደገና ይሞክሩ።',
+  exported: 'ግብይቶቹ ወደ {file} ወጥተዋል',
+  exported_one: '{count} ግብይት ወደ {file} ወጥቷል',
+  exported_many: '{count} ግብይቶች ወደ {file} ወጥተዋል',
+  export_not_saved: 'የወጣውን ፋይል በዚህ መሳሪያ ላይ ማስቀመጥ አልተቻለም።',
+  exporting: 'በማውጣት ላይ…',
+  exporting_count: 'ከ{total} ውስጥ {received} በማውጣት ላይ…',
+  export_progress: 'የማውጣት ሂደት',
+  picker_day: 'ቀን',
+  picker_month: 'ወር',
+  picker_year: 'ዓመት',
 };
 
 const om: Partial<Record<HistoryTextKey, string>> = {
@@ -103,6 +131,20 @@ const om: Partial<Record<HistoryTextKey, string>> = {
   save_screenshot: 'Suuraa Kuusi',
   screenshot_saved: 'Suuraan daldalaa gaalarii keessatti kuufameera! ({name})',
   no_region: 'Agarsiisa nagahee argachuun hin danda\u2019amne',
+  export_title: 'Daldaloota faayiliitti baasi',
+  export_message: 'Daldaloota calleessitoota amma jiran waliin walsimatan, hanga isaanii ETB tiin.',
+  export_csv: 'CSV (gabatee herregaa)',
+  export_failed: 'Daldaloota baasuun hin danda’amne. Maaloo irra deebi’ii yaali.',
+  exported: 'Daldaloonni gara {file} tti baafamaniiru',
+  exported_one: 'Daldalli {count} gara {file} tti baafameera',
+  exported_many: 'Daldaloonni {count} gara {file} tti baafamaniiru',
+  export_not_saved: 'Faayilii baafame meeshaa kana irratti olkaa’uun hin danda’amne.',
+  exporting: 'Baasaa jira…',
+  exporting_count: '{total} keessaa {received} baasaa jira…',
+  export_progress: 'Adeemsa baasuu',
+  picker_day: 'Guyyaa',
+  picker_month: 'Ji’a',
+  picker_year: 'Waggaa',
 };
 
 export const HISTORY_TEXTS: TextTable<HistoryTextKey> = { en, am, om };

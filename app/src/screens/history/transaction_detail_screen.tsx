@@ -83,7 +83,7 @@ function TransactionDetail({ data }: { data: unknown }) {
           <IonTitle style={{ textAlign: 'center' }}>{t('transaction_details')}</IonTitle>
           <IonButtons slot="end">
             {receipt && (
-              <IonButton data-testid="save-screenshot-top" title="Save Screenshot" aria-label="Save Screenshot" disabled={saving} onClick={save}>
+              <IonButton data-testid="save-screenshot-top" title={t('save_screenshot')} aria-label={t('save_screenshot')} disabled={saving} onClick={save}>
                 {saving ? (
                   <IonSpinner name="crescent" style={{ width: 18, height: 18, color: outcomeColour('success') }} />
                 ) : (

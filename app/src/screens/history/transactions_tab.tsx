@@ -7,6 +7,9 @@ import { useScreenState } from '../../foundation/use_screen_state';
 import type { Transaction } from '../../models/transaction';
 import { useApi, useAppState, useAuthOnce, useLanguageCode, useTexts, useTr } from '../../services/app_state';
 import { HISTORY_TEXTS } from './history_texts';
+import { dayColumns, dayPartsOf, dayText, nearestDay, platformHasDateNames, type DayParts } from './day_choices';
+import { textIn } from '../../foundation/texts';
+import { TIME_TEXTS } from '../../utils/time_texts';
 import { ledgerStatusFilters } from '../../utils/status_utils';
 import { outcomeColour } from '../../theme/app_theme';
 import { ledgerStatusStyle } from '../../utils/status_utils';
@@ -275,7 +278,8 @@ function ExportBar({ progress }: { progress: ExportProgress }) {
   const { received, total } = progress;
   const counted = total !== null && total >= EXPORT_PROGRESS_FROM;
   const share = counted && total > 0 ? Math.min(1, received / total) : null;
-  const label = counted ? `Exporting ${received.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}…` : 'Exporting…';
+  const t = useTexts(HISTORY_TEXTS);
+  const label = counted ? t('exporting_count', { received: received.toLocaleString('en-US'), total: total.toLocaleString('en-US') }) : t('exporting');
   return (
     <div data-testid="export-progress" style={{ padding: '0 16px 8px' }}>
       <div style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)', marginBottom: 4 }} aria-live="polite">
@@ -283,7 +287,7 @@ function ExportBar({ progress }: { progress: ExportProgress }) {
       </div>
       <div
         role="progressbar"
-        aria-label="Export progress"
+        aria-label={t('export_progress')}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={share === null ? undefined : Math.round(share * 100)}
@@ -305,6 +309,35 @@ function dayFromPicker(value: string): Date | null {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
 }
 
+/** Day, month and year lists with the app's own month names, for a language the platform cannot name dates in. */
+function NamedDayPicker({ value, first, last, onChange }: { value: string; first: Date; last: Date; onChange: (value: string) => void }) {
+  const t = useTexts(HISTORY_TEXTS);
+  const language = useLanguageCode();
+  const monthNames = textIn(TIME_TEXTS, language, 'months_long').split('|');
+  const chosen = nearestDay(dayPartsOf(value) ?? dayPartsOf(localDateText(last))!, first, last);
+  const columns = dayColumns(chosen, first, last);
+  const change = (part: keyof DayParts, text: string) => onChange(dayText(nearestDay({ ...chosen, [part]: Number(text) }, first, last)));
+  const list = (part: keyof DayParts, label: string, values: number[], name: (n: number) => string) => (
+    <label style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: part === 'month' ? 2 : 1, minWidth: 0, fontSize: 12, color: 'var(--kestrel-text-secondary)' }}>
+      {label}
+      <select name={`picker-${part}`} value={chosen[part]} onChange={(e) => change(part, e.target.value)} style={{ ...SELECT, flex: 'none', color: 'var(--ion-text-color)', fontSize: 16 }}>
+        {values.map((n) => (
+          <option key={n} value={n}>
+            {name(n)}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+  return (
+    <div data-testid="named-day-picker" style={{ display: 'flex', gap: 8, padding: '8px 0' }}>
+      {list('day', t('picker_day'), columns.days, String)}
+      {list('month', t('picker_month'), columns.months, (m) => monthNames[m] ?? String(m + 1))}
+      {list('year', t('picker_year'), columns.years, String)}
+    </div>
+  );
+}
+
 function DatePickerSheet({ pending, onDone }: { pending: PendingPick | null; onDone: (day: Date | null) => void }) {
   const t = useTexts(HISTORY_TEXTS);
   const language = useLanguageCode();
@@ -314,17 +347,21 @@ function DatePickerSheet({ pending, onDone }: { pending: PendingPick | null; onD
     <IonModal className="ledger-date-picker" isOpen={pending != null} onDidDismiss={() => onDone(null)}>
       {pending && (
         <div style={{ padding: 16, background: 'var(--kestrel-surface)' }}>
-          <IonDatetime
-            presentation="date"
-            locale={language === 'en' ? undefined : `${language}-ET`}
-            min={localDateText(pending.first)}
-            max={localDateText(pending.last)}
-            value={chosen ?? localDateText(pending.initial)}
-            onIonChange={(e) => {
-              const value = e.detail.value;
-              setChosen(typeof value === 'string' ? value : null);
-            }}
-          />
+          {language === 'en' || platformHasDateNames(language) ? (
+            <IonDatetime
+              presentation="date"
+              locale={language === 'en' ? undefined : `${language}-ET`}
+              min={localDateText(pending.first)}
+              max={localDateText(pending.last)}
+              value={chosen ?? localDateText(pending.initial)}
+              onIonChange={(e) => {
+                const value = e.detail.value;
+                setChosen(typeof value === 'string' ? value : null);
+              }}
+            />
+          ) : (
+            <NamedDayPicker value={chosen ?? localDateText(pending.initial)} first={pending.first} last={pending.last} onChange={setChosen} />
+          )}
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
             <IonButton fill="clear" onClick={() => onDone(null)}>
               {t('cancel')}
@@ -405,8 +442,8 @@ export function TransactionsTab() {
               slot="end"
               fill="clear"
               data-testid="export-ledger"
-              aria-label="Export transactions"
-              title="Export transactions"
+              aria-label={t('export_title')}
+              title={t('export_title')}
               disabled={state._export !== null}
               onClick={() => void state._chooseExport()}
               style={{ minWidth: 48, minHeight: 48, color: 'inherit' }}

@@ -150,12 +150,12 @@ export class TransactionsTabState extends ScreenState {
   /** Asks which file to make, then makes it. */
   async _chooseExport(): Promise<void> {
     const format = await this._ui.showDialog<ExportFormat | null>({
-      title: 'Export transactions',
-      message: 'The transactions that match the filters in force, amounts in ETB.',
+      title: this.t('export_title'),
+      message: this.t('export_message'),
       buttons: [
-        { text: 'CSV (spreadsheet)', value: 'csv', style: 'primary' },
+        { text: this.t('export_csv'), value: 'csv', style: 'primary' },
         { text: 'JSON', value: 'json', style: 'secondary' },
-        { text: 'Cancel', value: null, style: 'secondary' },
+        { text: this.t('cancel'), value: null, style: 'secondary' },
       ],
       dismissible: true,
     });
@@ -177,17 +177,19 @@ export class TransactionsTabState extends ScreenState {
       this._export = null;
     });
     if (!answer.ok) {
-      this._ui.showSnackBar({ text: answer.message ?? 'Could not export the transactions. Please try again.', kind: 'error' });
+      this._ui.showSnackBar({ text: answer.message ?? this.t('export_failed'), kind: 'error' });
       return;
     }
     try {
       const saved = await this._files.saveFile(answer.value.blob, answer.value.fileName);
       if (!this.mounted || saved === 'cancelled') return;
       const count = answer.value.count;
-      const what = count === null ? 'Transactions' : `${count.toLocaleString('en-US')} ${count === 1 ? 'transaction' : 'transactions'}`;
-      this._ui.showSnackBar({ text: `${what} exported to ${answer.value.fileName}`, kind: 'success' });
+      const file = answer.value.fileName;
+      const text =
+        count === null ? this.t('exported', { file }) : this.t(count === 1 ? 'exported_one' : 'exported_many', { count: count.toLocaleString('en-US'), file });
+      this._ui.showSnackBar({ text, kind: 'success' });
     } catch {
-      if (this.mounted) this._ui.showSnackBar({ text: 'Could not save the export on this device.', kind: 'error' });
+      if (this.mounted) this._ui.showSnackBar({ text: this.t('export_not_saved'), kind: 'error' });
     }
   }
 
@@ -327,7 +329,7 @@ export class TransactionsTabState extends ScreenState {
     options.push({ value: 'all', label: this.t('all_staff') });
     for (const staff of this._staffList) {
       if (myId != null && staff.id === myId) continue;
-      options.push({ value: staff.id, label: staff.name });
+      options.push({ value: staff.id, label: staff.name ?? this.t('staff') });
     }
     return options;
   }

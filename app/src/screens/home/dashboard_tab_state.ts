@@ -179,12 +179,13 @@ export function _buildTransactionCard(tx: HomeRecent, now: Date = new Date(), la
 }
 
 /** The map the transaction detail screen is opened with. */
-export function transactionDetailMap(tx: HomeRecent): Json {
+export function transactionDetailMap(tx: HomeRecent, language: LanguageCode = 'en'): Json {
+  const t = textsFrom(HOME_TEXTS, { currentLanguage: language });
   const reference = tx.transactionId;
   const bank = tx.bank ?? 'CBE';
-  const payer = tx.payer ?? 'Customer';
+  const payer = tx.payer ?? t('customer');
   const paidAt = tx.paidAt ?? '';
-  const verifier = tx.verifier ?? 'Admin account';
+  const verifier = tx.verifier ?? t('admin_account');
   return {
     status: tx.status,
     transaction_id: reference,
@@ -376,7 +377,7 @@ export class DashboardTabState extends ScreenState {
   }
 
   _openTransactionDetail(tx: HomeRecent): void {
-    const map = transactionDetailMap(tx);
+    const map = transactionDetailMap(tx, this._deps.language?.currentLanguage);
     if (this._deps.openTransactionDetail) this._deps.openTransactionDetail(map);
     else void openTransactionDetail(this._deps.ui, map);
   }

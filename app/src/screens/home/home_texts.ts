@@ -56,6 +56,8 @@ const en = {
   type_custom: 'CUSTOM',
   name_free_trial: 'Free Trial',
   name_starter_plan: 'Starter Plan',
+  customer: 'Customer',
+  admin_account: 'Admin account',
 };
 
 export type HomeTextKey = keyof typeof en;
@@ -115,6 +117,8 @@ const am: Partial<Record<HomeTextKey, string>> = {
   type_custom: 'ብጁ',
   name_free_trial: 'ነፃ ሙከራ',
   name_starter_plan: 'የመጀመሪያ እቅድ',
+  customer: 'ደንበኛ',
+  admin_account: 'የአስተዳዳሪ መለያ',
 };
 
 const om: Partial<Record<HomeTextKey, string>> = {
@@ -172,6 +176,8 @@ const om: Partial<Record<HomeTextKey, string>> = {
   type_custom: 'ADDAA',
   name_free_trial: 'Yaalii Bilisaa',
   name_starter_plan: 'Karoora Jalqabaa',
+  customer: 'Maamila',
+  admin_account: 'Herrega bulchaa',
 };
 
 export const HOME_TEXTS: TextTable<HomeTextKey> = { en, am, om };

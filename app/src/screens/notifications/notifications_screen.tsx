@@ -83,6 +83,7 @@ export function NotificationsScreen() {
 }
 
 function NotificationCard({ entry, now, onOpen }: { entry: InboxEntry; now: Date; onOpen: () => void }) {
+  const t = useTexts(NOTIFICATIONS_TEXTS);
   const language = useLanguageCode();
   const unread = entry.readAt == null;
   const green = outcomeColour('success');
@@ -130,7 +131,7 @@ function NotificationCard({ entry, now, onOpen }: { entry: InboxEntry; now: Date
             data-testid="notification-title"
             style={{ flex: 1, minWidth: 0, fontWeight: unread ? 700 : 400, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
           >
-            {entry.title}
+            {entry.title ?? t('notification')}
           </span>
           {when && (
             <span data-testid="notification-time" style={{ flex: 'none', fontSize: 12, color: SECONDARY }}>
@@ -174,7 +175,7 @@ function DetailSheet({ entry, now, title, onClose }: { entry: InboxEntry; now: D
         <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
           <IonIcon icon={notifications} style={{ fontSize: 26, color: green, flex: 'none' }} aria-hidden="true" />
           <h3 data-testid="notification-detail-title" style={{ margin: 0, fontSize: 17, fontWeight: 700 }}>
-            {entry.title}
+            {entry.title ?? t('notification')}
           </h3>
         </div>
         <p data-testid="notification-detail-body" style={{ whiteSpace: 'pre-wrap', lineHeight: 1.5, fontSize: 15, margin: '16px 0' }}>

@@ -85,6 +85,7 @@ const en = {
   months_pro: '3 Months Pro',
   months_enterprise: '6 Months Enterprise',
   year_vip: '1 Year VIP',
+  scan_qr_title: 'Scan QR Code',
 };
 
 export type PlansTextKey = keyof typeof en;
@@ -173,6 +174,7 @@ const am: Partial<Record<PlansTextKey, string>> = {
   months_pro: '3 ወራት ፕሮ',
   months_enterprise: '6 ወራት ድርጅት',
   year_vip: '1 ዓመት VIP',
+  scan_qr_title: 'QR ኮድ ይቃኙ',
 };
 
 const om: Partial<Record<PlansTextKey, string>> = {
@@ -259,6 +261,7 @@ const om: Partial<Record<PlansTextKey, string>> = {
   months_pro: 'Ji\u2019a 3 Pro',
   months_enterprise: 'Ji\u2019a 6 Dhaabbataa',
   year_vip: 'Waggaa 1 VIP',
+  scan_qr_title: 'Koodii QR Iskaan Godhi',
 };
 
 export const PLANS_TEXTS: TextTable<PlansTextKey> = { en, am, om };

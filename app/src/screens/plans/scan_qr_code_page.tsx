@@ -5,6 +5,9 @@ import { useEffect, useRef } from 'react';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { CameraErrorView, LASER_CSS, ScanFrame } from '../verify/live_qr_scanner_sheet';
 import { LiveQrScannerSheetState } from '../verify/live_qr_scanner_sheet_state';
+import { VERIFY_TEXTS } from '../verify/verify_texts';
+import { PLANS_TEXTS } from './plans_texts';
+import { useTexts } from '../../services/app_state';
 
 export interface ScanQrCodePageProps {
   isOpen: boolean;
@@ -34,6 +37,8 @@ export function ScanQrCodePage({ isOpen, onScanned, onDismiss }: ScanQrCodePageP
 }
 
 function ScanQrCodeBody({ onScanned, close }: { onScanned: (raw: string) => void; close: () => void }) {
+  const t = useTexts(VERIFY_TEXTS);
+  const tp = useTexts(PLANS_TEXTS);
   const video = useRef<HTMLVideoElement>(null);
   const latest = useRef({ onScanned, close });
   latest.current = { onScanned, close };
@@ -51,11 +56,11 @@ function ScanQrCodeBody({ onScanned, close }: { onScanned: (raw: string) => void
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton fill="clear" aria-label="Back" onClick={() => state.closeSheet()}>
+            <IonButton fill="clear" aria-label={t('back')} onClick={() => state.closeSheet()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>Scan QR Code</IonTitle>
+          <IonTitle>{tp('scan_qr_title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -66,7 +71,7 @@ function ScanQrCodeBody({ onScanned, close }: { onScanned: (raw: string) => void
             muted
             playsInline
             autoPlay
-            aria-label="Camera preview"
+            aria-label={t('camera_preview')}
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', transform: state._controller.facing === 'user' ? 'scaleX(-1)' : undefined }}
           />
           {error ? <CameraErrorView error={error} /> : <ScanFrame />}

@@ -124,7 +124,7 @@ export function ProfileTab() {
                 style={{ width: 92, height: 92, borderRadius: '50%', objectFit: 'cover', border: `3px solid ${GREEN}` }}
               />
               <h2 style={{ margin: '10px 0 6px', fontSize: 20, fontWeight: 800 }} data-testid="profile-business-name">
-                {String(business.name ?? '') || 'Business'}
+                {String(business.name ?? '') || tr('business_fallback')}
               </h2>
               <button
                 type="button"
@@ -271,12 +271,13 @@ function SwitchItem(props: { icon: string; title: string; subtitle: string; chec
   );
 }
 
-function SheetTitle({ title, onClose, icon, closeLabel = 'Close' }: { title: string; onClose: () => void; icon?: string; closeLabel?: string }) {
+function SheetTitle({ title, onClose, icon, closeLabel }: { title: string; onClose: () => void; icon?: string; closeLabel?: string }) {
+  const language = useLanguageCode();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '18px 16px 10px' }}>
       {icon && <IonIcon icon={icon} style={{ color: GREEN, fontSize: 24 }} />}
       <h2 style={{ flex: 1, margin: 0, fontSize: 19, fontWeight: 800 }}>{title}</h2>
-      <IonButton fill="clear" onClick={onClose} aria-label={closeLabel}>
+      <IonButton fill="clear" onClick={onClose} aria-label={closeLabel ?? profileText(language, 'close')}>
         <IonIcon slot="icon-only" icon={close} />
       </IonButton>
     </div>

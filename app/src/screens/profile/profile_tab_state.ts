@@ -17,6 +17,7 @@ import { aboutText, CONTACT_CHANNELS, FALLBACK_BUILD, FALLBACK_VERSION, whatsNew
 
 export { BUSINESS_CATEGORIES, OTHER_CATEGORY } from './business_categories';
 import { OTHER_CATEGORY } from './business_categories';
+import { profileText, type ProfileTextKey } from './profile_texts';
 import { quilloAiEnabledNotifier } from '../../services/quillo_ai_session_service';
 
 export const AVATARS: readonly string[] = BUILT_IN_AVATARS;
@@ -153,6 +154,11 @@ export class ProfileTabState extends ScreenState {
     return this.deps.language.currentLanguage;
   }
 
+  /** A text of the tab in the language chosen now. */
+  private t(key: ProfileTextKey, values?: Record<string, string | number>): string {
+    return profileText(this.deps.language.currentLanguage, key, values);
+  }
+
   _openScreen(path: '/subscription' | '/payment-accounts' | '/referrals'): void {
     void this.deps.ui.navigator.push(path);
   }
@@ -203,7 +209,7 @@ export class ProfileTabState extends ScreenState {
     } catch {
       // The message still tells the ID.
     }
-    if (this.mounted) this._snack(`Copied Business ID ${id} to clipboard!`, 'success');
+    if (this.mounted) this._snack(this.t('business_id_copied', { id }), 'success');
   }
 
   async _toggleAi(value: boolean): Promise<void> {
@@ -259,8 +265,8 @@ export class ProfileTabState extends ScreenState {
     if (!user || !business) return;
     this.setState(() => {
       this._edit = {
-        ownerName: str(user['name']) ?? 'User',
-        businessName: str(business['name']) ?? 'Business',
+        ownerName: str(user['name']) ?? this.t('user_fallback'),
+        businessName: str(business['name']) ?? this.t('business_fallback'),
         businessType: str(business['type']) ?? 'Retail',
         logo: str(business['logo']),
       };
@@ -279,7 +285,7 @@ export class ProfileTabState extends ScreenState {
     try {
       picked = await this.deps.pickLogo();
     } catch (error) {
-      this._snack(`Could not read the picture: ${errorText(error)}`, 'error');
+      this._snack(this.t('picture_unreadable', { reason: errorText(error) }), 'error');
       return;
     }
     if (picked) this._setEdit({ logo: picked });
@@ -333,10 +339,10 @@ export class ProfileTabState extends ScreenState {
         await this.deps.auth.fetchProfile();
         if (this.mounted) this._close();
       } else if (this.mounted) {
-        this._snack(`Failed to save profile: ${result.message ?? ''}`, 'error');
+        this._snack(this.t('profile_save_failed', { reason: result.message ?? '' }), 'error');
       }
     } catch (error) {
-      if (this.mounted) this._snack(`Failed to save profile: ${errorText(error)}`, 'error');
+      if (this.mounted) this._snack(this.t('profile_save_failed', { reason: errorText(error) }), 'error');
     } finally {
       this.setState(() => {
         this._isSaving = false;
@@ -363,11 +369,11 @@ export class ProfileTabState extends ScreenState {
     const form = this._password;
     if (form.busy) return;
     const problem = !form.current
-      ? 'Enter your current password.'
+      ? this.t('password_current_required')
       : form.next.length < MIN_PASSWORD_LENGTH
-        ? `The new password must be at least ${MIN_PASSWORD_LENGTH} characters.`
+        ? this.t('password_too_short', { min: MIN_PASSWORD_LENGTH })
         : form.next !== form.confirm
-          ? 'The new passwords do not match.'
+          ? this.t('password_mismatch')
           : null;
     if (problem) {
       this.setState(() => {
@@ -381,11 +387,11 @@ export class ProfileTabState extends ScreenState {
     const result = await this.deps.api.changePassword({ current_password: form.current, new_password: form.next });
     if (!this.mounted) return;
     if (result.ok) {
-      this._snack(result.value || 'Password changed successfully.', 'success');
+      this._snack(result.value || this.t('password_changed'), 'success');
       this._close();
     } else {
       this.setState(() => {
-        this._password = { ...this._password, busy: false, error: result.message ?? 'Could not change the password.' };
+        this._password = { ...this._password, busy: false, error: result.message ?? this.t('password_change_failed') };
       });
     }
   }
@@ -425,12 +431,12 @@ export class ProfileTabState extends ScreenState {
 
   async _showWhatsNew(): Promise<void> {
     const { version } = await this._version();
-    if (this.mounted) this._showInfoSheet(`What's New in Kestrel (v${version})`, whatsNewText(version));
+    if (this.mounted) this._showInfoSheet(this.t('whats_new_sheet_title', { version }), whatsNewText(version, this.deps.language.currentLanguage));
   }
 
   async _showAbout(): Promise<void> {
     const { version, build } = await this._version();
-    if (this.mounted) this._showInfoSheet('About Kestrel Business', aboutText(version, build));
+    if (this.mounted) this._showInfoSheet(this.t('about_sheet_title'), aboutText(version, build, this.deps.language.currentLanguage));
   }
 
   _showTerms(): void {
@@ -487,7 +493,7 @@ export class ProfileTabState extends ScreenState {
       await this.deps.preferences.set('user_app_rating', rating);
       if (!this.mounted) return;
       this._close();
-      this._snack(message ?? 'Thank you for your rating!', 'success');
+      this._snack(message ?? this.t('rating_thanks'), 'success');
     } catch (error) {
       this.setState(() => {
         this._rating = { ...this._rating, sending: false };
@@ -513,7 +519,7 @@ export class ProfileTabState extends ScreenState {
     if (this._suggestion.sending) return;
     const text = this._suggestion.text.trim();
     if (!text) {
-      this._snack('Please enter your suggestion.', 'error', 4000);
+      this._snack(this.t('suggestion_required'), 'error', 4000);
       return;
     }
     this.setState(() => {
@@ -523,7 +529,7 @@ export class ProfileTabState extends ScreenState {
       await this.deps.api.sendFeedback({ type: 'suggestion', suggestion: text });
       if (!this.mounted) return;
       this._close();
-      this._snack('Thank you for your suggestion.', 'success', 4000);
+      this._snack(this.t('suggestion_thanks'), 'success', 4000);
     } catch (error) {
       this.setState(() => {
         this._suggestion = { ...this._suggestion, sending: false };

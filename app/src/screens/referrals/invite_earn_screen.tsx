@@ -83,9 +83,9 @@ export function InviteEarnScreen() {
               <div style={{ fontSize: 13, opacity: 0.9 }}>{t('withdrawable_to')}</div>
               <div style={{ display: 'flex', gap: 8, margin: '12px 0 6px' }}>
                 <IonButton fill="outline" color="light" style={{ flex: 1 }} onClick={() => merchantsRef.current?.scrollIntoView({ behavior: 'smooth', block: 'start' })}>{t('my_referrals')}</IonButton>
-                <IonButton color="light" style={{ flex: 1 }} onClick={() => state._showWithdrawModal()}>{t('withdraw')}</IonButton>
+                <IonButton color="light" style={{ flex: 1 }} data-testid="open-withdraw" onClick={() => state._showWithdrawModal()}>{t('withdraw')}</IonButton>
               </div>
-              <button type="button" onClick={() => setHistoryOpen(true)} style={{ background: 'none', border: 'none', color: '#fff', textDecoration: 'underline', padding: 0, fontSize: 13 }}>{t('view_history')}</button>
+              <button type="button" data-testid="open-withdrawal-history" onClick={() => setHistoryOpen(true)} style={{ background: 'none', border: 'none', color: '#fff', textDecoration: 'underline', padding: 0, fontSize: 13 }}>{t('view_history')}</button>
               <div style={{ background: 'rgba(0,0,0,0.15)', borderRadius: 12, padding: 10, marginTop: 12 }}>
                 <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, fontWeight: 700, marginBottom: 6 }}>
                   <span>{t('reward_tiers')}</span>
@@ -108,7 +108,7 @@ export function InviteEarnScreen() {
               {state.canCreateCode && (
                 <div style={{ display: 'flex', gap: 6 }}>
                   <IonButton size="small" color="success" disabled={state._isBusy} onClick={() => void state._createRandomCode()}>{t('random')}</IonButton>
-                  <IonButton size="small" fill="outline" color="success" onClick={() => state._showCustomCodeModal()}>{t('custom')}</IonButton>
+                  <IonButton size="small" fill="outline" color="success" data-testid="open-custom-code" onClick={() => state._showCustomCodeModal()}>{t('custom')}</IonButton>
                 </div>
               )}
             </div>
@@ -235,16 +235,17 @@ function WithdrawSheet({ sheet, state }: { sheet: InviteWithdrawState; state: In
 
 /** The page's own payout history: every request with its state, as the referral programme tells it. */
 function InviteHistorySheet({ onClose }: { onClose: () => void }) {
-  const { api } = useAppState();
-  const h = useScreenState(() => new InviteHistoryState(api), (s) => void s._load());
+  const { api, language } = useAppState();
+  const t = useTexts(REFERRALS_TEXTS);
+  const h = useScreenState(() => new InviteHistoryState(api, language), (s) => void s._load());
   return (
     <div style={{ padding: 18, overflowY: 'auto', height: '100%', boxSizing: 'border-box' }} data-testid="invite-withdrawal-history">
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <div>
-          <h2 style={{ margin: 0, fontSize: 19 }}>Withdrawal History</h2>
-          <div style={muted}>Live tracking of payout requests</div>
+          <h2 style={{ margin: 0, fontSize: 19 }}>{t('withdrawal_history')}</h2>
+          <div style={muted}>{t('live_tracking')}</div>
         </div>
-        <IonButton fill="clear" aria-label="Close" onClick={onClose}>
+        <IonButton fill="clear" aria-label={t('close')} onClick={onClose}>
           <IonIcon slot="icon-only" icon={close} />
         </IonButton>
       </div>
@@ -254,8 +255,8 @@ function InviteHistorySheet({ onClose }: { onClose: () => void }) {
         </div>
       ) : h._cards.length === 0 ? (
         <div style={{ ...card, textAlign: 'center', marginTop: 16 }}>
-          <div style={{ fontWeight: 700 }}>No withdrawal requests yet.</div>
-          <div style={muted}>When you withdraw earned referral balances, track payout confirmations here.</div>
+          <div style={{ fontWeight: 700 }}>{t('no_requests')}</div>
+          <div style={muted}>{t('no_requests_hint')}</div>
         </div>
       ) : (
         h._cards.map((c, i) => {

@@ -39,15 +39,18 @@ export function _formatDateTime(value: string | null | undefined, language: Lang
   return `${_formatDateShort(value, language)}, ${h % 12 === 0 ? 12 : h % 12}:${String(t.getMinutes()).padStart(2, '0')} ${marker}`;
 }
 
-export type HistoryBadge = { label: 'Paid'; look: 'success' } | { label: 'Pending'; look: 'warning' } | { label: 'Declined'; look: 'failure' };
+export interface HistoryBadge {
+  label: string;
+  look: 'success' | 'warning' | 'failure';
+}
 
 /** The page's own reading of a payout's state: paid, pending, or declined for anything else. */
-export function historyBadge(status: string): HistoryBadge {
+export function historyBadge(status: string, t: Texts<ReferralsTextKey> = textsFrom(REFERRALS_TEXTS)): HistoryBadge {
   const word = (status || 'PENDING').toUpperCase();
-  if (word === 'PAID' || word === 'COMPLETED') return { label: 'Paid', look: 'success' };
+  if (word === 'PAID' || word === 'COMPLETED') return { label: t('badge_paid'), look: 'success' };
   // Approved by the operator but not yet sent: still on its way, never "Declined".
-  if (word === 'PENDING' || word === 'PROCESSING' || word === 'APPROVED') return { label: 'Pending', look: 'warning' };
-  return { label: 'Declined', look: 'failure' };
+  if (word === 'PENDING' || word === 'PROCESSING' || word === 'APPROVED') return { label: t('badge_pending'), look: 'warning' };
+  return { label: t('badge_declined'), look: 'failure' };
 }
 
 /** One card of the page's payout history, its texts ready to show. */
@@ -61,15 +64,16 @@ export interface HistoryCard {
   paidOn: string | null;
 }
 
-export function historyCard(w: WithdrawalEntry): HistoryCard {
-  const badge = historyBadge(w.status);
+export function historyCard(w: WithdrawalEntry, language: LanguageCode = 'en'): HistoryCard {
+  const t = textsFrom(REFERRALS_TEXTS, { currentLanguage: language });
+  const badge = historyBadge(w.status, t);
   return {
     amount: `${w.amount} ETB`,
     badge,
-    requested: _formatDateTime(w.createdAt),
+    requested: _formatDateTime(w.createdAt, language),
     method: (w.method || 'telebirr').toUpperCase(),
     account: `${w.account} (${w.accountName})`,
-    paidOn: badge.label === 'Paid' ? `Paid on ${_formatDateTime(w.paidAt ?? w.createdAt)}` : null,
+    paidOn: badge.look === 'success' ? t('paid_on', { date: _formatDateTime(w.paidAt ?? w.createdAt, language) }) : null,
   };
 }
 
@@ -78,7 +82,10 @@ export class InviteHistoryState extends ScreenState {
   _isLoading = true;
   _cards: HistoryCard[] = [];
 
-  constructor(private readonly api: Pick<ApiService, 'referralWithdrawals'>) {
+  constructor(
+    private readonly api: Pick<ApiService, 'referralWithdrawals'>,
+    private readonly language?: LanguageSource,
+  ) {
     super();
   }
 
@@ -86,7 +93,7 @@ export class InviteHistoryState extends ScreenState {
     try {
       const result = await this.api.referralWithdrawals();
       // No usable answer shows as no requests.
-      this.setState(() => (this._cards = result.ok ? result.value.map(historyCard) : []));
+      this.setState(() => (this._cards = result.ok ? result.value.map((w) => historyCard(w, this.language?.currentLanguage)) : []));
     } finally {
       this.setState(() => (this._isLoading = false));
     }

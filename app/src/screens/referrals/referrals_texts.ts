@@ -100,6 +100,13 @@ const en = {
   status_pending: 'PENDING',
   status_rejected: 'REJECTED',
   status_processing: 'PROCESSING',
+  live_tracking: 'Live tracking of payout requests',
+  no_requests: 'No withdrawal requests yet.',
+  no_requests_hint: 'When you withdraw earned referral balances, track payout confirmations here.',
+  badge_paid: 'Paid',
+  badge_pending: 'Pending',
+  badge_declined: 'Declined',
+  paid_on: 'Paid on {date}',
 };
 
 export type ReferralsTextKey = keyof typeof en;
@@ -203,6 +210,13 @@ const am: Partial<Record<ReferralsTextKey, string>> = {
   status_pending: 'በመጠባበቅ ላይ',
   status_rejected: 'ውድቅ ተደርጓል',
   status_processing: 'በሂደት ላይ',
+  live_tracking: 'የክፍያ ጥያቄዎች ቀጥታ ክትትል',
+  no_requests: 'እስካሁን የገንዘብ ማውጣት ጥያቄ የለም።',
+  no_requests_hint: 'ያገኙትን የሪፈራል ቀሪ ሂሳብ ሲያወጡ የክፍያ ማረጋገጫዎችን እዚህ ይከታተሉ።',
+  badge_paid: 'ተከፍሏል',
+  badge_pending: 'በመጠባበቅ ላይ',
+  badge_declined: 'ውድቅ ተደርጓል',
+  paid_on: '{date} ተከፍሏል',
 };
 
 const om: Partial<Record<ReferralsTextKey, string>> = {
@@ -304,6 +318,13 @@ const om: Partial<Record<ReferralsTextKey, string>> = {
   status_pending: 'EEGAMAA JIRA',
   status_rejected: 'DIDAMEERA',
   status_processing: 'HOJJETAMAA JIRA',
+  live_tracking: 'Hordoffii kallattii gaaffii kaffaltii',
+  no_requests: 'Hanga ammaatti gaaffiin baasii hin jiru.',
+  no_requests_hint: 'Haftee affeerraa argatte yeroo baaftu, mirkaneessa kaffaltii as hordofi.',
+  badge_paid: 'Kaffalame',
+  badge_pending: 'Eegamaa jira',
+  badge_declined: 'Didame',
+  paid_on: '{date} kaffalame',
 };
 
 export const REFERRALS_TEXTS: TextTable<ReferralsTextKey> = { en, am, om };

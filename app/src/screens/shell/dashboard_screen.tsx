@@ -114,6 +114,7 @@ export function DashboardScreen() {
   const tr = useTr();
   const { welcome } = useNavArgs<{ welcome: SnackBarMessage }>();
   const { language } = useAppState();
+  const t = useTexts(SHELL_TEXTS);
   const state = useScreenState(
     () => new DashboardScreenState({ ui, auth, welcome, language }),
     (s) => {
@@ -150,7 +151,7 @@ export function DashboardScreen() {
             ))}
             {current === 0 && <QuilloAiFab />}
           </div>
-          <nav className="dashboard-nav" aria-label="Main">
+          <nav className="dashboard-nav" aria-label={t('main_navigation')}>
             {TABS.map((tab, index) => (
               <button
                 key={tab.key}

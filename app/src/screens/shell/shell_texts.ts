@@ -22,6 +22,8 @@ const en = {
   update_available: 'Update Available',
   update_text: 'A new version of Kestrel Business ({version}) is available.',
   update_now: 'Update Now',
+  default_release_notes: 'General performance improvements and bug fixes.',
+  main_navigation: 'Main',
 };
 
 export type ShellTextKey = keyof typeof en;
@@ -46,6 +48,8 @@ const am: Partial<Record<ShellTextKey, string>> = {
   update_available: 'ማዘመኛ አለ',
   update_text: 'አዲስ የ Kestrel Business ስሪት ({version}) ተለቋል።',
   update_now: 'አሁን አዘምን',
+  default_release_notes: 'አጠቃላይ የአፈጻጸም ማሻሻያዎችና የስህተት እርማቶች።',
+  main_navigation: 'ዋና',
 };
 
 const om: Partial<Record<ShellTextKey, string>> = {
@@ -68,6 +72,8 @@ const om: Partial<Record<ShellTextKey, string>> = {
   update_available: 'Haaromsi Jira',
   update_text: 'Gosti haaraan Kestrel Business ({version}) qophaa\u2019eera.',
   update_now: 'Amma Haaromsi',
+  default_release_notes: 'Fooyya’iinsa raawwii waliigalaa fi sirreeffama dogoggoraa.',
+  main_navigation: 'Ijoo',
 };
 
 export const SHELL_TEXTS: TextTable<ShellTextKey> = { en, am, om };

@@ -17,7 +17,7 @@ const row = {
 } as const;
 
 /** The roles the server names, in the language; any other word as it stands. */
-function roleText(role: string, t: (key: StaffTextKey) => string): string {
+export function roleText(role: string, t: (key: StaffTextKey) => string): string {
   return role === 'owner' || role === 'staff' ? t(`role_${role}`) : role;
 }
 

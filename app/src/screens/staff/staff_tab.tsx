@@ -12,7 +12,7 @@ import { STAFF_TEXTS } from './staff_texts';
 import { AppTheme } from '../../theme/app_theme';
 import { pictureSources, type PictureSources } from '../../theme/pictures';
 import { Picture } from '../components/picture';
-import { ActivitySheet, DevicesSheet } from './staff_activity';
+import { ActivitySheet, DevicesSheet, roleText } from './staff_activity';
 import {
   DETAIL_PERIODS,
   PERIOD_BUTTONS,
@@ -43,13 +43,14 @@ const card = {
 } as const;
 
 function StaffIdentity({ staff, children }: { staff: Staff; children?: ReactNode }) {
+  const t = useTexts(STAFF_TEXTS);
   return (
     <>
       <Picture sources={avatarSources(staff.name)} alt="" width={44} height={44} style={{ borderRadius: '50%', objectFit: 'cover', flexShrink: 0 }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 700, fontSize: 15 }}>{staff.name}</div>
         <div style={{ fontSize: 12, color: 'var(--kestrel-text-secondary)', marginTop: 2 }}>
-          {staff.role.toUpperCase()} • {staff.phone}
+          {roleText(staff.role, t).toUpperCase()} • {staff.phone}
         </div>
         {children}
       </div>
@@ -80,7 +81,7 @@ export function StaffTab() {
           <IonTitle>{tr('staff_management')}</IonTitle>
           <IonButtons slot="end">
             {state.isOwner && (
-              <IonButton aria-label={t('activity')} onClick={() => state.showActivity()}>
+              <IonButton aria-label={t('activity')} data-testid="staff-activity-button" onClick={() => state.showActivity()}>
                 <IonIcon slot="icon-only" icon={timeOutline} />
               </IonButton>
             )}
@@ -272,7 +273,7 @@ function DetailsSheet({ details, state }: { details: StaffDetailsState; state: S
   return (
     <div style={{ padding: '20px 16px 28px', overflowY: 'auto' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 18 }}>Staff: {staff.name}</h2>
+        <h2 style={{ flex: 1, margin: 0, fontSize: 18 }}>{t('details_title', { name: staff.name })}</h2>
         <IonButton fill="clear" aria-label={t('close')} onClick={() => state.closeSheet()}>
           <IonIcon slot="icon-only" icon={close} />
         </IonButton>
@@ -289,7 +290,7 @@ function DetailsSheet({ details, state }: { details: StaffDetailsState; state: S
             background: staff.isActive ? 'rgba(0, 200, 83, 0.12)' : 'rgba(100, 116, 139, 0.14)',
           }}
         >
-          {staff.isActive ? 'ACTIVE' : 'INACTIVE'}
+          {t(staff.isActive ? 'state_active' : 'state_inactive')}
         </span>
       </div>
       <div style={{ display: 'flex', gap: 6, margin: '4px 0 12px' }} role="group" aria-label={t('statistics_period')}>
@@ -337,11 +338,11 @@ function DetailsSheet({ details, state }: { details: StaffDetailsState; state: S
       {/* Three in a row from about 390 px up; on narrower phones "EDIT SETTINGS" takes a row of its own. */}
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, marginTop: 12 }}>
         <IonButton expand="block" fill="outline" color="medium" style={{ flex: '1 1 90px', margin: 0 }} onClick={() => state.closeSheet()}>
-          CLOSE
+          {t('details_close')}
         </IonButton>
         {state.isOwner && (
           <IonButton expand="block" fill="outline" color="success" style={{ flex: '1 1 90px', margin: 0 }} onClick={() => state.showDevices(staff)}>
-            DEVICES
+            {t('details_devices')}
           </IonButton>
         )}
         {state.isOwner && (
@@ -354,7 +355,7 @@ function DetailsSheet({ details, state }: { details: StaffDetailsState; state: S
               state._showEditStaffSheet(staff);
             }}
           >
-            EDIT SETTINGS
+            {t('details_edit')}
           </IonButton>
         )}
       </div>

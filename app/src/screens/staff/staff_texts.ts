@@ -68,6 +68,12 @@ const en = {
   signed_out_everywhere: 'Signed out on every device.',
   role_owner: 'owner',
   role_staff: 'staff',
+  details_title: 'Staff: {name}',
+  details_close: 'CLOSE',
+  details_devices: 'DEVICES',
+  details_edit: 'EDIT SETTINGS',
+  state_active: 'ACTIVE',
+  state_inactive: 'INACTIVE',
 };
 
 export type StaffTextKey = keyof typeof en;
@@ -138,6 +144,12 @@ const am: Partial<Record<StaffTextKey, string>> = {
   signed_out_everywhere: 'ከሁሉም መሳሪያዎች ወጥቷል።',
   role_owner: 'ባለቤት',
   role_staff: 'ሰራተኛ',
+  details_title: 'ሰራተኛ: {name}',
+  details_close: 'ዝጋ',
+  details_devices: 'መሳሪያዎች',
+  details_edit: 'ቅንብሮችን አስተካክል',
+  state_active: 'ንቁ',
+  state_inactive: 'ንቁ ያልሆነ',
 };
 
 const om: Partial<Record<StaffTextKey, string>> = {
@@ -206,6 +218,12 @@ const om: Partial<Record<StaffTextKey, string>> = {
   signed_out_everywhere: 'Meeshaalee hunda irraa ba\u2019ameera.',
   role_owner: 'abbaa',
   role_staff: 'hojjetaa',
+  details_title: 'Hojjetaa: {name}',
+  details_close: 'CUFI',
+  details_devices: 'MEESHAALEE',
+  details_edit: 'QINDAA’INA GULAALI',
+  state_active: 'HOJII IRRA',
+  state_inactive: 'HOJII IRRA HIN JIRU',
 };
 
 export const STAFF_TEXTS: TextTable<StaffTextKey> = { en, am, om };

@@ -200,6 +200,7 @@ const ERROR: CSSProperties = { color: outcomeColour('failure'), fontSize: 12, fo
 function AccountSheet({ sheet, onSave }: { sheet: PaymentAccountSheetState; onSave: (sheet: PaymentAccountSheetState) => void }) {
   useNotifier(sheet);
   const tr = useTr();
+  const t = useTexts(VERIFY_TEXTS);
   return (
     <form
       data-testid="payment-account-sheet"
@@ -236,7 +237,7 @@ function AccountSheet({ sheet, onSave }: { sheet: PaymentAccountSheetState; onSa
       <input
         id="account-label"
         value={sheet._label}
-        placeholder="e.g. Main Shop / Addis Branch"
+        placeholder={t('account_label_placeholder')}
         onChange={(e) => sheet.setLabel(e.target.value)}
         aria-invalid={sheet._labelError ? true : undefined}
         style={{ ...FIELD, borderColor: sheet._labelError ? outcomeColour('failure') : undefined }}

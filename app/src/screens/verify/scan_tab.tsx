@@ -303,6 +303,7 @@ function MainPage({ state }: { state: ScanTabState }) {
             color="success"
             disabled={!enabled}
             style={{ marginTop: 14 }}
+            data-testid="verify-reference"
             onClick={() => void state._handleManualVerify()}
           >
             <IonIcon slot="start" icon={shieldCheckmark} />

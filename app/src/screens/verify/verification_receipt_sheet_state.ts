@@ -11,7 +11,7 @@ import type { ReceiptFields, ReceiptRow, ReceiptView } from '../components/recei
 export type { ReceiptFields, ReceiptRow, ReceiptView } from '../components/receipt_view';
 
 /** The receipt's fields, the verification time taken as `now` when the map has none. */
-export function receiptFieldsAt(record: ReceiptRecord, now: Date): ReceiptFields {
+export function receiptFieldsAt(record: ReceiptRecord, now: Date, language: LanguageCode = 'en'): ReceiptFields {
   return {
     statusWord: record.statusWord,
     bank: record.bank,
@@ -23,14 +23,14 @@ export function receiptFieldsAt(record: ReceiptRecord, now: Date): ReceiptFields
     payerAccount: record.payerAccount,
     paymentTime: record.paymentTime,
     verificationTime: record.verificationTime ?? now.toISOString(),
-    verifier: record.verifier,
+    verifier: record.verifier ?? textIn(VERIFY_TEXTS, language, 'admin_account'),
     message: record.message,
   };
 }
 
 /** The details card's rows, in order; "Verified Time" only for a duplicate or when the verdict carries that time. */
 export function receiptRows(record: ReceiptRecord, now: Date, language: LanguageCode = 'en'): ReceiptRow[] {
-  const fields = receiptFieldsAt(record, now);
+  const fields = receiptFieldsAt(record, now, language);
   return receiptRowsOf(record, fields, receiptVerdict(fields.statusWord, language), now, language);
 }
 
@@ -53,7 +53,7 @@ function receiptRowsOf(record: ReceiptRecord, f: ReceiptFields, verdict: Receipt
 
 /** Everything a receipt region draws. */
 export function receiptViewOf(record: ReceiptRecord, now: Date, language: LanguageCode = 'en'): ReceiptView {
-  const fields = receiptFieldsAt(record, now);
+  const fields = receiptFieldsAt(record, now, language);
   const verdict = receiptVerdict(fields.statusWord, language);
   return {
     fields,

@@ -68,6 +68,8 @@ const en = {
   save_failed: 'The account could not be saved. Please try again.',
   error_saving: 'Error saving: {error}',
   error_deleting: 'Error deleting account: {error}',
+  admin_account: 'Admin account',
+  account_label_placeholder: 'e.g. Main Shop / Addis Branch',
 };
 
 export type VerifyTextKey = keyof typeof en;
@@ -139,6 +141,8 @@ const am: Partial<Record<VerifyTextKey, string>> = {
   save_failed: 'ሂሳቡን ማስቀመጥ አልተቻለም። እባክዎ እንደገና ይሞክሩ።',
   error_saving: 'የማስቀመጥ ስህተት: {error}',
   error_deleting: 'ሂሳቡን የመሰረዝ ስህተት: {error}',
+  admin_account: 'የአስተዳዳሪ መለያ',
+  account_label_placeholder: 'ለምሳሌ ዋና ሱቅ / የአዲስ ቅርንጫፍ',
 };
 
 const om: Partial<Record<VerifyTextKey, string>> = {
@@ -208,6 +212,8 @@ const om: Partial<Record<VerifyTextKey, string>> = {
   save_failed: 'Herrega kuusuun hin danda\u2019amne. Maaloo irra deebi\u2019ii yaali.',
   error_saving: 'Dogoggora kuusuu: {error}',
   error_deleting: 'Dogoggora herrega haquu: {error}',
+  admin_account: 'Herrega bulchaa',
+  account_label_placeholder: 'fkn. Suuqa Guddaa / Damee Finfinnee',
 };
 
 export const VERIFY_TEXTS: TextTable<VerifyTextKey> = { en, am, om };
