@@ -8,6 +8,7 @@ import * as ledgerMigration from '../src/db/migrations/2025_08_01_0003_ledger.js
 import * as ledgerSearchMigration from '../src/db/migrations/2025_08_15_0004_ledger_search.js';
 import * as ledgerSearchVector from '../src/db/migrations/2026_12_20_0005_ledger_search_vector.js';
 import * as peopleRollups from '../src/db/migrations/2026_12_20_1600_people_rollups.js';
+import * as ledgerWords from '../src/db/migrations/2026_12_20_2000_ledger_words.js';
 import type { Database } from '../src/db/types.js';
 import { listLedger, parseLedgerQuery } from '../src/domain/ledger/ledger.js';
 import { PGliteDialect } from './pglite_dialect.js';
@@ -45,6 +46,7 @@ describe.each([
       await ledgerSearchMigration.up(db, engine);
       await ledgerSearchVector.up(db, engine);
       await peopleRollups.up(db, engine);
+      await ledgerWords.up(db, engine);
 
       const rollups = await db.selectFrom('daily_rollups').select(['day_eat', 'outcome', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
       expect(rollups.map((r) => [r.day_eat, r.outcome, Number(r.count), Number(r.amount_santim)])).toEqual([

@@ -18,6 +18,7 @@ import * as profileSettings from './migrations/2026_12_20_1400_profile_settings.
 import * as receivingAccountOwner from './migrations/2026_12_20_1430_receiving_account_owner.js';
 import * as faultLog from './migrations/2026_12_20_1600_fault_log.js';
 import * as peopleRollups from './migrations/2026_12_20_1600_people_rollups.js';
+import * as ledgerWords from './migrations/2026_12_20_2000_ledger_words.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -49,6 +50,7 @@ const migrations: Record<string, EngineMigration> = {
   '2026_12_20_1430_receiving_account_owner': receivingAccountOwner,
   '2026_12_20_1600_fault_log': faultLog,
   '2026_12_20_1600_people_rollups': peopleRollups,
+  '2026_12_20_2000_ledger_words': ledgerWords,
 };
 
 class StaticProvider implements MigrationProvider {

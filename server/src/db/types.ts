@@ -157,6 +157,18 @@ export interface TransactionsTable {
   created_at: string;
 }
 
+/** One word of a record's payer name or reference, with the record's sort key and filter columns (see ledger/words.ts). */
+export interface LedgerWordsTable {
+  business_id: number;
+  word: string;
+  created_at: string;
+  id: number;
+  outcome: Outcome;
+  provider: string;
+  user_id: number | null;
+  amount: number;
+}
+
 export interface BankControlsTable {
   provider: string;
   enabled: number;
@@ -394,6 +406,7 @@ export interface Database {
   app_versions: AppVersionsTable;
   payment_accounts: PaymentAccountsTable;
   transactions: TransactionsTable;
+  ledger_words: LedgerWordsTable;
   bank_controls: BankControlsTable;
   sandbox_transfers: SandboxTransfersTable;
   sandbox_providers: SandboxProvidersTable;
