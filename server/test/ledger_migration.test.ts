@@ -9,6 +9,7 @@ import * as ledgerSearchMigration from '../src/db/migrations/2025_08_15_0004_led
 import * as ledgerSearchVector from '../src/db/migrations/2026_12_20_0005_ledger_search_vector.js';
 import * as peopleRollups from '../src/db/migrations/2026_12_20_1600_people_rollups.js';
 import * as ledgerWords from '../src/db/migrations/2026_12_20_2000_ledger_words.js';
+import * as businessRollups from '../src/db/migrations/2026_12_20_2010_business_rollups.js';
 import type { Database } from '../src/db/types.js';
 import { listLedger, parseLedgerQuery } from '../src/domain/ledger/ledger.js';
 import { PGliteDialect } from './pglite_dialect.js';
@@ -47,6 +48,7 @@ describe.each([
       await ledgerSearchVector.up(db, engine);
       await peopleRollups.up(db, engine);
       await ledgerWords.up(db, engine);
+      await businessRollups.up(db, engine);
 
       const rollups = await db.selectFrom('daily_rollups').select(['day_eat', 'outcome', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
       expect(rollups.map((r) => [r.day_eat, r.outcome, Number(r.count), Number(r.amount_santim)])).toEqual([
@@ -59,6 +61,9 @@ describe.each([
       // The same, per person: the one owner made them all.
       const people = await db.selectFrom('people_rollups').select(['day_eat', 'outcome', 'user_id', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
       expect(people.map((r) => [r.day_eat, r.outcome, r.user_id, Number(r.count), Number(r.amount_santim)])).toEqual(rollups.map((r) => [r.day_eat, r.outcome, u.id, Number(r.count), Number(r.amount_santim)]));
+      // The same, per business: one shop, so the roll-ups summed over the one person and provider.
+      const whole = await db.selectFrom('business_rollups').select(['day_eat', 'outcome', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
+      expect(whole.map((r) => [r.day_eat, r.outcome, Number(r.count), Number(r.amount_santim)])).toEqual(rollups.map((r) => [r.day_eat, r.outcome, Number(r.count), Number(r.amount_santim)]));
       const found = await listLedger(db, b.id, parseLedgerQuery({ search: 'tesf', start_date: '2025-06-02' }));
       expect(found.data.map((r) => r.reference)).toEqual(['FT25BBB22222', 'FT25AAA11111']);
       expect(found.total).toBe(2);

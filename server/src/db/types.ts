@@ -224,6 +224,15 @@ export interface PeopleRollupsTable {
   amount_santim: number | string;
 }
 
+/** people_rollups summed over people: one row per business, day and outcome. */
+export interface BusinessRollupsTable {
+  business_id: number;
+  day_eat: string;
+  outcome: RollupOutcome;
+  count: number | string;
+  amount_santim: number | string;
+}
+
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
@@ -412,6 +421,7 @@ export interface Database {
   sandbox_providers: SandboxProvidersTable;
   daily_rollups: DailyRollupsTable;
   people_rollups: PeopleRollupsTable;
+  business_rollups: BusinessRollupsTable;
   notifications: NotificationsTable;
   admin_warnings: AdminWarningsTable;
   activity: ActivityTable;

@@ -28,6 +28,24 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     .$call((t) => (engine === 'sqlite' ? t.addPrimaryKeyConstraint('ledger_words_pk', ['business_id', 'word', 'created_at', 'id']).modifyEnd(sql`without rowid`) : t))
     .execute();
 
+  await fillLedgerWords(db, engine);
+
+  if (engine === 'postgres') {
+    await sql`alter table ledger_words add constraint ledger_words_pk primary key (business_id, word, created_at, id) include (outcome, provider, user_id, amount)`.execute(db);
+    await sql`analyze ledger_words`.execute(db);
+    await sql`drop index if exists transactions_words_idx`.execute(db);
+    await sql`alter table transactions drop column if exists search_words`.execute(db);
+  } else {
+    for (const trigger of ['transactions_words_ai', 'transactions_words_ad', 'transactions_words_au']) {
+      await sql`drop trigger if exists ${sql.id(trigger)}`.execute(db);
+    }
+    await sql`drop table if exists transactions_words`.execute(db);
+    await sql`analyze ledger_words`.execute(db);
+  }
+}
+
+/** Writes the words of every record into an empty ledger_words (also used by the bench's seeding). */
+export async function fillLedgerWords(db: Kysely<any>, engine: Engine): Promise<void> {
   const fill = async (trx: Kysely<any>) => {
     // SQLite: the rows gathered in record order, then written in key order, which is many times faster for a large ledger.
     if (engine === 'sqlite') {
@@ -67,17 +85,4 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
   // PostgreSQL runs every migration in a transaction already; SQLite's is made here, so the backfill is written once.
   if (db.isTransaction) await fill(db);
   else await db.transaction().execute(fill);
-
-  if (engine === 'postgres') {
-    await sql`alter table ledger_words add constraint ledger_words_pk primary key (business_id, word, created_at, id) include (outcome, provider, user_id, amount)`.execute(db);
-    await sql`analyze ledger_words`.execute(db);
-    await sql`drop index if exists transactions_words_idx`.execute(db);
-    await sql`alter table transactions drop column if exists search_words`.execute(db);
-  } else {
-    for (const trigger of ['transactions_words_ai', 'transactions_words_ad', 'transactions_words_au']) {
-      await sql`drop trigger if exists ${sql.id(trigger)}`.execute(db);
-    }
-    await sql`drop table if exists transactions_words`.execute(db);
-    await sql`analyze ledger_words`.execute(db);
-  }
 }

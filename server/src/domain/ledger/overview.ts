@@ -63,18 +63,17 @@ export async function overviewFigures(db: Db, business: Business, now: Date): Pr
   const month = daysBetween(addDays(today, -29), today);
   const week = month.slice(-7);
 
-  // The per-person roll-ups hold the same figures as the per-provider ones in a fifth of the rows;
-  // they are added up here rather than grouped by the database, which would sort them first.
+  // The per-business roll-ups: one row per day and outcome.
   const [dayRows, allRows, recent, warnings] = await Promise.all([
     db
-      .selectFrom('people_rollups')
+      .selectFrom('business_rollups')
       .select(['day_eat', 'outcome', 'count', 'amount_santim as amount'])
       .where('business_id', '=', business.id)
       .where('day_eat', '>=', month[0])
       .where('day_eat', '<=', today)
       .execute(),
     db
-      .selectFrom('people_rollups')
+      .selectFrom('business_rollups')
       .select(['day_eat', 'outcome', 'count', 'amount_santim as amount'])
       .where('business_id', '=', business.id)
       .where('day_eat', '=', ALL_TIME)
