@@ -2,6 +2,7 @@ import type { Insertable, SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { Database, LedgerRow, LedgerWordsTable } from '../../db/types.js';
 import { Prepared } from '../../db/prepared.js';
+import { engineOf } from '../../db/dialect.js';
 import { addDays, eatDayStart } from '../../core/eat.js';
 
 /**
@@ -70,15 +71,13 @@ export interface WordFilters {
 }
 
 type WordSelect = SelectQueryBuilder<Database & { w: Database['ledger_words'] }, 'w', object>;
+/** The same, with more copies of the word index joined under names made at run time. */
+type JoinedWords = SelectQueryBuilder<Record<string, LedgerWordsTable>, string, object>;
 
-/** The ids of a business's records with a word beginning with `prefix`. */
-export function idsWithWord(db: Db, businessId: number, prefix: string) {
-  return db
-    .selectFrom('ledger_words as o')
-    .select('o.id')
-    .where('o.business_id', '=', businessId)
-    .where('o.word', '>=', prefix)
-    .where('o.word', '<', upperBound(prefix));
+/** The ids of a business's records with a word beginning with `prefix` (or, known to be the only such word, `sole`). */
+export function idsWithWord(db: Db, businessId: number, prefix: string, sole: string | null = null) {
+  const q = db.selectFrom('ledger_words as o').select('o.id').where('o.business_id', '=', businessId);
+  return sole !== null ? q.where('o.word', '=', sole) : q.where('o.word', '>=', prefix).where('o.word', '<', upperBound(prefix));
 }
 
 /** What a prefix stands for in a business: no word, one word (given), or several. */
@@ -95,8 +94,9 @@ async function wordsUnder(db: Db, businessId: number, prefix: string): Promise<{
 
 /**
  * The records matching every word (each a prefix of one of a record's words) and the filters: their
- * total and the ids of one page, newest first (no page: the total only). The longest word leads (the fewest keys, as a rule);
- * when it stands for one word only, its keys are already in page order and each record is one key.
+ * total and the ids of one page, newest first (no page: the total only). The longest word leads (the
+ * fewest keys, as a rule); when it stands for one word only, its keys are already in page order and
+ * each record is one key.
  */
 export async function searchByWords(db: Db, businessId: number, f: WordFilters, page: number | null, pageSize: number): Promise<{ ids: number[]; total: number }> {
   const words = [...f.words].sort((a, b) => b.length - a.length);
@@ -119,8 +119,24 @@ export async function searchByWords(db: Db, businessId: number, f: WordFilters, 
     return filteredKeys(sole !== null ? q.where('w.word', '=', sole) : q.where('w.word', '>=', prefix).where('w.word', '<', upperBound(prefix)));
   };
 
+  // PostgreSQL, every word standing for one word: the words' keys joined on the listing order, which it
+  // merges along the index; otherwise (and on SQLite, which would look each key up) a set of ids.
+  const merged = engineOf(db) === 'postgres' && others.length > 0 && [first, ...others].every((w) => w.sole !== null);
   let lead = keysUnder(first);
-  for (const other of others) lead = lead.where('w.id', 'in', idsWithWord(db, businessId, other.prefix));
+  others.forEach((other, i) => {
+    if (!merged) {
+      lead = lead.where('w.id', 'in', idsWithWord(db, businessId, other.prefix, other.sole));
+      return;
+    }
+    const alias = `w${i + 1}`;
+    lead = (lead as unknown as JoinedWords).innerJoin(`ledger_words as ${alias}`, (join) =>
+      join
+        .onRef(`${alias}.business_id`, '=', 'w.business_id')
+        .on(`${alias}.word`, '=', other.sole)
+        .onRef(`${alias}.created_at`, '=', 'w.created_at')
+        .onRef(`${alias}.id`, '=', 'w.id'),
+    );
+  });
   // Several words under the lead prefix: one record may have two of them, so it is counted once.
   const counted = sole !== null
     ? lead.select((eb) => eb.fn.countAll<string | number>().as('n'))
@@ -130,9 +146,11 @@ export async function searchByWords(db: Db, businessId: number, f: WordFilters, 
   if (offset >= total) return { ids: [], total };
 
   // The page: each word's keys in page order, intersected (a set, so a record is listed once), which
-  // SQLite merges along the index rather than gathering every hit.
+  // SQLite merges along the index rather than gathering every hit; PostgreSQL's join is merged already.
   const arms = [first, ...others].map((word) => keysUnder(word).select(['w.created_at', 'w.id']));
-  const keys = arms.length === 1 ? (sole === null ? arms[0].distinct() : arms[0]) : arms.slice(1).reduce((q, arm) => q.intersect(arm), arms[0]);
+  const keys = merged
+    ? lead.select(['w.created_at', 'w.id'])
+    : arms.length === 1 ? (sole === null ? arms[0].distinct() : arms[0]) : arms.slice(1).reduce((q, arm) => q.intersect(arm), arms[0]);
   const rows = await keys.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset(offset).execute();
   return { ids: rows.map((r) => r.id), total };
 }
