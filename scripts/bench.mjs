@@ -279,16 +279,19 @@ async function ledgerAtScale() {
   const pgUrl = process.env.KESTREL_BENCH_PG_URL;
   let dropSchema = null;
   if (pgUrl) {
-    const schema = `kestrel_bench_${process.pid}`;
+    // BENCH_LEDGER_PG_SCHEMA keeps a seeded schema for the next run, as BENCH_LEDGER_DIR does for SQLite.
+    const keptSchema = process.env.BENCH_LEDGER_PG_SCHEMA;
+    if (keptSchema && !/^[a-z_][a-z0-9_]*$/.test(keptSchema)) throw new Error('BENCH_LEDGER_PG_SCHEMA must be a plain lower-case name');
+    const schema = keptSchema ?? `kestrel_bench_${process.pid}`;
     const { default: pg } = await import('pg');
     const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
-    await admin.query(`create schema ${schema}`);
+    await admin.query(`create schema if not exists ${schema}`);
     await admin.end();
     const url = new URL(pgUrl);
     url.searchParams.set('options', `-c search_path=${schema}`);
-    targets.push({ name: 'PostgreSQL', env: { DATABASE_URL: url.toString() } });
-    dropSchema = async () => {
+    targets.push({ name: 'PostgreSQL', env: { DATABASE_URL: url.toString() }, schema: keptSchema });
+    if (!keptSchema) dropSchema = async () => {
       const c = new pg.Client({ connectionString: pgUrl });
       await c.connect();
       await c.query(`drop schema ${schema} cascade`);
@@ -301,11 +304,11 @@ async function ledgerAtScale() {
     for (const target of targets) {
       // BENCH_LEDGER_DIR keeps the seeded SQLite database for the next run: seeding takes minutes, and a
       // before/after comparison wants the same rows (migrations added since run on it at start).
-      const kept = target.name === 'SQLite' ? process.env.BENCH_LEDGER_DIR : undefined;
+      const kept = target.name === 'SQLite' || target.schema ? process.env.BENCH_LEDGER_DIR : undefined;
       if (kept) mkdirSync(kept, { recursive: true });
       const dataDir = kept ?? mkdtempSync(join(tmpdir(), 'kestrel-ledger-'));
       const env = { ...process.env, KESTREL_DATA_DIR: dataDir, ...target.env };
-      const seedFile = join(dataDir, 'ledger_seed.json');
+      const seedFile = join(dataDir, target.schema ? `ledger_seed_pg_${target.schema}.json` : 'ledger_seed.json');
       try {
         let seeded = kept && existsSync(seedFile) ? JSON.parse(readFileSync(seedFile, 'utf8')) : null;
         if (seeded?.rows === rows) {
@@ -324,18 +327,25 @@ async function ledgerAtScale() {
         try {
           const api = `${server.base}${API_PREFIX}`;
           const cases = [
+            // Budgets of p95 in ms: [SQLite, PostgreSQL].
             ['/dashboard/overview', '/dashboard/overview', 15],
             ['/transactions?page=1', '/transactions?page=1', null],
-            [`payer search "${search}"`, `/transactions?page=1&search=${encodeURIComponent(search)}`, 30],
-            [`payer search "${word}"`, `/transactions?page=1&search=${encodeURIComponent(word)}`, 30],
+            [`payer search "${search}"`, `/transactions?page=1&search=${encodeURIComponent(search)}`, 25, 40],
+            [`payer search "${word}"`, `/transactions?page=1&search=${encodeURIComponent(word)}`, 25, 40],
+            [`payer search "${word}" page 400`, `/transactions?page=400&search=${encodeURIComponent(word)}`, 25, 40],
+            [`payer search "${word}" bank=cbe`, `/transactions?page=1&search=${encodeURIComponent(word)}&bank=cbe`, 25, 40],
+            [`payer search "${word}" status=duplicate`, `/transactions?page=1&search=${encodeURIComponent(word)}&status=duplicate`, 25, 40],
+            [`payer search "${word}" verifier=${staffId}`, `/transactions?page=1&search=${encodeURIComponent(word)}&verifier=${staffId}`, 25, 40],
+            [`payer search "${word}" cbe, duplicate, verifier`, `/transactions?page=1&search=${encodeURIComponent(word)}&bank=cbe&status=duplicate&verifier=${staffId}`, 25, 40],
             ['/transactions?page=200', '/transactions?page=200', null],
             ['/reports?period=month (15 staff)', '/reports?period=month', 15],
             ['/reports?period=all (15 staff)', '/reports?period=all', 15],
             [`/staff/${staffId}/stats`, `/staff/${staffId}/stats`, 15],
           ];
-          for (const [label, path, budget] of cases) {
+          for (const [label, path, sqliteBudget, pgBudget] of cases) {
             const r = await latency(api + path, token);
-            const verdict = budget && target.name === 'SQLite' ? ` (budget p95 ≤ ${budget} ms: ${r.p95 <= budget ? 'met' : `missed by ${(r.p95 - budget).toFixed(1)} ms`})` : '';
+            const budget = target.name === 'SQLite' ? sqliteBudget : pgBudget;
+            const verdict = budget ? ` (budget p95 ≤ ${budget} ms: ${r.p95 <= budget ? 'met' : `missed by ${(r.p95 - budget).toFixed(1)} ms`})` : '';
             log(`  ${target.name} ${label}: p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms${verdict}`);
           }
         } finally {

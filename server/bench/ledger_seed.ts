@@ -3,7 +3,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import type { Outcome, Provider } from '@kestrel/contract';
+import { sql } from 'kysely';
 import { isPostgresUrl, migrate, openDatabase } from '../src/db/index.js';
+import { fillLedgerWords } from '../src/db/migrations/2026_12_20_2000_ledger_words.js';
 import { createBusiness } from '../src/domain/business.js';
 import { iso } from '../src/core/clock.js';
 import { eatDay } from '../src/core/eat.js';
@@ -79,6 +81,8 @@ const rollupRows = () => [...rollups].map(([key, [count, amount]]) => {
 
 const PEOPLE_ROLLUPS = `insert into people_rollups (business_id, day_eat, user_id, outcome, count, amount_santim)
   select business_id, day_eat, user_id, outcome, sum(count), sum(amount_santim) from daily_rollups group by business_id, day_eat, user_id, outcome`;
+const BUSINESS_ROLLUPS = `insert into business_rollups (business_id, day_eat, outcome, count, amount_santim)
+  select business_id, day_eat, outcome, sum(count), sum(amount_santim) from people_rollups group by business_id, day_eat, outcome`;
 if (!isPostgresUrl(settings.databaseUrl)) {
   const file = settings.databaseUrl.replace(/^sqlite:(\/\/)?/i, '');
   const sqlite = new BetterSqlite3(file);
@@ -90,8 +94,8 @@ if (!isPostgresUrl(settings.databaseUrl)) {
     for (const row of ledger()) insert.run(row);
     for (const row of rollupRows()) insertRollup.run(row);
     sqlite.exec(PEOPLE_ROLLUPS);
+    sqlite.exec(BUSINESS_ROLLUPS);
   })();
-  sqlite.exec('analyze');
   sqlite.close();
 } else {
   const client = new pg.Client({ connectionString: settings.databaseUrl });
@@ -114,8 +118,13 @@ if (!isPostgresUrl(settings.databaseUrl)) {
     await client.query('insert into daily_rollups (business_id, day_eat, outcome, user_id, provider, count, amount_santim) values ($1, $2, $3, $4, $5, $6, $7)', row);
   }
   await client.query(PEOPLE_ROLLUPS);
+  await client.query(BUSINESS_ROLLUPS);
   await client.query('commit');
-  await client.query('analyze');
   await client.end();
 }
+// The search's word index, as the migration fills it for records kept before it.
+const reopened = openDatabase(settings.databaseUrl);
+await fillLedgerWords(reopened.db, reopened.engine);
+await sql`analyze`.execute(reopened.db);
+await reopened.db.destroy();
 process.stdout.write(JSON.stringify({ token, rows, search: `${FIRST[7]} ${LAST[11]}`, word: FIRST[7], staffId: users[1] }) + '\n');

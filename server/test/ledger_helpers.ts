@@ -103,3 +103,25 @@ export async function storedPeopleRollups(env: TestEnv) {
       .sort(([a], [b]) => a.localeCompare(b)),
   );
 }
+
+/** The per-business roll-ups as they should be: the roll-ups counted from the ledger, summed over people and providers. */
+export async function businessRollupsFromLedger(env: TestEnv) {
+  const whole = new Map<string, { count: number; amount: number }>();
+  for (const [key, figure] of Object.entries(await rollupsFromLedger(env))) {
+    const day = key.split('|').slice(0, 3).join('|');
+    const e = whole.get(day) ?? { count: 0, amount: 0 };
+    e.count += figure.count;
+    e.amount += figure.amount;
+    whole.set(day, e);
+  }
+  return Object.fromEntries([...whole].sort(([a], [b]) => a.localeCompare(b)));
+}
+
+export async function storedBusinessRollups(env: TestEnv) {
+  const rows = await env.db.selectFrom('business_rollups').selectAll().where('outcome', '!=', 'not_found').execute();
+  return Object.fromEntries(
+    rows
+      .map((r) => [[r.business_id, r.day_eat, r.outcome].join('|'), { count: Number(r.count), amount: Number(r.amount_santim) }] as const)
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}

@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
-import { Kysely, Migrator, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openSqlite, type Db, type Engine } from '../src/db/index.js';
 import * as foundation from '../src/db/migrations/2025_06_01_0001_foundation.js';
@@ -8,6 +9,8 @@ import * as ledgerMigration from '../src/db/migrations/2025_08_01_0003_ledger.js
 import * as ledgerSearchMigration from '../src/db/migrations/2025_08_15_0004_ledger_search.js';
 import * as ledgerSearchVector from '../src/db/migrations/2026_12_20_0005_ledger_search_vector.js';
 import * as peopleRollups from '../src/db/migrations/2026_12_20_1600_people_rollups.js';
+import * as ledgerWords from '../src/db/migrations/2026_12_20_2000_ledger_words.js';
+import * as businessRollups from '../src/db/migrations/2026_12_20_2010_business_rollups.js';
 import type { Database } from '../src/db/types.js';
 import { listLedger, parseLedgerQuery } from '../src/domain/ledger/ledger.js';
 import { PGliteDialect } from './pglite_dialect.js';
@@ -19,10 +22,32 @@ async function migrateBefore(db: Db, engine: Engine) {
   if (error) throw error;
 }
 
-describe.each([
+/** An empty database of its own on the real PostgreSQL the tests were given; dropped with the handle. */
+async function ownPostgres(): Promise<Db> {
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  const name = `kestrel_migration_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: url.toString() });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  url.pathname = `/${name}`;
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString(), max: 2 }) }) });
+  const destroy = db.destroy.bind(db);
+  return Object.assign(db, {
+    destroy: async () => {
+      await destroy();
+      await admin.query(`drop database ${name} with (force)`);
+      await admin.end();
+    },
+  });
+}
+
+const opened: [string, () => Db | Promise<Db>][] = [
   ['sqlite', () => openSqlite(':memory:')],
   ['pglite', async () => new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create()) })],
-] as const)('the ledger migration on %s', (engineName, open) => {
+  ...(process.env.TEST_DATABASE_URL ? [['postgres', ownPostgres] as [string, () => Promise<Db>]] : []),
+];
+
+describe.each(opened)('the ledger migration on %s', (engineName, open) => {
   it('backfills the roll-ups and the search from the records already kept', async () => {
     const engine: Engine = engineName === 'sqlite' ? 'sqlite' : 'postgres';
     const db = await open();
@@ -41,12 +66,18 @@ describe.each([
         row('FT25BBB22222', 'verified', '2025-06-01T23:45:00.000Z', 250),
       ]).execute();
 
+      // Another shop's customer of the same name, kept before the migrations too: never found by the first shop.
+      const other = await db.insertInto('businesses').values({ name: 'Next Door', business_id_7d: '7654321', plan_type: 'limited', verification_limit: 0, verifications_remaining: 0, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('transactions').values({ ...row('FT25CCC33333', 'verified', '2025-06-02T06:00:00.000Z', 900), business_id: other.id, user_id: null, payer_name: 'Almaz Tésfaye' }).execute();
+
       await ledgerMigration.up(db, engine);
       await ledgerSearchMigration.up(db, engine);
       await ledgerSearchVector.up(db, engine);
       await peopleRollups.up(db, engine);
+      await ledgerWords.up(db, engine);
+      await businessRollups.up(db, engine);
 
-      const rollups = await db.selectFrom('daily_rollups').select(['day_eat', 'outcome', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
+      const rollups = await db.selectFrom('daily_rollups').where('business_id', '=', b.id).select(['day_eat', 'outcome', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
       expect(rollups.map((r) => [r.day_eat, r.outcome, Number(r.count), Number(r.amount_santim)])).toEqual([
         ['2025-06-01', 'verified', 1, 100],
         ['2025-06-02', 'duplicate', 1, 100],
@@ -55,11 +86,16 @@ describe.each([
         ['all', 'verified', 2, 350],
       ]);
       // The same, per person: the one owner made them all.
-      const people = await db.selectFrom('people_rollups').select(['day_eat', 'outcome', 'user_id', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
+      const people = await db.selectFrom('people_rollups').where('business_id', '=', b.id).select(['day_eat', 'outcome', 'user_id', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
       expect(people.map((r) => [r.day_eat, r.outcome, r.user_id, Number(r.count), Number(r.amount_santim)])).toEqual(rollups.map((r) => [r.day_eat, r.outcome, u.id, Number(r.count), Number(r.amount_santim)]));
+      // The same, per business: one shop, so the roll-ups summed over the one person and provider.
+      const whole = await db.selectFrom('business_rollups').where('business_id', '=', b.id).select(['day_eat', 'outcome', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
+      expect(whole.map((r) => [r.day_eat, r.outcome, Number(r.count), Number(r.amount_santim)])).toEqual(rollups.map((r) => [r.day_eat, r.outcome, Number(r.count), Number(r.amount_santim)]));
       const found = await listLedger(db, b.id, parseLedgerQuery({ search: 'tesf', start_date: '2025-06-02' }));
       expect(found.data.map((r) => r.reference)).toEqual(['FT25BBB22222', 'FT25AAA11111']);
       expect(found.total).toBe(2);
+      const theirs = await listLedger(db, other.id, parseLedgerQuery({ search: 'almaz tesfaye' }));
+      expect(theirs.data.map((r) => r.reference)).toEqual(['FT25CCC33333']);
     } finally {
       await db.destroy();
     }

@@ -6,6 +6,7 @@ import { merchant } from './verification_helpers.js';
 // Enough records that rare words are read hit by hit while common ones walk the date index.
 const RECORDS = 340;
 const PAYERS = ['Almaz Tesfaye', 'Bekele Girma', 'Chaltu Abdi', 'Dawit Mekonnen'];
+const OUTCOMES_BY_INDEX = ['verified', 'duplicate', 'verified'] as const;
 
 describe.each(engines())('paging a ledger search on %s', (engineName) => {
   const engine = useEngine(engineName);
@@ -17,15 +18,16 @@ describe.each(engines())('paging a ledger search on %s', (engineName) => {
     const ownerId = await userIdOf(env, owner.phone);
     await env.db.updateTable('businesses').set({ verifications_remaining: 10_000, verification_limit: 10_000 }).execute();
     const entries: Entry[] = Array.from({ length: RECORDS }, (_, i) => {
-      const payer = i === 200 ? 'Yared Once' : i % 97 === 5 ? 'Zewdu Rare' : PAYERS[i % PAYERS.length];
+      // 'Abebe Abdi' has two words under the prefix "ab"; 'Tésfayé' is written with accents.
+      const payer = i === 200 ? 'Yared Once' : i % 97 === 5 ? 'Zewdu Rare' : i % 50 === 7 ? 'Abebe Abdi' : i === 300 ? 'Hanna Tésfayé' : PAYERS[i % PAYERS.length];
       // Every 7th record is dated a day earlier than its neighbours; every 5th shares the previous one's millisecond.
       const day = 1 + Math.floor(i / 20) - (i % 7 === 3 ? 1 : 0);
       const at = `2025-05-${String(day + 1).padStart(2, '0')}T${String(6 + (i % 12)).padStart(2, '0')}:00:00.000Z`;
-      return { payer, amount: i + 1, ...(i % 5 === 1 ? {} : { at }) };
+      return { payer, amount: i + 1, outcome: OUTCOMES_BY_INDEX[i % 3], provider: i % 4 === 2 ? 'telebirr' : 'cbe', ...(i % 5 === 1 ? {} : { at }) } satisfies Entry;
     });
     await record(env, ownerId, entries);
     const other = await merchant(env, '0922222222', 'Other Shop');
-    await record(env, await userIdOf(env, other.phone), PAYERS.map((payer) => ({ payer, at: '2025-06-20T06:00:00.000Z' })));
+    await record(env, await userIdOf(env, other.phone), [...PAYERS, 'Abebe Abdi', 'Hanna Tésfayé'].map((payer) => ({ payer, at: '2025-06-20T06:00:00.000Z' })));
     const businessId = (await env.db.selectFrom('users').select('business_id').where('id', '=', ownerId).executeTakeFirstOrThrow()).business_id;
     return { env, token: owner.token, businessId };
   }
@@ -38,9 +40,16 @@ describe.each(engines())('paging a ledger search on %s', (engineName) => {
     ['a full name', 'search=dawit%20mek', (r: Row) => r.payer_name === 'Dawit Mekonnen'],
     ['a common name within dates', 'search=chaltu&start_date=2025-05-04&end_date=2025-05-12', (r: Row) => r.payer_name === 'Chaltu Abdi' && r.created_at >= '2025-05-03T21:00:00.000Z' && r.created_at < '2025-05-12T21:00:00.000Z'],
     ['a word no one has', 'search=yonas', () => false],
-  ])('pages %s newest first without repeats or gaps', async (_case, query, matches) => {
+    ['a prefix of two words of one name', 'search=ab', (r: Row) => /\bAb/.test(r.payer_name ?? '')],
+    ['a prefix shared by several names', 'search=a', (r: Row) => /\bA/.test(r.payer_name ?? '')],
+    ['a word typed without its accents', 'search=tesfaye', (r: Row) => /T[eé]sfay[eé]/.test(r.payer_name ?? '')],
+    ['a common name of one status', 'search=almaz&status=duplicate', (r: Row) => r.payer_name === 'Almaz Tesfaye' && r.outcome === 'duplicate'],
+    ['a common name of one bank', 'search=bekele&bank=telebirr', (r: Row) => r.payer_name === 'Bekele Girma' && r.provider === 'telebirr'],
+    ['a full name of one status', 'search=abebe%20abdi&status=success', (r: Row) => r.payer_name === 'Abebe Abdi' && r.outcome === 'verified'],
+    ['a prefix every reference has', 'search=ft25', (r: Row) => r.reference.startsWith('FT25')],
+  ] as [string, string, (r: Row) => boolean][])('pages %s newest first without repeats or gaps', async (_case, query, matches) => {
     const { env, token, businessId } = await ledgerWithSteps();
-    const rows = await env.db.selectFrom('transactions').select(['id', 'payer_name', 'created_at']).where('business_id', '=', businessId).execute();
+    const rows = await env.db.selectFrom('transactions').select(['id', 'payer_name', 'created_at', 'outcome', 'provider', 'reference']).where('business_id', '=', businessId).execute();
     const expected = rows
       .filter(matches)
       .sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1))
@@ -61,4 +70,7 @@ interface Row {
   id: number;
   payer_name: string | null;
   created_at: string;
+  outcome: string;
+  provider: string;
+  reference: string;
 }

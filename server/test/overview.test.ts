@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/cli/admin.js';
 import { call, engines, registerOwner, useEngine, type TestEnv } from './helpers.js';
-import { peopleRollupsFromLedger, record, rollupsFromLedger, storedPeopleRollups, storedRollups, userIdOf } from './ledger_helpers.js';
+import { businessRollupsFromLedger, peopleRollupsFromLedger, record, rollupsFromLedger, storedBusinessRollups, storedPeopleRollups, storedRollups, userIdOf } from './ledger_helpers.js';
 import { CBE_ACCOUNT, merchant, pay, staffToken, verify } from './verification_helpers.js';
 
 const NOW = '2025-06-30T09:00:00.000Z'; // 12:00 EAT on 30 June
@@ -41,6 +41,7 @@ describe.each(engines())('the home overview on %s', (engineName) => {
     expect(answers.map((a) => a.body.data?.status ?? a.status)).toEqual(['VERIFIED', 'DUPLICATE', 'TOO_OLD', 'RECEIVER_MISMATCH', 'AMOUNT_MISMATCH', 404]);
     expect(await storedRollups(env)).toEqual(await rollupsFromLedger(env));
     expect(await storedPeopleRollups(env)).toEqual(await peopleRollupsFromLedger(env));
+    expect(await storedBusinessRollups(env)).toEqual(await businessRollupsFromLedger(env));
 
     const data = await overview(env, owner.token);
     // "All" is the money received: the refused and repeated checks count only under their own filters.
@@ -59,6 +60,7 @@ describe.each(engines())('the home overview on %s', (engineName) => {
     await Promise.all(Array.from({ length: 20 }, (_, i) => verify(env, tills[i % 2], { bank: 'cbe', transaction_id: made.reference })));
     expect(await storedRollups(env)).toEqual(await rollupsFromLedger(env));
     expect(await storedPeopleRollups(env)).toEqual(await peopleRollupsFromLedger(env));
+    expect(await storedBusinessRollups(env)).toEqual(await businessRollupsFromLedger(env));
     const data = await overview(env, owner.token);
     expect(data).toMatchObject({ today_count: 1, today_amount: 75, successful_count: 1, fraud_count: 19 });
   });

@@ -18,7 +18,9 @@ import * as profileSettings from './migrations/2026_12_20_1400_profile_settings.
 import * as receivingAccountOwner from './migrations/2026_12_20_1430_receiving_account_owner.js';
 import * as faultLog from './migrations/2026_12_20_1600_fault_log.js';
 import * as peopleRollups from './migrations/2026_12_20_1600_people_rollups.js';
+import * as ledgerWords from './migrations/2026_12_20_2000_ledger_words.js';
 import * as messageKeys from './migrations/2026_12_20_2000_message_keys.js';
+import * as businessRollups from './migrations/2026_12_20_2010_business_rollups.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -50,7 +52,9 @@ const migrations: Record<string, EngineMigration> = {
   '2026_12_20_1430_receiving_account_owner': receivingAccountOwner,
   '2026_12_20_1600_fault_log': faultLog,
   '2026_12_20_1600_people_rollups': peopleRollups,
+  '2026_12_20_2000_ledger_words': ledgerWords,
   '2026_12_20_2000_message_keys': messageKeys,
+  '2026_12_20_2010_business_rollups': businessRollups,
 };
 
 class StaticProvider implements MigrationProvider {

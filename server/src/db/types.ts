@@ -161,6 +161,18 @@ export interface TransactionsTable {
   created_at: string;
 }
 
+/** One word of a record's payer name or reference, with the record's sort key and filter columns (see ledger/words.ts). */
+export interface LedgerWordsTable {
+  business_id: number;
+  word: string;
+  created_at: string;
+  id: number;
+  outcome: Outcome;
+  provider: string;
+  user_id: number | null;
+  amount: number;
+}
+
 export interface BankControlsTable {
   provider: string;
   enabled: number;
@@ -212,6 +224,15 @@ export interface PeopleRollupsTable {
   day_eat: string;
   outcome: RollupOutcome;
   user_id: number;
+  count: number | string;
+  amount_santim: number | string;
+}
+
+/** people_rollups summed over people: one row per business, day and outcome. */
+export interface BusinessRollupsTable {
+  business_id: number;
+  day_eat: string;
+  outcome: RollupOutcome;
   count: number | string;
   amount_santim: number | string;
 }
@@ -403,11 +424,13 @@ export interface Database {
   app_versions: AppVersionsTable;
   payment_accounts: PaymentAccountsTable;
   transactions: TransactionsTable;
+  ledger_words: LedgerWordsTable;
   bank_controls: BankControlsTable;
   sandbox_transfers: SandboxTransfersTable;
   sandbox_providers: SandboxProvidersTable;
   daily_rollups: DailyRollupsTable;
   people_rollups: PeopleRollupsTable;
+  business_rollups: BusinessRollupsTable;
   notifications: NotificationsTable;
   admin_warnings: AdminWarningsTable;
   activity: ActivityTable;

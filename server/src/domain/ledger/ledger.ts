@@ -1,6 +1,5 @@
-import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
+import type { Selectable, SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.js';
-import { engineOf } from '../../db/dialect.js';
 import type { Database, TransactionsTable } from '../../db/types.js';
 import { isProvider, LEDGER_WORDS, OUTCOMES, providerName, providerOf, STATUS_FILTERS, type Outcome, type Provider } from '@kestrel/contract';
 import type { LedgerPage, LedgerRecord } from '@kestrel/contract/schemas';
@@ -8,6 +7,7 @@ import { addDays, eatDayStart, isDay } from '../../core/eat.js';
 import { invalid } from '../../core/errors.js';
 import { santimOf } from '../../core/money.js';
 import { rollupTotal } from './rollups.js';
+import { idsWithWord, searchByWords, wordsOf } from './words.js';
 
 export const LEDGER_PAGE_SIZE = 20;
 
@@ -88,7 +88,7 @@ export function parseLedgerQuery(q: LedgerQuery): LedgerFilters {
   const search = q.search?.trim() ?? '';
   return {
     page,
-    words: (search.match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 8),
+    words: wordsOf(search).slice(0, 8),
     searchAmount: search ? santimOf(search) : null,
     providers: provider ? [provider] : null,
     outcomes: status && isStatusFilter(status) ? STATUS_FILTERS[status] : null,
@@ -101,17 +101,8 @@ export function parseLedgerQuery(q: LedgerQuery): LedgerFilters {
 
 type LedgerSelect = SelectQueryBuilder<Database & { t: Database['transactions'] }, 't', object>;
 
-/** FTS5 query text: each word quoted, so that nothing typed is read as FTS syntax; the words must all begin a word. */
-function wordsMatch(words: string[], businessId?: number): string {
-  const text = `{payer_name reference} : (${words.map((w) => `"${w}"*`).join(' ')})`;
-  return businessId === undefined ? text : `${text} AND scope : "b${businessId}"`;
-}
-
-/**
- * `walk`: the newest-first index is stepped through and each record tested against the hit set
- * (cheap when hits are dense); otherwise each hit is read by id and the hits sorted.
- */
-export function filtered(db: Db, businessId: number, f: LedgerFilters, walk = false): LedgerSelect {
+/** The business's records the filters select; a search matches records having a word that begins with each word typed, or its amount. */
+export function filtered(db: Db, businessId: number, f: LedgerFilters): LedgerSelect {
   let q = db.selectFrom('transactions as t').where('t.business_id', '=', businessId) as unknown as LedgerSelect;
   if (f.providers) q = q.where('t.provider', 'in', f.providers);
   if (f.outcomes) q = q.where('t.outcome', 'in', f.outcomes);
@@ -120,20 +111,9 @@ export function filtered(db: Db, businessId: number, f: LedgerFilters, walk = fa
   if (f.firstDay) q = q.where('t.created_at', '>=', eatDayStart(f.firstDay));
   if (f.lastDay) q = q.where('t.created_at', '<', eatDayStart(addDays(f.lastDay, 1)));
   if (f.words.length > 0 || f.searchAmount !== null) {
-    const engine = engineOf(db);
     q = q.where((eb) => {
       const any = [];
-      if (f.words.length > 0) {
-        if (engine === 'sqlite') {
-          // The unary plus keeps SQLite from reading the hits by id, so that it walks the date index instead.
-          any.push(walk
-            ? sql<boolean>`+t.id in (select rowid from transactions_words where transactions_words match ${wordsMatch(f.words)})`
-            : eb('t.id', 'in', sql<number>`(select rowid from transactions_words where transactions_words match ${wordsMatch(f.words)})`));
-        } else {
-          const query = f.words.map((w) => `${w}:*`).join(' & ');
-          any.push(sql<boolean>`t.search_words @@ to_tsquery('simple', ${query})`);
-        }
-      }
+      if (f.words.length > 0) any.push(eb.and(f.words.map((w) => eb('t.id', 'in', idsWithWord(db, businessId, w)))));
       if (f.searchAmount !== null) any.push(eb('t.amount', '=', f.searchAmount));
       return eb.or(any);
     });
@@ -141,12 +121,8 @@ export function filtered(db: Db, businessId: number, f: LedgerFilters, walk = fa
   return q;
 }
 
-/** A search by words alone (dates aside), which SQLite can count and page from its indexes. */
-const wordsOnly = (db: Db, f: LedgerFilters) =>
-  engineOf(db) === 'sqlite' && f.words.length > 0 && f.searchAmount === null && f.amount === null && !f.providers && !f.outcomes && f.verifier === null;
-
 /** How many records match: from the roll-ups when the filters are ones they keep, else counted. */
-export async function countMatching(db: Db, businessId: number, f: LedgerFilters, walk = false): Promise<number> {
+export async function countMatching(db: Db, businessId: number, f: LedgerFilters): Promise<number> {
   if (f.words.length === 0 && f.searchAmount === null && f.amount === null) {
     if (f.firstDay && f.lastDay && f.firstDay > f.lastDay) return 0;
     const total = await rollupTotal(db, businessId, {
@@ -158,45 +134,14 @@ export async function countMatching(db: Db, businessId: number, f: LedgerFilters
     });
     return total.count;
   }
-  const row = await filtered(db, businessId, f, walk).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst();
+  if (f.words.length > 0 && f.searchAmount === null) return (await searchByWords(db, businessId, f, null, LEDGER_PAGE_SIZE)).total;
+  const row = await filtered(db, businessId, f).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
-async function wordHits(db: Db, match: string): Promise<number> {
-  const { rows } = await sql<{ n: number }>`select count(*) as n from transactions_words where transactions_words match ${match}`.execute(db);
-  return Number(rows[0]?.n ?? 0);
-}
-
-// Costs in steps along an index, measured at 1M records: reading one hit's record by id, and
-// passing one entry of the business's scope word in the search index.
-const READ_BY_ID = 30;
-const SCOPE_ENTRY = 0.1;
-
-/**
- * A word search on SQLite: counted and paged by whichever is cheapest of reading every hit by id,
- * walking the business's newest-first index, or (for the count) matching the business's scope word.
- */
-async function wordSearch(db: Db, businessId: number, f: LedgerFilters): Promise<{ ids: number[]; total: number }> {
-  const plain = { ...f, words: [] };
-  const within = await countMatching(db, businessId, plain);
-  const hits = within === 0 ? 0 : await wordHits(db, wordsMatch(f.words));
-  if (hits === 0) return { ids: [], total: 0 };
-  const dated = Boolean(f.firstDay || f.lastDay);
-  const read = hits * READ_BY_ID;
-  let total: number;
-  if (!dated && within * SCOPE_ENTRY < Math.min(read, within)) total = await wordHits(db, wordsMatch(f.words, businessId));
-  else total = await countMatching(db, businessId, f, within < read);
-
-  const offset = (f.page - 1) * LEDGER_PAGE_SIZE;
-  if (offset >= total) return { ids: [], total };
-  // Walking newest first meets a hit every `within / total` entries.
-  const walk = ((offset + LEDGER_PAGE_SIZE) * within) / total < read;
-  return { ids: await pageIds(db, businessId, f, walk), total };
-}
-
 /** The ids of one page, newest first. */
-async function pageIds(db: Db, businessId: number, f: LedgerFilters, walk = false): Promise<number[]> {
-  const rows = await filtered(db, businessId, f, walk)
+async function pageIds(db: Db, businessId: number, f: LedgerFilters): Promise<number[]> {
+  const rows = await filtered(db, businessId, f)
     .select('t.id')
     .orderBy('t.created_at', 'desc')
     .orderBy('t.id', 'desc')
@@ -255,8 +200,9 @@ export function ledgerRecord<S extends string>(row: LedgerRecordRow, status: S):
 
 /** One page of the business's ledger, newest first. */
 export async function listLedger(db: Db, businessId: number, f: LedgerFilters): Promise<LedgerPage> {
-  const { ids, total } = wordsOnly(db, f)
-    ? await wordSearch(db, businessId, f)
+  // Words alone (with any filters) are counted and paged from the word index; an amount typed as the search needs the ledger.
+  const { ids, total } = f.words.length > 0 && f.searchAmount === null
+    ? await searchByWords(db, businessId, f, f.page, LEDGER_PAGE_SIZE)
     : await Promise.all([pageIds(db, businessId, f), countMatching(db, businessId, f)]).then(([ids, total]) => ({ ids, total }));
   // Names and the rest of the record only for the records shown.
   const rows = ids.length === 0

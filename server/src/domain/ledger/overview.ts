@@ -63,37 +63,34 @@ export async function overviewFigures(db: Db, business: Business, now: Date): Pr
   const month = daysBetween(addDays(today, -29), today);
   const week = month.slice(-7);
 
+  // The per-business roll-ups: one row per day and outcome.
   const [dayRows, allRows, recent, warnings] = await Promise.all([
     db
-      .selectFrom('daily_rollups')
-      .select((eb) => ['day_eat', 'outcome', eb.fn.sum<string | number>('count').as('count'), eb.fn.sum<string | number>('amount_santim').as('amount')])
+      .selectFrom('business_rollups')
+      .select(['day_eat', 'outcome', 'count', 'amount_santim as amount'])
       .where('business_id', '=', business.id)
       .where('day_eat', '>=', month[0])
       .where('day_eat', '<=', today)
-      .groupBy(['day_eat', 'outcome'])
       .execute(),
     db
-      .selectFrom('daily_rollups')
-      .select((eb) => ['outcome', eb.fn.sum<string | number>('count').as('count'), eb.fn.sum<string | number>('amount_santim').as('amount')])
+      .selectFrom('business_rollups')
+      .select(['day_eat', 'outcome', 'count', 'amount_santim as amount'])
       .where('business_id', '=', business.id)
       .where('day_eat', '=', ALL_TIME)
-      .groupBy('outcome')
       .execute(),
     recentByOutcome(db, business.id),
     activeWarnings(db, business.id),
   ]);
 
   const byDay = new Map<string, Map<string, Figure>>();
-  const put = (day: string, r: { outcome: string; count: string | number; amount: string | number }) => {
-    const f = emptyFigure();
-    addFigure(f, r.count, r.amount);
-    let row = byDay.get(day);
-    if (!row) byDay.set(day, (row = new Map()));
-    row.set(r.outcome, f);
-  };
-  for (const r of dayRows) put(r.day_eat, r);
   // The all-time rows under their own key, which no day can take.
-  for (const r of allRows) put(ALL_TIME, r);
+  for (const r of [...dayRows, ...allRows]) {
+    let row = byDay.get(r.day_eat);
+    if (!row) byDay.set(r.day_eat, (row = new Map()));
+    let f = row.get(r.outcome);
+    if (!f) row.set(r.outcome, (f = emptyFigure()));
+    addFigure(f, r.count, r.amount);
+  }
   const allTimeOf = (outcomes: readonly RollupOutcome[]) => sumOver(byDay, [ALL_TIME], outcomes);
 
   const statsByFilter = byFilter((key) => {

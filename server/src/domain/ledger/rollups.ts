@@ -63,6 +63,20 @@ const bumpPerson = new Prepared((db, p: RollupValues) => {
     );
 });
 
+// The business's figures summed over people and providers, which the home tab reads; compiled once.
+const bumpBusiness = new Prepared((db, p: RollupValues) => {
+  const whole = { business_id: p.business_id, outcome: p.outcome, count: 1, amount_santim: p.amount_santim };
+  return db
+    .insertInto('business_rollups')
+    .values([{ ...whole, day_eat: p.day_eat }, { ...whole, day_eat: ALL_TIME }])
+    .onConflict((oc) =>
+      oc.columns(['business_id', 'day_eat', 'outcome']).doUpdateSet((eb) => ({
+        count: eb('business_rollups.count', '+', eb.ref('excluded.count')),
+        amount_santim: eb('business_rollups.amount_santim', '+', eb.ref('excluded.amount_santim')),
+      })),
+    );
+});
+
 /** Adds one outcome to its day's rows and to the all-time rows; runs in the caller's transaction. */
 export async function bumpRollups(db: Db, e: RollupEvent): Promise<void> {
   const values: RollupValues = {
@@ -75,6 +89,7 @@ export async function bumpRollups(db: Db, e: RollupEvent): Promise<void> {
   };
   await bump.execute(db, values);
   await bumpPerson.execute(db, values);
+  await bumpBusiness.execute(db, values);
 }
 
 export interface Figure {

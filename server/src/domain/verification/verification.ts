@@ -16,6 +16,7 @@ import { DomainError, invalid } from '../../core/errors.js';
 import { santimOf } from '../../core/money.js';
 import { activeAccountsFor } from './payment_accounts.js';
 import { bumpRollups } from '../ledger/rollups.js';
+import { indexRecordWords } from '../ledger/words.js';
 import type { Actor } from '../auth/sessions.js';
 
 export const VERIFY_MESSAGES = {
@@ -196,6 +197,7 @@ export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord
     created_at: iso(now),
   });
   if (!row) throw new Error('the ledger record was not written');
+  await indexRecordWords(trx, row);
   await bumpRollups(trx, { businessId: row.business_id, userId: row.user_id, provider: row.provider, outcome: row.outcome, amount: row.amount, at: now });
   return row;
 }
