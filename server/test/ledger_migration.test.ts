@@ -1,16 +1,14 @@
-import { PGlite } from '@electric-sql/pglite';
-import { Kysely, Migrator, type Migration } from 'kysely';
+import { Migrator, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openSqlite, type Db, type Engine } from '../src/db/index.js';
+import type { Db, Engine } from '../src/db/index.js';
 import * as foundation from '../src/db/migrations/2025_06_01_0001_foundation.js';
 import * as verification from '../src/db/migrations/2025_07_01_0002_verification.js';
 import * as ledgerMigration from '../src/db/migrations/2025_08_01_0003_ledger.js';
 import * as ledgerSearchMigration from '../src/db/migrations/2025_08_15_0004_ledger_search.js';
 import * as ledgerSearchVector from '../src/db/migrations/2026_12_20_0005_ledger_search_vector.js';
 import * as peopleRollups from '../src/db/migrations/2026_12_20_1600_people_rollups.js';
-import type { Database } from '../src/db/types.js';
 import { listLedger, parseLedgerQuery } from '../src/domain/ledger/ledger.js';
-import { PGliteDialect } from './pglite_dialect.js';
+import { emptyDatabase, engines } from './helpers.js';
 
 async function migrateBefore(db: Db, engine: Engine) {
   const wrap = (m: { up(db: Parameters<Migration['up']>[0], engine: Engine): Promise<void> }): Migration => ({ up: (d) => m.up(d, engine) });
@@ -19,13 +17,10 @@ async function migrateBefore(db: Db, engine: Engine) {
   if (error) throw error;
 }
 
-describe.each([
-  ['sqlite', () => openSqlite(':memory:')],
-  ['pglite', async () => new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create()) })],
-] as const)('the ledger migration on %s', (engineName, open) => {
+describe.each(engines())('the ledger migration on %s', (engineName) => {
   it('backfills the roll-ups and the search from the records already kept', async () => {
     const engine: Engine = engineName === 'sqlite' ? 'sqlite' : 'postgres';
-    const db = await open();
+    const db = await emptyDatabase(engineName);
     try {
       await migrateBefore(db, engine);
       const at = '2025-06-01T08:00:00.000Z';

@@ -29,6 +29,8 @@ describe.each(engines())('paging a ledger search on %s', (engineName) => {
     const businessId = (await env.db.selectFrom('users').select('business_id').where('id', '=', ownerId).executeTakeFirstOrThrow()).business_id;
     return { env, token: owner.token, businessId };
   }
+  // Every case only reads the ledger: it is recorded once per engine.
+  const sharedLedger = engine.shared(ledgerWithSteps);
 
   it.each([
     ['a common first name', 'search=almaz', (r: Row) => r.payer_name?.startsWith('Almaz')],
@@ -39,7 +41,7 @@ describe.each(engines())('paging a ledger search on %s', (engineName) => {
     ['a common name within dates', 'search=chaltu&start_date=2025-05-04&end_date=2025-05-12', (r: Row) => r.payer_name === 'Chaltu Abdi' && r.created_at >= '2025-05-03T21:00:00.000Z' && r.created_at < '2025-05-12T21:00:00.000Z'],
     ['a word no one has', 'search=yonas', () => false],
   ])('pages %s newest first without repeats or gaps', async (_case, query, matches) => {
-    const { env, token, businessId } = await ledgerWithSteps();
+    const { env, token, businessId } = await sharedLedger();
     const rows = await env.db.selectFrom('transactions').select(['id', 'payer_name', 'created_at']).where('business_id', '=', businessId).execute();
     const expected = rows
       .filter(matches)
