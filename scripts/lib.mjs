@@ -1,6 +1,7 @@
 // Shared steps of the project's commands: install what is missing, build the app when its sources changed.
-import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -89,13 +90,57 @@ export async function ensureInstalled({ deferScripts = false } = {}) {
   log('installing dependencies (npm install, install scripts after it)...');
   const code = await run('npm', ['install', '--ignore-scripts', '--no-audit', '--no-fund']);
   if (code !== 0) throw new Error('npm install failed');
-  log(`dependencies unpacked in ${Math.round((Date.now() - started) / 1000)} s; compiling the SQLite driver meanwhile`);
-  const scriptsStarted = Date.now();
-  done.scripts = run('npm', ['rebuild', '--no-audit', '--no-fund'], { prefix: '[npm rebuild]' }).then((rebuilt) => {
-    if (rebuilt !== 0) throw new Error('npm rebuild (the install scripts) failed');
-    log(`install scripts done in ${Math.round((Date.now() - scriptsStarted) / 1000)} s`);
-  });
+  log(`dependencies unpacked in ${Math.round((Date.now() - started) / 1000)} s`);
+  done.scripts = runInstallScripts();
   return done;
+}
+
+const sqliteDriver = join(root, 'node_modules', 'better-sqlite3');
+const sqliteBinary = join(sqliteDriver, 'build', 'Release', 'better_sqlite3.node');
+
+/** Where this machine keeps the SQLite driver it compiled, per driver version and Node ABI. */
+function compiledDriverCache() {
+  const { version } = JSON.parse(readFileSync(join(sqliteDriver, 'package.json'), 'utf8'));
+  const base = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
+  return join(base, 'kestrel', `better-sqlite3-${version}-abi${process.versions.modules}-${process.platform}-${process.arch}.node`);
+}
+
+function driverLoads() {
+  const probe = spawnSync(process.execPath, ['-e', `new (require(${JSON.stringify(sqliteDriver)}))(':memory:').close()`], { cwd: root, stdio: 'ignore' });
+  return probe.status === 0;
+}
+
+/**
+ * The packages' install scripts. The SQLite driver, compiled once on this machine, is taken from
+ * the cache (when it loads) instead of compiling it again for minutes; the other scripts run.
+ */
+async function runInstallScripts() {
+  const started = Date.now();
+  const cached = compiledDriverCache();
+  const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
+  const withScripts = Object.entries(lock.packages ?? {})
+    .filter(([path, entry]) => entry.hasInstallScript && path.startsWith('node_modules/'))
+    .map(([path]) => path.slice('node_modules/'.length));
+  if (existsSync(cached)) {
+    mkdirSync(dirname(sqliteBinary), { recursive: true });
+    copyFileSync(cached, sqliteBinary);
+    if (driverLoads()) {
+      const others = withScripts.filter((name) => name !== 'better-sqlite3');
+      if (others.length && (await run('npm', ['rebuild', ...others], { prefix: '[npm rebuild]' })) !== 0) throw new Error('npm rebuild (the install scripts) failed');
+      log(`install scripts done in ${Math.round((Date.now() - started) / 1000)} s (the SQLite driver compiled earlier on this machine)`);
+      return;
+    }
+  }
+  log('compiling the SQLite driver (a few minutes) while the checks run...');
+  if ((await run('npm', ['rebuild', ...withScripts], { prefix: '[npm rebuild]' })) !== 0) throw new Error('npm rebuild (the install scripts) failed');
+  try {
+    mkdirSync(dirname(cached), { recursive: true });
+    copyFileSync(sqliteBinary, `${cached}.${process.pid}`);
+    renameSync(`${cached}.${process.pid}`, cached);
+  } catch (error) {
+    log(`the compiled SQLite driver was not kept for the next run: ${error.message}`);
+  }
+  log(`install scripts done in ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
 /** Builds the app when app/dist is missing or older than anything it is built from. */
