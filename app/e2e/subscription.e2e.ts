@@ -49,6 +49,8 @@ const walletOf = async (token: string) => ((await apiGet('/rewards/summary', tok
 
 test.describe('plans, referral rewards and payouts', () => {
   test('an ended trial is renewed by a transfer to the service, once per reference; the inviter earns, spends and withdraws', async ({ page, browser }, testInfo) => {
+    // Two merchants' whole flow through plans, rewards and payouts: past a minute on a loaded machine.
+    test.setTimeout(120_000);
     // The inviter makes a code on the Invite & Earn page.
     const inviter = await merchantWithAccount('cbe');
     const other = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, permissions: ['notifications', 'camera'] });
