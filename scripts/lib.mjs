@@ -15,9 +15,15 @@ export function log(line) {
 
 const children = new Set();
 
-/** Ends the commands `run` started that are still running (an interrupted `npm test`). */
-export function stopChildren(signal = 'SIGTERM') {
-  for (const child of children) child.kill(signal);
+/**
+ * Ends the commands `run` started that are still running (an interrupted `npm test`); resolves when
+ * they have ended (so they can stop what they started in turn), or after `waitMs`.
+ */
+export function stopChildren(signal = 'SIGTERM', waitMs = 15_000) {
+  const running = [...children];
+  for (const child of running) child.kill(signal);
+  const ended = Promise.all(running.map((child) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', resolve)))));
+  return Promise.race([ended, new Promise((resolve) => setTimeout(resolve, waitMs).unref())]);
 }
 
 /**

@@ -16,12 +16,15 @@ let failed = 0;
 const problems = [];
 const timings = [];
 
-// An interrupted run ends what it started; the PostgreSQL cluster is stopped by its exit handler.
+// An interrupted run ends what it started (the browser tests stop their server as they end); the
+// PostgreSQL cluster is stopped by its exit handler.
+let interrupted = false;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
-    stopChildren(signal === 'SIGHUP' ? 'SIGTERM' : signal);
-    log(`interrupted (${signal})`);
-    process.exit(130);
+    if (interrupted) return;
+    interrupted = true;
+    log(`interrupted (${signal}): stopping the tests...`);
+    void stopChildren(signal === 'SIGHUP' ? 'SIGTERM' : signal).then(() => process.exit(130));
   });
 }
 
