@@ -86,15 +86,17 @@ export async function ensureInstalled({ deferScripts = false } = {}) {
   const stale = !existsSync(marker) || inputs.some((p) => existsSync(p) && statSync(p).mtimeMs > statSync(marker).mtimeMs);
   if (!stale && existsSync(join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'))) return done;
   const started = Date.now();
+  // The lock file pins every version: packages already in npm's cache are taken from it without
+  // asking the registry again (about 40 s of a fresh clone's install); the rest are fetched.
   if (!deferScripts) {
     log('installing dependencies (npm install; the SQLite driver compiles for a few minutes on a fresh machine)...');
-    const code = await run('npm', ['install', '--no-audit', '--no-fund']);
+    const code = await run('npm', ['install', '--prefer-offline', '--no-audit', '--no-fund']);
     if (code !== 0) throw new Error('npm install failed');
     log(`dependencies installed in ${Math.round((Date.now() - started) / 1000)} s`);
     return done;
   }
   log('installing dependencies (npm install, install scripts after it)...');
-  const code = await run('npm', ['install', '--ignore-scripts', '--no-audit', '--no-fund']);
+  const code = await run('npm', ['install', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund']);
   if (code !== 0) throw new Error('npm install failed');
   log(`dependencies unpacked in ${Math.round((Date.now() - started) / 1000)} s`);
   done.scripts = runInstallScripts();
