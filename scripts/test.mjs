@@ -1,8 +1,9 @@
 // `npm test`: install what is missing, type-check, run unit, server and browser tests,
 // and end with one line "N passed, N failed".
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { ensureAppBuilt, ensureChromium, ensureInstalled, log, root, run } from './lib.mjs';
+import { ensureAppBuilt, ensureChromium, ensureInstalled, log, root, run, stopChildren } from './lib.mjs';
 import { startThrowawayPostgres } from './postgres.mjs';
 
 const started = Date.now();
@@ -13,6 +14,19 @@ mkdirSync(reports, { recursive: true });
 let passed = 0;
 let failed = 0;
 const problems = [];
+const timings = [];
+
+// An interrupted run ends what it started (the browser tests stop their server as they end); the
+// PostgreSQL cluster is stopped by its exit handler.
+let interrupted = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (interrupted) return;
+    interrupted = true;
+    log(`interrupted (${signal}): stopping the tests...`);
+    void stopChildren(signal === 'SIGHUP' ? 'SIGTERM' : signal).then(() => process.exit(130));
+  });
+}
 
 function readJson(path) {
   try {
@@ -24,20 +38,36 @@ function readJson(path) {
 
 async function step(name, fn) {
   log(`— ${name}`);
+  const t0 = Date.now();
   try {
     await fn();
   } catch (error) {
     failed += 1;
     problems.push(`${name}: ${error instanceof Error ? error.message : error}`);
+  } finally {
+    timings.push(`${name} ${Math.round((Date.now() - t0) / 1000)} s`);
   }
 }
 
-await step('install', ensureInstalled);
-const chromium = await ensureChromium();
+// The server tests run on SQLite, PGlite and a real PostgreSQL: TEST_DATABASE_URL names one, else a
+// throw-away cluster of Debian's server (installed when missing) is started; KESTREL_TEST_POSTGRES=0
+// leaves PostgreSQL out. Debian's packages are fetched while npm installs.
+const postgresWanted = !process.env.TEST_DATABASE_URL && process.env.KESTREL_TEST_POSTGRES !== '0';
+const postgresReady = postgresWanted
+  ? startThrowawayPostgres({ onUnavailable: (reason) => problems.push(`PostgreSQL not tested (${reason}): the server tests ran on SQLite and PGlite only`) })
+  : Promise.resolve(null);
+const chromiumReady = ensureChromium();
+
+let installScripts = Promise.resolve();
+await step('install', async () => {
+  ({ scripts: installScripts } = await ensureInstalled({ deferScripts: true }));
+});
+// The SQLite driver compiles (a fresh machine) while the checks and the app's build run.
+const nativeDone = step('install scripts', () => installScripts);
 
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const eslint = join(root, 'node_modules', 'eslint', 'bin', 'eslint.js');
-// Independent checks, run side by side: each is one process bound to one core.
+// Independent checks, run side by side with everything after them: each is one process on one core.
 const checks = [
   ...['contract', 'app', 'server'].map((project) => ({
     name: `type-check ${project}`,
@@ -46,7 +76,7 @@ const checks = [
   })),
   { name: 'lint', args: [eslint, '--max-warnings=0', '.'], failure: 'lint errors or warnings' },
 ];
-await Promise.all(
+const checksDone = Promise.all(
   checks.map(({ name, args, failure }) =>
     step(name, async () => {
       const code = await run(process.execPath, args);
@@ -56,21 +86,33 @@ await Promise.all(
   ),
 );
 
-// The server tests run on SQLite and PGlite, and on a real PostgreSQL when TEST_DATABASE_URL names
-// one or KESTREL_TEST_POSTGRES=1 asks for a throw-away cluster (a third engine costs minutes).
-const postgres = !process.env.TEST_DATABASE_URL && process.env.KESTREL_TEST_POSTGRES === '1' ? await startThrowawayPostgres() : null;
-process.on('exit', () => postgres?.stop());
-const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? postgres?.url;
-
-// Before the unit tests: one of them holds the built first screen to its size budget.
+// Before the unit tests: one of them holds the built first screen to its size budget; the browser tests serve it.
 await step('build the app', ensureAppBuilt);
 
-await step('unit and server tests', async () => {
+await nativeDone;
+const postgres = await postgresReady;
+const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? postgres?.url;
+if (!postgresWanted && !testDatabaseUrl) problems.push('PostgreSQL left out (KESTREL_TEST_POSTGRES=0): the server tests ran on SQLite and PGlite only');
+const chromium = await chromiumReady;
+
+// Vitest and the browser tests run side by side; Vitest leaves the browser tests (three Chromium
+// workers and the server they drive) cores of their own.
+const cores = availableParallelism();
+const vitestWorkers = Math.max(2, cores - (chromium ? 4 : 1));
+
+const unitDone = step('unit and server tests', async () => {
   const out = join(reports, 'vitest.json');
   const code = await run(
     process.execPath,
-    [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
-    { env: { ...process.env, ...(testDatabaseUrl ? { TEST_DATABASE_URL: testDatabaseUrl } : {}) } },
+    [
+      join(root, 'node_modules', 'vitest', 'vitest.mjs'),
+      'run',
+      `--maxWorkers=${vitestWorkers}`,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${out}`,
+    ],
+    { prefix: '[vitest]', env: { ...process.env, ...(testDatabaseUrl ? { TEST_DATABASE_URL: testDatabaseUrl } : {}) } },
   );
   const report = readJson(out);
   if (!report) throw new Error(`vitest exited with ${code} and wrote no report`);
@@ -80,48 +122,52 @@ await step('unit and server tests', async () => {
   const broken = (report.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0);
   failed += broken.length;
   for (const b of broken) problems.push(`could not run ${b.name}: ${String(b.message ?? '').split('\n')[0]}`);
+  for (const r of report.testResults ?? []) {
+    for (const a of r.assertionResults ?? []) if (a.status === 'failed') problems.push(`unit and server tests: failed: ${a.fullName} (${r.name.slice(root.length + 1)})`);
+  }
   if (code !== 0 && (report.numFailedTests ?? 0) === 0 && broken.length === 0) throw new Error(`vitest exited with ${code}`);
-});
+}).finally(() => postgres?.stop());
 
-postgres?.stop();
+const browserDone = chromium
+  ? step('browser tests', async () => {
+      const out = join(reports, 'playwright.json');
+      const code = await run(
+        process.execPath,
+        [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '--config', join(root, 'app', 'e2e', 'playwright.config.ts')],
+        { prefix: '[browser]', env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out } },
+      );
+      const report = readJson(out);
+      if (!report) throw new Error(`playwright exited with ${code} and wrote no report`);
+      const stats = report.stats ?? {};
+      passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+      failed += stats.unexpected ?? 0;
+      // A test that passed only on its second run is reported, so a flaky test stays visible.
+      for (const title of testsWithStatus(report.suites ?? [], 'flaky')) problems.push(`browser tests: flaky, passed on a second run: ${title}`);
+      for (const title of testsWithStatus(report.suites ?? [], 'unexpected')) problems.push(`browser tests: failed: ${title}`);
+      for (const error of report.errors ?? []) {
+        failed += 1;
+        problems.push(`browser tests: ${String(error.message ?? '').split('\n')[0]}`);
+      }
+      if (code !== 0 && !stats.unexpected && !(report.errors ?? []).length) throw new Error(`playwright exited with ${code}`);
+    })
+  : null;
+if (!chromium) problems.push('browser tests skipped: no Chromium');
 
-if (chromium) {
-  await step('browser tests', async () => {
-    await ensureAppBuilt();
-    const out = join(reports, 'playwright.json');
-    const code = await run(
-      process.execPath,
-      [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '--config', join(root, 'app', 'e2e', 'playwright.config.ts')],
-      { env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out } },
-    );
-    const report = readJson(out);
-    if (!report) throw new Error(`playwright exited with ${code} and wrote no report`);
-    const stats = report.stats ?? {};
-    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-    failed += stats.unexpected ?? 0;
-    // A test that passed only on its second run is reported, so a flaky test stays visible.
-    for (const title of flakyTests(report.suites ?? [])) problems.push(`browser tests: flaky, passed on a second run: ${title}`);
-    for (const error of report.errors ?? []) {
-      failed += 1;
-      problems.push(`browser tests: ${String(error.message ?? '').split('\n')[0]}`);
-    }
-    if (code !== 0 && !stats.unexpected && !(report.errors ?? []).length) throw new Error(`playwright exited with ${code}`);
-  });
-} else {
-  problems.push('browser tests skipped: no Chromium');
-}
+await Promise.all([checksDone, unitDone, browserDone]);
 
-function* flakyTests(suites, path = []) {
+function* testsWithStatus(suites, status, path = []) {
   for (const suite of suites) {
     const here = suite.title ? [...path, suite.title] : path;
     for (const spec of suite.specs ?? []) {
-      for (const t of spec.tests ?? []) if (t.status === 'flaky') yield `[${t.projectName}] ${[...here, spec.title].join(' › ')}`;
+      for (const t of spec.tests ?? []) if (t.status === status) yield `[${t.projectName}] ${[...here, spec.title].join(' › ')}`;
     }
-    yield* flakyTests(suite.suites ?? [], here);
+    yield* testsWithStatus(suite.suites ?? [], status, here);
   }
 }
 
 for (const p of problems) log(p);
-log(`finished in ${Math.round((Date.now() - started) / 1000)} s`);
+log(`server tests on SQLite, PGlite${testDatabaseUrl ? ` and PostgreSQL${postgres ? ` ${postgres.version}` : ''}` : ''}`);
+log(`steps: ${timings.join(', ')}`);
+log(`finished in ${Math.round((Date.now() - started) / 1000)} s on ${cores} cores`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || !existsSync(join(reports, 'vitest.json')) ? 1 : 0);

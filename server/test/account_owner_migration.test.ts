@@ -1,20 +1,15 @@
-import { PGlite } from '@electric-sql/pglite';
-import { Kysely, Migrator, type Migration } from 'kysely';
+import { Migrator, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openSqlite, type Engine } from '../src/db/index.js';
+import type { Engine } from '../src/db/index.js';
 import * as foundation from '../src/db/migrations/2025_06_01_0001_foundation.js';
 import * as verification from '../src/db/migrations/2025_07_01_0002_verification.js';
 import * as accountOwner from '../src/db/migrations/2026_12_20_1430_receiving_account_owner.js';
-import type { Database } from '../src/db/types.js';
-import { PGliteDialect } from './pglite_dialect.js';
+import { emptyDatabase, engines } from './helpers.js';
 
-describe.each([
-  ['sqlite', () => openSqlite(':memory:')],
-  ['pglite', async () => new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create()) })],
-] as const)('the receiving-account owner migration on %s', (engineName, open) => {
+describe.each(engines())('the receiving-account owner migration on %s', (engineName) => {
   it('leaves an account number shared by two businesses active at the first that saved it', async () => {
     const engine: Engine = engineName === 'sqlite' ? 'sqlite' : 'postgres';
-    const db = await open();
+    const db = await emptyDatabase(engineName);
     try {
       const wrap = (m: { up(db: Parameters<Migration['up']>[0], engine: Engine): Promise<void> }): Migration => ({ up: (d) => m.up(d, engine) });
       const before = new Migrator({ db, provider: { getMigrations: async () => ({ '0001': wrap(foundation), '0002': wrap(verification) }) } });

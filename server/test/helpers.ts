@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@kestrel/contract';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, onTestFinished } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { newAnswerCheck, type AnswerCheck } from '../src/http/answer_check.js';
 import { migrate, openSqlite, type Db, type Engine } from '../src/db/index.js';
@@ -20,8 +20,22 @@ export type EngineName = 'sqlite' | 'pglite' | 'postgres';
 
 export const API = API_PREFIX;
 
-/** The engines every server test runs on; a real PostgreSQL joins when TEST_DATABASE_URL is set. */
+const ENGINE_NAMES: readonly EngineName[] = ['sqlite', 'pglite', 'postgres'];
+
+/**
+ * The engines every server test runs on: SQLite and PGlite, and a real PostgreSQL when
+ * TEST_DATABASE_URL is set. KESTREL_TEST_ENGINES names them instead (the root Vitest config runs
+ * the PostgreSQL ones as files of their own, side by side with the others).
+ */
 export function engines(): EngineName[] {
+  const listed = process.env.KESTREL_TEST_ENGINES;
+  if (listed) {
+    const names = listed.split(',').map((n) => n.trim());
+    const unknown = names.filter((n) => !ENGINE_NAMES.includes(n as EngineName));
+    if (unknown.length) throw new Error(`KESTREL_TEST_ENGINES: no engine ${unknown.join(', ')}`);
+    if (names.includes('postgres') && !process.env.TEST_DATABASE_URL) throw new Error('KESTREL_TEST_ENGINES names postgres but TEST_DATABASE_URL is not set');
+    return names as EngineName[];
+  }
   return process.env.TEST_DATABASE_URL ? ['sqlite', 'pglite', 'postgres'] : ['sqlite', 'pglite'];
 }
 
@@ -122,8 +136,25 @@ async function startEngine(name: EngineName): Promise<EngineHandle> {
     await migrate(db, 'postgres');
     return { open: async () => db, reset: truncateAll, closeAfterEach: false, shutdown: () => db.destroy() };
   }
-  // A database of its own per test file, so files can run side by side on one server (the
-  // migrator's bookkeeping tables are looked up across schemas, so one schema each is not enough).
+  const { db, drop } = await ownPostgresDatabase();
+  await migrate(db, 'postgres');
+  return {
+    open: async () => db,
+    reset: truncateAll,
+    closeAfterEach: false,
+    shutdown: async () => {
+      await db.destroy();
+      await drop();
+    },
+  };
+}
+
+/**
+ * A database of its own on the PostgreSQL of TEST_DATABASE_URL, so files can run side by side on
+ * one server (the migrator's bookkeeping tables are looked up across schemas, so one schema each
+ * is not enough).
+ */
+async function ownPostgresDatabase(): Promise<{ db: Db; drop(): Promise<void> }> {
   const database = `kestrel_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
   const url = new URL(process.env.TEST_DATABASE_URL!);
   const admin = new pg.Pool({ connectionString: url.toString(), max: 1 });
@@ -134,50 +165,90 @@ async function startEngine(name: EngineName): Promise<EngineHandle> {
   // Dropping the database at the end ends any connection still closing; that is no test's failure.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  await migrate(db, 'postgres');
   return {
-    open: async () => db,
-    reset: truncateAll,
-    closeAfterEach: false,
-    shutdown: async () => {
-      await db.destroy();
-      await admin.query(`drop database ${database} with (force)`);
+    db,
+    drop: async () => {
+      await admin.query(`drop database if exists ${database} with (force)`);
       await admin.end();
     },
   };
 }
 
-/** Starts the engine once for the file; `fresh()` gives an empty migrated database and a new app. */
+/**
+ * An empty, unmigrated database for a test that runs migrations itself; the test destroys it, and a
+ * PostgreSQL one is dropped when the test ends.
+ */
+export async function emptyDatabase(name: EngineName): Promise<Db> {
+  if (name === 'sqlite') return openSqlite(':memory:');
+  if (name === 'pglite') return new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create()) });
+  const { db, drop } = await ownPostgresDatabase();
+  onTestFinished(async () => {
+    await db.destroy();
+    await drop();
+  });
+  return db;
+}
+
+/**
+ * Starts the engine once for the file; `fresh()` gives an empty migrated database and a new app,
+ * closed after the test; `shared(build)` keeps one built setup for the tests that only read it.
+ */
 export function useEngine(name: EngineName) {
   let handle: EngineHandle;
   const open: TestEnv[] = [];
+  const kept: TestEnv[] = [];
+  // Each fresh() empties the engine's database (PGlite, PostgreSQL), so a shared setup built before it is gone.
+  let generation = 0;
+  let keeping = false;
+  const close = async (env: TestEnv) => {
+    await env.app.close();
+    if (handle.closeAfterEach) await env.db.destroy();
+  };
   beforeAll(async () => {
     handle = await startEngine(name);
   });
   afterEach(async () => {
     const envs = open.splice(0);
-    for (const env of envs) {
-      await env.app.close();
-      if (handle.closeAfterEach) await env.db.destroy();
-    }
-    for (const env of envs) assertAnswersFit(env.answers);
+    for (const env of envs) await close(env);
+    for (const env of [...envs, ...kept]) assertAnswersFit(env.answers);
   });
   afterAll(async () => {
+    for (const env of kept.splice(0)) await close(env);
     await handle?.shutdown();
   });
+  const fresh = async (overrides: Partial<Settings> = {}, deps: Pick<AppDeps, 'push'> = {}): Promise<TestEnv> => {
+    generation += 1;
+    const db = await handle.open();
+    await handle.reset(db);
+    const settings = testSettings(overrides);
+    const sms = new FakeSms();
+    const clock = new FakeClock();
+    const answers = newAnswerCheck();
+    const app = await buildApp(settings, { db, sms, now: clock.now, answerCheck: answers, ...deps });
+    const env = { app, db, sms, clock, settings, answers };
+    (keeping ? kept : open).push(env);
+    return env;
+  };
   return {
     engine: (name === 'sqlite' ? 'sqlite' : 'postgres') satisfies Engine,
-    async fresh(overrides: Partial<Settings> = {}, deps: Pick<AppDeps, 'push'> = {}): Promise<TestEnv> {
-      const db = await handle.open();
-      await handle.reset(db);
-      const settings = testSettings(overrides);
-      const sms = new FakeSms();
-      const clock = new FakeClock();
-      const answers = newAnswerCheck();
-      const app = await buildApp(settings, { db, sms, now: clock.now, answerCheck: answers, ...deps });
-      const env = { app, db, sms, clock, settings, answers };
-      open.push(env);
-      return env;
+    fresh,
+    /**
+     * A setup that `build` makes with `fresh()`, made once and handed to every test that asks for it
+     * until a test calls `fresh()` itself; for tests that only read what it made.
+     */
+    shared<T>(build: () => Promise<T>): () => Promise<T> {
+      let built: { generation: number; value: T } | null = null;
+      return async () => {
+        if (built && built.generation === generation) return built.value;
+        keeping = true;
+        try {
+          const value = await build();
+          built = { generation, value };
+          return value;
+        } finally {
+          keeping = false;
+        }
+      };
     },
   };
 }

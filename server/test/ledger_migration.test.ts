@@ -1,8 +1,6 @@
-import { PGlite } from '@electric-sql/pglite';
-import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
-import pg from 'pg';
+import { Migrator, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openSqlite, type Db, type Engine } from '../src/db/index.js';
+import type { Db, Engine } from '../src/db/index.js';
 import * as foundation from '../src/db/migrations/2025_06_01_0001_foundation.js';
 import * as verification from '../src/db/migrations/2025_07_01_0002_verification.js';
 import * as ledgerMigration from '../src/db/migrations/2025_08_01_0003_ledger.js';
@@ -11,9 +9,8 @@ import * as ledgerSearchVector from '../src/db/migrations/2026_12_20_0005_ledger
 import * as peopleRollups from '../src/db/migrations/2026_12_20_1600_people_rollups.js';
 import * as ledgerWords from '../src/db/migrations/2026_12_20_2000_ledger_words.js';
 import * as businessRollups from '../src/db/migrations/2026_12_20_2010_business_rollups.js';
-import type { Database } from '../src/db/types.js';
 import { listLedger, parseLedgerQuery } from '../src/domain/ledger/ledger.js';
-import { PGliteDialect } from './pglite_dialect.js';
+import { emptyDatabase, engines } from './helpers.js';
 
 async function migrateBefore(db: Db, engine: Engine) {
   const wrap = (m: { up(db: Parameters<Migration['up']>[0], engine: Engine): Promise<void> }): Migration => ({ up: (d) => m.up(d, engine) });
@@ -22,35 +19,10 @@ async function migrateBefore(db: Db, engine: Engine) {
   if (error) throw error;
 }
 
-/** An empty database of its own on the real PostgreSQL the tests were given; dropped with the handle. */
-async function ownPostgres(): Promise<Db> {
-  const url = new URL(process.env.TEST_DATABASE_URL!);
-  const name = `kestrel_migration_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
-  const admin = new pg.Client({ connectionString: url.toString() });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  url.pathname = `/${name}`;
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString(), max: 2 }) }) });
-  const destroy = db.destroy.bind(db);
-  return Object.assign(db, {
-    destroy: async () => {
-      await destroy();
-      await admin.query(`drop database ${name} with (force)`);
-      await admin.end();
-    },
-  });
-}
-
-const opened: [string, () => Db | Promise<Db>][] = [
-  ['sqlite', () => openSqlite(':memory:')],
-  ['pglite', async () => new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create()) })],
-  ...(process.env.TEST_DATABASE_URL ? [['postgres', ownPostgres] as [string, () => Promise<Db>]] : []),
-];
-
-describe.each(opened)('the ledger migration on %s', (engineName, open) => {
+describe.each(engines())('the ledger migration on %s', (engineName) => {
   it('backfills the roll-ups and the search from the records already kept', async () => {
     const engine: Engine = engineName === 'sqlite' ? 'sqlite' : 'postgres';
-    const db = await open();
+    const db = await emptyDatabase(engineName);
     try {
       await migrateBefore(db, engine);
       const at = '2025-06-01T08:00:00.000Z';

@@ -31,6 +31,8 @@ describe.each(engines())('paging a ledger search on %s', (engineName) => {
     const businessId = (await env.db.selectFrom('users').select('business_id').where('id', '=', ownerId).executeTakeFirstOrThrow()).business_id;
     return { env, token: owner.token, businessId };
   }
+  // Every case only reads the ledger: it is recorded once per engine.
+  const sharedLedger = engine.shared(ledgerWithSteps);
 
   it.each([
     ['a common first name', 'search=almaz', (r: Row) => r.payer_name?.startsWith('Almaz')],
@@ -48,7 +50,7 @@ describe.each(engines())('paging a ledger search on %s', (engineName) => {
     ['a full name of one status', 'search=abebe%20abdi&status=success', (r: Row) => r.payer_name === 'Abebe Abdi' && r.outcome === 'verified'],
     ['a prefix every reference has', 'search=ft25', (r: Row) => r.reference.startsWith('FT25')],
   ] as [string, string, (r: Row) => boolean][])('pages %s newest first without repeats or gaps', async (_case, query, matches) => {
-    const { env, token, businessId } = await ledgerWithSteps();
+    const { env, token, businessId } = await sharedLedger();
     const rows = await env.db.selectFrom('transactions').select(['id', 'payer_name', 'created_at', 'outcome', 'provider', 'reference']).where('business_id', '=', businessId).execute();
     const expected = rows
       .filter(matches)

@@ -7,7 +7,7 @@ import { adminCommand, startServer, type ServerProcess } from './server_process.
 // Two server processes on one PostgreSQL must act as one service: what one process (or the operator)
 // changes, the other enforces within its cache time. Needs a real PostgreSQL.
 const url = process.env.TEST_DATABASE_URL;
-if (!url) console.info('scale-out test skipped: it needs a real PostgreSQL (KESTREL_TEST_POSTGRES=1 npm test, or TEST_DATABASE_URL)');
+if (!url) console.info('scale-out test skipped: it needs a real PostgreSQL (npm test starts one; alone, set TEST_DATABASE_URL)');
 
 /** The switches' and sessions' cache time of each process. */
 const CACHE_MS = 1000;
