@@ -19,9 +19,6 @@ const BANK_CODES = new Set(['cbe', 'boa', 'awash', 'telebirr', 'cbe_birr', 'cbeb
 // E-mail and links, figures with their units, and codes (references, referral codes, FT… ids): a code has a
 // digit in it, so that a word in capitals ("CLOSE") is not taken for one.
 const DATA = /@|t\.me|tiktok|facebook|^\+?[\d\s:/().,%+=×-]+(ETB|KB|ms)?$|^(?=[A-Z_-]*\d)[A-Z0-9_-]{2,}$|^-?[\d.,\s]+ ?ETB$/;
-// Texts the server writes into its records and messages (activity lines, the new-device warning); they are
-// listed in the report as the server's to translate rather than failing the app's walk.
-const SERVER_WRITTEN = [/ signed in$/, /^Added (staff member|receiving account) /, / signed in on a new device /];
 
 async function texts(root: Locator): Promise<string[]> {
   return root.evaluate((el) => {
@@ -280,9 +277,7 @@ test('every other screen, signed in and out, shows no English-only text in Amhar
   for (const [code, seen] of results) {
     for (const [part, list] of seen) {
       const untranslated = englishOnly(masked(list)!, masked(all.get(part)), account);
-      const byServer = untranslated.filter((t) => SERVER_WRITTEN.some((p) => p.test(t)));
-      for (const t of byServer) test.info().annotations.push({ type: 'server text in English', description: `${code} ${part}: ${t}` });
-      expect.soft(untranslated.filter((t) => !byServer.includes(t)), `${code}: English-only text in ${part}`).toEqual([]);
+      expect.soft(untranslated, `${code}: English-only text in ${part}`).toEqual([]);
     }
   }
 });
