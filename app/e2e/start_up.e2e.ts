@@ -87,6 +87,7 @@ test.describe('first start on a phone that has not allowed the camera or notific
     await shot(page, 'start-whats-new');
 
     await button(whatsNew, 'Close').click();
+    await expect(whatsNew).toBeHidden();
     await expect(welcome).toBeVisible();
     await expect.poll(() => versionChecks.length).toBe(1);
     await shot(page, 'start-welcome');

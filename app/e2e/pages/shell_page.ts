@@ -12,7 +12,13 @@ export class ShellPage {
     if (handled.has(page)) return;
     handled.add(page);
     void page.addLocatorHandler(page.getByTestId('whats-new'), async (sheet) => {
-      await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+      await sheet
+        .getByRole('button', { name: 'Close', exact: true })
+        .click({ timeout: 5_000 })
+        .catch(async (error: unknown) => {
+          // A sheet seen while it slides away has its button detached: there is nothing left to close.
+          if (await sheet.isVisible()) throw error;
+        });
     });
   }
 
