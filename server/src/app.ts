@@ -101,7 +101,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     settings,
     sms: deps.sms ?? createSmsSender(settings),
     now: deps.now ?? (() => new Date()),
-    announcer: new Announcer(deps.db, deps.push ?? createPushSender(settings), (line) => app.log.warn(line)),
+    announcer: new Announcer(deps.db, deps.push ?? createPushSender(settings, (line) => app.log.warn(line)), (line) => app.log.warn(line)),
   };
   announcers.set(app, ctx.announcer);
   app.addHook('onClose', () => ctx.announcer.idle());

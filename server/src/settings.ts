@@ -58,6 +58,10 @@ export interface Settings {
   vapidPublicKey: string | null;
   vapidPrivateKey: string | null;
   vapidSubject: string;
+  /** A Google service-account key file (JSON) for sending to the Android app through FCM; off when null. */
+  fcmServiceAccountFile: string | null;
+  /** Where FCM's messages:send is reached (https). */
+  fcmBaseUrl: string;
   /** Questions a user may ask the assistant per East Africa Time day. */
   assistantDailyLimit: number;
   /** An OpenAI-compatible chat endpoint (base URL) that answers with the domain queries as tools; off when null. */
@@ -158,6 +162,14 @@ function vapid(env: Env): Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey' | 
   return { vapidPublicKey, vapidPrivateKey, vapidSubject };
 }
 
+function fcm(env: Env, cwd: string): Pick<Settings, 'fcmServiceAccountFile' | 'fcmBaseUrl'> {
+  const file = optionalText(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  const fcmBaseUrl = text(env, 'FCM_BASE_URL', 'https://fcm.googleapis.com');
+  // The access token goes with every message.
+  if (!/^https:\/\/[^/]/.test(fcmBaseUrl)) throw new SettingsError(`FCM_BASE_URL must be an https: address (got "${fcmBaseUrl}").`);
+  return { fcmServiceAccountFile: file && path.resolve(cwd, file), fcmBaseUrl };
+}
+
 /** Only this machine can reach a server listening on a loopback address. */
 export function isLoopbackHost(host: string): boolean {
   const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
@@ -250,6 +262,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       env.KESTREL_SERVICE_ACCOUNTS?.trim() || (flag(env, 'SANDBOX_BANK', env.NODE_ENV?.trim() !== 'production') ? SANDBOX_SERVICE_ACCOUNTS : ''),
     ),
     ...vapid(env),
+    ...fcm(env, cwd),
     assistantDailyLimit: int(env, 'ASSISTANT_DAILY_LIMIT', 10),
     assistantLlmUrl: optionalText(env, 'ASSISTANT_LLM_URL'),
     assistantLlmModel: text(env, 'ASSISTANT_LLM_MODEL', 'gpt-4o-mini'),

@@ -595,7 +595,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     dataDir: settings.dataDir,
     sandboxBank: settings.sandboxBank,
     databaseUrl: settings.databaseUrl,
-    push: () => createPushSender(settings),
+    push: () => createPushSender(settings, (line) => process.stderr.write(line + '\n')),
     openDb: async () => {
       const { db, engine } = openDatabase(settings.databaseUrl);
       await migrate(db, engine);

@@ -3,6 +3,7 @@ import type { Agent } from 'node:https';
 import path from 'node:path';
 import webpush, { WebPushError } from 'web-push';
 import type { Settings } from '../settings.js';
+import { FcmSender, loadServiceAccount } from './fcm.js';
 
 /** What a phone shows, in the shape the app's push client reads (a notification part and a data map). */
 export interface PushMessage {
@@ -58,7 +59,7 @@ export class WebPushSender implements PushSender {
 
   async send(token: string, message: PushMessage): Promise<PushResult> {
     const subscription = webSubscriptionOf(token);
-    // An Android build's FCM token: no FCM credentials are configured here.
+    // Not a browser's subscription (an Android build's FCM token): Web Push cannot reach it.
     if (!subscription) return 'failed';
     try {
       await webpush.sendNotification(subscription, JSON.stringify(message), {
@@ -109,6 +110,27 @@ export function loadVapidKeys(settings: Pick<Settings, 'dataDir' | 'vapidPublicK
   }
 }
 
-export function createPushSender(settings: Settings): PushSender {
-  return new WebPushSender(loadVapidKeys(settings), settings.vapidSubject);
+/** Browser subscriptions go by Web Push, every other token (the Android app's) by FCM when it is set up. */
+export class RoutedSender implements PushSender {
+  constructor(
+    private readonly web: PushSender,
+    private readonly fcm: PushSender | null,
+  ) {}
+
+  get publicKey(): string | null {
+    return this.web.publicKey;
+  }
+
+  send(token: string, message: PushMessage): Promise<PushResult> {
+    return webSubscriptionOf(token) || !this.fcm ? this.web.send(token, message) : this.fcm.send(token, message);
+  }
+}
+
+export function createPushSender(
+  settings: Pick<Settings, 'dataDir' | 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject' | 'fcmServiceAccountFile' | 'fcmBaseUrl'>,
+  log: (line: string) => void = () => undefined,
+): PushSender {
+  const web = new WebPushSender(loadVapidKeys(settings), settings.vapidSubject);
+  const fcm = settings.fcmServiceAccountFile ? new FcmSender(loadServiceAccount(settings.fcmServiceAccountFile), { baseUrl: settings.fcmBaseUrl, log }) : null;
+  return new RoutedSender(web, fcm);
 }
