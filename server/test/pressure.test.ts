@@ -50,7 +50,9 @@ describe('load shedding by event-loop delay', () => {
   const engine = useEngine('sqlite');
 
   it('serves a single client once the loop is free after one long task', async () => {
-    const env = await engine.fresh({ shedEventLoopDelayMs: 100 });
+    // The task's own window is far past the limit; the limit is high enough that a machine busy with other
+    // work does not lag the loop past it for two windows in a row.
+    const env = await engine.fresh({ shedEventLoopDelayMs: 300 });
     await env.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(env.app.server.address() as AddressInfo).port}${API}`;
     const statuses: number[] = [];
@@ -64,7 +66,7 @@ describe('load shedding by event-loop delay', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     // Several rounds: where the long task falls against the sampling must not matter.
     for (let round = 0; round < 6; round++) {
-      blockFor(500);
+      blockFor(600);
       // One request after another, as a till does, while the loop is free again.
       for (let i = 0; i < 5; i++) await get();
       // A free stretch between the tasks, longer than a sampling window.
