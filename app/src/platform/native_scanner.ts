@@ -57,12 +57,16 @@ const OUTER_CLASS = 'kestrel-native-scan-outer';
 const STYLE_ID = 'kestrel-native-scan-style';
 
 // The camera is drawn behind the WebView: while it runs, everything between the preview and the page is
-// see-through, and what lies outside the scanner's own sheet or page is hidden.
+// see-through, and what lies outside the scanner's own sheet or page is hidden. The empty video element
+// goes too: Android's WebView paints a grey play poster on one without a source. The sheet's texts get a
+// shadow, to stay readable over a bright counter.
 const SCAN_CSS = `
 html.${SCAN_CLASS}, html.${SCAN_CLASS} body { background: transparent !important; --ion-background-color: transparent; }
 html.${SCAN_CLASS} .${PATH_CLASS} { background: transparent !important; --background: transparent !important; }
 html.${SCAN_CLASS} .${OUTER_CLASS} > :not(.${PATH_CLASS}) { visibility: hidden; }
 html.${SCAN_CLASS} ion-modal.${PATH_CLASS}::part(backdrop) { visibility: hidden; }
+html.${SCAN_CLASS} video.${PATH_CLASS} { visibility: hidden; }
+html.${SCAN_CLASS} .${PATH_CLASS} { text-shadow: 0 1px 3px rgba(0, 0, 0, 0.8); }
 `;
 
 /**
