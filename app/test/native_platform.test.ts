@@ -23,7 +23,15 @@ vi.mock('@aparajita/capacitor-secure-storage', () => {
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Encoding: { UTF8: 'utf8' },
-  Filesystem: { writeFile: async (o: { path: string }) => (calls.push(['writeFile', o]), { uri: `file:///cache/${o.path}` }) },
+  Filesystem: {
+    writeFile: async (o: { path: string }) => (calls.push(['writeFile', o]), { uri: `file:///cache/${o.path}` }),
+    deleteFile: async (o: unknown) => void calls.push(['deleteFile', o]),
+  },
+}));
+vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
+  BarcodeScanner: {
+    readBarcodesFromImage: async (o: unknown) => (calls.push(['readBarcodesFromImage', o]), { barcodes: [{ rawValue: 'FT24005UIO', format: 'QR_CODE' }] }),
+  },
 }));
 vi.mock('@capacitor/share', () => ({
   Share: {
@@ -47,7 +55,10 @@ vi.mock('@capacitor/push-notifications', () => ({
 }));
 
 const native = await import('../src/platform/native_impl');
-const { nativePlatformName } = await import('../src/platform/native');
+const { installNativePlatform, nativePlatformName } = await import('../src/platform/native');
+const scanning = await import('../src/platform/barcode_scanner');
+const pictures = await import('../src/platform/image_picker');
+const { NativeBarcodeScanner, NativeImagePicker } = await import('../src/platform/native_scanner');
 
 beforeEach(() => {
   calls.length = 0;
@@ -109,6 +120,35 @@ describe('native platform (Android)', () => {
     tap('/referrals');
     expect(opened).toEqual(['/subscription']);
     expect(push.takeLaunchLink()).toBeNull();
+  });
+});
+
+describe('scanner and picture picker per build', () => {
+  it('the web build keeps the web scanner and file input; the Android build swaps in ML Kit', async () => {
+    expect(await installNativePlatform()).toBe(false);
+    expect(scanning.barcodeScanner).toBeInstanceOf(scanning.WebBarcodeScanner);
+    expect(pictures.imagePicker).toBeInstanceOf(pictures.WebImagePicker);
+    const web = { scanner: scanning.barcodeScanner, picker: pictures.imagePicker };
+    try {
+      await native.installNative();
+      expect(scanning.barcodeScanner).toBeInstanceOf(NativeBarcodeScanner);
+      expect(pictures.imagePicker).toBeInstanceOf(NativeImagePicker);
+      // A picked picture reaches ML Kit through a cache file that is removed afterwards.
+      expect(await pictures.decodeQrFromImage(new Blob([new Uint8Array([1, 2, 3])]))).toBe('FT24005UIO');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const written = calls.find(([name]) => name === 'writeFile')![1] as { path: string; data: string };
+      expect(written.data).toBe('AQID');
+      expect(calls).toContainEqual(['readBarcodesFromImage', { path: `file:///cache/${written.path}`, formats: ['QR_CODE'] }]);
+      expect(calls).toContainEqual(['deleteFile', { path: `file:///cache/${written.path}` }]);
+    } finally {
+      scanning.setBarcodeScanner(web.scanner);
+      pictures.setImagePicker(web.picker);
+    }
+  });
+
+  it('turns a whole photo into base64 without overflowing the call stack', async () => {
+    const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) % 256);
+    expect(Buffer.from(await native.toBase64(new Blob([bytes])), 'base64').equals(Buffer.from(bytes))).toBe(true);
   });
 });
 

@@ -1,12 +1,16 @@
 // The platform contracts on Capacitor's Android plugins. Only the Android build loads this module.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BarcodeScanner as MlKit } from '@capacitor-mlkit/barcode-scanning';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Haptics as NativeHapticsPlugin, ImpactStyle } from '@capacitor/haptics';
 import { PushNotifications, type ActionPerformed } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
+import { barcodeScanner, setBarcodeScanner } from './barcode_scanner';
 import { setFileSaver, type FileSaver } from './file_saver';
 import { setHaptics, type Haptics, type ImpactStrength } from './haptics';
+import { imagePicker, setImagePicker } from './image_picker';
 import type { SecureKey } from './keys';
+import { NativeBarcodeScanner, NativeImagePicker, type ImageFiles } from './native_scanner';
 import { setPlatform } from './platform';
 import { CapacitorPreferenceStore } from './preferences';
 import type { PushMessaging } from './push_messaging';
@@ -115,7 +119,34 @@ export class NativePushMessaging implements PushMessaging {
   }
 }
 
+/** The picture's bytes as base64, which is how the Filesystem plugin takes binary data. */
+export async function toBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  // In slices: one call with a whole photo's bytes overflows the argument list.
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+let pictureCount = 0;
+
+/** Picked pictures go to the app's cache under a fresh name, for ML Kit to open by path. */
+export const cacheImageFiles: ImageFiles = {
+  async write(blob: Blob): Promise<string> {
+    const path = `scan-${Date.now()}-${++pictureCount}`;
+    const { uri } = await Filesystem.writeFile({ path, data: await toBase64(blob), directory: Directory.Cache });
+    return uri;
+  },
+  async remove(uri: string): Promise<void> {
+    await Filesystem.deleteFile({ path: uri });
+  },
+};
+
 export async function installNative(): Promise<void> {
+  // The web scanner stays for pixels already on the page; the camera and pictures go to ML Kit.
+  const scanner = new NativeBarcodeScanner(MlKit, barcodeScanner, cacheImageFiles);
+  setBarcodeScanner(scanner);
+  setImagePicker(new NativeImagePicker(imagePicker, scanner));
   setHaptics(new NativeHaptics());
   setFileSaver(new NativeFileSaver());
   setPlatform({ preferences: new CapacitorPreferenceStore(), secureStore: new NativeSecureStore(), push: new NativePushMessaging() });
