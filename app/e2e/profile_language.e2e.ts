@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { ProfilePage } from './pages/profile_page';
 import { registeredAccount, type Account } from './support/accounts';
-import { apiPost, merchantWithAccount, sandboxPay, signIn } from './support/merchant';
+import { apiGet, apiPost, merchantWithAccount, sandboxPay, signIn } from './support/merchant';
 import { admin, baseUrl, uniquePhone } from './support/product';
 
 type Code = 'en' | 'am' | 'om';
@@ -174,7 +174,8 @@ function deeperScreens(references: string[]): Step[] {
     ['notification-detail', async (page) => {
       await closeTop(page);
       await page.goto(`${baseUrl()}/notifications`);
-      await page.getByTestId('notification-card').first().click();
+      // The oldest is the server's own welcome; newer ones may be other tests' broadcasts, the operator's words.
+      await page.getByTestId('notification-card').last().click();
       await expect(page.getByTestId('notification-detail')).toBeVisible();
     }],
     ['invite-custom-code', async (page) => {
@@ -270,6 +271,10 @@ test('every other screen, signed in and out, shows no English-only text in Amhar
     await page.locator('input[name="password"]').filter({ visible: true }).press('Enter');
     await expect(nav(page, 4)).toBeVisible();
   }
+  // Broadcasts are the operator's own words, in whatever language the operator wrote; other tests send them to
+  // every business while this one walks, so each one in the inbox is data too.
+  const inbox = (await apiGet('/notifications', account.token)) as { data: { data: { kind: string; title: string; body: string }[] } };
+  for (const n of inbox.data.data) if (n.kind === 'broadcast') data.add(n.title).add(n.body);
   // The made-up names are masked inside longer texts, so that the words around them are still compared.
   const masks = [...data].sort((a, b) => b.length - a.length);
   const masked = (list: string[] | undefined) => list?.map((t) => masks.reduce((text, d) => text.split(d).join('\u2026'), t));
