@@ -65,7 +65,8 @@ describe.each(engines())('paging a ledger search on %s', (engineName) => {
       seen.push(...res.body.data.data.map((r: { id: number }) => r.id));
     }
     expect(seen).toEqual(expected);
-  });
+    // The first case also records the shared ledger, which takes long beside the other suites.
+  }, 120_000);
 });
 
 interface Row {

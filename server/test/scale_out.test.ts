@@ -54,6 +54,9 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     const res = await fetch(`${server.base}${API_PREFIX}${path}`, {
       method,
       headers: {
+        // A connection of its own each time: the waits for cache times outlast a kept-alive socket, and the
+        // server closing it just as it is reused fails the call.
+        connection: 'close',
         ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
         ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
       },
