@@ -150,15 +150,28 @@ const PATTERNS: { en: RegExp; am: string; om: string }[] = [
   },
 ];
 
-/** The message in the language, when it has a version there; otherwise as written. */
-export function translateMessage(message: string, language: Language): string {
-  if (language === 'en') return message;
-  const fixed = MESSAGES[message]?.[language];
+/** English texts with their versions: whole texts, and patterns whose groups carry the values over. */
+export interface VersionTable {
+  fixed: Record<string, { am: string; om: string }>;
+  patterns: { en: RegExp; am: string; om: string }[];
+}
+
+/** The text in the language, when the table has a version of it there; otherwise as written. */
+export function translateBy(table: VersionTable, text: string, language: Language): string {
+  if (language === 'en') return text;
+  const fixed = table.fixed[text]?.[language];
   if (fixed) return fixed;
-  for (const pattern of PATTERNS) {
-    const match = pattern.en.exec(message);
+  for (const pattern of table.patterns) {
+    const match = pattern.en.exec(text);
     // The values are put in as they came: a function replacer, so a "$" in a name is not read as a group.
     if (match) return pattern[language].replace(/\$(\d)/g, (_whole, n: string) => match[Number(n)] ?? '');
   }
-  return message;
+  return text;
+}
+
+const MESSAGE_TABLE: VersionTable = { fixed: MESSAGES, patterns: PATTERNS };
+
+/** The message in the language, when it has a version there; otherwise as written. */
+export function translateMessage(message: string, language: Language): string {
+  return translateBy(MESSAGE_TABLE, message, language);
 }

@@ -1,4 +1,4 @@
-import type { Language } from './languages.js';
+import { translateBy, type Language, type VersionTable } from './languages.js';
 
 // Texts the server writes for later reading (inbox notices, the activity trail, SMS and push), by key, so each
 // reader gets them in their own language. "{name}" marks a value; English is what the stored columns hold.
@@ -201,7 +201,7 @@ export type NoticeKey = { [K in TextKey]: K extends `${infer N}.title` ? (`${N}.
 export const isTextKey = (key: unknown): key is TextKey => typeof key === 'string' && Object.hasOwn(TEXTS, key);
 
 // Catalogue plans: the names, lines and badges the starting catalogue is written with, as the app words them.
-const PLAN_FIXED: Record<string, { am: string; om: string }> = {
+const PLAN_FIXED: VersionTable['fixed'] = {
   'Free Trial': { am: 'ነፃ ሙከራ', om: 'Yaalii Bilisaa' },
   'Starter Plan': { am: 'የመጀመሪያ እቅድ', om: 'Karoora Jalqabaa' },
   '1 Week Flex': { am: '1 ሳምንት ተለዋዋጭ', om: 'Torban 1 Jijjiiramaa' },
@@ -215,7 +215,7 @@ const PLAN_FIXED: Record<string, { am: string; om: string }> = {
   '\u2014 SAVE 25% \u2014': { am: '\u2014 25% ይቆጥቡ \u2014', om: '\u2014 25% QUSADHU \u2014' },
 };
 
-const PLAN_PATTERNS: { en: RegExp; am: string; om: string }[] = [
+const PLAN_PATTERNS: VersionTable['patterns'] = [
   { en: /^1 Month \(([\d,]+) Verifications\)$/, am: '1 ወር ($1 ማረጋገጫዎች)', om: 'Ji\u2019a 1 (Mirkaneessa $1)' },
   { en: /^(\d+) Months \(([\d,]+) Verifications\)$/, am: '$1 ወራት ($2 ማረጋገጫዎች)', om: 'Ji\u2019a $1 (Mirkaneessa $2)' },
   { en: /^1 Year \(([\d,]+) Verifications\)$/, am: '1 ዓመት ($1 ማረጋገጫዎች)', om: 'Waggaa 1 (Mirkaneessa $1)' },
@@ -224,16 +224,11 @@ const PLAN_PATTERNS: { en: RegExp; am: string; om: string }[] = [
   { en: /^(\d+) Days Full Access$/, am: '$1 ቀናት ሙሉ አገልግሎት', om: 'Guyyaa $1 Tajaajila Guutuu' },
 ];
 
+const PLAN_TABLE: VersionTable = { fixed: PLAN_FIXED, patterns: PLAN_PATTERNS };
+
 /** A plan's name, line or badge in the language; one the operator wrote differently stays as written. */
 export function planWords(text: string, language: Language): string {
-  if (language === 'en') return text;
-  const fixed = PLAN_FIXED[text]?.[language];
-  if (fixed) return fixed;
-  for (const pattern of PLAN_PATTERNS) {
-    const match = pattern.en.exec(text);
-    if (match) return pattern[language].replace(/\$(\d)/g, (_whole, n: string) => match[Number(n)] ?? '');
-  }
-  return text;
+  return translateBy(PLAN_TABLE, text, language);
 }
 
 // Gregorian months and weekdays, as the app shortens them.
