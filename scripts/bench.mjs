@@ -442,14 +442,21 @@ async function qrDecode() {
           const n = (seed % 25) - 12;
           for (let k = 0; k < 3; k++) frame.data[i + k] = Math.max(0, Math.min(255, frame.data[i + k] + n));
         }
-        return window.__kestrelDecodeBench(frame, runs);
+        // The live scanner hands the decoder its preview element, which goes to the worker as a bitmap; a canvas
+        // holding the frame takes that path. Raw pixels (an ImageData) are copied into the message instead.
+        ctx.putImageData(frame, 0, 0);
+        const camera = await window.__kestrelDecodeBench(canvas, runs);
+        const pixels = await window.__kestrelDecodeBench(frame, runs);
+        return { camera, pixels };
       },
       { ...matrix, runs },
     );
-    if (result.text !== SAMPLE_RECEIPT_QR) log(`  the frame did not decode to its text (got ${JSON.stringify(result.text)})`);
-    const sorted = [...result.timesMs].sort((a, b) => a - b);
-    log(`  ${runs} decodes: min ${sorted[0].toFixed(1)} ms, p90 ${sorted[Math.floor(runs * 0.9)].toFixed(1)} ms, max ${sorted.at(-1).toFixed(1)} ms`);
-    log(`qr-decode: median ${result.medianMs.toFixed(1)} ms for a 1280×720 frame (${result.kind} decoder, polyfill; budget ≤ 20 ms)`);
+    for (const [path, r] of [['as the live scanner sends it (preview element → bitmap)', result.camera], ['as raw pixels (ImageData, copied)', result.pixels]]) {
+      if (r.text !== SAMPLE_RECEIPT_QR) log(`  the frame did not decode to its text (got ${JSON.stringify(r.text)})`);
+      const sorted = [...r.timesMs].sort((a, b) => a - b);
+      log(`  ${path}: median ${r.medianMs.toFixed(1)} ms; ${runs} decodes: min ${sorted[0].toFixed(1)} ms, p90 ${sorted[Math.floor(runs * 0.9)].toFixed(1)} ms, max ${sorted.at(-1).toFixed(1)} ms`);
+    }
+    log(`qr-decode: median ${result.camera.medianMs.toFixed(1)} ms for a 1280×720 camera frame (${result.camera.kind} decoder, polyfill; budget ≤ 20 ms)`);
   } finally {
     await browser.close();
     vite.stop();

@@ -1,10 +1,10 @@
 /**
  * Timing hook for the QR decode budget, loaded only by bench/decode.html
  * (never by the app). From the page:
- *   await window.__kestrelDecodeBench(imageData, 30)
+ *   await window.__kestrelDecodeBench(imageDataOrCanvas, 30)
  * gives the median and every time in ms of `detectBarcodes` on that frame.
  */
-import { createDecoder, detectBarcodes } from '../platform/barcode_scanner';
+import { createDecoder, detectBarcodes, type BarcodeSource } from '../platform/barcode_scanner';
 
 export interface DecodeBenchResult {
   kind: string;
@@ -19,7 +19,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function bench(frame: ImageData, runs = 30): Promise<DecodeBenchResult> {
+async function bench(frame: BarcodeSource, runs = 30): Promise<DecodeBenchResult> {
   const kind = (await createDecoder()).kind;
   // The first call loads and compiles the wasm; it is not a decode.
   const first = await detectBarcodes(frame);
