@@ -5,7 +5,7 @@ import pg from 'pg';
 import type { Outcome, Provider } from '@kestrel/contract';
 import { sql } from 'kysely';
 import { isPostgresUrl, migrate, openDatabase } from '../src/db/index.js';
-import { fillLedgerWords } from '../src/db/migrations/2026_12_20_2000_ledger_words.js';
+import { fillLedgerWords } from '../src/db/migrations/2026_12_21_0000_ledger_record_words.js';
 import { createBusiness } from '../src/domain/business.js';
 import { iso } from '../src/core/clock.js';
 import { eatDay } from '../src/core/eat.js';

@@ -9,6 +9,7 @@ import * as ledgerSearchVector from '../src/db/migrations/2026_12_20_0005_ledger
 import * as peopleRollups from '../src/db/migrations/2026_12_20_1600_people_rollups.js';
 import * as ledgerWords from '../src/db/migrations/2026_12_20_2000_ledger_words.js';
 import * as businessRollups from '../src/db/migrations/2026_12_20_2010_business_rollups.js';
+import * as ledgerRecordWords from '../src/db/migrations/2026_12_21_0000_ledger_record_words.js';
 import { listLedger, parseLedgerQuery } from '../src/domain/ledger/ledger.js';
 import { emptyDatabase, engines } from './helpers.js';
 
@@ -48,6 +49,7 @@ describe.each(engines())('the ledger migration on %s', (engineName) => {
       await peopleRollups.up(db, engine);
       await ledgerWords.up(db, engine);
       await businessRollups.up(db, engine);
+      await ledgerRecordWords.up(db, engine);
 
       const rollups = await db.selectFrom('daily_rollups').where('business_id', '=', b.id).select(['day_eat', 'outcome', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
       expect(rollups.map((r) => [r.day_eat, r.outcome, Number(r.count), Number(r.amount_santim)])).toEqual([

@@ -49,6 +49,15 @@ describe.each(engines())('paging a ledger search on %s', (engineName) => {
     ['a common name of one bank', 'search=bekele&bank=telebirr', (r: Row) => r.payer_name === 'Bekele Girma' && r.provider === 'telebirr'],
     ['a full name of one status', 'search=abebe%20abdi&status=success', (r: Row) => r.payer_name === 'Abebe Abdi' && r.outcome === 'verified'],
     ['a prefix every reference has', 'search=ft25', (r: Row) => r.reference.startsWith('FT25')],
+    ['a full name typed surname first', 'search=mekonnen%20dawit', (r: Row) => r.payer_name === 'Dawit Mekonnen'],
+    ['a full name with an accented surname', 'search=hanna%20tesf', (r: Row) => r.payer_name === 'Hanna Tésfayé'],
+    ['a name and the start of a reference', 'search=dawit%20ft250000001', (r: Row) => r.payer_name === 'Dawit Mekonnen' && r.reference.startsWith('FT250000001')],
+    ['a name and a prefix of it', 'search=almaz%20alm', (r: Row) => r.payer_name === 'Almaz Tesfaye'],
+    ['two common words no record has together', 'search=almaz%20girma', () => false],
+    ['a shorter word found only inside a word', 'search=mekonnen%20awi', () => false],
+    ['a prefix of two words of one name beside another word', 'search=ab%20ft', (r: Row) => /\bAb/.test(r.payer_name ?? '')],
+    ['a prefix of several names beside a first letter', 'search=ab%20c', (r: Row) => r.payer_name === 'Chaltu Abdi'],
+    ['a full name of one bank', 'search=bekele%20girma&bank=telebirr', (r: Row) => r.payer_name === 'Bekele Girma' && r.provider === 'telebirr'],
   ] as [string, string, (r: Row) => boolean][])('pages %s newest first without repeats or gaps', async (_case, query, matches) => {
     const { env, token, businessId } = await sharedLedger();
     const rows = await env.db.selectFrom('transactions').select(['id', 'payer_name', 'created_at', 'outcome', 'provider', 'reference']).where('business_id', '=', businessId).execute();

@@ -171,6 +171,8 @@ export interface LedgerWordsTable {
   provider: string;
   user_id: number | null;
   amount: number;
+  /** All the record's words, each after a blank: " abebe kebede ft25". */
+  record_words: string;
 }
 
 export interface BankControlsTable {
