@@ -175,6 +175,16 @@ export interface LedgerWordsTable {
   record_words: string;
 }
 
+export interface LedgerWordCountsTable {
+  business_id: number;
+  word: string;
+  provider: string;
+  outcome: Outcome;
+  /** 0 when no user is known. */
+  user_id: number;
+  count: number | string;
+}
+
 export interface BankControlsTable {
   provider: string;
   enabled: number;
@@ -427,6 +437,7 @@ export interface Database {
   payment_accounts: PaymentAccountsTable;
   transactions: TransactionsTable;
   ledger_words: LedgerWordsTable;
+  ledger_word_counts: LedgerWordCountsTable;
   bank_controls: BankControlsTable;
   sandbox_transfers: SandboxTransfersTable;
   sandbox_providers: SandboxProvidersTable;

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.js';
-import type { Database, LedgerRow, LedgerWordsTable } from '../../db/types.js';
+import type { Database, LedgerRow, LedgerWordCountsTable, LedgerWordsTable } from '../../db/types.js';
 import { Prepared } from '../../db/prepared.js';
 import { engineOf } from '../../db/dialect.js';
 import { addDays, eatDayStart } from '../../core/eat.js';
@@ -56,9 +56,21 @@ const insertWord = new Prepared((db, p: Insertable<LedgerWordsTable>) =>
   }),
 );
 
-/** Adds a new record's words; runs in the transaction that writes the record. */
+const bumpWordCount = new Prepared((db, p: Insertable<LedgerWordCountsTable>) =>
+  db
+    .insertInto('ledger_word_counts')
+    .values({ business_id: p.business_id, word: p.word, provider: p.provider, outcome: p.outcome, user_id: p.user_id, count: 1 })
+    .onConflict((oc) => oc.columns(['business_id', 'word', 'provider', 'outcome', 'user_id']).doUpdateSet((eb) => ({ count: eb('ledger_word_counts.count', '+', 1) }))),
+);
+
+/** Adds a new record's words and counts them; runs in the transaction that writes the record. */
 export async function indexRecordWords(db: Db, row: LedgerRow): Promise<void> {
-  for (const values of wordRows(row)) await insertWord.execute(db, values);
+  const rows = wordRows(row);
+  for (const values of rows) await insertWord.execute(db, values);
+  // In word order, so that concurrent writers lock the count rows in the same order.
+  for (const { word } of [...rows].sort((a, b) => (a.word < b.word ? -1 : 1))) {
+    await bumpWordCount.execute(db, { business_id: row.business_id, word, provider: row.provider, outcome: row.outcome, user_id: row.user_id ?? 0, count: 1 });
+  }
 }
 
 /** The keys that begin with a prefix: [prefix, prefix + the last code point) in code point order. */
@@ -107,6 +119,15 @@ async function wordsUnder(db: Db, businessId: number, prefix: string): Promise<{
   return { none: false, sole: row.next === null ? row.word : null };
 }
 
+/** How many of a business's records have a word, of the providers, outcomes and verifier asked for. */
+function wordCount(db: Db, businessId: number, word: string, f: WordFilters) {
+  let q = db.selectFrom('ledger_word_counts').select((eb) => eb.fn.sum<string | number | null>('count').as('n')).where('business_id', '=', businessId).where('word', '=', word);
+  if (f.providers) q = q.where('provider', 'in', f.providers);
+  if (f.outcomes) q = q.where('outcome', 'in', f.outcomes as LedgerWordCountsTable['outcome'][]);
+  if (f.verifier !== null) q = q.where('user_id', '=', f.verifier);
+  return q;
+}
+
 /**
  * The records matching every word (each a prefix of one of a record's words) and the filters: their
  * total and the ids of one page, newest first (no page: the total only). The keys of the longest word
@@ -130,10 +151,13 @@ export async function searchByWords(db: Db, businessId: number, f: WordFilters, 
   const position = engineOf(db) === 'postgres' ? 'strpos' : 'instr';
   for (const other of others) q = q.where(sql<boolean>`${sql.raw(position)}(${sql.ref('w.record_words')}, ${` ${other}`}) > 0`);
 
-  // Several words under the lead prefix: one record may have two of them, so it is counted and listed once.
-  const counted = sole !== null
-    ? q.select((eb) => eb.fn.countAll<string | number>().as('n'))
-    : q.select((eb) => eb.fn.count<string | number>('w.id').distinct().as('n'));
+  // One word and filters the counts keep: its count rows summed. Several words under the lead prefix: one
+  // record may have two of them, so it is counted and listed once.
+  const counted = sole !== null && others.length === 0 && f.amount === null && !f.firstDay && !f.lastDay
+    ? wordCount(db, businessId, sole, f)
+    : sole !== null
+      ? q.select((eb) => eb.fn.countAll<string | number>().as('n'))
+      : q.select((eb) => eb.fn.count<string | number>('w.id').distinct().as('n'));
   const keys = sole !== null ? q.select(['w.created_at', 'w.id']) : q.select(['w.created_at', 'w.id']).distinct();
   // The count and the page read the same keys apart; on PostgreSQL each on a connection of its own, at once.
   const [count, rows] = await Promise.all([
