@@ -1,4 +1,4 @@
-import { Migrator, type Migration } from 'kysely';
+import { Migrator, sql, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Db, Engine } from '../src/db/index.js';
 import * as foundation from '../src/db/migrations/2025_06_01_0001_foundation.js';
@@ -50,6 +50,8 @@ describe.each(engines())('the ledger migration on %s', (engineName) => {
       await peopleRollups.up(db, engine);
       await ledgerWords.up(db, engine);
       await businessRollups.up(db, engine);
+      // A rewrite of the word index cut short once leaves its half-filled table behind; the next run starts over.
+      await sql`create table ledger_words_next (word text)`.execute(db);
       await ledgerRecordWords.up(db, engine);
       await ledgerWordCounts.up(db, engine);
 
