@@ -130,14 +130,24 @@ function wordCount(db: Db, businessId: number, word: string, f: WordFilters) {
 
 /**
  * The records matching every word (each a prefix of one of a record's words) and the filters: their
- * total and the ids of one page, newest first (no page: the total only). The keys of the longest word
- * (the fewest, as a rule) are read and the other words looked for in the words each key carries. When
- * that word stands for one word only, its keys are already in page order and each record is one key.
+ * total and the ids of one page, newest first (no page: the total only). The keys of one word are read
+ * and the other words looked for in the words each key carries. When that word stands for one word only,
+ * its keys are already in page order and each record is one key.
  */
 export async function searchByWords(db: Db, businessId: number, f: WordFilters, page: number | null, pageSize: number): Promise<{ ids: number[]; total: number }> {
-  const [lead, ...others] = [...new Set(f.words)].sort((a, b) => b.length - a.length);
-  const { none, sole } = await wordsUnder(db, businessId, lead);
-  if (none) return { ids: [], total: 0 };
+  const typed = [...new Set(f.words)].sort((a, b) => b.length - a.length);
+  const under = await Promise.all(typed.map((w) => wordsUnder(db, businessId, w)));
+  if (under.some((u) => u.none)) return { ids: [], total: 0 };
+  // Several words: the one with the fewest records leads, as the word counts tell (dates aside); a prefix
+  // of several words only when every one is, and then the longest.
+  let at = 0;
+  if (typed.length > 1) {
+    const counts = await Promise.all(under.map(async (u) => (u.sole === null ? Infinity : Number((await wordCount(db, businessId, u.sole, f).executeTakeFirst())?.n ?? 0))));
+    at = counts.reduce((best, n, i) => (n < counts[best] ? i : best), 0);
+  }
+  const lead = typed[at];
+  const sole = under[at].sole;
+  const others = typed.filter((_, i) => i !== at);
 
   let q = db.selectFrom('ledger_words as w').where('w.business_id', '=', businessId) as unknown as WordSelect;
   q = sole !== null ? q.where('w.word', '=', sole) : q.where('w.word', '>=', lead).where('w.word', '<', upperBound(lead));
