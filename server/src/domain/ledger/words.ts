@@ -7,10 +7,12 @@ import { addDays, eatDayStart } from '../../core/eat.js';
 
 /**
  * The ledger's word index: one row per distinct word of a record's payer name and reference, keyed by
- * (business, word, created_at, id) and carrying the columns the ledger filters on. A search for a word
- * prefix is then a range of one business's keys, counted and paged in the listing's own order (newest
- * first) from this table alone, however many records the business has. Records are never changed once
- * written, so the copied columns stay true.
+ * (business, word, created_at, id) and carrying the columns the ledger filters on and all the record's
+ * words. A search for a word prefix is then a range of one business's keys, paged in the listing's own
+ * order (newest first) from this table alone, however many records the business has; the other words
+ * of a search are checked on the same keys. Beside it, `ledger_word_counts` keeps how many records have
+ * each word per provider, outcome and verifier, so that one word is counted without reading its keys.
+ * Records are never changed once written, so the copied columns stay true.
  */
 
 /** Lower case, without diacritics: the form words are kept and looked up in. */
