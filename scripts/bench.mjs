@@ -322,6 +322,13 @@ async function ledgerAtScale() {
           log(`  ${target.name}: seeded ${rows} ledger records in ${((Date.now() - began) / 1000).toFixed(0)} s`);
         }
         const { token, search, word, staffId } = seeded;
+        if (kept) {
+          const began = Date.now();
+          const migrated = spawnSync(process.execPath, [...serverArgs().slice(0, 2), join(root, 'server', 'bench', 'ledger_migrate.ts')], { cwd: root, env, encoding: 'utf8' });
+          if (migrated.status !== 0) throw new Error(`migrating the kept ledger failed: ${migrated.stderr}`);
+          const took = (Date.now() - began) / 1000;
+          if (took > 5) log(`  ${target.name}: migrated the kept ledger in ${took.toFixed(0)} s`);
+        }
         // Latency, not load shedding, is measured here: a busy machine must not turn the reads into 503s.
         const server = await startServer({ KESTREL_DEMO: '0', LOG_LEVEL: 'warn', KESTREL_DATA_DIR: dataDir, SHED_EVENT_LOOP_DELAY_MS: '0', ...target.env });
         try {

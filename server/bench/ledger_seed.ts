@@ -5,7 +5,8 @@ import pg from 'pg';
 import type { Outcome, Provider } from '@kestrel/contract';
 import { sql } from 'kysely';
 import { isPostgresUrl, migrate, openDatabase } from '../src/db/index.js';
-import { fillLedgerWords } from '../src/db/migrations/2026_12_20_2000_ledger_words.js';
+import { fillLedgerWords } from '../src/db/migrations/2026_12_21_0000_ledger_record_words.js';
+import { fillWordCounts } from '../src/db/migrations/2026_12_21_0010_ledger_word_counts.js';
 import { createBusiness } from '../src/domain/business.js';
 import { iso } from '../src/core/clock.js';
 import { eatDay } from '../src/core/eat.js';
@@ -125,6 +126,7 @@ if (!isPostgresUrl(settings.databaseUrl)) {
 // The search's word index, as the migration fills it for records kept before it.
 const reopened = openDatabase(settings.databaseUrl);
 await fillLedgerWords(reopened.db, reopened.engine);
+await fillWordCounts(reopened.db);
 await sql`analyze`.execute(reopened.db);
 await reopened.db.destroy();
 process.stdout.write(JSON.stringify({ token, rows, search: `${FIRST[7]} ${LAST[11]}`, word: FIRST[7], staffId: users[1] }) + '\n');

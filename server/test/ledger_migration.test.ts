@@ -1,4 +1,4 @@
-import { Migrator, type Migration } from 'kysely';
+import { Migrator, sql, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Db, Engine } from '../src/db/index.js';
 import * as foundation from '../src/db/migrations/2025_06_01_0001_foundation.js';
@@ -9,6 +9,8 @@ import * as ledgerSearchVector from '../src/db/migrations/2026_12_20_0005_ledger
 import * as peopleRollups from '../src/db/migrations/2026_12_20_1600_people_rollups.js';
 import * as ledgerWords from '../src/db/migrations/2026_12_20_2000_ledger_words.js';
 import * as businessRollups from '../src/db/migrations/2026_12_20_2010_business_rollups.js';
+import * as ledgerRecordWords from '../src/db/migrations/2026_12_21_0000_ledger_record_words.js';
+import * as ledgerWordCounts from '../src/db/migrations/2026_12_21_0010_ledger_word_counts.js';
 import { listLedger, parseLedgerQuery } from '../src/domain/ledger/ledger.js';
 import { emptyDatabase, engines } from './helpers.js';
 
@@ -48,6 +50,10 @@ describe.each(engines())('the ledger migration on %s', (engineName) => {
       await peopleRollups.up(db, engine);
       await ledgerWords.up(db, engine);
       await businessRollups.up(db, engine);
+      // A rewrite of the word index cut short once leaves its half-filled table behind; the next run starts over.
+      await sql`create table ledger_words_next (word text)`.execute(db);
+      await ledgerRecordWords.up(db, engine);
+      await ledgerWordCounts.up(db, engine);
 
       const rollups = await db.selectFrom('daily_rollups').where('business_id', '=', b.id).select(['day_eat', 'outcome', 'count', 'amount_santim']).orderBy('day_eat').orderBy('outcome').execute();
       expect(rollups.map((r) => [r.day_eat, r.outcome, Number(r.count), Number(r.amount_santim)])).toEqual([
@@ -68,6 +74,10 @@ describe.each(engines())('the ledger migration on %s', (engineName) => {
       expect(found.total).toBe(2);
       const theirs = await listLedger(db, other.id, parseLedgerQuery({ search: 'almaz tesfaye' }));
       expect(theirs.data.map((r) => r.reference)).toEqual(['FT25CCC33333']);
+      // One word without dates is counted from the word counts the migration made, the unknown verifier's too.
+      for (const [businessId, query, total] of [[b.id, { search: 'almaz' }, 3], [b.id, { search: 'almaz', status: 'duplicate' }, 1], [b.id, { search: 'almaz', verifier: String(u.id) }, 3], [other.id, { search: 'tesfaye' }, 1]] as const) {
+        expect((await listLedger(db, businessId, parseLedgerQuery(query))).total).toBe(total);
+      }
     } finally {
       await db.destroy();
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { call, engines, useEngine } from './helpers.js';
 import { record, userIdOf, type Entry } from './ledger_helpers.js';
-import { merchant } from './verification_helpers.js';
+import { merchant, staffToken } from './verification_helpers.js';
 
 // Enough records that rare words are read hit by hit while common ones walk the date index.
 const RECORDS = 340;
@@ -17,6 +17,10 @@ describe.each(engines())('paging a ledger search on %s', (engineName) => {
     const owner = await merchant(env);
     const ownerId = await userIdOf(env, owner.phone);
     await env.db.updateTable('businesses').set({ verifications_remaining: 10_000, verification_limit: 10_000 }).execute();
+    const businessId = (await env.db.selectFrom('users').select('business_id').where('id', '=', ownerId).executeTakeFirstOrThrow()).business_id;
+    // A staff member verifies every third record.
+    await staffToken(env, businessId, '0933000001');
+    const staffId = await userIdOf(env, '0933000001');
     const entries: Entry[] = Array.from({ length: RECORDS }, (_, i) => {
       // 'Abebe Abdi' has two words under the prefix "ab"; 'Tésfayé' is written with accents.
       const payer = i === 200 ? 'Yared Once' : i % 97 === 5 ? 'Zewdu Rare' : i % 50 === 7 ? 'Abebe Abdi' : i === 300 ? 'Hanna Tésfayé' : PAYERS[i % PAYERS.length];
@@ -25,11 +29,10 @@ describe.each(engines())('paging a ledger search on %s', (engineName) => {
       const at = `2025-05-${String(day + 1).padStart(2, '0')}T${String(6 + (i % 12)).padStart(2, '0')}:00:00.000Z`;
       return { payer, amount: i + 1, outcome: OUTCOMES_BY_INDEX[i % 3], provider: i % 4 === 2 ? 'telebirr' : 'cbe', ...(i % 5 === 1 ? {} : { at }) } satisfies Entry;
     });
-    await record(env, ownerId, entries);
+    for (const [i, entry] of entries.entries()) await record(env, i % 3 === 1 ? staffId : ownerId, [entry]);
     const other = await merchant(env, '0922222222', 'Other Shop');
     await record(env, await userIdOf(env, other.phone), [...PAYERS, 'Abebe Abdi', 'Hanna Tésfayé'].map((payer) => ({ payer, at: '2025-06-20T06:00:00.000Z' })));
-    const businessId = (await env.db.selectFrom('users').select('business_id').where('id', '=', ownerId).executeTakeFirstOrThrow()).business_id;
-    return { env, token: owner.token, businessId };
+    return { env, token: owner.token, businessId, staffId };
   }
   // Every case only reads the ledger: it is recorded once per engine.
   const sharedLedger = engine.shared(ledgerWithSteps);
@@ -49,11 +52,24 @@ describe.each(engines())('paging a ledger search on %s', (engineName) => {
     ['a common name of one bank', 'search=bekele&bank=telebirr', (r: Row) => r.payer_name === 'Bekele Girma' && r.provider === 'telebirr'],
     ['a full name of one status', 'search=abebe%20abdi&status=success', (r: Row) => r.payer_name === 'Abebe Abdi' && r.outcome === 'verified'],
     ['a prefix every reference has', 'search=ft25', (r: Row) => r.reference.startsWith('FT25')],
-  ] as [string, string, (r: Row) => boolean][])('pages %s newest first without repeats or gaps', async (_case, query, matches) => {
-    const { env, token, businessId } = await sharedLedger();
-    const rows = await env.db.selectFrom('transactions').select(['id', 'payer_name', 'created_at', 'outcome', 'provider', 'reference']).where('business_id', '=', businessId).execute();
+    ['a full name typed surname first', 'search=mekonnen%20dawit', (r: Row) => r.payer_name === 'Dawit Mekonnen'],
+    ['a full name with an accented surname', 'search=hanna%20tesf', (r: Row) => r.payer_name === 'Hanna Tésfayé'],
+    ['a name and the start of a reference', 'search=dawit%20ft250000001', (r: Row) => r.payer_name === 'Dawit Mekonnen' && r.reference.startsWith('FT250000001')],
+    ['a name and a prefix of it', 'search=almaz%20alm', (r: Row) => r.payer_name === 'Almaz Tesfaye'],
+    ['two common words no record has together', 'search=almaz%20girma', () => false],
+    ['a shorter word found only inside a word', 'search=mekonnen%20awi', () => false],
+    ['a prefix of two words of one name beside another word', 'search=ab%20ft', (r: Row) => /\bAb/.test(r.payer_name ?? '')],
+    ['a prefix of several names beside a first letter', 'search=ab%20c', (r: Row) => r.payer_name === 'Chaltu Abdi'],
+    ['a full name of one bank', 'search=bekele%20girma&bank=telebirr', (r: Row) => r.payer_name === 'Bekele Girma' && r.provider === 'telebirr'],
+    ['a common name of one verifier', 'search=almaz&verifier={staff}', (r: Row, staffId: number) => r.payer_name === 'Almaz Tesfaye' && r.user_id === staffId],
+    ['a common name of one verifier, bank and status', 'search=chaltu&verifier={staff}&bank=telebirr&status=duplicate', (r: Row, staffId: number) => r.payer_name === 'Chaltu Abdi' && r.user_id === staffId && r.provider === 'telebirr' && r.outcome === 'duplicate'],
+    ['a common name of one verifier within dates', 'search=bekele&verifier={staff}&start_date=2025-05-04&end_date=2025-05-12', (r: Row, staffId: number) => r.payer_name === 'Bekele Girma' && r.user_id === staffId && r.created_at >= '2025-05-03T21:00:00.000Z' && r.created_at < '2025-05-12T21:00:00.000Z'],
+  ] as [string, string, (r: Row, staffId: number) => boolean][])('pages %s newest first without repeats or gaps', async (_case, queryText, matches) => {
+    const { env, token, businessId, staffId } = await sharedLedger();
+    const query = queryText.replace('{staff}', String(staffId));
+    const rows = await env.db.selectFrom('transactions').select(['id', 'payer_name', 'created_at', 'outcome', 'provider', 'reference', 'user_id']).where('business_id', '=', businessId).execute();
     const expected = rows
-      .filter(matches)
+      .filter((r) => matches(r, staffId))
       .sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1))
       .map((r) => r.id);
     const lastPage = Math.max(1, Math.ceil(expected.length / 20));
@@ -76,4 +92,5 @@ interface Row {
   outcome: string;
   provider: string;
   reference: string;
+  user_id: number | null;
 }

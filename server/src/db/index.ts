@@ -21,6 +21,8 @@ import * as peopleRollups from './migrations/2026_12_20_1600_people_rollups.js';
 import * as ledgerWords from './migrations/2026_12_20_2000_ledger_words.js';
 import * as messageKeys from './migrations/2026_12_20_2000_message_keys.js';
 import * as businessRollups from './migrations/2026_12_20_2010_business_rollups.js';
+import * as ledgerRecordWords from './migrations/2026_12_21_0000_ledger_record_words.js';
+import * as ledgerWordCounts from './migrations/2026_12_21_0010_ledger_word_counts.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -55,6 +57,8 @@ const migrations: Record<string, EngineMigration> = {
   '2026_12_20_2000_ledger_words': ledgerWords,
   '2026_12_20_2000_message_keys': messageKeys,
   '2026_12_20_2010_business_rollups': businessRollups,
+  '2026_12_21_0000_ledger_record_words': ledgerRecordWords,
+  '2026_12_21_0010_ledger_word_counts': ledgerWordCounts,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -171,6 +171,18 @@ export interface LedgerWordsTable {
   provider: string;
   user_id: number | null;
   amount: number;
+  /** All the record's words, each after a blank: " abebe kebede ft25". */
+  record_words: string;
+}
+
+export interface LedgerWordCountsTable {
+  business_id: number;
+  word: string;
+  provider: string;
+  outcome: Outcome;
+  /** 0 when no user is known. */
+  user_id: number;
+  count: number | string;
 }
 
 export interface BankControlsTable {
@@ -425,6 +437,7 @@ export interface Database {
   payment_accounts: PaymentAccountsTable;
   transactions: TransactionsTable;
   ledger_words: LedgerWordsTable;
+  ledger_word_counts: LedgerWordCountsTable;
   bank_controls: BankControlsTable;
   sandbox_transfers: SandboxTransfersTable;
   sandbox_providers: SandboxProvidersTable;

@@ -1,16 +1,18 @@
-import type { Insertable, SelectQueryBuilder } from 'kysely';
+import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.js';
-import type { Database, LedgerRow, LedgerWordsTable } from '../../db/types.js';
+import type { Database, LedgerRow, LedgerWordCountsTable, LedgerWordsTable } from '../../db/types.js';
 import { Prepared } from '../../db/prepared.js';
 import { engineOf } from '../../db/dialect.js';
 import { addDays, eatDayStart } from '../../core/eat.js';
 
 /**
  * The ledger's word index: one row per distinct word of a record's payer name and reference, keyed by
- * (business, word, created_at, id) and carrying the columns the ledger filters on. A search for a word
- * prefix is then a range of one business's keys, counted and paged in the listing's own order (newest
- * first) from this table alone, however many records the business has. Records are never changed once
- * written, so the copied columns stay true.
+ * (business, word, created_at, id) and carrying the columns the ledger filters on and all the record's
+ * words. A search for a word prefix is then a range of one business's keys, paged in the listing's own
+ * order (newest first) from this table alone, however many records the business has; the other words
+ * of a search are checked on the same keys. Beside it, `ledger_word_counts` keeps how many records have
+ * each word per provider, outcome and verifier, so that one word is counted without reading its keys.
+ * Records are never changed once written, so the copied columns stay true.
  */
 
 /** Lower case, without diacritics: the form words are kept and looked up in. */
@@ -26,7 +28,9 @@ export function wordsOf(...texts: (string | null | undefined)[]): string[] {
 }
 
 export function wordRows(row: Pick<LedgerRow, 'id' | 'business_id' | 'created_at' | 'outcome' | 'provider' | 'user_id' | 'amount' | 'payer_name' | 'reference'>): Insertable<LedgerWordsTable>[] {
-  return wordsOf(row.payer_name, row.reference).map((word) => ({
+  const words = wordsOf(row.payer_name, row.reference);
+  const recordWords = words.map((w) => ` ${w}`).join('');
+  return words.map((word) => ({
     business_id: row.business_id,
     word,
     created_at: row.created_at,
@@ -35,6 +39,7 @@ export function wordRows(row: Pick<LedgerRow, 'id' | 'business_id' | 'created_at
     provider: row.provider,
     user_id: row.user_id,
     amount: row.amount,
+    record_words: recordWords,
   }));
 }
 
@@ -49,12 +54,25 @@ const insertWord = new Prepared((db, p: Insertable<LedgerWordsTable>) =>
     provider: p.provider,
     user_id: p.user_id,
     amount: p.amount,
+    record_words: p.record_words,
   }),
 );
 
-/** Adds a new record's words; runs in the transaction that writes the record. */
+const bumpWordCount = new Prepared((db, p: Insertable<LedgerWordCountsTable>) =>
+  db
+    .insertInto('ledger_word_counts')
+    .values({ business_id: p.business_id, word: p.word, provider: p.provider, outcome: p.outcome, user_id: p.user_id, count: 1 })
+    .onConflict((oc) => oc.columns(['business_id', 'word', 'provider', 'outcome', 'user_id']).doUpdateSet((eb) => ({ count: eb('ledger_word_counts.count', '+', 1) }))),
+);
+
+/** Adds a new record's words and counts them; runs in the transaction that writes the record. */
 export async function indexRecordWords(db: Db, row: LedgerRow): Promise<void> {
-  for (const values of wordRows(row)) await insertWord.execute(db, values);
+  const rows = wordRows(row);
+  for (const values of rows) await insertWord.execute(db, values);
+  // In word order, so that concurrent writers lock the count rows in the same order.
+  for (const { word } of [...rows].sort((a, b) => (a.word < b.word ? -1 : 1))) {
+    await bumpWordCount.execute(db, { business_id: row.business_id, word, provider: row.provider, outcome: row.outcome, user_id: row.user_id ?? 0, count: 1 });
+  }
 }
 
 /** The keys that begin with a prefix: [prefix, prefix + the last code point) in code point order. */
@@ -71,86 +89,92 @@ export interface WordFilters {
 }
 
 type WordSelect = SelectQueryBuilder<Database & { w: Database['ledger_words'] }, 'w', object>;
-/** The same, with more copies of the word index joined under names made at run time. */
-type JoinedWords = SelectQueryBuilder<Record<string, LedgerWordsTable>, string, object>;
 
-/** The ids of a business's records with a word beginning with `prefix` (or, known to be the only such word, `sole`). */
-export function idsWithWord(db: Db, businessId: number, prefix: string, sole: string | null = null) {
-  const q = db.selectFrom('ledger_words as o').select('o.id').where('o.business_id', '=', businessId);
-  return sole !== null ? q.where('o.word', '=', sole) : q.where('o.word', '>=', prefix).where('o.word', '<', upperBound(prefix));
+/** The ids of a business's records with a word beginning with `prefix`. */
+export function idsWithWord(db: Db, businessId: number, prefix: string) {
+  return db.selectFrom('ledger_words as o').select('o.id').where('o.business_id', '=', businessId).where('o.word', '>=', prefix).where('o.word', '<', upperBound(prefix));
 }
 
-/** What a prefix stands for in a business: no word, one word (given), or several. */
+/** What a prefix stands for in a business: no word, one word (given), or several; one statement. */
 async function wordsUnder(db: Db, businessId: number, prefix: string): Promise<{ none: boolean; sole: string | null }> {
-  const next = async (after: string | null) => {
-    let q = db.selectFrom('ledger_words').select('word').where('business_id', '=', businessId).where('word', '<', upperBound(prefix));
-    q = after === null ? q.where('word', '>=', prefix) : q.where('word', '>', after);
-    return (await q.orderBy('word').limit(1).executeTakeFirst())?.word ?? null;
-  };
-  const first = await next(null);
-  if (first === null) return { none: true, sole: null };
-  return { none: false, sole: (await next(first)) === null ? first : null };
+  const row = await db
+    .selectFrom('ledger_words as a')
+    .select('a.word')
+    .select((eb) =>
+      eb
+        .selectFrom('ledger_words as b')
+        .select('b.word')
+        .where('b.business_id', '=', businessId)
+        .whereRef('b.word', '>', 'a.word')
+        .where('b.word', '<', upperBound(prefix))
+        .orderBy('b.word')
+        .limit(1)
+        .as('next'),
+    )
+    .where('a.business_id', '=', businessId)
+    .where('a.word', '>=', prefix)
+    .where('a.word', '<', upperBound(prefix))
+    .orderBy('a.word')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) return { none: true, sole: null };
+  return { none: false, sole: row.next === null ? row.word : null };
+}
+
+/** How many of a business's records have a word, of the providers, outcomes and verifier asked for. */
+function wordCount(db: Db, businessId: number, word: string, f: WordFilters) {
+  let q = db.selectFrom('ledger_word_counts').select((eb) => eb.fn.sum<string | number | null>('count').as('n')).where('business_id', '=', businessId).where('word', '=', word);
+  if (f.providers) q = q.where('provider', 'in', f.providers);
+  if (f.outcomes) q = q.where('outcome', 'in', f.outcomes as LedgerWordCountsTable['outcome'][]);
+  if (f.verifier !== null) q = q.where('user_id', '=', f.verifier);
+  return q;
 }
 
 /**
  * The records matching every word (each a prefix of one of a record's words) and the filters: their
- * total and the ids of one page, newest first (no page: the total only). The longest word leads (the
- * fewest keys, as a rule); when it stands for one word only, its keys are already in page order and
- * each record is one key.
+ * total and the ids of one page, newest first (no page: the total only). The keys of one word are read
+ * and the other words looked for in the words each key carries. When that word stands for one word only,
+ * its keys are already in page order and each record is one key.
  */
 export async function searchByWords(db: Db, businessId: number, f: WordFilters, page: number | null, pageSize: number): Promise<{ ids: number[]; total: number }> {
-  const words = [...f.words].sort((a, b) => b.length - a.length);
-  const under = await Promise.all(words.map((w) => wordsUnder(db, businessId, w)));
+  const typed = [...new Set(f.words)].sort((a, b) => b.length - a.length);
+  const under = await Promise.all(typed.map((w) => wordsUnder(db, businessId, w)));
   if (under.some((u) => u.none)) return { ids: [], total: 0 };
-  const [first, ...others] = words.map((prefix, i) => ({ prefix, sole: under[i].sole }));
-  const sole = first.sole;
+  // Several words: the one with the fewest records leads, as the word counts tell (dates aside); a prefix
+  // of several words only when every one is, and then the longest.
+  let at = 0;
+  if (typed.length > 1) {
+    const counts = await Promise.all(under.map(async (u) => (u.sole === null ? Infinity : Number((await wordCount(db, businessId, u.sole, f).executeTakeFirst())?.n ?? 0))));
+    at = counts.reduce((best, n, i) => (n < counts[best] ? i : best), 0);
+  }
+  const lead = typed[at];
+  const sole = under[at].sole;
+  const others = typed.filter((_, i) => i !== at);
 
-  const filteredKeys = (q: WordSelect) => {
-    if (f.providers) q = q.where('w.provider', 'in', f.providers);
-    if (f.outcomes) q = q.where('w.outcome', 'in', f.outcomes as LedgerWordsTable['outcome'][]);
-    if (f.verifier !== null) q = q.where('w.user_id', '=', f.verifier);
-    if (f.amount !== null) q = q.where('w.amount', '=', f.amount);
-    if (f.firstDay) q = q.where('w.created_at', '>=', eatDayStart(f.firstDay));
-    if (f.lastDay) q = q.where('w.created_at', '<', eatDayStart(addDays(f.lastDay, 1)));
-    return q;
-  };
-  const keysUnder = ({ prefix, sole }: { prefix: string; sole: string | null }) => {
-    const q = db.selectFrom('ledger_words as w').where('w.business_id', '=', businessId) as unknown as WordSelect;
-    return filteredKeys(sole !== null ? q.where('w.word', '=', sole) : q.where('w.word', '>=', prefix).where('w.word', '<', upperBound(prefix)));
-  };
+  let q = db.selectFrom('ledger_words as w').where('w.business_id', '=', businessId) as unknown as WordSelect;
+  q = sole !== null ? q.where('w.word', '=', sole) : q.where('w.word', '>=', lead).where('w.word', '<', upperBound(lead));
+  if (f.providers) q = q.where('w.provider', 'in', f.providers);
+  if (f.outcomes) q = q.where('w.outcome', 'in', f.outcomes as LedgerWordsTable['outcome'][]);
+  if (f.verifier !== null) q = q.where('w.user_id', '=', f.verifier);
+  if (f.amount !== null) q = q.where('w.amount', '=', f.amount);
+  if (f.firstDay) q = q.where('w.created_at', '>=', eatDayStart(f.firstDay));
+  if (f.lastDay) q = q.where('w.created_at', '<', eatDayStart(addDays(f.lastDay, 1)));
+  // A word of the record begins with the prefix exactly when " prefix" occurs in its words.
+  const position = engineOf(db) === 'postgres' ? 'strpos' : 'instr';
+  for (const other of others) q = q.where(sql<boolean>`${sql.raw(position)}(${sql.ref('w.record_words')}, ${` ${other}`}) > 0`);
 
-  // PostgreSQL, every word standing for one word: the words' keys joined on the listing order, which it
-  // merges along the index; otherwise (and on SQLite, which would look each key up) a set of ids.
-  const merged = engineOf(db) === 'postgres' && others.length > 0 && [first, ...others].every((w) => w.sole !== null);
-  let lead = keysUnder(first);
-  others.forEach((other, i) => {
-    if (!merged) {
-      lead = lead.where('w.id', 'in', idsWithWord(db, businessId, other.prefix, other.sole));
-      return;
-    }
-    const alias = `w${i + 1}`;
-    lead = (lead as unknown as JoinedWords).innerJoin(`ledger_words as ${alias}`, (join) =>
-      join
-        .onRef(`${alias}.business_id`, '=', 'w.business_id')
-        .on(`${alias}.word`, '=', other.sole)
-        .onRef(`${alias}.created_at`, '=', 'w.created_at')
-        .onRef(`${alias}.id`, '=', 'w.id'),
-    );
-  });
-  // Several words under the lead prefix: one record may have two of them, so it is counted once.
-  const counted = sole !== null
-    ? lead.select((eb) => eb.fn.countAll<string | number>().as('n'))
-    : lead.select((eb) => eb.fn.count<string | number>('w.id').distinct().as('n'));
-  const total = Number((await counted.executeTakeFirst())?.n ?? 0);
-  const offset = page === null ? total : (page - 1) * pageSize;
-  if (offset >= total) return { ids: [], total };
-
-  // The page: each word's keys in page order, intersected (a set, so a record is listed once), which
-  // SQLite merges along the index rather than gathering every hit; PostgreSQL's join is merged already.
-  const arms = [first, ...others].map((word) => keysUnder(word).select(['w.created_at', 'w.id']));
-  const keys = merged
-    ? lead.select(['w.created_at', 'w.id'])
-    : arms.length === 1 ? (sole === null ? arms[0].distinct() : arms[0]) : arms.slice(1).reduce((q, arm) => q.intersect(arm), arms[0]);
-  const rows = await keys.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset(offset).execute();
-  return { ids: rows.map((r) => r.id), total };
+  // One word and filters the counts keep: its count rows summed. Several words under the lead prefix: one
+  // record may have two of them, so it is counted and listed once.
+  const counted = sole !== null && others.length === 0 && f.amount === null && !f.firstDay && !f.lastDay
+    ? wordCount(db, businessId, sole, f)
+    : sole !== null
+      ? q.select((eb) => eb.fn.countAll<string | number>().as('n'))
+      : q.select((eb) => eb.fn.count<string | number>('w.id').distinct().as('n'));
+  const keys = sole !== null ? q.select(['w.created_at', 'w.id']) : q.select(['w.created_at', 'w.id']).distinct();
+  // The count and the page read the same keys apart; on PostgreSQL each on a connection of its own, at once.
+  const [count, rows] = await Promise.all([
+    counted.executeTakeFirst(),
+    page === null ? [] : keys.orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
+  ]);
+  return { ids: rows.map((r) => r.id), total: Number(count?.n ?? 0) };
 }
