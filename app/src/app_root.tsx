@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { ComponentType, ReactNode, Suspense, useEffect, useState } from 'react';
+import { ComponentType, ReactNode, startTransition, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { UiHost, useUiPort } from './foundation/ionic_ui';
 import { lazyScreen } from './foundation/lazy_screen';
@@ -44,7 +44,8 @@ function RequireSession({ children }: { children: ReactNode }) {
         platform().log(`Could not restore the session: ${String(error)}`);
       }
       if (!mounted) return;
-      if (signedIn) setReady(true);
+      // In a transition: the page is drawn in slices the browser can paint and answer input between.
+      if (signedIn) startTransition(() => setReady(true));
       else ui.navigator.setRoot('/login');
     })();
     return () => {

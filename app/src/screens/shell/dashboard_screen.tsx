@@ -1,5 +1,7 @@
 import { IonButton, IonIcon, IonModal, IonPage } from '@ionic/react';
-import { Suspense, useRef } from 'react';
+import { lazy, Suspense, useRef } from 'react';
+import { InlineIcon } from '../../foundation/inline_icon';
+import { useIdle } from './use_idle';
 import {
   business,
   download,
@@ -12,7 +14,7 @@ import {
   receipt,
   sparkles,
   speedometer,
-} from 'ionicons/icons';
+} from '../../foundation/home_icons';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useNavArgs } from '../../foundation/navigator';
 import type { SnackBarMessage } from '../../foundation/ui_port';
@@ -20,7 +22,6 @@ import { useScreenState } from '../../foundation/use_screen_state';
 import { useAppState, useAuthOnce, useTexts, useTheme, useTr } from '../../services/app_state';
 import { SHELL_TEXTS } from './shell_texts';
 import { BlockingStatusOverlay } from '../components/blocking_status_overlay';
-import { QuilloAiFab } from '../assistant/quillo_ai_fab';
 import { DashboardTab } from '../home/dashboard_tab';
 import { DashboardScreenState } from './dashboard_screen_state';
 import { lazyScreen } from '../../foundation/lazy_screen';
@@ -38,6 +39,9 @@ const TransactionsTab = lazyScreen(LATER_TABS.ledger, 'TransactionsTab');
 const StaffTab = lazyScreen(LATER_TABS.staff, 'StaffTab');
 const ProfileTab = lazyScreen(LATER_TABS.profile, 'ProfileTab');
 
+// The assistant's button measures the viewport as it draws: it comes once Home is on screen.
+const QuilloAiFab = lazy(() => import('../assistant/quillo_ai_fab').then((m) => ({ default: m.QuilloAiFab })));
+
 const TABS = [
   { key: 'nav_home', icon: grid, View: DashboardTab },
   { key: 'nav_scan', icon: qrCode, View: ScanTab },
@@ -46,13 +50,20 @@ const TABS = [
   { key: 'nav_profile', icon: person, View: ProfileTab },
 ] as const;
 
-/** Fetches the other tabs' code when the browser is idle, so a tap on one does not wait for it. */
+/** Fetches the other tabs' code while the browser is idle, one tab at a time, so a tap on one does not wait for it. */
 function prefetchLaterTabs(): void {
-  const fetchAll = () => {
-    for (const load of Object.values(LATER_TABS)) load().catch(() => undefined);
+  const loads = Object.values(LATER_TABS);
+  const next = () => {
+    const load = loads.shift();
+    if (!load) return;
+    load().catch(() => undefined);
+    later(next);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 3000 });
-  else setTimeout(fetchAll, 1000);
+  const later = (fn: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+    else setTimeout(fn, 1000);
+  };
+  later(next);
 }
 
 const FEATURES = [
@@ -125,6 +136,7 @@ export function DashboardScreen() {
       });
     },
   );
+  const idle = useIdle();
   const current = state._currentIndex;
   // Tabs chosen so far stay drawn (hidden), keeping their place and scroll.
   const shown = useRef(new Set<number>());
@@ -149,7 +161,11 @@ export function DashboardScreen() {
                 )}
               </div>
             ))}
-            {current === 0 && <QuilloAiFab />}
+            {current === 0 && idle && (
+              <Suspense fallback={null}>
+                <QuilloAiFab />
+              </Suspense>
+            )}
           </div>
           <nav className="dashboard-nav" aria-label={t('main_navigation')}>
             {TABS.map((tab, index) => (
@@ -160,7 +176,7 @@ export function DashboardScreen() {
                 aria-current={index === current ? 'page' : undefined}
                 onClick={() => state._onTabTapped(index)}
               >
-                <IonIcon icon={tab.icon} aria-hidden="true" />
+                <InlineIcon icon={tab.icon} style={{ fontSize: 22 }} />
                 <span>{tr(tab.key)}</span>
               </button>
             ))}
