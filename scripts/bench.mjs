@@ -750,7 +750,8 @@ async function lighthouseAndAxe() {
     if (process.env.LIGHTHOUSE_TRACE_DIR) {
       const file = join(process.env.LIGHTHOUSE_TRACE_DIR, 'home.trace.json');
       writeFileSync(file, JSON.stringify(home.artifacts.Trace ?? home.artifacts.traces?.defaultPass));
-      log(`    trace: ${file}`);
+      writeFileSync(join(process.env.LIGHTHOUSE_TRACE_DIR, 'home.lhr.json'), JSON.stringify(home.lhr));
+      log(`    trace: ${file} (and the report beside it)`);
     }
     await browser.disconnect();
   } finally {
