@@ -13,7 +13,8 @@ import { LoginScreen } from './screens/auth/login_screen';
 
 setupIonicReact({ mode: 'md' });
 
-const DashboardScreen = lazyScreen(() => import('./screens/shell/dashboard_screen'), 'DashboardScreen');
+// Home waits only for the stylesheet; the shell loads the dialogs' components once it is drawn.
+const DashboardScreen = lazyScreen(() => import('./screens/shell/dashboard_screen'), 'DashboardScreen', () => import('./theme/screen_styles'));
 const InviteEarnScreen = lazyScreen(() => import('./screens/referrals/invite_earn_screen'), 'InviteEarnScreen');
 const WithdrawScreen = lazyScreen(() => import('./screens/referrals/withdraw_screen'), 'WithdrawScreen');
 const SubscriptionScreen = lazyScreen(() => import('./screens/plans/subscription_screen'), 'SubscriptionScreen');

@@ -1,5 +1,7 @@
 import { IonButton, IonIcon, IonModal, IonPage } from '@ionic/react';
-import { lazy, Suspense, useRef } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { loadLaterComponents } from '../../foundation/later_components';
+import { platform } from '../../platform/platform';
 import { InlineIcon } from '../../foundation/inline_icon';
 import { useIdle } from './use_idle';
 import {
@@ -118,6 +120,30 @@ function WhatsNewDialog({ state }: { state: DashboardScreenState }) {
   );
 }
 
+/**
+ * Whether the dialogs' and icons' components (ion-modal, ion-icon) are defined: Home draws without
+ * them, so they load once it is on screen, or at once when a dialog of the shell wants to open.
+ */
+function useLaterComponents(wanted: boolean, onFailure: () => void): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!wanted || ready) return;
+    let live = true;
+    loadLaterComponents().then(
+      () => live && setReady(true),
+      (error: unknown) => {
+        // Without the dialog's code nobody can close it: it counts as closed, and the start goes on.
+        platform().log(`Could not load the dialogs: ${String(error)}`);
+        if (live) onFailure();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, ready, onFailure]);
+  return ready;
+}
+
 /** The main screen after sign-in: five live tabs under the blocking overlay. */
 export function DashboardScreen() {
   const ui = useUiPort();
@@ -137,6 +163,8 @@ export function DashboardScreen() {
     },
   );
   const idle = useIdle();
+  const closeWhatsNew = useCallback(() => state._closeWhatsNew(), [state]);
+  const dialogsReady = useLaterComponents(idle || state._whatsNewVersion != null, closeWhatsNew);
   const current = state._currentIndex;
   // Tabs chosen so far stay drawn (hidden), keeping their place and scroll.
   const shown = useRef(new Set<number>());
@@ -183,7 +211,7 @@ export function DashboardScreen() {
           </nav>
         </div>
       </BlockingStatusOverlay>
-      <WhatsNewDialog state={state} />
+      {dialogsReady && <WhatsNewDialog state={state} />}
     </IonPage>
   );
 }
