@@ -41,8 +41,14 @@ const TransactionsTab = lazyScreen(LATER_TABS.ledger, 'TransactionsTab');
 const StaffTab = lazyScreen(LATER_TABS.staff, 'StaffTab');
 const ProfileTab = lazyScreen(LATER_TABS.profile, 'ProfileTab');
 
-// The assistant's button measures the viewport as it draws: it comes once Home is on screen.
-const QuilloAiFab = lazy(() => import('../assistant/quillo_ai_fab').then((m) => ({ default: m.QuilloAiFab })));
+// The assistant's button measures the viewport as it draws: it comes once Home is on screen. Code that
+// cannot be fetched (offline before it was cached, a redeploy) leaves Home without the button.
+const QuilloAiFab = lazy(() =>
+  import('../assistant/quillo_ai_fab').then(
+    (m) => ({ default: m.QuilloAiFab }),
+    () => ({ default: () => null }),
+  ),
+);
 
 const TABS = [
   { key: 'nav_home', icon: grid, View: DashboardTab },
