@@ -712,8 +712,11 @@ function showAxe(name, violations) {
  * the performance and accessibility categories, and axe-core on both screens; Debian's Chromium.
  * Home is measured as a signed-in merchant opening the app with nothing cached: the session stays,
  * the service worker, its caches and the HTTP cache go.
+ * LIGHTHOUSE_ONLY=home skips the login screen's run; LIGHTHOUSE_TRACE_DIR keeps Home's trace there
+ * (open it in DevTools' Performance panel).
  */
 async function lighthouseAndAxe() {
+  const homeOnly = process.env.LIGHTHOUSE_ONLY === 'home';
   await ensureAppBuilt();
   const executablePath = await ensureChromium();
   if (!executablePath) return log('lighthouse: skipped, no Chromium');
@@ -731,13 +734,15 @@ async function lighthouseAndAxe() {
     const account = await benchAccount(server.base, sms);
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
 
-    const login = await lighthouse(`${server.base}/login`, flags);
-    showLighthouse('login', login.lhr);
+    if (!homeOnly) {
+      const login = await lighthouse(`${server.base}/login`, flags);
+      showLighthouse('login', login.lhr);
+    }
     const page = await browser.newPage();
     await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3, isMobile: true });
     await page.goto(`${server.base}/login`, { waitUntil: 'networkidle0' });
     await page.waitForSelector('input[name="phone"]');
-    showAxe('login', await axeViolations(page));
+    if (!homeOnly) showAxe('login', await axeViolations(page));
 
     await page.type('input[name="phone"]', account.phone);
     await page.type('input[name="password"]', account.password);
@@ -752,8 +757,16 @@ async function lighthouseAndAxe() {
     });
     const cdp = await page.createCDPSession();
     await cdp.send('Network.clearBrowserCache');
-    const home = await lighthouse(`${server.base}/dashboard`, { ...flags, disableStorageReset: true }, undefined, page);
+    // With a trace to keep, also the JavaScript samples: which functions the long tasks ran.
+    const traceFlags = process.env.LIGHTHOUSE_TRACE_DIR ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' } : {};
+    const home = await lighthouse(`${server.base}/dashboard`, { ...flags, ...traceFlags, disableStorageReset: true }, undefined, page);
     showLighthouse('home (signed in)', home.lhr);
+    if (process.env.LIGHTHOUSE_TRACE_DIR) {
+      const file = join(process.env.LIGHTHOUSE_TRACE_DIR, 'home.trace.json');
+      writeFileSync(file, JSON.stringify(home.artifacts.Trace ?? home.artifacts.traces?.defaultPass));
+      writeFileSync(join(process.env.LIGHTHOUSE_TRACE_DIR, 'home.lhr.json'), JSON.stringify(home.lhr));
+      log(`    trace: ${file} (and the report beside it)`);
+    }
     await browser.disconnect();
   } finally {
     chrome.kill();

@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { ComponentType, ReactNode, Suspense, useEffect, useState } from 'react';
+import { ComponentType, ReactNode, startTransition, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { UiHost, useUiPort } from './foundation/ionic_ui';
 import { lazyScreen } from './foundation/lazy_screen';
@@ -13,7 +13,8 @@ import { LoginScreen } from './screens/auth/login_screen';
 
 setupIonicReact({ mode: 'md' });
 
-const DashboardScreen = lazyScreen(() => import('./screens/shell/dashboard_screen'), 'DashboardScreen');
+// Home waits only for the stylesheet; the shell loads the dialogs' components once it is drawn.
+const DashboardScreen = lazyScreen(() => import('./screens/shell/dashboard_screen'), 'DashboardScreen', () => import('./theme/screen_styles'));
 const InviteEarnScreen = lazyScreen(() => import('./screens/referrals/invite_earn_screen'), 'InviteEarnScreen');
 const WithdrawScreen = lazyScreen(() => import('./screens/referrals/withdraw_screen'), 'WithdrawScreen');
 const SubscriptionScreen = lazyScreen(() => import('./screens/plans/subscription_screen'), 'SubscriptionScreen');
@@ -44,7 +45,8 @@ function RequireSession({ children }: { children: ReactNode }) {
         platform().log(`Could not restore the session: ${String(error)}`);
       }
       if (!mounted) return;
-      if (signedIn) setReady(true);
+      // In a transition: the page is drawn in slices the browser can paint and answer input between.
+      if (signedIn) startTransition(() => setReady(true));
       else ui.navigator.setRoot('/login');
     })();
     return () => {

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KestrelBusinessApp } from './app_root';
 import { installNativePlatform } from './platform/native';
@@ -27,10 +27,14 @@ export async function main(): Promise<void> {
   const state = createAppState();
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');
-  createRoot(container).render(
-    <StrictMode>
-      <KestrelBusinessApp state={state} />
-    </StrictMode>,
+  const root = createRoot(container);
+  // In a transition: React draws the first page in slices instead of one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <KestrelBusinessApp state={state} />
+      </StrictMode>,
+    ),
   );
   registerServiceWorker();
 }

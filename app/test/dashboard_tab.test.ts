@@ -624,9 +624,9 @@ describe('leaving the tab and coming back', () => {
     expect(s.figures('today').count).toBe('2');
   });
 
-  it('a recent card opens the detail page with its own map', () => {
+  it('a recent card opens the detail page with its own map', async () => {
     const s = makeState();
-    s._openTransactionDetail(decodeHomeRecent({ transaction_id: 'FT9', amount: 20, sender_name: 'Sara' }));
+    await s._openTransactionDetail(decodeHomeRecent({ transaction_id: 'FT9', amount: 20, sender_name: 'Sara' }));
     expect(ui.navigations).toHaveLength(1);
     expect(ui.navigations[0].path).toBe('/transaction');
     expect(ui.navigations[0].args?.['data']).toMatchObject({ transaction_id: 'FT9', amount: '20', sender_name: 'Sara', bank: 'CBE' });

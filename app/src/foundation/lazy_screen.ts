@@ -1,12 +1,20 @@
 import { type ComponentType, lazy } from 'react';
 import { loadLaterComponents } from './later_components';
 
-/** Loads a screen's (or a tab's) code on first use, so the first screen carries only what it needs. */
-export function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
+/**
+ * Loads a screen's (or a tab's) code on first use, so the first screen carries only what it needs.
+ * `needs` is what must be defined before it draws: by default the dialogs' and icons' components with
+ * the later screens' stylesheet; a screen that loads those itself names less.
+ */
+export function lazyScreen<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  name: K,
+  needs: () => Promise<unknown> = loadLaterComponents,
+) {
   return lazy(async () => {
     const key = 'kestrel_reloaded_for_code';
     try {
-      const [module] = await Promise.all([load(), loadLaterComponents()]);
+      const [module] = await Promise.all([load(), needs()]);
       if (typeof sessionStorage !== 'undefined') sessionStorage.removeItem(key);
       return { default: module[name] };
     } catch (error) {

@@ -1,7 +1,7 @@
 import { useTexts } from '../../services/app_state';
 import { ASSISTANT_TEXTS } from './assistant_texts';
 import { IonIcon } from '@ionic/react';
-import { sparkles } from 'ionicons/icons';
+import { sparkles } from '../../foundation/home_icons';
 import { useRef, useSyncExternalStore } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';

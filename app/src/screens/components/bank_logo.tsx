@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { business } from 'ionicons/icons';
+import { business } from '../../foundation/home_icons';
 import { useState } from 'react';
 import { bankLogoAssetPath } from '../../utils/bank_identity';
 import { pictureSources } from '../../theme/pictures';

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { ban, constructOutline, headset, informationCircle, refresh } from 'ionicons/icons';
+import { ban, constructOutline, headset, informationCircle, refresh } from '../../foundation/home_icons';
 import { ReactNode, useEffect, useState } from 'react';
 import { useNotifier } from '../../foundation/use_notifier';
 import { useScreenState } from '../../foundation/use_screen_state';

@@ -1,5 +1,7 @@
-import { IonContent, IonIcon, type RefresherEventDetail } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../foundation/ionic_lazy';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import { InlineIcon } from '../../foundation/inline_icon';
+import { useIdle } from '../shell/use_idle';
+import { IonRefresher, IonRefresherContent } from './home_refresher';
 import {
   barChart,
   card as cardIcon,
@@ -7,8 +9,9 @@ import {
   receiptOutline,
   shieldCheckmark,
   warning as warningIcon,
-} from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+} from '../../foundation/home_icons';
+import { memo, startTransition, useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import type { ChangeNotifier } from '../../foundation/change_notifier';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useApi, useAppState, useAuth, useLanguageCode, useTexts, useTheme, useTr } from '../../services/app_state';
@@ -109,7 +112,9 @@ function Header({ state }: { state: DashboardTabState }) {
           >
             {state.businessName}
           </h1>
-          <IonIcon icon={shieldCheckmark} style={{ color: outcomeColour('success', 'home'), fontSize: 18, flex: 'none' }} aria-label={t('verified_business')} />
+          <span role="img" aria-label={t('verified_business')} style={{ display: 'inline-flex', flex: 'none' }}>
+            <InlineIcon icon={shieldCheckmark} style={{ color: outcomeColour('success', 'home'), fontSize: 18 }} />
+          </span>
         </div>
         <div style={{ fontSize: 13, color: SECONDARY, marginTop: 2 }} data-testid="home-account-line">
           {state.accountLine}
@@ -135,7 +140,7 @@ function Header({ state }: { state: DashboardTabState }) {
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={notificationsOutline} style={{ fontSize: 22 }} aria-hidden="true" />
+        <InlineIcon icon={notificationsOutline} style={{ fontSize: 22 }} />
         {unread && (
           <span
             data-testid="home-unread-dot"
@@ -190,7 +195,7 @@ function WarningBanner({ state }: { state: DashboardTabState }) {
       data-testid="home-warning"
       style={{ ...CARD, display: 'flex', gap: 10, background: tint(outcomeColour('failure', 'home'), 10), borderColor: tint(outcomeColour('failure', 'home'), 35) }}
     >
-      <IonIcon icon={warningIcon} style={{ color: outcomeColour('failure', 'home'), fontSize: 22, flex: 'none' }} aria-hidden="true" />
+      <InlineIcon icon={warningIcon} style={{ color: outcomeColour('failure', 'home'), fontSize: 22 }} />
       <div style={{ minWidth: 0 }}>
         <div style={{ fontWeight: 700 }}>{warning.title}</div>
         {warning.message !== '' && <div style={{ fontSize: 13, marginTop: 2 }}>{warning.message}</div>}
@@ -218,7 +223,7 @@ function PlanCard({ plan, onManage }: { plan: PlanCardModel; onManage: () => voi
           }}
           aria-hidden="true"
         >
-          <IonIcon icon={cardIcon} style={{ fontSize: 20 }} />
+          <InlineIcon icon={cardIcon} style={{ fontSize: 20 }} />
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontWeight: 700 }}>{knownWord(t, 'name', plan.planName)}</div>
@@ -366,13 +371,13 @@ function RecentList({ state }: { state: DashboardTabState }) {
           data-testid="recent-empty"
           style={{ ...CARD, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 28, color: SECONDARY }}
         >
-          <IonIcon icon={receiptOutline} style={{ fontSize: 40 }} aria-hidden="true" />
+          <InlineIcon icon={receiptOutline} style={{ fontSize: 40 }} />
           <span>{t('no_recent')}</span>
         </div>
       ) : (
         <div role="list" style={{ display: 'flex', flexDirection: 'column', gap: 10 }} data-testid="recent-list">
           {cards.map((card, i) => (
-            <TransactionCard key={`${i}-${card.reference}`} card={card} onOpen={() => state._openTransactionDetail(transactions[i])} />
+            <TransactionCard key={`${i}-${card.reference}`} card={card} onOpen={() => void state._openTransactionDetail(transactions[i])} />
           ))}
         </div>
       )}
@@ -405,15 +410,23 @@ function DayInfoMessage({ state }: { state: DashboardTabState }) {
         boxShadow: '0 6px 18px rgba(0, 0, 0, 0.25)',
       }}
     >
-      <IonIcon icon={barChart} style={{ color: outcomeColour('success', 'home'), fontSize: 20, flex: 'none' }} aria-hidden="true" />
+      <InlineIcon icon={barChart} style={{ color: outcomeColour('success', 'home'), fontSize: 20 }} />
       <span>{info.text}</span>
     </div>
   );
 }
 
+/** False in the first frame, then true in a transition: the part below the first screenful follows the rest. */
+function useSecondFrame(): boolean {
+  const [second, setSecond] = useState(false);
+  useEffect(() => startTransition(() => setSecond(true)), []);
+  return second;
+}
+
 function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) {
   const t = useTexts(HOME_TEXTS);
   const plan = state.planCard;
+  const belowFold = useSecondFrame();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }} data-testid="home">
       <Header state={state} />
@@ -423,17 +436,21 @@ function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) 
       <Heading>{t('volume_statistics')}</Heading>
       <PeriodCards state={state} />
       <Counters state={state} />
-      <VolumeChart
-        overview={state._home}
-        filterKey={state._selectedFilterKey}
-        period={state._chartPeriod}
-        windowIndex={state._thirtyDayWindowIndex}
-        isDark={isDark}
-        onPeriodChange={(period) => state._setChartPeriod(period)}
-        onWindowShift={(step) => state._shiftThirtyDayWindow(step)}
-        onPointTap={(text) => state._showDataPointInfo(text)}
-      />
-      <RecentList state={state} />
+      {belowFold && (
+        <>
+          <VolumeChart
+            overview={state._home}
+            filterKey={state._selectedFilterKey}
+            period={state._chartPeriod}
+            windowIndex={state._thirtyDayWindowIndex}
+            isDark={isDark}
+            onPeriodChange={(period) => state._setChartPeriod(period)}
+            onWindowShift={(step) => state._shiftThirtyDayWindow(step)}
+            onPointTap={(text) => state._showDataPointInfo(text)}
+          />
+          <RecentList state={state} />
+        </>
+      )}
     </div>
   );
 }
@@ -464,31 +481,31 @@ function FiguresNotice({ kind }: { kind: keyof typeof FIGURES_NOTICE }) {
   );
 }
 
-/** The first tab: the business's figures, plan, chart and latest verifications from one overview answer. */
-export function DashboardTab() {
-  const ui = useUiPort();
-  const auth = useAuth();
-  const api = useApi();
-  const isDark = useTheme().isDark;
-  const { language } = useAppState();
-  // The figures' words come from the state: a change of language redraws the tab.
-  useLanguageCode();
-  const state = useScreenState(
-    () => new DashboardTabState({ ui, auth, api, language }),
-    (s) => void s.start(),
-  );
+interface TabContentProps {
+  state: DashboardTabState;
+  isDark: boolean;
+  /** Redraws when the language changes: the figures' words come from the state. */
+  languageCode: string;
+  /** Counts the state's changes, so that each one redraws. */
+  version: number;
+  /** The refresher comes once the first frames are drawn. */
+  idle: boolean;
+}
 
+/** Everything the tab draws from its state; redrawn in a transition (see useTransitionVersion). */
+const TabContent = memo(function TabContent({ state, isDark, idle }: TabContentProps) {
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await state._fetchStats();
     event.detail.complete();
   };
-
   return (
-    <div className="dashboard-tab-page" data-testid="dashboard-tab">
+    <>
       <IonContent className="ion-padding">
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {idle && (
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         {state._figuresNotice && <FiguresNotice kind={state._figuresNotice} />}
         {state.showSkeleton ? (
           <HomeSkeleton />
@@ -497,6 +514,45 @@ export function DashboardTab() {
         )}
       </IonContent>
       <DayInfoMessage state={state} />
+    </>
+  );
+});
+
+/**
+ * A number that goes up on each change of `notifier`, set in a transition: the redraw it causes is
+ * done in slices between which the browser paints and answers taps, never as one long task (the
+ * figures replacing the skeleton are most of Home). Subscribed in a layout effect, before the state's
+ * first load starts in the screen's effect, so no change is missed.
+ */
+function useTransitionVersion(notifier: ChangeNotifier): number {
+  const [version, setVersion] = useState(0);
+  useLayoutEffect(() => {
+    const listener = () => startTransition(() => setVersion((v) => v + 1));
+    notifier.addListener(listener);
+    return () => notifier.removeListener(listener);
+  }, [notifier]);
+  return version;
+}
+
+/** The first tab: the business's figures, plan, chart and latest verifications from one overview answer. */
+export function DashboardTab() {
+  const ui = useUiPort();
+  const auth = useAuth();
+  const api = useApi();
+  const isDark = useTheme().isDark;
+  const { language } = useAppState();
+  const languageCode = useLanguageCode();
+  const state = useScreenState(
+    () => new DashboardTabState({ ui, auth, api, language }),
+    (s) => void s.start(),
+  );
+  const version = useTransitionVersion(state);
+  // Pulling to refresh is not the first thing a merchant does: its code runs once the tab is drawn.
+  const idle = useIdle();
+
+  return (
+    <div className="dashboard-tab-page" data-testid="dashboard-tab">
+      <TabContent state={state} isDark={isDark} languageCode={languageCode} version={version} idle={idle} />
     </div>
   );
 }

@@ -13,7 +13,6 @@ import { formatRelativeTime, parseIsoDateTime } from '../../utils/time_utils';
 import type { LanguageCode } from '../../data/translations';
 
 const ENGLISH: Texts<HomeTextKey> = textsFrom(HOME_TEXTS);
-import { openTransactionDetail } from '../history/transaction_detail_screen_state';
 
 export const OVERVIEW_PATH = '/dashboard/overview';
 export const NOTIFICATIONS_PATH = '/notifications';
@@ -376,10 +375,12 @@ export class DashboardTabState extends ScreenState {
     return this.recentTransactions.map((tx) => _buildTransactionCard(tx, now, this._deps.language?.currentLanguage));
   }
 
-  _openTransactionDetail(tx: HomeRecent): void {
+  async _openTransactionDetail(tx: HomeRecent): Promise<void> {
     const map = transactionDetailMap(tx, this._deps.language?.currentLanguage);
-    if (this._deps.openTransactionDetail) this._deps.openTransactionDetail(map);
-    else void openTransactionDetail(this._deps.ui, map);
+    if (this._deps.openTransactionDetail) return this._deps.openTransactionDetail(map);
+    // The detail page's module (with its receipt saving and sharing) stays out of Home's first load.
+    const { openTransactionDetail } = await import('../history/transaction_detail_screen_state');
+    void openTransactionDetail(this._deps.ui, map);
   }
 
   // Chart choices ----------------------------------------------------------

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { chevronBack, chevronForward } from 'ionicons/icons';
+import { chevronBack, chevronForward } from '../../foundation/home_icons';
 import type { CSSProperties } from 'react';
 import type { HomeOverview } from '../../api/home_overview';
 import type { ChartPeriod } from './dashboard_tab_state';

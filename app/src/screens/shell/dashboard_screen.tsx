@@ -1,5 +1,9 @@
 import { IonButton, IonIcon, IonModal, IonPage } from '@ionic/react';
-import { Suspense, useRef } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { loadLaterComponents } from '../../foundation/later_components';
+import { platform } from '../../platform/platform';
+import { InlineIcon } from '../../foundation/inline_icon';
+import { useIdle } from './use_idle';
 import {
   business,
   download,
@@ -12,7 +16,7 @@ import {
   receipt,
   sparkles,
   speedometer,
-} from 'ionicons/icons';
+} from '../../foundation/home_icons';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useNavArgs } from '../../foundation/navigator';
 import type { SnackBarMessage } from '../../foundation/ui_port';
@@ -20,7 +24,6 @@ import { useScreenState } from '../../foundation/use_screen_state';
 import { useAppState, useAuthOnce, useTexts, useTheme, useTr } from '../../services/app_state';
 import { SHELL_TEXTS } from './shell_texts';
 import { BlockingStatusOverlay } from '../components/blocking_status_overlay';
-import { QuilloAiFab } from '../assistant/quillo_ai_fab';
 import { DashboardTab } from '../home/dashboard_tab';
 import { DashboardScreenState } from './dashboard_screen_state';
 import { lazyScreen } from '../../foundation/lazy_screen';
@@ -38,6 +41,15 @@ const TransactionsTab = lazyScreen(LATER_TABS.ledger, 'TransactionsTab');
 const StaffTab = lazyScreen(LATER_TABS.staff, 'StaffTab');
 const ProfileTab = lazyScreen(LATER_TABS.profile, 'ProfileTab');
 
+// The assistant's button measures the viewport as it draws: it comes once Home is on screen. Code that
+// cannot be fetched (offline before it was cached, a redeploy) leaves Home without the button.
+const QuilloAiFab = lazy(() =>
+  import('../assistant/quillo_ai_fab').then(
+    (m) => ({ default: m.QuilloAiFab }),
+    () => ({ default: () => null }),
+  ),
+);
+
 const TABS = [
   { key: 'nav_home', icon: grid, View: DashboardTab },
   { key: 'nav_scan', icon: qrCode, View: ScanTab },
@@ -46,13 +58,20 @@ const TABS = [
   { key: 'nav_profile', icon: person, View: ProfileTab },
 ] as const;
 
-/** Fetches the other tabs' code when the browser is idle, so a tap on one does not wait for it. */
+/** Fetches the other tabs' code while the browser is idle, one tab at a time, so a tap on one does not wait for it. */
 function prefetchLaterTabs(): void {
-  const fetchAll = () => {
-    for (const load of Object.values(LATER_TABS)) load().catch(() => undefined);
+  const loads = Object.values(LATER_TABS);
+  const next = () => {
+    const load = loads.shift();
+    if (!load) return;
+    load().catch(() => undefined);
+    later(next);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 3000 });
-  else setTimeout(fetchAll, 1000);
+  const later = (fn: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+    else setTimeout(fn, 1000);
+  };
+  later(next);
 }
 
 const FEATURES = [
@@ -107,6 +126,30 @@ function WhatsNewDialog({ state }: { state: DashboardScreenState }) {
   );
 }
 
+/**
+ * Whether the dialogs' and icons' components (ion-modal, ion-icon) are defined: Home draws without
+ * them, so they load once it is on screen, or at once when a dialog of the shell wants to open.
+ */
+function useLaterComponents(wanted: boolean, onFailure: () => void): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!wanted || ready) return;
+    let live = true;
+    loadLaterComponents().then(
+      () => live && setReady(true),
+      (error: unknown) => {
+        // Without the dialog's code nobody can close it: it counts as closed, and the start goes on.
+        platform().log(`Could not load the dialogs: ${String(error)}`);
+        if (live) onFailure();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, ready, onFailure]);
+  return ready;
+}
+
 /** The main screen after sign-in: five live tabs under the blocking overlay. */
 export function DashboardScreen() {
   const ui = useUiPort();
@@ -125,6 +168,9 @@ export function DashboardScreen() {
       });
     },
   );
+  const idle = useIdle();
+  const closeWhatsNew = useCallback(() => state._closeWhatsNew(), [state]);
+  const dialogsReady = useLaterComponents(idle || state._whatsNewVersion != null, closeWhatsNew);
   const current = state._currentIndex;
   // Tabs chosen so far stay drawn (hidden), keeping their place and scroll.
   const shown = useRef(new Set<number>());
@@ -149,7 +195,11 @@ export function DashboardScreen() {
                 )}
               </div>
             ))}
-            {current === 0 && <QuilloAiFab />}
+            {current === 0 && idle && (
+              <Suspense fallback={null}>
+                <QuilloAiFab />
+              </Suspense>
+            )}
           </div>
           <nav className="dashboard-nav" aria-label={t('main_navigation')}>
             {TABS.map((tab, index) => (
@@ -160,14 +210,14 @@ export function DashboardScreen() {
                 aria-current={index === current ? 'page' : undefined}
                 onClick={() => state._onTabTapped(index)}
               >
-                <IonIcon icon={tab.icon} aria-hidden="true" />
+                <InlineIcon icon={tab.icon} style={{ fontSize: 22 }} />
                 <span>{tr(tab.key)}</span>
               </button>
             ))}
           </nav>
         </div>
       </BlockingStatusOverlay>
-      <WhatsNewDialog state={state} />
+      {dialogsReady && <WhatsNewDialog state={state} />}
     </IonPage>
   );
 }
