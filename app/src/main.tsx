@@ -10,6 +10,10 @@ import { createAppState } from './services/app_state';
 async function startPushCore(): Promise<void> {}
 
 export async function main(): Promise<void> {
+  // Started by the page's start-up script, this may run before the body has been read.
+  if (document.readyState === 'loading') {
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+  }
   // The platform binding comes first: every service below reaches the device through it.
   try {
     await installNativePlatform();

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { InlineIcon } from '../../foundation/inline_icon';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from '../../foundation/core_icons';
-import type { CSSProperties, FormEvent, HTMLAttributes, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type FormEvent, type HTMLAttributes, type ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useAppState, useAuth, useTexts } from '../../services/app_state';
@@ -11,30 +11,15 @@ import { outcomeColour } from '../../theme/app_theme';
 import logoJpeg from '../../assets/images/kestrel.jpg';
 import logoWebp from '../../assets/images/kestrel.webp';
 import { Picture } from '../components/picture';
+import { justTaken, removeWhenDrawn, restoreFocus, staticLoginScreen, takeStaticLogin } from './login_handover';
+import { BUTTON_TEXT, FIELD_BORDER, LOGO_SIZE, PHONE_PLACEHOLDER, PRIMARY, TITLE, loginLook } from './login_screen_look';
 
-
-// The theme's primary, so the account screens follow it.
-const PRIMARY = 'var(--ion-color-primary, #00C853)';
 
 /** Pieces the account screens share: logo, field, buttons. */
 export const authStyles = {
-  column: {
-    maxWidth: 440,
-    margin: '0 auto',
-    padding: '32px 24px',
-    display: 'flex',
-    flexDirection: 'column',
-    color: 'var(--ion-text-color, #fff)',
-  } satisfies CSSProperties,
-  textButton: {
-    background: 'none',
-    border: 'none',
-    padding: 4,
-    color: PRIMARY,
-    font: 'inherit',
-    cursor: 'pointer',
-  } satisfies CSSProperties,
-  secondaryText: { color: 'var(--ion-color-medium, #8E9BAE)', fontSize: 14, lineHeight: 1.45 } satisfies CSSProperties,
+  column: loginLook.column,
+  textButton: loginLook.textButton,
+  secondaryText: loginLook.secondaryText,
   fieldError: { color: outcomeColour('failure'), fontSize: 12, fontWeight: 600, marginTop: 6 } satisfies CSSProperties,
   green: PRIMARY,
   red: outcomeColour('failure'),
@@ -49,14 +34,7 @@ export function AuthLogo({ size }: { size: number }) {
       alt="Kestrel Business"
       width={size}
       height={size}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        objectFit: 'cover',
-        alignSelf: 'center',
-        boxShadow: '0 6px 20px rgba(0, 200, 83, 0.35)',
-      }}
+      style={{ ...loginLook.logo, width: size, height: size }}
     />
   );
 }
@@ -88,25 +66,16 @@ export function AuthField(props: AuthFieldProps) {
   const id = `auth-${name}`;
   const type = onToggleHidden ? (hidden ? 'password' : 'text') : (props.type ?? 'text');
   return (
-    <div style={{ marginBottom: 16 }}>
+    <div style={loginLook.field}>
       {label && (
         <label htmlFor={id} style={{ display: 'block', fontSize: 13, fontWeight: 600, marginBottom: 6 }}>
           {label}
         </label>
       )}
       <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 10,
-          padding: '0 12px',
-          minHeight: 52,
-          borderRadius: 12,
-          background: 'var(--ion-item-background, var(--ion-color-step-50, rgba(127, 127, 127, 0.08)))',
-          border: `1px solid ${error ? outcomeColour('failure') : 'var(--ion-border-color, rgba(127, 127, 127, 0.3))'}`,
-        }}
+        style={{ ...loginLook.fieldBox, border: `1px solid ${error ? outcomeColour('failure') : FIELD_BORDER}` }}
       >
-        {icon && <InlineIcon icon={icon} style={{ fontSize: 20, color: 'var(--ion-color-medium, #8E9BAE)' }} />}
+        {icon && <InlineIcon icon={icon} style={loginLook.fieldIcon} />}
         <input
           id={id}
           name={name}
@@ -118,18 +87,7 @@ export function AuthField(props: AuthFieldProps) {
           aria-invalid={error ? true : undefined}
           value={value}
           onChange={(e) => onChange(e.target.value)}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            height: 50,
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            color: 'inherit',
-            font: 'inherit',
-            fontSize: 16,
-            ...props.inputStyle,
-          }}
+          style={{ ...loginLook.input, ...props.inputStyle }}
         />
         {props.end}
         {onToggleHidden && (
@@ -137,7 +95,7 @@ export function AuthField(props: AuthFieldProps) {
             type="button"
             onClick={onToggleHidden}
             aria-label={hidden ? t('show_password') : t('hide_password')}
-            style={{ ...authStyles.textButton, color: 'var(--ion-color-medium, #8E9BAE)', display: 'flex' }}
+            style={{ ...loginLook.textButton, ...loginLook.eyeButton }}
           >
             <InlineIcon icon={hidden ? eyeOffOutline : eyeOutline} style={{ fontSize: 20 }} />
           </button>
@@ -158,7 +116,7 @@ export function AuthButton(props: {
   contentColor?: string;
 }) {
   const t = useTexts(LOGIN_TEXTS);
-  const color = props.contentColor ?? '#080D1A';
+  const color = props.contentColor ?? BUTTON_TEXT;
   return (
     <IonButton
       expand="block"
@@ -170,10 +128,7 @@ export function AuthButton(props: {
         '--background-activated': PRIMARY,
         '--color': color,
         '--border-radius': '12px',
-        height: 52,
-        margin: '8px 0',
-        fontWeight: 700,
-        textTransform: 'none',
+        ...loginLook.button,
       }}
     >
       {props.loading ? <IonSpinner name="crescent" aria-label={t('loading')} style={{ width: 22, height: 22, color }} /> : props.label}
@@ -187,8 +142,42 @@ export function LoginScreen() {
   const auth = useAuth();
   const { language } = useAppState();
   const t = useTexts(LOGIN_TEXTS);
-  const state = useScreenState(() => new LoginScreenState({ ui, auth, language }));
+  const state = useScreenState(() => {
+    const made = new LoginScreenState({ ui, auth, language });
+    const taken = justTaken();
+    if (taken) made.takeOver(taken);
+    return made;
+  });
   const loading = auth.isLoading;
+  const column = useRef<HTMLDivElement>(null);
+  const current = useRef(state);
+  current.current = state;
+
+  // Before this screen's first paint, in the task that put it on the page: no key the merchant
+  // presses can land between reading the page's own screen and moving into this one.
+  useLayoutEffect(() => {
+    const shown = staticLoginScreen();
+    if (!shown || !column.current) return;
+    const taken = takeStaticLogin(shown);
+    state.takeOver(taken);
+    if (taken.focus) {
+      const input = column.current.querySelector<HTMLInputElement>(`#auth-${taken.focus.field}`);
+      if (input) {
+        if (taken.focus.field === 'password') input.type = taken.passwordHidden ? 'password' : 'text';
+        restoreFocus(input, taken.focus.field === 'phone' ? state.phone : state.password, taken.focus);
+      }
+    }
+    // Not cancelled with this effect: the picture goes once the page is drawn, whoever draws it.
+    removeWhenDrawn(shown, column.current.closest('.ion-page'), () => {
+      const live = current.current;
+      if (live.isDisposed) return;
+      if (taken.pending === 'login') void live._login();
+      else if (taken.pending === 'forgot') void live._forgotPassword();
+      else if (taken.pending === 'register') live._openRegister();
+    });
+    // Once, for the screen the page's own one stood for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -198,10 +187,10 @@ export function LoginScreen() {
   return (
     <IonPage>
       <IonContent fullscreen>
-        <div style={{ ...authStyles.column, minHeight: '100%', justifyContent: 'center' }}>
-          <AuthLogo size={100} />
-          <h1 style={{ textAlign: 'center', fontSize: 30, fontWeight: 800, margin: '20px 0 6px' }}>Kes Trel et</h1>
-          <p style={{ ...authStyles.secondaryText, textAlign: 'center', margin: '0 0 32px' }}>
+        <div ref={column} style={{ ...loginLook.column, ...loginLook.page }}>
+          <AuthLogo size={LOGO_SIZE} />
+          <h1 style={loginLook.title}>{TITLE}</h1>
+          <p style={{ ...loginLook.secondaryText, ...loginLook.tagline }}>
             {t('tagline')}
           </p>
           <form noValidate onSubmit={submit}>
@@ -210,7 +199,7 @@ export function LoginScreen() {
               type="tel"
               inputMode="tel"
               autoComplete="username"
-              placeholder="0911223344"
+              placeholder={PHONE_PLACEHOLDER}
               icon={callOutline}
               value={state.phone}
               onChange={(v) => state.setPhone(v)}
@@ -227,16 +216,16 @@ export function LoginScreen() {
               onToggleHidden={() => state.togglePasswordHidden()}
               error={state.passwordError}
             />
-            <div style={{ textAlign: 'right', marginBottom: 12 }}>
-              <button type="button" style={authStyles.textButton} onClick={() => void state._forgotPassword()}>
+            <div style={loginLook.forgotRow}>
+              <button type="button" style={loginLook.textButton} onClick={() => void state._forgotPassword()}>
                 {t('forgot_password')}
               </button>
             </div>
             <AuthButton label={t('login')} loading={loading} submit />
           </form>
-          <p style={{ ...authStyles.secondaryText, textAlign: 'center', marginTop: 24 }}>
+          <p style={{ ...loginLook.secondaryText, ...loginLook.registerLine }}>
             {t('no_account')}{' '}
-            <button type="button" style={{ ...authStyles.textButton, fontWeight: 700 }} onClick={() => state._openRegister()}>
+            <button type="button" style={{ ...loginLook.textButton, ...loginLook.registerButton }} onClick={() => state._openRegister()}>
               {t('register_here')}
             </button>
           </p>
