@@ -15,20 +15,15 @@ export interface StaticLoginInput {
   pending: PendingAction | null;
 }
 
-/** The page's own login screen while the merchant still uses it; null when it was never shown or is taken over. */
+/** The page's own login screen while the merchant still uses it; null when it was never shown or was taken over. */
 export function staticLoginScreen(doc: Document = document): HTMLElement | null {
   const root = doc.getElementById(STATIC_LOGIN.root);
-  if (!root || !doc.documentElement.classList.contains(STATIC_LOGIN.shown) || root.hasAttribute('inert')) return null;
+  if (!root || !doc.documentElement.classList.contains(STATIC_LOGIN.shown)) return null;
   return root;
 }
 
-let lastTaken: { input: StaticLoginInput; at: number } | null = null;
-
-/**
- * Reads what the merchant did on the page's screen and leaves it a picture only, until the app's page
- * has drawn: nothing there can be focused, pressed or found by its field names any more.
- */
-export function takeStaticLogin(root: HTMLElement, now: () => number = () => performance.now()): StaticLoginInput {
+/** Reads what the merchant did on the page's screen and removes it. */
+export function takeStaticLogin(root: HTMLElement): StaticLoginInput {
   const form = root.querySelector('form') as HTMLFormElement;
   const field = (name: LoginField) => form.elements.namedItem(name) as HTMLInputElement;
   const phone = field('phone');
@@ -47,25 +42,9 @@ export function takeStaticLogin(root: HTMLElement, now: () => number = () => per
     },
     pending: (['login', 'forgot', 'register'] as const).find((a) => a === form.dataset.pending) ?? null,
   };
-  root.setAttribute('inert', '');
-  root.setAttribute('aria-hidden', 'true');
-  root.classList.remove('ion-page');
-  root.style.pointerEvents = 'none';
-  phone.removeAttribute('name');
-  password.removeAttribute('name');
-  delete form.dataset.pending;
-  lastTaken = { input, at: now() };
+  root.remove();
+  root.ownerDocument.documentElement.classList.remove(STATIC_LOGIN.shown);
   return input;
-}
-
-/**
- * What was taken a moment ago, for a screen state made again straight after (React's development
- * checks mount every screen twice); never for a later visit to the screen.
- */
-export function justTaken(now: () => number = () => performance.now()): StaticLoginInput | null {
-  const taken = lastTaken && now() - lastTaken.at < 1000 ? lastTaken.input : null;
-  lastTaken = null;
-  return taken;
 }
 
 /** Puts the merchant back into the app's field as they were in the page's: its text, caret and selection. */
@@ -84,11 +63,11 @@ export function restoreFocus(input: HTMLInputElement, value: string, focus: NonN
 type Frame = (callback: () => void) => unknown;
 
 /**
- * Removes the page's screen once the app's page below it is drawn (Ionic has shown the page and
- * rendered its components, then one frame more), so no frame shows a half-made screen; then `done`.
- * Gives up waiting after `limitMs` so the page's picture never outstays the app.
+ * Calls `done` once the app's page under the page's own screen is drawn (Ionic has shown the page and
+ * rendered its components, then one frame more), so that no frame shows a half-made screen; after
+ * `limitMs` at the latest, so the page's screen never outstays the app.
  */
-export function removeWhenDrawn(root: HTMLElement, page: Element | null, done: () => void, { frame = requestAnimationFrame, limitMs = 3000, now = () => performance.now() }: { frame?: Frame; limitMs?: number; now?: () => number } = {}): void {
+export function whenDrawn(page: Element | null, done: () => void, { frame = requestAnimationFrame, limitMs = 3000, now = () => performance.now() }: { frame?: Frame; limitMs?: number; now?: () => number } = {}): void {
   const started = now();
   const rendered = (el: Element) => !el.localName.startsWith('ion-') || el.classList.contains('hydrated');
   const ancestors = (el: Element) => {
@@ -101,13 +80,8 @@ export function removeWhenDrawn(root: HTMLElement, page: Element | null, done: (
     page.isConnected &&
     !page.classList.contains('ion-page-invisible') &&
     [...ancestors(page), ...Array.from(page.querySelectorAll('*'))].every(rendered);
-  const finish = () => {
-    root.remove();
-    root.ownerDocument.documentElement.classList.remove(STATIC_LOGIN.shown);
-    done();
-  };
   const check = () => {
-    if (drawn() || now() - started > limitMs) frame(finish);
+    if (drawn() || now() - started > limitMs) frame(done);
     else frame(check);
   };
   check();

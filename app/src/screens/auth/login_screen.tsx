@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { InlineIcon } from '../../foundation/inline_icon';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from '../../foundation/core_icons';
-import { useLayoutEffect, useRef, type CSSProperties, type FormEvent, type HTMLAttributes, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type HTMLAttributes, type ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useAppState, useAuth, useTexts } from '../../services/app_state';
@@ -11,7 +11,8 @@ import { outcomeColour } from '../../theme/app_theme';
 import logoJpeg from '../../assets/images/kestrel.jpg';
 import logoWebp from '../../assets/images/kestrel.webp';
 import { Picture } from '../components/picture';
-import { justTaken, removeWhenDrawn, restoreFocus, staticLoginScreen, takeStaticLogin } from './login_handover';
+import { flushSync } from 'react-dom';
+import { restoreFocus, staticLoginScreen, takeStaticLogin, whenDrawn } from './login_handover';
 import { BUTTON_TEXT, FIELD_BORDER, LOGO_SIZE, PHONE_PLACEHOLDER, PRIMARY, TITLE, loginLook } from './login_screen_look';
 
 
@@ -41,6 +42,8 @@ export function AuthLogo({ size }: { size: number }) {
 
 export interface AuthFieldProps {
   name: string;
+  /** Drawn without its name attribute (the id stays), e.g. while another copy of the form holds it. */
+  unnamed?: boolean;
   value: string;
   onChange: (value: string) => void;
   placeholder?: string;
@@ -78,7 +81,7 @@ export function AuthField(props: AuthFieldProps) {
         {icon && <InlineIcon icon={icon} style={loginLook.fieldIcon} />}
         <input
           id={id}
-          name={name}
+          name={props.unnamed ? undefined : name}
           type={type}
           inputMode={props.inputMode}
           autoComplete={props.autoComplete}
@@ -142,42 +145,36 @@ export function LoginScreen() {
   const auth = useAuth();
   const { language } = useAppState();
   const t = useTexts(LOGIN_TEXTS);
-  const state = useScreenState(() => {
-    const made = new LoginScreenState({ ui, auth, language });
-    const taken = justTaken();
-    if (taken) made.takeOver(taken);
-    return made;
-  });
+  const state = useScreenState(() => new LoginScreenState({ ui, auth, language }));
   const loading = auth.isLoading;
   const column = useRef<HTMLDivElement>(null);
   const current = useRef(state);
   current.current = state;
+  // Under the page's own login screen until drawn: out of reach, its fields unnamed, so what the
+  // merchant does goes to that screen, whose fields this one then takes over.
+  const [underStatic, setUnderStatic] = useState(() => staticLoginScreen() != null);
 
-  // Before this screen's first paint, in the task that put it on the page: no key the merchant
-  // presses can land between reading the page's own screen and moving into this one.
-  useLayoutEffect(() => {
-    const shown = staticLoginScreen();
-    if (!shown || !column.current) return;
-    const taken = takeStaticLogin(shown);
-    state.takeOver(taken);
-    if (taken.focus) {
-      const input = column.current.querySelector<HTMLInputElement>(`#auth-${taken.focus.field}`);
-      if (input) {
-        if (taken.focus.field === 'password') input.type = taken.passwordHidden ? 'password' : 'text';
-        restoreFocus(input, taken.focus.field === 'phone' ? state.phone : state.password, taken.focus);
-      }
-    }
-    // Not cancelled with this effect: the picture goes once the page is drawn, whoever draws it.
-    removeWhenDrawn(shown, column.current.closest('.ion-page'), () => {
+  useEffect(() => {
+    if (!underStatic) return;
+    whenDrawn(column.current?.closest('.ion-page') ?? null, () => {
+      // One task from reading the page's fields to focusing these: no key can land in between.
+      const shown = staticLoginScreen();
+      if (!shown) return;
       const live = current.current;
-      if (live.isDisposed) return;
+      const taken = takeStaticLogin(shown);
+      flushSync(() => {
+        live.takeOver(taken);
+        setUnderStatic(false);
+      });
+      if (taken.focus) {
+        const input = column.current?.querySelector<HTMLInputElement>(`#auth-${taken.focus.field}`);
+        if (input) restoreFocus(input, taken.focus.field === 'phone' ? live.phone : live.password, taken.focus);
+      }
       if (taken.pending === 'login') void live._login();
       else if (taken.pending === 'forgot') void live._forgotPassword();
       else if (taken.pending === 'register') live._openRegister();
     });
-    // Once, for the screen the page's own one stood for.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [underStatic]);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -187,7 +184,7 @@ export function LoginScreen() {
   return (
     <IonPage>
       <IonContent fullscreen>
-        <div ref={column} style={{ ...loginLook.column, ...loginLook.page }}>
+        <div ref={column} inert={underStatic} style={{ ...loginLook.column, ...loginLook.page }}>
           <AuthLogo size={LOGO_SIZE} />
           <h1 style={loginLook.title}>{TITLE}</h1>
           <p style={{ ...loginLook.secondaryText, ...loginLook.tagline }}>
@@ -196,6 +193,7 @@ export function LoginScreen() {
           <form noValidate onSubmit={submit}>
             <AuthField
               name="phone"
+              unnamed={underStatic}
               type="tel"
               inputMode="tel"
               autoComplete="username"
@@ -207,6 +205,7 @@ export function LoginScreen() {
             />
             <AuthField
               name="password"
+              unnamed={underStatic}
               autoComplete="current-password"
               placeholder={t('password')}
               icon={lockClosedOutline}

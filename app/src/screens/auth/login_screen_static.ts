@@ -31,7 +31,7 @@ export function staticLoginMarkup(logo: { webp: string; jpeg: string }): string 
     `<div ${style(loginLook.field)}><div ${style(loginLook.fieldBox, { border: `1px solid ${FIELD_BORDER}` })}>${first}${input}${end}</div></div>`;
   const inputStyle = style(loginLook.input);
   return [
-    `<div id="${id.root}" class="ion-page">`,
+    `<div id="${id.root}" class="ion-page" role="main">`,
     `<div ${style(loginLook.column, loginLook.page)}>`,
     `<picture style="display:contents"><source srcset="${logo.webp}" type="image/webp">`,
     `<img src="${logo.jpeg}" fetchpriority="high" alt="Kestrel Business" width="${LOGO_SIZE}" height="${LOGO_SIZE}" ${style(loginLook.logo)}></picture>`,
