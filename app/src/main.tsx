@@ -29,6 +29,12 @@ export async function main(): Promise<void> {
     device.log(`Firebase initialization notice: ${String(error)}`);
   }
   const state = createAppState();
+  // The page's own login screen is English only: it steps aside once the app's language is another.
+  void state.language.ready.then(() => {
+    const keep = () => void device.preferences.set('login_language', state.language.currentLanguage).catch(() => undefined);
+    keep();
+    state.language.addListener(keep);
+  });
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');
   createRoot(container).render(

@@ -78,8 +78,8 @@ export interface BootNames {
 
 /**
  * The page's start-up script, run before the body is drawn. It shows the screen above where the app
- * would open on the login screen (no stored session, a browser rather than the Android shell, whose
- * preference store the page cannot read), and then loads the app's code on the merchant's first touch,
+ * would open on the login screen in English (no stored session, no other language chosen, a browser
+ * rather than the Android shell, whose preference store the page cannot read), and then loads the app's code on the merchant's first touch,
  * key or focus instead of at once; anywhere else the app loads at once. Pressing Login, "Forgot" or
  * "Register" before the app is there is kept on the form for the app to carry out.
  * Self-contained: the build writes its source into a file of its own (the page allows no inline script).
@@ -101,7 +101,8 @@ export function bootLogin(names: BootNames, win: Window = window): void {
   const shell = win as unknown as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } }; CapacitorCustomPlatform?: unknown };
   const native = Boolean(shell.androidBridge || shell.webkit?.messageHandlers?.bridge || shell.CapacitorCustomPlatform);
   const path = win.location.pathname;
-  const login = !native && (path === '/login' || (path === '/' && stored('user_data') == null));
+  const language = stored('login_language');
+  const login = !native && (language == null || language === 'en') && (path === '/login' || (path === '/' && stored('user_data') == null));
 
   let loaded = false;
   const loadApp = () => {
