@@ -45,6 +45,8 @@ describe("the page's start-up script", () => {
     const page = boot(where);
     expect(page.shown()).toBe(shown);
     expect(page.loaded()).toEqual(shown ? [] : ['/assets/index-a1.js', '/assets/runtime-b2.js']);
+    page.doc.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(page.doc.getElementById(STATIC_LOGIN.root) != null, 'the screen stays in the page').toBe(shown);
   });
 
   it('loads the app once, on the first touch, key or focus in the screen', () => {
@@ -138,7 +140,7 @@ describe("the app taking over the page's login screen", () => {
     const page = document.querySelector('.ion-page')!;
     const clock = frames();
     let done = 0;
-    whenDrawn(page, () => done++, { frame: clock.frame, now: () => 0 });
+    whenDrawn(page, () => done++, { frame: clock.frame, timer: () => undefined });
     clock.run(3);
     page.classList.remove('ion-page-invisible');
     clock.run(3);
@@ -152,16 +154,23 @@ describe("the app taking over the page's login screen", () => {
     expect(done).toBe(1);
   });
 
-  it('stops waiting after its limit', () => {
+  it('stops waiting after its limit, also where no frames come, and calls back only once', () => {
     document.body.innerHTML = '<div class="ion-page ion-page-invisible"></div>';
     const clock = frames();
-    let time = 0;
+    let expire = () => {};
+    let limit = 0;
     let done = 0;
-    whenDrawn(document.querySelector('.ion-page'), () => done++, { frame: clock.frame, now: () => time, limitMs: 100 });
+    whenDrawn(document.querySelector('.ion-page'), () => done++, {
+      frame: clock.frame,
+      timer: (callback, ms) => ((expire = callback), (limit = ms)),
+      limitMs: 100,
+    });
     clock.run(5);
-    expect(done).toBe(0);
-    time = 101;
-    clock.run(2);
+    expect([done, limit]).toEqual([0, 100]);
+    expire();
+    expect(done).toBe(1);
+    document.querySelector('.ion-page')!.classList.remove('ion-page-invisible');
+    clock.run(5);
     expect(done).toBe(1);
   });
 });

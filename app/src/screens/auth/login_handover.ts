@@ -61,14 +61,19 @@ export function restoreFocus(input: HTMLInputElement, value: string, focus: NonN
 }
 
 type Frame = (callback: () => void) => unknown;
+type Timer = (callback: () => void, ms: number) => unknown;
 
 /**
  * Calls `done` once the app's page under the page's own screen is drawn (Ionic has shown the page and
  * rendered its components, then one frame more), so that no frame shows a half-made screen; after
- * `limitMs` at the latest, so the page's screen never outstays the app.
+ * `limitMs` at the latest, also where no frames come (a tab in the background), so the page's screen
+ * never outstays the app.
  */
-export function whenDrawn(page: Element | null, done: () => void, { frame = requestAnimationFrame, limitMs = 3000, now = () => performance.now() }: { frame?: Frame; limitMs?: number; now?: () => number } = {}): void {
-  const started = now();
+export function whenDrawn(
+  page: Element | null,
+  done: () => void,
+  { frame = requestAnimationFrame, timer = setTimeout, limitMs = 3000 }: { frame?: Frame; timer?: Timer; limitMs?: number } = {},
+): void {
   const rendered = (el: Element) => !el.localName.startsWith('ion-') || el.classList.contains('hydrated');
   const ancestors = (el: Element) => {
     const up: Element[] = [];
@@ -80,9 +85,17 @@ export function whenDrawn(page: Element | null, done: () => void, { frame = requ
     page.isConnected &&
     !page.classList.contains('ion-page-invisible') &&
     [...ancestors(page), ...Array.from(page.querySelectorAll('*'))].every(rendered);
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    done();
+  };
   const check = () => {
-    if (drawn() || now() - started > limitMs) frame(done);
+    if (finished) return;
+    if (drawn()) frame(finish);
     else frame(check);
   };
+  timer(finish, limitMs);
   check();
 }

@@ -117,6 +117,8 @@ export function bootLogin(names: BootNames, win: Window = window): void {
     }
   };
   if (!login) {
+    // Not left in the page unseen: its fields would stand beside the app's of the same names.
+    doc.addEventListener('DOMContentLoaded', () => doc.getElementById(names.root)?.remove());
     loadApp();
     return;
   }
