@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { STATIC_LOGIN } from '../src/screens/auth/login_screen_look';
 import { bootLogin, cssText, staticLoginCss, staticLoginMarkup } from '../src/screens/auth/login_screen_static';
-import { staticLoginScreen, takeStaticLogin, whenDrawn } from '../src/screens/auth/login_handover';
+import { pressedOn, staticLoginScreen, takeStaticLogin, whenDrawn } from '../src/screens/auth/login_handover';
 
 const names = { root: STATIC_LOGIN.root, form: STATIC_LOGIN.form, shown: STATIC_LOGIN.shown, template: STATIC_LOGIN.template };
 const APP_TAGS = '<script type="module" crossorigin src="/assets/index-a1.js"></script><link rel="modulepreload" crossorigin href="/assets/runtime-b2.js">';
@@ -17,6 +17,7 @@ function boot({ path = '/login', stored = {}, shell = {} }: { path?: string; sto
     document: doc,
     location: { pathname: path },
     localStorage: { getItem: (key: string) => stored[key] ?? null },
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
     ...shell,
   } as unknown as Window;
   bootLogin(names, win);
@@ -58,6 +59,19 @@ describe("the page's start-up script", () => {
       page.field('password').dispatchEvent(new Event(type, { bubbles: true }));
       expect(page.loaded(), type).toEqual(['/assets/index-a1.js', '/assets/runtime-b2.js']);
     }
+  });
+
+  it('marks the screen pressed from pointer down until after the up and its click', async () => {
+    const page = boot();
+    const root = page.doc.getElementById(STATIC_LOGIN.root)!;
+    page.field('phone').dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(pressedOn(root)).toBe(true);
+    page.field('phone').dispatchEvent(new Event('pointerup', { bubbles: true }));
+    expect(pressedOn(root), 'the click still to come').toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(pressedOn(root)).toBe(false);
+    page.doc.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(pressedOn(root), 'a press outside the screen').toBe(false);
   });
 
   it.each([

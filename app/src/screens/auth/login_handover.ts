@@ -22,6 +22,11 @@ export function staticLoginScreen(doc: Document = document): HTMLElement | null 
   return root;
 }
 
+/** True while the merchant's finger or mouse button is down on the page's screen. */
+export function pressedOn(root: HTMLElement): boolean {
+  return root.hasAttribute('data-pressed');
+}
+
 /** Reads what the merchant did on the page's screen and removes it. */
 export function takeStaticLogin(root: HTMLElement): StaticLoginInput {
   const form = root.querySelector('form') as HTMLFormElement;

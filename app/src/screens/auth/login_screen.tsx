@@ -12,7 +12,7 @@ import logoJpeg from '../../assets/images/kestrel.jpg';
 import logoWebp from '../../assets/images/kestrel.webp';
 import { Picture } from '../components/picture';
 import { flushSync } from 'react-dom';
-import { restoreFocus, staticLoginScreen, takeStaticLogin, whenDrawn } from './login_handover';
+import { pressedOn, restoreFocus, staticLoginScreen, takeStaticLogin, whenDrawn } from './login_handover';
 import { BUTTON_TEXT, FIELD_BORDER, LOGO_SIZE, PHONE_PLACEHOLDER, PRIMARY, TITLE, loginLook } from './login_screen_look';
 
 
@@ -156,10 +156,15 @@ export function LoginScreen() {
 
   useEffect(() => {
     if (!underStatic) return;
-    whenDrawn(column.current?.closest('.ion-page') ?? null, () => {
+    const takeOver = () => {
       // One task from reading the page's fields to focusing these: no key can land in between.
       const shown = staticLoginScreen();
       if (!shown) return;
+      // A press begun there ends there, or its click would be lost between the two screens.
+      if (pressedOn(shown)) {
+        setTimeout(takeOver, 50);
+        return;
+      }
       const live = current.current;
       const taken = takeStaticLogin(shown);
       flushSync(() => {
@@ -173,7 +178,8 @@ export function LoginScreen() {
       if (taken.pending === 'login') void live._login();
       else if (taken.pending === 'forgot') void live._forgotPassword();
       else if (taken.pending === 'register') live._openRegister();
-    });
+    };
+    whenDrawn(column.current?.closest('.ion-page') ?? null, takeOver);
   }, [underStatic]);
 
   const submit = (e: FormEvent) => {

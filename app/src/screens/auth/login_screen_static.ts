@@ -128,6 +128,13 @@ export function bootLogin(names: BootNames, win: Window = window): void {
   for (const type of ['pointerdown', 'touchstart', 'keydown', 'focusin']) {
     doc.addEventListener(type, (event) => (inScreen(event.target) ? loadApp() : undefined), { capture: true, passive: true });
   }
+  // A press that began on this screen ends on it: the app takes over only once no pointer is down on it
+  // (its up, and the click that follows, come in the same task).
+  const root = () => doc.getElementById(names.root);
+  doc.addEventListener('pointerdown', (event) => inScreen(event.target) && root()?.setAttribute('data-pressed', ''), true);
+  for (const type of ['pointerup', 'pointercancel']) {
+    doc.addEventListener(type, () => win.setTimeout(() => root()?.removeAttribute('data-pressed'), 0), true);
+  }
   const form = () => doc.getElementById(names.form) as HTMLFormElement | null;
   doc.addEventListener(
     'submit',
