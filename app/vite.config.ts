@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 import { STATIC_LOGIN } from './src/screens/auth/login_screen_look.ts';
 import { bootLogin, staticLoginCss, staticLoginMarkup } from './src/screens/auth/login_screen_static.ts';
 
@@ -148,13 +148,14 @@ function inlineFirstScreenCss(): Plugin {
 
 const bootNames = { root: STATIC_LOGIN.root, form: STATIC_LOGIN.form, shown: STATIC_LOGIN.shown, template: STATIC_LOGIN.template };
 /** The page's start-up script: a file of its own, as the page's policy runs no inline script. */
-export const bootSource = `(${bootLogin.toString()})(${JSON.stringify(bootNames)});\n`;
+export const bootSource = `${minifySync('login-boot.js', `(${bootLogin.toString()})(${JSON.stringify(bootNames)});`).code}\n`;
 const bootFile = `assets/login-boot-${createHash('sha256').update(bootSource).digest('hex').slice(0, 10)}.js`;
 
 /**
  * The app's entry and preload tags as Vite wrote them, moved into a template the start-up script
  * copies out when the app is to load (at once, or on the first touch of the page's login screen),
- * and the start-up script itself at the end of the head, before the body is drawn.
+ * beside the login screen's font preloads, and the start-up script itself at the end of the head,
+ * before the body is drawn.
  */
 export function holdAppScripts(html: string, bootSrc: string, fonts: string[] = []): string {
   const tags: string[] = [];
@@ -162,10 +163,11 @@ export function holdAppScripts(html: string, bootSrc: string, fonts: string[] = 
     tags.push(tag.trim());
     return '';
   });
-  const preloads = fonts.map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${href}">`).join('');
+  // Marked for the login screen: fetched at once when the page draws it, never for the other screens.
+  const preloads = fonts.map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${href}" data-login>`);
   return rest.replace(
     '</head>',
-    `${preloads}<template id="${STATIC_LOGIN.template}">${tags.join('')}</template><script src="/${bootSrc}"></script>\n</head>`,
+    `<template id="${STATIC_LOGIN.template}">${[...preloads, ...tags].join('')}</template><script src="/${bootSrc}"></script>\n</head>`,
   );
 }
 

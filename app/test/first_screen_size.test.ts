@@ -7,7 +7,7 @@ import { firstScreenScripts } from '../bench/first_screen';
 import { holdAppScripts, inlineEntryCss, isLoginFont } from '../vite.config';
 
 // Just above what the login screen needs today, its texts in the three languages, the page's start-up script and the
-// take-over of the page's own login screen included (149.8 KB): a chunk that grows past it fails here, not on a phone.
+// take-over of the page's own login screen included (149.5 KB): a chunk that grows past it fails here, not on a phone.
 const FIRST_SCREEN_GZIP_BUDGET = 150 * 1024;
 
 function fakeBuild(files: Record<string, string>): string {
@@ -60,12 +60,12 @@ describe("the first screen's stylesheet in the page", () => {
 describe("the app's scripts held for the page's start-up script", () => {
   const appTags = '<script type="module" crossorigin src="/assets/index-a1.js"></script><link rel="modulepreload" crossorigin href="/assets/runtime-b2.js">';
 
-  it('moves the entry and its preloads into the template, keeps the rest of the head, and runs the start-up script last', () => {
+  it('moves the entry, its preloads and the login fonts into the template, keeps the rest of the head, and runs the start-up script last', () => {
     const html = `<head><meta charset="utf-8">\n  ${appTags.replace('><link', '>\n  <link')}\n  <link rel="stylesheet" href="/assets/index-c3.css">\n</head><body></body>`;
     expect(holdAppScripts(html, 'assets/login-boot-0123456789.js', ['assets/inter-latin-400-normal-x.woff2'])).toBe(
-      '<head><meta charset="utf-8">\n  <link rel="stylesheet" href="/assets/index-c3.css">\n' +
-        '<link rel="preload" as="font" type="font/woff2" crossorigin href="/assets/inter-latin-400-normal-x.woff2">' +
-        `<template id="kestrel-app-scripts">${appTags}</template><script src="/assets/login-boot-0123456789.js"></script>\n</head><body></body>`,
+      '<head><meta charset="utf-8">\n  <link rel="stylesheet" href="/assets/index-c3.css">\n<template id="kestrel-app-scripts">' +
+        '<link rel="preload" as="font" type="font/woff2" crossorigin href="/assets/inter-latin-400-normal-x.woff2" data-login>' +
+        `${appTags}</template><script src="/assets/login-boot-0123456789.js"></script>\n</head><body></body>`,
     );
   });
 

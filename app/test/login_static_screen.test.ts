@@ -6,12 +6,13 @@ import { pressedOn, staticLoginScreen, takeStaticLogin, whenDrawn } from '../src
 
 const names = { root: STATIC_LOGIN.root, form: STATIC_LOGIN.form, shown: STATIC_LOGIN.shown, template: STATIC_LOGIN.template };
 const APP_TAGS = '<script type="module" crossorigin src="/assets/index-a1.js"></script><link rel="modulepreload" crossorigin href="/assets/runtime-b2.js">';
+const LOGIN_FONT = '<link rel="preload" as="font" type="font/woff2" crossorigin href="/assets/inter-400.woff2" data-login>';
 
 /** A page as the build writes it, started by the boot script under the given address, storage and shell. */
 function boot({ path = '/login', stored = {}, shell = {} }: { path?: string; stored?: Record<string, string>; shell?: Record<string, unknown> } = {}) {
   const doc = document.implementation.createHTMLDocument('Kestrel Business');
   doc.documentElement.className = 'dark';
-  doc.head.innerHTML = `<style>${staticLoginCss()}</style><template id="${STATIC_LOGIN.template}">${APP_TAGS}</template>`;
+  doc.head.innerHTML = `<style>${staticLoginCss()}</style><template id="${STATIC_LOGIN.template}">${LOGIN_FONT}${APP_TAGS}</template>`;
   doc.body.innerHTML = `${staticLoginMarkup({ webp: '/logo.webp', jpeg: '/logo.jpg' })}<div id="root"></div>`;
   const win = {
     document: doc,
@@ -26,7 +27,8 @@ function boot({ path = '/login', stored = {}, shell = {} }: { path?: string; sto
   const button = (action: string) => form.ownerDocument.querySelector(`[data-action="${action}"]`) as HTMLButtonElement;
   // Scripts the boot script put into the page itself (the template's copies never run).
   const loaded = () => Array.from(doc.head.querySelectorAll(':scope > script[src], :scope > link[rel="modulepreload"]')).map((el) => el.getAttribute('src') ?? el.getAttribute('href'));
-  return { doc, form, field, button, loaded, shown: () => doc.documentElement.classList.contains(STATIC_LOGIN.shown) };
+  const fonts = () => Array.from(doc.head.querySelectorAll(':scope > link[rel="preload"][as="font"]')).map((el) => el.getAttribute('href'));
+  return { doc, form, field, button, loaded, fonts, shown: () => doc.documentElement.classList.contains(STATIC_LOGIN.shown) };
 }
 
 const SESSION = { 'CapacitorStorage.user_data': '{"id":1}' };
@@ -46,6 +48,8 @@ describe("the page's start-up script", () => {
     const page = boot(where);
     expect(page.shown()).toBe(shown);
     expect(page.loaded()).toEqual(shown ? [] : ['/assets/index-a1.js', '/assets/runtime-b2.js']);
+    // The screen's fonts are fetched with it, and only with it.
+    expect(page.fonts()).toEqual(shown ? ['/assets/inter-400.woff2'] : []);
     page.doc.dispatchEvent(new Event('DOMContentLoaded'));
     expect(page.doc.getElementById(STATIC_LOGIN.root) != null, 'the screen stays in the page').toBe(shown);
   });

@@ -104,17 +104,21 @@ export function bootLogin(names: BootNames, win: Window = window): void {
   const language = stored('login_language');
   const login = !native && (language == null || language === 'en') && (path === '/login' || (path === '/' && stored('user_data') == null));
 
-  let loaded = false;
-  const loadApp = () => {
-    if (loaded) return;
-    loaded = true;
-    const template = doc.getElementById(names.template) as HTMLTemplateElement | null;
+  const template = doc.getElementById(names.template) as HTMLTemplateElement | null;
+  const copyOut = (forLogin: boolean) => {
     for (const tag of Array.from(template?.content.children ?? [])) {
+      if (tag.hasAttribute('data-login') !== forLogin) continue;
       // Fresh elements: a script copied out of a template would not run.
       const copy = doc.createElement(tag.localName);
       for (const attribute of Array.from(tag.attributes)) copy.setAttribute(attribute.name, attribute.value);
       doc.head.appendChild(copy);
     }
+  };
+  let loaded = false;
+  const loadApp = () => {
+    if (loaded) return;
+    loaded = true;
+    copyOut(false);
   };
   if (!login) {
     // Not left in the page unseen: its fields would stand beside the app's of the same names.
@@ -123,6 +127,7 @@ export function bootLogin(names: BootNames, win: Window = window): void {
     return;
   }
   html.classList.add(names.shown);
+  copyOut(true);
   const element = (target: EventTarget | null) => (target && typeof (target as Element).closest === 'function' ? (target as Element) : null);
   const inScreen = (target: EventTarget | null) => element(target)?.closest(`#${names.root}`) != null;
   for (const type of ['pointerdown', 'touchstart', 'keydown', 'focusin']) {
