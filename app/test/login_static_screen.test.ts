@@ -76,6 +76,8 @@ describe("the page's start-up script", () => {
     expect(pressedOn(root)).toBe(false);
     page.doc.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(pressedOn(root), 'a press outside the screen').toBe(false);
+    page.field('phone').dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(pressedOn(root, Date.now() + 1500), 'a press whose up never came, a while later').toBe(false);
   });
 
   it.each([

@@ -22,9 +22,13 @@ export function staticLoginScreen(doc: Document = document): HTMLElement | null 
   return root;
 }
 
-/** True while the merchant's finger or mouse button is down on the page's screen. */
-export function pressedOn(root: HTMLElement): boolean {
-  return root.hasAttribute('data-pressed');
+/**
+ * True while the merchant's finger or mouse button is down on the page's screen; a press whose end
+ * never came (a lost up) holds the take-over back for a second at most.
+ */
+export function pressedOn(root: HTMLElement, now: number = Date.now()): boolean {
+  const since = Number(root.getAttribute('data-pressed'));
+  return root.hasAttribute('data-pressed') && now - since < 1000;
 }
 
 /** Reads what the merchant did on the page's screen and removes it. */

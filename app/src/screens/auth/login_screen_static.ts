@@ -136,7 +136,7 @@ export function bootLogin(names: BootNames, win: Window = window): void {
   // A press that began on this screen ends on it: the app takes over only once no pointer is down on it
   // (its up, and the click that follows, come in the same task).
   const root = () => doc.getElementById(names.root);
-  doc.addEventListener('pointerdown', (event) => inScreen(event.target) && root()?.setAttribute('data-pressed', ''), true);
+  doc.addEventListener('pointerdown', (event) => inScreen(event.target) && root()?.setAttribute('data-pressed', String(Date.now())), true);
   for (const type of ['pointerup', 'pointercancel']) {
     doc.addEventListener(type, () => win.setTimeout(() => root()?.removeAttribute('data-pressed'), 0), true);
   }
