@@ -4,7 +4,9 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
+import { STATIC_LOGIN } from './src/screens/auth/login_screen_look.ts';
+import { bootLogin, staticLoginCss, staticLoginMarkup } from './src/screens/auth/login_screen_static.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -144,6 +146,76 @@ function inlineFirstScreenCss(): Plugin {
   };
 }
 
+const bootNames = { root: STATIC_LOGIN.root, form: STATIC_LOGIN.form, shown: STATIC_LOGIN.shown, template: STATIC_LOGIN.template };
+/** The page's start-up script: a file of its own, as the page's policy runs no inline script. */
+export const bootSource = `${minifySync('login-boot.js', `(${bootLogin.toString()})(${JSON.stringify(bootNames)});`).code}\n`;
+const bootFile = `assets/login-boot-${createHash('sha256').update(bootSource).digest('hex').slice(0, 10)}.js`;
+
+/**
+ * The app's entry and preload tags as Vite wrote them, moved into a template the start-up script
+ * copies out when the app is to load (at once, or on the first touch of the page's login screen),
+ * beside the login screen's font preloads, and the start-up script itself at the end of the head,
+ * before the body is drawn.
+ */
+export function holdAppScripts(html: string, bootSrc: string, fonts: string[] = []): string {
+  const tags: string[] = [];
+  const rest = html.replace(/[ \t]*(?:<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>)\n?/g, (tag) => {
+    tags.push(tag.trim());
+    return '';
+  });
+  // Marked for the login screen: fetched at once when the page draws it, never for the other screens.
+  const preloads = fonts.map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${href}" data-login>`);
+  return rest.replace(
+    '</head>',
+    `<template id="${STATIC_LOGIN.template}">${[...preloads, ...tags].join('')}</template><script src="/${bootSrc}"></script>\n</head>`,
+  );
+}
+
+/** The Latin faces of the weights the login screen draws in (400 and, for the button and title, 700). */
+export function isLoginFont(file: string): boolean {
+  return /inter-latin-(400|700)-normal-[\w-]+\.woff2$/.test(file);
+}
+
+/** The login screen drawn by the page itself, before any script has loaded (login_screen_static.ts). */
+function staticLoginScreen(): Plugin {
+  let building = false;
+  return {
+    name: 'kestrel-static-login',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    buildStart() {
+      if (building) this.emitFile({ type: 'asset', fileName: bootFile, source: bootSource });
+    },
+    transformIndexHtml: {
+      // Before Vite reads the page's pictures, so the logo's paths become the hashed files.
+      order: 'pre',
+      handler(html) {
+        const markup = staticLoginMarkup({ webp: '/src/assets/images/kestrel.webp', jpeg: '/src/assets/images/kestrel.jpg' });
+        // The development server sets no script policy; there the app loads at once and takes over.
+        const boot = building ? '' : `<script>${bootSource}</script>`;
+        return html
+          .replace('</head>', `<style>${staticLoginCss()}</style>${boot}\n</head>`)
+          .replace(/<body[^>]*>/, (body) => `${body}\n${markup}`);
+      },
+    },
+  };
+}
+
+function holdAppScriptsInPage(): Plugin {
+  return {
+    name: 'kestrel-hold-app-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const fonts = Object.keys(ctx.bundle ?? {}).filter(isLoginFont).sort();
+        return holdAppScripts(html, bootFile, fonts);
+      },
+    },
+  };
+}
+
 /**
  * @ionic/react is one module whose wrapper classes extend `React.Component`; a bundler cannot prove
  * that property read harmless, so every class (tabs, back button, nav) and the Ionic component it
@@ -180,7 +252,7 @@ function ionicReactShakeable(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicReactShakeable(), inlineFirstScreenCss(), precacheManifest(), precompress()],
+  plugins: [react(), ionicReactShakeable(), staticLoginScreen(), inlineFirstScreenCss(), holdAppScriptsInPage(), precacheManifest(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(versionName),
     __APP_BUILD__: JSON.stringify(buildNumber),

@@ -69,10 +69,15 @@ async function firstScreenJs() {
       }
     });
     await page.goto(`${server.base}/login`, { waitUntil: 'networkidle' });
+    const drawn = (await Promise.all(scripts)).reduce((sum, f) => sum + f.gzip, 0);
+    // The page draws the login screen itself; the app's code loads on the merchant's first touch of it.
+    await page.focus('input[name="phone"]');
+    await page.waitForFunction(() => !document.getElementById('kestrel-static-login'), undefined, { timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
     const files = await Promise.all(scripts);
     const total = files.reduce((sum, f) => sum + f.gzip, 0);
     for (const f of files) log(`  ${new URL(f.url).pathname}: ${(f.raw / 1024).toFixed(1)} KB, ${(f.gzip / 1024).toFixed(1)} KB gzip`);
-    log(`first-screen JS (login): ${files.length} files, ${(total / 1024).toFixed(1)} KB gzip (budget 200 KB)`);
+    log(`first-screen JS (login): before the first touch ${(drawn / 1024).toFixed(1)} KB gzip; with the app taken over ${files.length} files, ${(total / 1024).toFixed(1)} KB gzip (budget 150 KB)`);
   } finally {
     await browser.close();
     server.stop();

@@ -10,6 +10,9 @@ test.describe('installed app', () => {
   test('starts from its cached shell without a network', async ({ page, context }) => {
     const login = new LoginPage(page);
     await login.open();
+    // The page draws the login screen by itself; the app's code, which installs the worker, loads on
+    // the merchant's first touch of it.
+    await login.phone.click();
     // The worker precaches the shell on install; wait until it controls the page.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

@@ -10,6 +10,10 @@ import { createAppState } from './services/app_state';
 async function startPushCore(): Promise<void> {}
 
 export async function main(): Promise<void> {
+  // Started by the page's start-up script, this may run before the body has been read.
+  if (document.readyState === 'loading') {
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+  }
   // The platform binding comes first: every service below reaches the device through it.
   try {
     await installNativePlatform();
@@ -25,6 +29,12 @@ export async function main(): Promise<void> {
     device.log(`Firebase initialization notice: ${String(error)}`);
   }
   const state = createAppState();
+  // The page's own login screen is English only: it steps aside once the app's language is another.
+  void state.language.ready.then(() => {
+    const keep = () => void device.preferences.set('login_language', state.language.currentLanguage).catch(() => undefined);
+    keep();
+    state.language.addListener(keep);
+  });
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');
   const root = createRoot(container);

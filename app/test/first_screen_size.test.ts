@@ -4,11 +4,11 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { distDir, ensureAppBuilt } from '../../scripts/lib.mjs';
 import { firstScreenScripts } from '../bench/first_screen';
-import { inlineEntryCss } from '../vite.config';
+import { holdAppScripts, inlineEntryCss, isLoginFont } from '../vite.config';
 
-// Just above what the login screen needs today, its texts in the three languages included (147.8 KB): a chunk that
-// grows past it fails here, not on a phone.
-const FIRST_SCREEN_GZIP_BUDGET = 148 * 1024;
+// Just above what the login screen needs today, its texts in the three languages, the page's start-up script and the
+// take-over of the page's own login screen included (149.5 KB): a chunk that grows past it fails here, not on a phone.
+const FIRST_SCREEN_GZIP_BUDGET = 150 * 1024;
 
 function fakeBuild(files: Record<string, string>): string {
   const dir = mkdtempSync(join(tmpdir(), 'kestrel-dist-'));
@@ -54,5 +54,39 @@ describe("the first screen's stylesheet in the page", () => {
   it('cannot close its own style element early', () => {
     const page = inlineEntryCss('<link rel="stylesheet" href="/assets/index-a1.css">', { 'assets/index-a1.css': 'a::after{content:"</style><script>"}' });
     expect(page.match(/<\/style/gi)).toHaveLength(1);
+  });
+});
+
+describe("the app's scripts held for the page's start-up script", () => {
+  const appTags = '<script type="module" crossorigin src="/assets/index-a1.js"></script><link rel="modulepreload" crossorigin href="/assets/runtime-b2.js">';
+
+  it('moves the entry, its preloads and the login fonts into the template, keeps the rest of the head, and runs the start-up script last', () => {
+    const html = `<head><meta charset="utf-8">\n  ${appTags.replace('><link', '>\n  <link')}\n  <link rel="stylesheet" href="/assets/index-c3.css">\n</head><body></body>`;
+    expect(holdAppScripts(html, 'assets/login-boot-0123456789.js', ['assets/inter-latin-400-normal-x.woff2'])).toBe(
+      '<head><meta charset="utf-8">\n  <link rel="stylesheet" href="/assets/index-c3.css">\n<template id="kestrel-app-scripts">' +
+        '<link rel="preload" as="font" type="font/woff2" crossorigin href="/assets/inter-latin-400-normal-x.woff2" data-login>' +
+        `${appTags}</template><script src="/assets/login-boot-0123456789.js"></script>\n</head><body></body>`,
+    );
+  });
+
+  it('the first-screen count still follows the held entry and what it imports', () => {
+    const dir = fakeBuild({
+      'index.html': holdAppScripts(`<head>${appTags}</head>`, 'assets/login-boot-0123456789.js'),
+      'assets/index-a1.js': 'import"./runtime-b2.js";import"./vendor-c3.js"',
+      'assets/runtime-b2.js': 'export const r=1',
+      'assets/vendor-c3.js': 'export const v=1',
+      'assets/login-boot-0123456789.js': '(function(){})()',
+    });
+    expect(firstScreenScripts(dir).map((f) => f.file).sort()).toEqual(['assets/index-a1.js', 'assets/login-boot-0123456789.js', 'assets/runtime-b2.js', 'assets/vendor-c3.js']);
+  });
+
+  it.each([
+    ['assets/inter-latin-400-normal-C38fXH4l.woff2', true],
+    ['assets/inter-latin-700-normal-Yt3aPRUw.woff2', true],
+    ['assets/inter-latin-600-normal-Ab12Cd34.woff2', false],
+    ['assets/inter-latin-ext-400-normal-Ab12Cd34.woff2', false],
+    ['assets/inter-cyrillic-400-normal-Ab12Cd34.woff2', false],
+  ])('preloads %s for the login screen: %s', (file, preloaded) => {
+    expect(isLoginFont(file)).toBe(preloaded);
   });
 });

@@ -14,6 +14,8 @@ export interface PreferenceTypes {
   daily_summary_reminder: boolean;
   user_app_rating: number;
   has_rated_app: boolean;
+  /** The app's language, readable before any code loads: the page draws its own login screen only in English. */
+  login_language: string;
 }
 export type PreferenceKey = keyof PreferenceTypes;
 

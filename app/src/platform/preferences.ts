@@ -19,6 +19,7 @@ const decoders: { [K in PreferenceKey]: Decoder } = {
   permissions_declined_version: (t) => t,
   saved_payment_accounts_local: (t) => t,
   fcm_device_token: (t) => t,
+  login_language: (t) => t,
   quillo_chat_history_v2: (t) => t,
   is_dark_theme: (t) => (t === 'true' ? true : t === 'false' ? false : null),
   quillo_ai_enabled: (t) => (t === 'true' ? true : t === 'false' ? false : null),

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { InlineIcon } from '../../foundation/inline_icon';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from '../../foundation/core_icons';
-import type { CSSProperties, FormEvent, HTMLAttributes, ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type HTMLAttributes, type ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useAppState, useAuth, useTexts } from '../../services/app_state';
@@ -11,30 +11,16 @@ import { outcomeColour } from '../../theme/app_theme';
 import logoJpeg from '../../assets/images/kestrel.jpg';
 import logoWebp from '../../assets/images/kestrel.webp';
 import { Picture } from '../components/picture';
+import { flushSync } from 'react-dom';
+import { pressedOn, restoreFocus, staticLoginScreen, takeStaticLogin, whenDrawn } from './login_handover';
+import { BUTTON_TEXT, FIELD_BORDER, LOGO_SIZE, PHONE_PLACEHOLDER, PRIMARY, TITLE, loginLook } from './login_screen_look';
 
-
-// The theme's primary, so the account screens follow it.
-const PRIMARY = 'var(--ion-color-primary, #00C853)';
 
 /** Pieces the account screens share: logo, field, buttons. */
 export const authStyles = {
-  column: {
-    maxWidth: 440,
-    margin: '0 auto',
-    padding: '32px 24px',
-    display: 'flex',
-    flexDirection: 'column',
-    color: 'var(--ion-text-color, #fff)',
-  } satisfies CSSProperties,
-  textButton: {
-    background: 'none',
-    border: 'none',
-    padding: 4,
-    color: PRIMARY,
-    font: 'inherit',
-    cursor: 'pointer',
-  } satisfies CSSProperties,
-  secondaryText: { color: 'var(--ion-color-medium, #8E9BAE)', fontSize: 14, lineHeight: 1.45 } satisfies CSSProperties,
+  column: loginLook.column,
+  textButton: loginLook.textButton,
+  secondaryText: loginLook.secondaryText,
   fieldError: { color: outcomeColour('failure'), fontSize: 12, fontWeight: 600, marginTop: 6 } satisfies CSSProperties,
   green: PRIMARY,
   red: outcomeColour('failure'),
@@ -49,20 +35,15 @@ export function AuthLogo({ size }: { size: number }) {
       alt="Kestrel Business"
       width={size}
       height={size}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        objectFit: 'cover',
-        alignSelf: 'center',
-        boxShadow: '0 6px 20px rgba(0, 200, 83, 0.35)',
-      }}
+      style={{ ...loginLook.logo, width: size, height: size }}
     />
   );
 }
 
 export interface AuthFieldProps {
   name: string;
+  /** Drawn without its name attribute (the id stays), e.g. while another copy of the form holds it. */
+  unnamed?: boolean;
   value: string;
   onChange: (value: string) => void;
   placeholder?: string;
@@ -88,28 +69,19 @@ export function AuthField(props: AuthFieldProps) {
   const id = `auth-${name}`;
   const type = onToggleHidden ? (hidden ? 'password' : 'text') : (props.type ?? 'text');
   return (
-    <div style={{ marginBottom: 16 }}>
+    <div style={loginLook.field}>
       {label && (
         <label htmlFor={id} style={{ display: 'block', fontSize: 13, fontWeight: 600, marginBottom: 6 }}>
           {label}
         </label>
       )}
       <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 10,
-          padding: '0 12px',
-          minHeight: 52,
-          borderRadius: 12,
-          background: 'var(--ion-item-background, var(--ion-color-step-50, rgba(127, 127, 127, 0.08)))',
-          border: `1px solid ${error ? outcomeColour('failure') : 'var(--ion-border-color, rgba(127, 127, 127, 0.3))'}`,
-        }}
+        style={{ ...loginLook.fieldBox, border: `1px solid ${error ? outcomeColour('failure') : FIELD_BORDER}` }}
       >
-        {icon && <InlineIcon icon={icon} style={{ fontSize: 20, color: 'var(--ion-color-medium, #8E9BAE)' }} />}
+        {icon && <InlineIcon icon={icon} style={loginLook.fieldIcon} />}
         <input
           id={id}
-          name={name}
+          name={props.unnamed ? undefined : name}
           type={type}
           inputMode={props.inputMode}
           autoComplete={props.autoComplete}
@@ -118,18 +90,7 @@ export function AuthField(props: AuthFieldProps) {
           aria-invalid={error ? true : undefined}
           value={value}
           onChange={(e) => onChange(e.target.value)}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            height: 50,
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            color: 'inherit',
-            font: 'inherit',
-            fontSize: 16,
-            ...props.inputStyle,
-          }}
+          style={{ ...loginLook.input, ...props.inputStyle }}
         />
         {props.end}
         {onToggleHidden && (
@@ -137,7 +98,7 @@ export function AuthField(props: AuthFieldProps) {
             type="button"
             onClick={onToggleHidden}
             aria-label={hidden ? t('show_password') : t('hide_password')}
-            style={{ ...authStyles.textButton, color: 'var(--ion-color-medium, #8E9BAE)', display: 'flex' }}
+            style={{ ...loginLook.textButton, ...loginLook.eyeButton }}
           >
             <InlineIcon icon={hidden ? eyeOffOutline : eyeOutline} style={{ fontSize: 20 }} />
           </button>
@@ -158,7 +119,7 @@ export function AuthButton(props: {
   contentColor?: string;
 }) {
   const t = useTexts(LOGIN_TEXTS);
-  const color = props.contentColor ?? '#080D1A';
+  const color = props.contentColor ?? BUTTON_TEXT;
   return (
     <IonButton
       expand="block"
@@ -170,10 +131,7 @@ export function AuthButton(props: {
         '--background-activated': PRIMARY,
         '--color': color,
         '--border-radius': '12px',
-        height: 52,
-        margin: '8px 0',
-        fontWeight: 700,
-        textTransform: 'none',
+        ...loginLook.button,
       }}
     >
       {props.loading ? <IonSpinner name="crescent" aria-label={t('loading')} style={{ width: 22, height: 22, color }} /> : props.label}
@@ -189,6 +147,40 @@ export function LoginScreen() {
   const t = useTexts(LOGIN_TEXTS);
   const state = useScreenState(() => new LoginScreenState({ ui, auth, language }));
   const loading = auth.isLoading;
+  const column = useRef<HTMLDivElement>(null);
+  const current = useRef(state);
+  current.current = state;
+  // Under the page's own login screen until drawn: out of reach, its fields unnamed, so what the
+  // merchant does goes to that screen, whose fields this one then takes over.
+  const [underStatic, setUnderStatic] = useState(() => staticLoginScreen() != null);
+
+  useEffect(() => {
+    if (!underStatic) return;
+    const takeOver = () => {
+      // One task from reading the page's fields to focusing these: no key can land in between.
+      const shown = staticLoginScreen();
+      if (!shown) return;
+      // A press begun there ends there, or its click would be lost between the two screens.
+      if (pressedOn(shown)) {
+        setTimeout(takeOver, 50);
+        return;
+      }
+      const live = current.current;
+      const taken = takeStaticLogin(shown);
+      flushSync(() => {
+        live.takeOver(taken);
+        setUnderStatic(false);
+      });
+      if (taken.focus) {
+        const input = column.current?.querySelector<HTMLInputElement>(`#auth-${taken.focus.field}`);
+        if (input) restoreFocus(input, taken.focus.field === 'phone' ? live.phone : live.password, taken.focus);
+      }
+      if (taken.pending === 'login') void live._login();
+      else if (taken.pending === 'forgot') void live._forgotPassword();
+      else if (taken.pending === 'register') live._openRegister();
+    };
+    whenDrawn(column.current?.closest('.ion-page') ?? null, takeOver);
+  }, [underStatic]);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -198,19 +190,20 @@ export function LoginScreen() {
   return (
     <IonPage>
       <IonContent fullscreen>
-        <div style={{ ...authStyles.column, minHeight: '100%', justifyContent: 'center' }}>
-          <AuthLogo size={100} />
-          <h1 style={{ textAlign: 'center', fontSize: 30, fontWeight: 800, margin: '20px 0 6px' }}>Kes Trel et</h1>
-          <p style={{ ...authStyles.secondaryText, textAlign: 'center', margin: '0 0 32px' }}>
+        <div ref={column} inert={underStatic} style={{ ...loginLook.column, ...loginLook.page }}>
+          <AuthLogo size={LOGO_SIZE} />
+          <h1 style={loginLook.title}>{TITLE}</h1>
+          <p style={{ ...loginLook.secondaryText, ...loginLook.tagline }}>
             {t('tagline')}
           </p>
           <form noValidate onSubmit={submit}>
             <AuthField
               name="phone"
+              unnamed={underStatic}
               type="tel"
               inputMode="tel"
               autoComplete="username"
-              placeholder="0911223344"
+              placeholder={PHONE_PLACEHOLDER}
               icon={callOutline}
               value={state.phone}
               onChange={(v) => state.setPhone(v)}
@@ -218,6 +211,7 @@ export function LoginScreen() {
             />
             <AuthField
               name="password"
+              unnamed={underStatic}
               autoComplete="current-password"
               placeholder={t('password')}
               icon={lockClosedOutline}
@@ -227,16 +221,16 @@ export function LoginScreen() {
               onToggleHidden={() => state.togglePasswordHidden()}
               error={state.passwordError}
             />
-            <div style={{ textAlign: 'right', marginBottom: 12 }}>
-              <button type="button" style={authStyles.textButton} onClick={() => void state._forgotPassword()}>
+            <div style={loginLook.forgotRow}>
+              <button type="button" style={loginLook.textButton} onClick={() => void state._forgotPassword()}>
                 {t('forgot_password')}
               </button>
             </div>
             <AuthButton label={t('login')} loading={loading} submit />
           </form>
-          <p style={{ ...authStyles.secondaryText, textAlign: 'center', marginTop: 24 }}>
+          <p style={{ ...loginLook.secondaryText, ...loginLook.registerLine }}>
             {t('no_account')}{' '}
-            <button type="button" style={{ ...authStyles.textButton, fontWeight: 700 }} onClick={() => state._openRegister()}>
+            <button type="button" style={{ ...loginLook.textButton, ...loginLook.registerButton }} onClick={() => state._openRegister()}>
               {t('register_here')}
             </button>
           </p>

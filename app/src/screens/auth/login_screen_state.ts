@@ -62,6 +62,15 @@ export class LoginScreenState extends ScreenState {
     });
   }
 
+  /** What the merchant typed on the page's own login screen before this one took it over. */
+  takeOver(input: { phone: string; password: string; passwordHidden: boolean }): void {
+    this.setState(() => {
+      this.phone = limitPhoneInput(input.phone);
+      this.password = input.password;
+      this.passwordHidden = input.passwordHidden;
+    });
+  }
+
   togglePasswordHidden(): void {
     this.setState(() => {
       this.passwordHidden = !this.passwordHidden;
