@@ -1,19 +1,79 @@
+import cluster from 'node:cluster';
 import { announcerOf, buildApp } from './app.js';
 import { readableLog } from './http/log_format.js';
 import { migrate, openDatabase } from './db/index.js';
 import { demoBanner, seedDemo } from './domain/demo.js';
 import { faultMessage, recordFault } from './domain/faults.js';
 import { startScheduler, type Scheduler } from './scheduler.js';
-import { loadSettings, SettingsError, startupWarnings } from './settings.js';
+import { loadSettings, SettingsError, startupWarnings, type Settings } from './settings.js';
+
+/** Migrations and the demo business, once, before any server process opens the database. */
+async function prepareDatabase(settings: Settings): Promise<void> {
+  const { db, engine } = openDatabase(settings.databaseUrl);
+  try {
+    await migrate(db, engine);
+    if (settings.demo) {
+      const seed = await seedDemo(db, settings, new Date());
+      if (seed) process.stdout.write(demoBanner(seed) + '\n');
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * SERVER_PROCESSES > 1: this process only hands connections to that many server processes on the same port
+ * (node:cluster) and replaces one that dies. Only the first runs scheduled jobs. SIGTERM or SIGINT reaches
+ * each, which finishes its requests; this one ends when they all have.
+ */
+async function supervise(settings: Settings): Promise<void> {
+  await prepareDatabase(settings);
+  let stopping = false;
+  let listening = 0;
+  const fork = (index: number) => {
+    const worker = cluster.fork({ KESTREL_PREPARED: '1', ...(index > 0 ? { JOBS_POLL_SECONDS: '0' } : {}) });
+    worker.once('listening', () => {
+      if (++listening === settings.serverProcesses) listeningLine(settings, ` (${settings.serverProcesses} processes)`);
+    });
+    worker.once('exit', (code, signal) => {
+      if (stopping) return;
+      process.stderr.write(`server process ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
+      fork(index);
+    });
+  };
+  for (let i = 0; i < settings.serverProcesses; i++) fork(i);
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    let left = workers.length;
+    let failed = false;
+    if (left === 0) process.exit(0);
+    for (const worker of workers) {
+      worker.once('exit', (code) => {
+        failed ||= code !== 0;
+        if (--left === 0) process.exit(failed ? 1 : 0);
+      });
+      worker.process.kill(signal);
+    }
+  };
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
+}
+
+function listeningLine(settings: Settings, note = ''): void {
+  const scheme = settings.tlsCert ? 'https' : 'http';
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  process.stdout.write(`Kestrel Business listening on ${scheme}://${shownHost}:${settings.port}${note}\n`);
+  for (const line of startupWarnings(settings)) process.stderr.write(`\x1b[1;31m${line}\x1b[0m\n`);
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const { db, engine } = openDatabase(settings.databaseUrl);
-  await migrate(db, engine);
-  if (settings.demo) {
-    const seed = await seedDemo(db, settings, new Date());
-    if (seed) process.stdout.write(demoBanner(seed) + '\n');
-  }
+  if (cluster.isPrimary && settings.serverProcesses > 1) return supervise(settings);
+  // A server process of a supervisor finds the database prepared.
+  if (!process.env.KESTREL_PREPARED) await prepareDatabase(settings);
+  const { db } = openDatabase(settings.databaseUrl);
 
   const logger = settings.logFormat === 'text'
     ? { level: settings.logLevel, stream: readableLog((line) => process.stdout.write(line)) }
@@ -37,6 +97,8 @@ async function main(): Promise<void> {
       app.log.info('shut down cleanly');
     } finally {
       await db.destroy();
+      // A server process of a supervisor is held open by its channel to it.
+      cluster.worker?.disconnect();
     }
   };
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
@@ -57,10 +119,7 @@ async function main(): Promise<void> {
       sender: announcerOf(app).sender,
     });
   }
-  const scheme = settings.tlsCert ? 'https' : 'http';
-  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  process.stdout.write(`Kestrel Business listening on ${scheme}://${shownHost}:${settings.port}\n`);
-  for (const line of startupWarnings(settings)) process.stderr.write(`\x1b[1;31m${line}\x1b[0m\n`);
+  if (cluster.isPrimary) listeningLine(settings);
 }
 
 main().catch((error: unknown) => {
