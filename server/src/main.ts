@@ -2,6 +2,11 @@ import cluster from 'node:cluster';
 import { announcerOf, buildApp } from './app.js';
 import { readableLog } from './http/log_format.js';
 import { migrate, openDatabase } from './db/index.js';
+import { sqliteFileOf } from './db/backup.js';
+import { startCheckpointer } from './db/checkpointer.js';
+
+// The write-ahead log is copied into the database this often, off the thread that answers requests.
+const CHECKPOINT_EVERY_MS = 50;
 import { demoBanner, seedDemo } from './domain/demo.js';
 import { faultMessage, recordFault } from './domain/faults.js';
 import { startScheduler, type Scheduler } from './scheduler.js';
@@ -73,7 +78,9 @@ async function main(): Promise<void> {
   if (cluster.isPrimary && settings.serverProcesses > 1) return supervise(settings);
   // A server process of a supervisor finds the database prepared.
   if (!process.env.KESTREL_PREPARED) await prepareDatabase(settings);
-  const { db } = openDatabase(settings.databaseUrl);
+  const { db, engine } = openDatabase(settings.databaseUrl);
+  const file = engine === 'sqlite' ? sqliteFileOf(settings.databaseUrl) : null;
+  const checkpointer = file && file !== ':memory:' ? await startCheckpointer(db, file, CHECKPOINT_EVERY_MS, (line) => process.stderr.write(`${line}\n`)) : null;
 
   const logger = settings.logFormat === 'text'
     ? { level: settings.logLevel, stream: readableLog((line) => process.stdout.write(line)) }
@@ -96,6 +103,7 @@ async function main(): Promise<void> {
       await app.close();
       app.log.info('shut down cleanly');
     } finally {
+      await checkpointer?.stop();
       await db.destroy();
       // A server process of a supervisor is held open by its channel to it.
       cluster.worker?.disconnect();
