@@ -112,6 +112,8 @@ end
 ${WRK_REPORT}`;
 }
 
+const DEFAULT_BENCH_PROCESSES = 1;
+
 /**
  * POST /verification/verify at 200 connections beside GET /_hello of the same server, same run.
  * Sandbox latency 0. Every request verifies a fresh sandbox reference (VERIFIED); only if the run
@@ -120,7 +122,10 @@ ${WRK_REPORT}`;
 async function verifyThroughput() {
   const haveWrk = !spawnSync('wrk', ['--version']).error;
   if (!haveWrk) log('verify throughput beside hello-world: skipped, wrk is not installed (apt-get install -y wrk)');
-  const server = await startServer({ BENCH_HELLO: '1', SANDBOX_BANK: '1', KESTREL_DEMO: '0', LOG_LEVEL: 'warn' });
+  // The server as it would be run on one machine: SERVER_PROCESSES of them on the one SQLite file.
+  const processes = process.env.KESTREL_BENCH_PROCESSES ?? String(DEFAULT_BENCH_PROCESSES);
+  log(`  ${processes} server process${processes === '1' ? '' : 'es'} (KESTREL_BENCH_PROCESSES), ${cpus().length} cores`);
+  const server = await startServer({ BENCH_HELLO: '1', SANDBOX_BANK: '1', KESTREL_DEMO: '0', LOG_LEVEL: 'warn', SERVER_PROCESSES: processes });
   const work = mkdtempSync(join(tmpdir(), 'kestrel-wrk-'));
   try {
     const refsFile = join(work, 'references.txt');

@@ -2,6 +2,8 @@
 // (so group commit batches them as under load), timing each SQL text inside the driver.
 // `node --import tsx bench/verify_profile.ts [N]`; PRAGMAS="a=1;b=2" and PRE_SQL="...;..." try a change first.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql, type CompiledQuery, type QueryResult } from 'kysely';
 import { spawnSync } from 'node:child_process';
 import { openDatabase } from '../src/db/index.js';
@@ -12,9 +14,9 @@ import { SandboxBank } from '../src/banks/sandbox_bank.js';
 import { readBankControls, readFeatureOff } from '../src/domain/verification/bank_controls.js';
 import { Cached } from '../src/core/cached.js';
 
-const dir = fs.mkdtempSync('/tmp/hv/micro-');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-profile-'));
 const N = Number(process.argv[2] ?? 20000);
-const seed = spawnSync(process.execPath, ['--import', 'tsx', 'bench/bench_seed.ts', String(N), `${dir}/refs.txt`], { env: { ...process.env, KESTREL_DATA_DIR: dir }, encoding: 'utf8', cwd: '/work/wt/h-verify/server' });
+const seed = spawnSync(process.execPath, ['--import', 'tsx', 'bench/bench_seed.ts', String(N), `${dir}/refs.txt`], { env: { ...process.env, KESTREL_DATA_DIR: dir }, encoding: 'utf8', cwd: path.join(import.meta.dirname, '..') });
 const { token } = JSON.parse(seed.stdout.trim().split('\n').at(-1)!);
 const refs = fs.readFileSync(`${dir}/refs.txt`, 'utf8').trim().split('\n');
 const { db } = openDatabase(`${dir}/kestrel.sqlite`);
