@@ -21,6 +21,7 @@ import * as peopleRollups from './migrations/2026_12_20_1600_people_rollups.js';
 import * as ledgerWords from './migrations/2026_12_20_2000_ledger_words.js';
 import * as messageKeys from './migrations/2026_12_20_2000_message_keys.js';
 import * as businessRollups from './migrations/2026_12_20_2010_business_rollups.js';
+import * as referenceIndex from './migrations/2026_12_21_0100_transactions_reference_index.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -55,6 +56,7 @@ const migrations: Record<string, EngineMigration> = {
   '2026_12_20_2000_ledger_words': ledgerWords,
   '2026_12_20_2000_message_keys': messageKeys,
   '2026_12_20_2010_business_rollups': businessRollups,
+  '2026_12_21_0100_transactions_reference_index': referenceIndex,
 };
 
 class StaticProvider implements MigrationProvider {
