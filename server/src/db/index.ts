@@ -101,6 +101,9 @@ export function openSqlite(file: string): Db {
 
 export function openPostgres(connectionString: string): Db {
   const pool = new pg.Pool({ connectionString, max: 10 });
+  // An idle connection the server ended (a restart, an administrator) is dropped and replaced on the next
+  // query; unheard, its error would end the process.
+  pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
