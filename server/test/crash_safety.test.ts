@@ -21,6 +21,8 @@ function post(port: number, agent: http.Agent, token: string, body: string): Pro
         res.on('error', () => resolve(null));
       },
     );
+    // A till gives up on an answer in the end; a connection handed to a process as it was killed may never get one.
+    req.setTimeout(20_000, () => req.destroy(new Error('no answer')));
     req.on('error', () => resolve(null));
     req.end(body);
   });
