@@ -4,13 +4,13 @@ import { readableLog } from './http/log_format.js';
 import { migrate, openDatabase } from './db/index.js';
 import { sqliteFileOf } from './db/backup.js';
 import { startCheckpointer } from './db/checkpointer.js';
-
-// The write-ahead log is copied into the database this often, off the thread that answers requests.
-const CHECKPOINT_EVERY_MS = 50;
 import { demoBanner, seedDemo } from './domain/demo.js';
 import { faultMessage, recordFault } from './domain/faults.js';
 import { startScheduler, type Scheduler } from './scheduler.js';
 import { loadSettings, SettingsError, startupWarnings, type Settings } from './settings.js';
+
+// The write-ahead log is copied into the database this often, off the thread that answers requests.
+const CHECKPOINT_EVERY_MS = 50;
 
 /** Migrations and the demo business, once, before any server process opens the database. */
 async function prepareDatabase(settings: Settings): Promise<void> {
@@ -37,23 +37,31 @@ async function supervise(settings: Settings): Promise<void> {
   let listening = 0;
   const fork = (index: number) => {
     const worker = cluster.fork({ KESTREL_PREPARED: '1', ...(index > 0 ? { JOBS_POLL_SECONDS: '0' } : {}) });
+    let served = false;
     worker.once('listening', () => {
+      served = true;
       if (++listening === settings.serverProcesses) listeningLine(settings, ` (${settings.serverProcesses} processes)`);
     });
     worker.once('exit', (code, signal) => {
       if (stopping) return;
+      // One that could not start (a taken port, a bad setting) would fail again: the whole server stops instead.
+      if (!served) {
+        process.stderr.write(`Kestrel Business could not start: server process ${worker.process.pid} ended (${signal ?? code}) before it listened\n`);
+        stop('SIGTERM', 1);
+        return;
+      }
       process.stderr.write(`server process ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
       fork(index);
     });
   };
   for (let i = 0; i < settings.serverProcesses; i++) fork(i);
-  const stop = (signal: NodeJS.Signals) => {
+  function stop(signal: NodeJS.Signals, exitCode = 0) {
     if (stopping) return;
     stopping = true;
-    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is NonNullable<typeof w> => w !== undefined && !w.isDead());
     let left = workers.length;
-    let failed = false;
-    if (left === 0) process.exit(0);
+    let failed = exitCode !== 0;
+    if (left === 0) process.exit(exitCode);
     for (const worker of workers) {
       worker.once('exit', (code) => {
         failed ||= code !== 0;
@@ -61,7 +69,7 @@ async function supervise(settings: Settings): Promise<void> {
       });
       worker.process.kill(signal);
     }
-  };
+  }
   process.once('SIGTERM', () => stop('SIGTERM'));
   process.once('SIGINT', () => stop('SIGINT'));
 }
