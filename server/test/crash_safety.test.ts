@@ -68,6 +68,7 @@ describe('a server killed with SIGKILL under load', () => {
     const exited = new Promise((resolve) => server.once('exit', resolve));
     // The one that is killed: the server itself, or one of the supervisor's server processes.
     const victim = () => (processes === 1 ? server.pid! : serverProcessesOf(server.pid!)[0]);
+    let killed = 0;
     try {
       await listening(port);
       if (processes > 1) await expect.poll(() => serverProcessesOf(server.pid!).length, { timeout: 60_000 }).toBe(processes);
@@ -87,14 +88,22 @@ describe('a server killed with SIGKILL under load', () => {
             }
             if (answer.status === 200 && (JSON.parse(answer.text) as { data: { status: string } }).data.status === 'VERIFIED') {
               acknowledged.push(reference);
-              if (acknowledged.length === 150) process.kill(victim(), 'SIGKILL');
+              if (acknowledged.length === 150) {
+                killed = victim();
+                process.kill(killed, 'SIGKILL');
+              }
             }
           }
         }),
       );
       agent.destroy();
-      // The others are still serving: they are stopped as an operator would.
-      if (processes > 1) server.kill('SIGTERM');
+      if (processes > 1) {
+        // The supervisor has put a new process in the killed one's place; the others are still serving, and all
+        // are stopped as an operator would.
+        await expect.poll(() => serverProcessesOf(server.pid!).length, { timeout: 60_000 }).toBe(processes);
+        expect(serverProcessesOf(server.pid!)).not.toContain(killed);
+        server.kill('SIGTERM');
+      }
       await exited;
 
       expect(acknowledged.length).toBeGreaterThanOrEqual(150);
