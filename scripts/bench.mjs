@@ -45,10 +45,17 @@ async function startServer(extraEnv = {}) {
   return {
     base,
     dataDir,
-    stop: () => {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    // Resolves once the server has ended, so that its database may be taken away after.
+    stop: () =>
+      new Promise((resolve) => {
+        const done = () => {
+          rmSync(dataDir, { recursive: true, force: true });
+          resolve();
+        };
+        if (child.exitCode !== null || child.signalCode !== null) return done();
+        child.once('exit', done);
+        child.kill('SIGTERM');
+      }),
   };
 }
 
@@ -117,6 +124,10 @@ end
 ${WRK_REPORT}`;
 }
 
+// Two on one SQLite file measured best beside hello-world (whose own figure grows with every process, while
+// verifications share one write lock); KESTREL_BENCH_PROCESSES=1 or 4 to compare.
+const DEFAULT_BENCH_PROCESSES = 2;
+
 /**
  * POST /verification/verify at 200 connections beside GET /_hello of the same server, same run.
  * Sandbox latency 0. Every request verifies a fresh sandbox reference (VERIFIED); only if the run
@@ -125,7 +136,10 @@ ${WRK_REPORT}`;
 async function verifyThroughput() {
   const haveWrk = !spawnSync('wrk', ['--version']).error;
   if (!haveWrk) log('verify throughput beside hello-world: skipped, wrk is not installed (apt-get install -y wrk)');
-  const server = await startServer({ BENCH_HELLO: '1', SANDBOX_BANK: '1', KESTREL_DEMO: '0', LOG_LEVEL: 'warn' });
+  // The server as it would be run on one machine: SERVER_PROCESSES of them on the one SQLite file.
+  const processes = process.env.KESTREL_BENCH_PROCESSES ?? String(DEFAULT_BENCH_PROCESSES);
+  log(`  ${processes} server process${processes === '1' ? '' : 'es'} (KESTREL_BENCH_PROCESSES), ${cpus().length} cores`);
+  const server = await startServer({ BENCH_HELLO: '1', SANDBOX_BANK: '1', KESTREL_DEMO: '0', LOG_LEVEL: 'warn', SERVER_PROCESSES: processes });
   const work = mkdtempSync(join(tmpdir(), 'kestrel-wrk-'));
   try {
     const refsFile = join(work, 'references.txt');
@@ -165,7 +179,7 @@ async function verifyThroughput() {
       );
     }
   } finally {
-    server.stop();
+    await server.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
@@ -857,15 +871,20 @@ async function verifyScale() {
         // A short warm-up: statement caches and connection pools filled on every process.
         await wrkAsync(`${proxy.base}${API_PREFIX}/verification/verify`, script, { connections: 50, seconds: 3 });
         const r = await wrkAsync(`${proxy.base}${API_PREFIX}/verification/verify`, script, { connections: 200, seconds: 10 });
-        results.push({ processes, ...r });
-        log(`verify on PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}: ${r.rps.toFixed(0)} req/s, p50 ${r.p50_ms.toFixed(1)} ms, p99 ${r.p99_ms.toFixed(1)} ms (${r.requests} requests, ${r.non2xx} non-2xx, ${r.errors} errors)`);
+        // The refused (503 busy) are quick and prove nothing: only the accepted answers count.
+        const accepted = (r.rps * (r.requests - r.non2xx)) / Math.max(1, r.requests);
+        results.push({ processes, ...r, accepted });
+        log(
+          `verify on PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}: ${accepted.toFixed(0)} accepted req/s of ${r.rps.toFixed(0)} req/s, ` +
+            `p50 ${r.p50_ms.toFixed(1)} ms, p99 ${r.p99_ms.toFixed(1)} ms (${r.requests} requests, ${r.non2xx} non-2xx, ${r.errors} errors)`,
+        );
       } finally {
         await proxy.close();
-        for (const s of servers) s.stop();
+        await Promise.all(servers.map((s) => s.stop()));
       }
     }
-    const one = results[0]?.rps ?? 0;
-    if (one > 0) log(`verify-scale: scaling over 1 process: ${results.map((r) => `${r.processes}: ×${(r.rps / one).toFixed(2)}`).join(', ')} (${cpus().length} cores, proxy and wrk on the same machine)`);
+    const one = results[0]?.accepted ?? 0;
+    if (one > 0) log(`verify-scale: accepted req/s over 1 process's: ${results.map((r) => `${r.processes}: ×${(r.accepted / one).toFixed(2)}`).join(', ')} (${cpus().length} cores, proxy and wrk on the same machine)`);
   } finally {
     pg.stop();
     rmSync(work, { recursive: true, force: true });

@@ -1,19 +1,94 @@
+import cluster from 'node:cluster';
 import { announcerOf, buildApp } from './app.js';
 import { readableLog } from './http/log_format.js';
 import { migrate, openDatabase } from './db/index.js';
+import { sqliteFileOf } from './db/backup.js';
+import { startCheckpointer } from './db/checkpointer.js';
 import { demoBanner, seedDemo } from './domain/demo.js';
 import { faultMessage, recordFault } from './domain/faults.js';
 import { startScheduler, type Scheduler } from './scheduler.js';
-import { loadSettings, SettingsError, startupWarnings } from './settings.js';
+import { loadSettings, SettingsError, startupWarnings, type Settings } from './settings.js';
+
+// The write-ahead log is copied into the database this often, off the thread that answers requests.
+const CHECKPOINT_EVERY_MS = 50;
+
+/** Migrations and the demo business, once, before any server process opens the database. */
+async function prepareDatabase(settings: Settings): Promise<void> {
+  const { db, engine } = openDatabase(settings.databaseUrl);
+  try {
+    await migrate(db, engine);
+    if (settings.demo) {
+      const seed = await seedDemo(db, settings, new Date());
+      if (seed) process.stdout.write(demoBanner(seed) + '\n');
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * SERVER_PROCESSES > 1: this process only hands connections to that many server processes on the same port
+ * (node:cluster) and replaces one that dies. Only the first runs scheduled jobs. SIGTERM or SIGINT reaches
+ * each, which finishes its requests; this one ends when they all have.
+ */
+async function supervise(settings: Settings): Promise<void> {
+  await prepareDatabase(settings);
+  let stopping = false;
+  let listening = 0;
+  const fork = (index: number) => {
+    const worker = cluster.fork({ KESTREL_PREPARED: '1', ...(index > 0 ? { JOBS_POLL_SECONDS: '0' } : {}) });
+    let served = false;
+    worker.once('listening', () => {
+      served = true;
+      if (++listening === settings.serverProcesses) listeningLine(settings, ` (${settings.serverProcesses} processes)`);
+    });
+    worker.once('exit', (code, signal) => {
+      if (stopping) return;
+      // One that could not start (a taken port, a bad setting) would fail again: the whole server stops instead.
+      if (!served) {
+        process.stderr.write(`Kestrel Business could not start: server process ${worker.process.pid} ended (${signal ?? code}) before it listened\n`);
+        stop('SIGTERM', 1);
+        return;
+      }
+      process.stderr.write(`server process ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
+      fork(index);
+    });
+  };
+  for (let i = 0; i < settings.serverProcesses; i++) fork(i);
+  function stop(signal: NodeJS.Signals, exitCode = 0) {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is NonNullable<typeof w> => w !== undefined && !w.isDead());
+    let left = workers.length;
+    let failed = exitCode !== 0;
+    if (left === 0) process.exit(exitCode);
+    for (const worker of workers) {
+      worker.once('exit', (code) => {
+        failed ||= code !== 0;
+        if (--left === 0) process.exit(failed ? 1 : 0);
+      });
+      worker.process.kill(signal);
+    }
+  }
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
+}
+
+function listeningLine(settings: Settings, note = ''): void {
+  const scheme = settings.tlsCert ? 'https' : 'http';
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  process.stdout.write(`Kestrel Business listening on ${scheme}://${shownHost}:${settings.port}${note}\n`);
+  for (const line of startupWarnings(settings)) process.stderr.write(`\x1b[1;31m${line}\x1b[0m\n`);
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  if (cluster.isPrimary && settings.serverProcesses > 1) return supervise(settings);
+  // A server process of a supervisor finds the database prepared.
+  if (!process.env.KESTREL_PREPARED) await prepareDatabase(settings);
   const { db, engine } = openDatabase(settings.databaseUrl);
-  await migrate(db, engine);
-  if (settings.demo) {
-    const seed = await seedDemo(db, settings, new Date());
-    if (seed) process.stdout.write(demoBanner(seed) + '\n');
-  }
+  const file = engine === 'sqlite' ? sqliteFileOf(settings.databaseUrl) : null;
+  const checkpointer = file && file !== ':memory:' ? await startCheckpointer(db, file, CHECKPOINT_EVERY_MS, (line) => process.stderr.write(`${line}\n`)) : null;
 
   const logger = settings.logFormat === 'text'
     ? { level: settings.logLevel, stream: readableLog((line) => process.stdout.write(line)) }
@@ -36,7 +111,10 @@ async function main(): Promise<void> {
       await app.close();
       app.log.info('shut down cleanly');
     } finally {
+      await checkpointer?.stop();
       await db.destroy();
+      // A server process of a supervisor is held open by its channel to it.
+      cluster.worker?.disconnect();
     }
   };
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
@@ -57,10 +135,7 @@ async function main(): Promise<void> {
       sender: announcerOf(app).sender,
     });
   }
-  const scheme = settings.tlsCert ? 'https' : 'http';
-  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  process.stdout.write(`Kestrel Business listening on ${scheme}://${shownHost}:${settings.port}\n`);
-  for (const line of startupWarnings(settings)) process.stderr.write(`\x1b[1;31m${line}\x1b[0m\n`);
+  if (cluster.isPrimary) listeningLine(settings);
 }
 
 main().catch((error: unknown) => {

@@ -91,6 +91,8 @@ export interface Settings {
   logFormat: 'text' | 'json';
   /** Longest wait for in-flight requests at SIGTERM before the process ends anyway. */
   shutdownTimeoutMs: number;
+  /** Server processes on this machine sharing the port and the database (node:cluster); 1: this process serves. */
+  serverProcesses: number;
 }
 
 export interface ServiceAccount {
@@ -283,6 +285,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     shedMaxInFlight: int(env, 'SHED_MAX_IN_FLIGHT', 32),
     shedMaxQueueMs: int(env, 'SHED_MAX_QUEUE_MS', 100, 1),
     httpMaxConnections: int(env, 'HTTP_MAX_CONNECTIONS', 512),
+    serverProcesses: int(env, 'SERVER_PROCESSES', 1, 1),
     logFormat,
   };
 }

@@ -21,6 +21,8 @@ function post(port: number, agent: http.Agent, token: string, body: string): Pro
         res.on('error', () => resolve(null));
       },
     );
+    // A till gives up on an answer in the end; a connection handed to a process as it was killed may never get one.
+    req.setTimeout(20_000, () => req.destroy(new Error('no answer')));
     req.on('error', () => resolve(null));
     req.end(body);
   });
@@ -37,8 +39,18 @@ async function listening(port: number): Promise<void> {
   throw new Error('the server did not start');
 }
 
+/** The server processes a supervisor started (its own children that run the server). */
+function serverProcessesOf(pid: number): number[] {
+  const found = spawnSync('pgrep', ['-P', String(pid), '-f', 'src/main.ts'], { encoding: 'utf8' });
+  return found.stdout.split('\n').filter(Boolean).map(Number);
+}
+
 describe('a server killed with SIGKILL under load', () => {
-  it('keeps every verification it acknowledged', { timeout: 180_000 }, async () => {
+  it.each([
+    { processes: 1, killed: 'the server' },
+    // One of several on the same file: its open batch is lost, the others go on writing.
+    { processes: 3, killed: 'one of three server processes' },
+  ])('keeps every verification it acknowledged when $killed dies', { timeout: 180_000 }, async ({ processes }) => {
     const dataDir = tempDir('kestrel-crash-');
     const refsFile = path.join(dataDir, 'references.txt');
     const env = { ...process.env, KESTREL_DATA_DIR: dataDir };
@@ -50,12 +62,16 @@ describe('a server killed with SIGKILL under load', () => {
     const port = 20_000 + Math.floor(Math.random() * 20_000);
     const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...env, PORT: String(port), HOST: '127.0.0.1', SANDBOX_BANK: '1', KESTREL_DEMO: '0', LOG_LEVEL: 'warn', JOBS_POLL_SECONDS: '0', SHED_EVENT_LOOP_DELAY_MS: '0' },
+      env: { ...env, PORT: String(port), HOST: '127.0.0.1', SANDBOX_BANK: '1', KESTREL_DEMO: '0', LOG_LEVEL: 'warn', JOBS_POLL_SECONDS: '0', SHED_EVENT_LOOP_DELAY_MS: '0', SERVER_PROCESSES: String(processes) },
       stdio: 'ignore',
     });
     const exited = new Promise((resolve) => server.once('exit', resolve));
+    // The one that is killed: the server itself, or one of the supervisor's server processes.
+    const victim = () => (processes === 1 ? server.pid! : serverProcessesOf(server.pid!)[0]);
+    let killed = 0;
     try {
       await listening(port);
+      if (processes > 1) await expect.poll(() => serverProcessesOf(server.pid!).length, { timeout: 60_000 }).toBe(processes);
       const agent = new http.Agent({ keepAlive: true, maxSockets: 100 });
       const acknowledged: string[] = [];
       let lost = 0;
@@ -72,12 +88,22 @@ describe('a server killed with SIGKILL under load', () => {
             }
             if (answer.status === 200 && (JSON.parse(answer.text) as { data: { status: string } }).data.status === 'VERIFIED') {
               acknowledged.push(reference);
-              if (acknowledged.length === 150) server.kill('SIGKILL');
+              if (acknowledged.length === 150) {
+                killed = victim();
+                process.kill(killed, 'SIGKILL');
+              }
             }
           }
         }),
       );
       agent.destroy();
+      if (processes > 1) {
+        // The supervisor has put a new process in the killed one's place; the others are still serving, and all
+        // are stopped as an operator would.
+        await expect.poll(() => serverProcessesOf(server.pid!).length, { timeout: 60_000 }).toBe(processes);
+        expect(serverProcessesOf(server.pid!)).not.toContain(killed);
+        server.kill('SIGTERM');
+      }
       await exited;
 
       expect(acknowledged.length).toBeGreaterThanOrEqual(150);

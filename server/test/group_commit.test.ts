@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { GroupCommitWriter, writerOf } from '../src/db/group_commit.js';
+import { openSqlite } from '../src/db/index.js';
 import { resolveSession, type Actor } from '../src/domain/auth/sessions.js';
 import { recordOutcome } from '../src/domain/verification/verification.js';
 import type { BankTransfer } from '../src/banks/gateway.js';
@@ -104,6 +109,75 @@ describe('group commit on SQLite', () => {
     await sql`rollback`.execute(env.db);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     await expect(writer.run(async () => 3)).resolves.toBe(3);
+  });
+});
+
+describe('group commit beside another process on the same SQLite file', () => {
+  /** Two connections on one file, as two server processes have; `other` stands for the second process. */
+  async function twoConnections(busyTimeoutMs: number) {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrel-gc-'));
+    const file = join(dir, 'shared.db');
+    const ours = openSqlite(file);
+    await sql`create table t (n integer not null)`.execute(ours);
+    await sql.raw(`pragma busy_timeout = ${busyTimeoutMs}`).execute(ours);
+    const other = new BetterSqlite3(file);
+    return {
+      ours,
+      other,
+      count: async () => Number((await sql<{ n: number }>`select count(*) as n from t`.execute(ours)).rows[0].n),
+      close: async () => {
+        other.close();
+        await ours.destroy();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it('waits for the write lock without stopping the event loop or the reads, then commits', async () => {
+    const db = await twoConnections(5000);
+    try {
+      const writer = new GroupCommitWriter(db.ours);
+      db.other.exec('begin immediate; insert into t values (0)');
+      const written = Promise.all([1, 2, 3].map((n) => writer.run((trx) => sql`insert into t values (${n})`.execute(trx))));
+      // While the batch waits, timers fire and this process still reads (what the other has committed so far).
+      const ticks = await new Promise<number>((resolve) => {
+        let n = 0;
+        const timer = setInterval(() => {
+          if (++n === 5) {
+            clearInterval(timer);
+            resolve(n);
+          }
+        }, 5);
+      });
+      expect(ticks).toBe(5);
+      expect(await db.count()).toBe(0);
+      expect(writer.stats.batches).toBe(0);
+      db.other.exec('commit');
+      await written;
+      expect(await db.count()).toBe(4);
+      expect(writer.stats.busyRetries).toBeGreaterThan(0);
+      expect(writer.stats).toMatchObject({ batches: 1, largestBatch: 3 });
+      // The connection keeps its own busy timeout for everything else.
+      expect((await sql<{ timeout: number }>`pragma busy_timeout`.execute(db.ours)).rows[0].timeout).toBe(5000);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('fails the batch once the lock is held past the busy timeout, and the next one commits', async () => {
+    const db = await twoConnections(60);
+    try {
+      const writer = new GroupCommitWriter(db.ours);
+      db.other.exec('begin immediate');
+      const results = await Promise.allSettled([writer.run(async () => 1), writer.run(async () => 2)]);
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+      expect((results[0] as PromiseRejectedResult).reason).toMatchObject({ code: 'SQLITE_BUSY' });
+      db.other.exec('rollback');
+      await expect(writer.run((trx) => sql`insert into t values (7)`.execute(trx).then(() => 7))).resolves.toBe(7);
+      expect(await db.count()).toBe(1);
+    } finally {
+      await db.close();
+    }
   });
 });
 

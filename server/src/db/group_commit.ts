@@ -25,6 +25,10 @@ type Settled = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 // IMMEDIATE takes the write lock at the start, so a second process's write cannot void the batch half-way.
 const BEGIN = CompiledQuery.raw('begin immediate');
+// While another process holds the write lock, BEGIN is tried again from the event loop rather than in
+// SQLite's busy handler, which would sleep this whole process (its requests and reads) until the lock is free.
+const NO_WAIT = CompiledQuery.raw('pragma busy_timeout = 0');
+const BUSY_TIMEOUT = CompiledQuery.raw('pragma busy_timeout');
 const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
 // Members run one after another, so one savepoint name serves them all.
@@ -36,7 +40,14 @@ export interface GroupCommitStats {
   batches: number;
   members: number;
   largestBatch: number;
+  /** BEGINs refused because another connection held the write lock, each tried again later. */
+  busyRetries: number;
 }
+
+const isBusy = (error: unknown) => typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY');
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Group commit on SQLite's one connection: units that arrive while a batch waits for the connection, or runs,
@@ -46,7 +57,9 @@ export interface GroupCommitStats {
 export class GroupCommitWriter implements Writer {
   readonly #queue: Member[] = [];
   #draining = false;
-  readonly stats: GroupCommitStats = { batches: 0, members: 0, largestBatch: 0 };
+  readonly stats: GroupCommitStats = { batches: 0, members: 0, largestBatch: 0, busyRetries: 0 };
+  /** The connection's own busy timeout (ms): the longest a batch waits for the write lock. */
+  #busyTimeoutMs: number | null = null;
 
   constructor(
     private readonly db: Db,
@@ -71,39 +84,72 @@ export class GroupCommitWriter implements Writer {
     }
   }
 
+  /** The connection's busy timeout, read once: the longest a batch waits for another process's write lock. */
+  async #busyTimeout(): Promise<number> {
+    if (this.#busyTimeoutMs === null) {
+      const { rows } = await this.db.executeQuery<{ timeout: number }>(BUSY_TIMEOUT);
+      this.#busyTimeoutMs = Number(rows[0]?.timeout ?? 0);
+    }
+    return this.#busyTimeoutMs;
+  }
+
+  /** BEGIN IMMEDIATE without waiting in SQLite: false while another connection holds the write lock and time is left. */
+  async #tryBegin(conn: Db, waitUntil: number): Promise<boolean> {
+    await conn.executeQuery(NO_WAIT);
+    try {
+      await conn.executeQuery(BEGIN);
+      return true;
+    } catch (error) {
+      if (isBusy(error) && performance.now() < waitUntil) return false;
+      throw error;
+    } finally {
+      await conn.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${this.#busyTimeoutMs ?? 0}`));
+    }
+  }
+
   async #batch(): Promise<void> {
     const members: Member[] = [];
     const settled: Settled[] = [];
     let commitError: { error: unknown } | null = null;
     let begun = false;
     try {
-      await this.db.connection().execute(async (conn) => {
-        await conn.executeQuery(BEGIN);
-        begun = true;
-        // Units that arrive while earlier ones run still join, up to the cap.
-        while (members.length < this.maxBatch && this.#queue.length > 0) {
-          const member = this.#queue.shift()!;
-          members.push(member);
-          await conn.executeQuery(SAVEPOINT);
-          try {
-            settled.push({ ok: true, value: await member.work(conn) });
-            await conn.executeQuery(RELEASE);
-          } catch (error) {
-            settled.push({ ok: false, error });
-            // When the engine ended the whole transaction (disk full, I/O error) there is no savepoint left:
-            // the batch is lost and so is every unit in it.
-            await conn.executeQuery(ROLLBACK_TO);
-            await conn.executeQuery(RELEASE);
+      const waitUntil = performance.now() + (await this.#busyTimeout());
+      for (let attempt = 0; ; attempt++) {
+        // The connection is held from BEGIN to COMMIT: no other caller's statement may run inside the batch.
+        const ran = await this.db.connection().execute(async (conn) => {
+          if (!(await this.#tryBegin(conn, waitUntil))) return false;
+          begun = true;
+          // Units that arrive while earlier ones run still join, up to the cap.
+          while (members.length < this.maxBatch && this.#queue.length > 0) {
+            const member = this.#queue.shift()!;
+            members.push(member);
+            await conn.executeQuery(SAVEPOINT);
+            try {
+              settled.push({ ok: true, value: await member.work(conn) });
+              await conn.executeQuery(RELEASE);
+            } catch (error) {
+              settled.push({ ok: false, error });
+              // When the engine ended the whole transaction (disk full, I/O error) there is no savepoint left:
+              // the batch is lost and so is every unit in it.
+              await conn.executeQuery(ROLLBACK_TO);
+              await conn.executeQuery(RELEASE);
+            }
           }
-        }
-        try {
-          await conn.executeQuery(COMMIT);
-        } catch (error) {
-          commitError = { error };
-          // A COMMIT refused by a deferred constraint leaves the transaction open.
-          await conn.executeQuery(ROLLBACK).catch(() => undefined);
-        }
-      });
+          try {
+            await conn.executeQuery(COMMIT);
+          } catch (error) {
+            commitError = { error };
+            // A COMMIT refused by a deferred constraint leaves the transaction open.
+            await conn.executeQuery(ROLLBACK).catch(() => undefined);
+          }
+          return true;
+        });
+        if (ran) break;
+        this.stats.busyRetries += 1;
+        // Another process's batch takes some milliseconds: the first tries come on the next turns, later ones a
+        // millisecond apart. Meanwhile this process goes on answering, and what arrives joins this batch.
+        await (attempt < 8 ? nextTurn() : sleep(1));
+      }
     } catch (error) {
       commitError ??= { error };
       if (begun) await this.db.executeQuery(ROLLBACK).catch(() => undefined);

@@ -23,6 +23,7 @@ import * as messageKeys from './migrations/2026_12_20_2000_message_keys.js';
 import * as businessRollups from './migrations/2026_12_20_2010_business_rollups.js';
 import * as ledgerRecordWords from './migrations/2026_12_21_0000_ledger_record_words.js';
 import * as ledgerWordCounts from './migrations/2026_12_21_0010_ledger_word_counts.js';
+import * as referenceIndex from './migrations/2026_12_21_0100_transactions_reference_index.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -59,6 +60,7 @@ const migrations: Record<string, EngineMigration> = {
   '2026_12_20_2010_business_rollups': businessRollups,
   '2026_12_21_0000_ledger_record_words': ledgerRecordWords,
   '2026_12_21_0010_ledger_word_counts': ledgerWordCounts,
+  '2026_12_21_0100_transactions_reference_index': referenceIndex,
 };
 
 class StaticProvider implements MigrationProvider {
@@ -103,6 +105,9 @@ export function openSqlite(file: string): Db {
 
 export function openPostgres(connectionString: string): Db {
   const pool = new pg.Pool({ connectionString, max: 10 });
+  // An idle connection the server ended (a restart, an administrator) is dropped and replaced on the next
+  // query; unheard, its error would end the process.
+  pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -178,7 +178,6 @@ export interface OutcomeRecord {
  * transaction: everything that must move with a recorded outcome is written here.
  */
 export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord, now: Date): Promise<LedgerRow> {
-  await chargeVerification(trx, actor.business);
   const t = record.transfer;
   const row = await insertRecord.first(trx, {
     business_id: actor.business.id,
@@ -198,7 +197,10 @@ export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord
   });
   if (!row) throw new Error('the ledger record was not written');
   await indexRecordWords(trx, row);
+  // The rows every verification of the business shares come last, so that on PostgreSQL their locks are held
+  // for the fewest statements before COMMIT; a used-up plan still rolls the whole record back.
   await bumpRollups(trx, { businessId: row.business_id, userId: row.user_id, provider: row.provider, outcome: row.outcome, amount: row.amount, at: now });
+  await chargeVerification(trx, actor.business);
   return row;
 }
 
