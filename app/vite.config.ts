@@ -48,7 +48,13 @@ function precacheManifest(): Plugin {
       // The server reads which build it ships, and which hosts the connectivity check may reach.
       writeFileSync(
         join(outDir, 'build.json'),
-        JSON.stringify({ version_code: Number(buildNumber), version_name: versionName, connectivity_hosts: connectivityHosts }) + '\n',
+        JSON.stringify({
+          version_code: Number(buildNumber),
+          version_name: versionName,
+          connectivity_hosts: connectivityHosts,
+          // The page's inline start-up script, for the server's script-src.
+          script_hashes: [scriptHash(bootSource)],
+        }) + '\n',
       );
       const file = join(outDir, 'sw.js');
       if (!existsSync(file)) return;
@@ -147,9 +153,17 @@ function inlineFirstScreenCss(): Plugin {
 }
 
 const bootNames = { root: STATIC_LOGIN.root, form: STATIC_LOGIN.form, shown: STATIC_LOGIN.shown, template: STATIC_LOGIN.template };
-/** The page's start-up script: a file of its own, as the page's policy runs no inline script. */
-export const bootSource = `${minifySync('login-boot.js', `(${bootLogin.toString()})(${JSON.stringify(bootNames)});`).code}\n`;
-const bootFile = `assets/login-boot-${createHash('sha256').update(bootSource).digest('hex').slice(0, 10)}.js`;
+/**
+ * The page's start-up script, written into the page: a file of its own would cost every start a round trip
+ * before anything is drawn. The page's policy runs no inline script but this one, named by its hash in build.json.
+ */
+export const bootSource = minifySync('login-boot.js', `(${bootLogin.toString()})(${JSON.stringify(bootNames)});`).code.trim();
+if (/<\/script/i.test(bootSource)) throw new Error('the start-up script would end its own element');
+
+/** A script's entry in a content security policy's script-src. */
+export function scriptHash(source: string): string {
+  return `sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}`;
+}
 
 /**
  * The app's entry and preload tags as Vite wrote them, moved into a template the start-up script
@@ -157,7 +171,7 @@ const bootFile = `assets/login-boot-${createHash('sha256').update(bootSource).di
  * beside the login screen's font preloads, and the start-up script itself at the end of the head,
  * before the body is drawn.
  */
-export function holdAppScripts(html: string, bootSrc: string, fonts: string[] = []): string {
+export function holdAppScripts(html: string, boot: string, fonts: string[] = []): string {
   const tags: string[] = [];
   const rest = html.replace(/[ \t]*(?:<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>)\n?/g, (tag) => {
     tags.push(tag.trim());
@@ -167,7 +181,8 @@ export function holdAppScripts(html: string, bootSrc: string, fonts: string[] = 
   const preloads = fonts.map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${href}" data-login>`);
   return rest.replace(
     '</head>',
-    `<template id="${STATIC_LOGIN.template}">${[...preloads, ...tags].join('')}</template><script src="/${bootSrc}"></script>\n</head>`,
+    // A function, so that `$` patterns in the script are not read as replacement patterns.
+    () => `<template id="${STATIC_LOGIN.template}">${[...preloads, ...tags].join('')}</template><script>${boot}</script>\n</head>`,
   );
 }
 
@@ -184,9 +199,6 @@ function staticLoginScreen(): Plugin {
     configResolved(config) {
       building = config.command === 'build';
     },
-    buildStart() {
-      if (building) this.emitFile({ type: 'asset', fileName: bootFile, source: bootSource });
-    },
     transformIndexHtml: {
       // Before Vite reads the page's pictures, so the logo's paths become the hashed files.
       order: 'pre',
@@ -195,7 +207,7 @@ function staticLoginScreen(): Plugin {
         // The development server sets no script policy; there the app loads at once and takes over.
         const boot = building ? '' : `<script>${bootSource}</script>`;
         return html
-          .replace('</head>', `<style>${staticLoginCss()}</style>${boot}\n</head>`)
+          .replace('</head>', () => `<style>${staticLoginCss()}</style>${boot}\n</head>`)
           .replace(/<body[^>]*>/, (body) => `${body}\n${markup}`);
       },
     },
@@ -210,7 +222,7 @@ function holdAppScriptsInPage(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const fonts = Object.keys(ctx.bundle ?? {}).filter(isLoginFont).sort();
-        return holdAppScripts(html, bootFile, fonts);
+        return holdAppScripts(html, bootSource, fonts);
       },
     },
   };

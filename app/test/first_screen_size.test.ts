@@ -1,12 +1,12 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { distDir, ensureAppBuilt } from '../../scripts/lib.mjs';
 import { firstScreenScripts } from '../bench/first_screen';
-import { holdAppScripts, inlineEntryCss, isLoginFont } from '../vite.config';
+import { bootSource, holdAppScripts, inlineEntryCss, isLoginFont, scriptHash } from '../vite.config';
 
-// Just above what the login screen needs today, its texts in the three languages, the page's start-up script and the
+// Just above what the login screen needs today, its texts in the three languages and the
 // take-over of the page's own login screen included (149.5 KB): a chunk that grows past it fails here, not on a phone.
 const FIRST_SCREEN_GZIP_BUDGET = 150 * 1024;
 
@@ -62,22 +62,32 @@ describe("the app's scripts held for the page's start-up script", () => {
 
   it('moves the entry, its preloads and the login fonts into the template, keeps the rest of the head, and runs the start-up script last', () => {
     const html = `<head><meta charset="utf-8">\n  ${appTags.replace('><link', '>\n  <link')}\n  <link rel="stylesheet" href="/assets/index-c3.css">\n</head><body></body>`;
-    expect(holdAppScripts(html, 'assets/login-boot-0123456789.js', ['assets/inter-latin-400-normal-x.woff2'])).toBe(
+    // `$&` in the script stays as written.
+    expect(holdAppScripts(html, '(function(a){a$&&a()})()', ['assets/inter-latin-400-normal-x.woff2'])).toBe(
       '<head><meta charset="utf-8">\n  <link rel="stylesheet" href="/assets/index-c3.css">\n<template id="kestrel-app-scripts">' +
         '<link rel="preload" as="font" type="font/woff2" crossorigin href="/assets/inter-latin-400-normal-x.woff2" data-login>' +
-        `${appTags}</template><script src="/assets/login-boot-0123456789.js"></script>\n</head><body></body>`,
+        `${appTags}</template><script>(function(a){a$&&a()})()</script>\n</head><body></body>`,
     );
   });
 
   it('the first-screen count still follows the held entry and what it imports', () => {
     const dir = fakeBuild({
-      'index.html': holdAppScripts(`<head>${appTags}</head>`, 'assets/login-boot-0123456789.js'),
+      'index.html': holdAppScripts(`<head>${appTags}</head>`, '(function(){})()'),
       'assets/index-a1.js': 'import"./runtime-b2.js";import"./vendor-c3.js"',
       'assets/runtime-b2.js': 'export const r=1',
       'assets/vendor-c3.js': 'export const v=1',
-      'assets/login-boot-0123456789.js': '(function(){})()',
     });
-    expect(firstScreenScripts(dir).map((f) => f.file).sort()).toEqual(['assets/index-a1.js', 'assets/login-boot-0123456789.js', 'assets/runtime-b2.js', 'assets/vendor-c3.js']);
+    expect(firstScreenScripts(dir).map((f) => f.file).sort()).toEqual(['assets/index-a1.js', 'assets/runtime-b2.js', 'assets/vendor-c3.js']);
+  });
+
+  it('the built page runs its start-up script by the hash the server is told of', { timeout: 180_000 }, async () => {
+    await ensureAppBuilt();
+    const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+    const inline = [...page.matchAll(/<script>([^]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toEqual([bootSource]);
+    const build = JSON.parse(readFileSync(join(distDir, 'build.json'), 'utf8')) as { script_hashes: string[] };
+    expect(build.script_hashes).toEqual([scriptHash(bootSource)]);
+    expect(scriptHash('alert(1)')).toBe('sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI=');
   });
 
   it.each([

@@ -128,7 +128,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   installJsonBodies(app);
 
   if (deps.answerCheck) installAnswerCheck(app, deps.answerCheck);
-  installSecurityHeaders(app, Boolean(https), originsOf(readAppBuild(settings.appDir)?.connectivityHosts ?? []));
+  const appBuild = readAppBuild(settings.appDir);
+  installSecurityHeaders(app, Boolean(https), originsOf(appBuild?.connectivityHosts ?? []), appBuild?.scriptHashes ?? []);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }

@@ -343,6 +343,19 @@ describe.each(engines())('HTTP envelope and web serving on %s', (engineName) => 
       const res = await env.app.inject({ method: 'GET', url: '/' });
       expect(`${String(res.headers['content-security-policy'])};`).toContain(connectSrc);
     });
+
+    it.each([
+      ['no build file', null, "script-src 'self' 'wasm-unsafe-eval';"],
+      ['the hash of the page’s start-up script', ['sha256-Qm9vdA+/Zm9vYmFy='], "script-src 'self' 'wasm-unsafe-eval' 'sha256-Qm9vdA+/Zm9vYmFy=';"],
+      // A build file is read, not trusted: nothing but a hash may widen what runs.
+      ['no entry that is not a hash', ["'unsafe-inline'", 'https://cdn.example', 'sha256-x; script-src *'], "script-src 'self' 'wasm-unsafe-eval';"],
+    ])('runs the page’s own scripts and %s', async (_case, hashes, scriptSrc) => {
+      const appDir = builtApp();
+      if (hashes) fs.writeFileSync(path.join(appDir, 'build.json'), JSON.stringify({ version_code: 1, version_name: '1.0.0', connectivity_hosts: [], script_hashes: hashes }));
+      const env = await engine.fresh({ appDir });
+      const res = await env.app.inject({ method: 'GET', url: '/' });
+      expect(`${String(res.headers['content-security-policy'])};`).toContain(scriptSrc);
+    });
   });
 
   describe('compression', () => {

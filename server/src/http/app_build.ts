@@ -7,7 +7,12 @@ export interface AppBuild {
   versionName: string;
   /** Hosts the app's connectivity check asks besides the server. */
   connectivityHosts: string[];
+  /** The page's inline scripts, as script-src entries ('sha256-…'). */
+  scriptHashes: string[];
 }
+
+// Only a hash: anything else in the file must not widen the page's script policy.
+const SCRIPT_HASH = /^sha(256|384|512)-[A-Za-z0-9+/]+={0,2}$/;
 
 export const APP_BUILD_FILE = 'build.json';
 
@@ -19,12 +24,13 @@ export function readAppBuild(appDir: string): AppBuild | null {
     return null;
   }
   if (typeof raw !== 'object' || raw === null) return null;
-  const { version_code: code, version_name: name, connectivity_hosts: hosts } = raw as Record<string, unknown>;
+  const { version_code: code, version_name: name, connectivity_hosts: hosts, script_hashes: hashes } = raw as Record<string, unknown>;
   if (!Number.isSafeInteger(code) || typeof name !== 'string') return null;
   return {
     versionCode: code as number,
     versionName: name,
     connectivityHosts: Array.isArray(hosts) ? hosts.filter((h): h is string => typeof h === 'string') : [],
+    scriptHashes: Array.isArray(hashes) ? hashes.filter((h): h is string => typeof h === 'string' && SCRIPT_HASH.test(h)) : [],
   };
 }
 

@@ -8,9 +8,10 @@ import { NOT_FOUND_MESSAGE } from './errors.js';
 
 // Ionic injects inline styles and the QR decoder compiles wasm; everything else stays on our origin,
 // but for the public hosts the app's connectivity check asks when the server does not answer.
-const csp = (connectOrigins: string[]) => [
+// The page's own inline start-up script runs by its hash, which its build names.
+const csp = (connectOrigins: string[], scriptHashes: string[]) => [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes.map((h) => `'${h}'`)].join(' '),
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",
@@ -25,19 +26,19 @@ const csp = (connectOrigins: string[]) => [
 ].join('; ');
 
 /** The headers every answer carries, also those written straight to the socket. */
-export function securityHeaders(https: boolean, connectOrigins: string[] = []): Record<string, string> {
+export function securityHeaders(https: boolean, connectOrigins: string[] = [], scriptHashes: string[] = []): Record<string, string> {
   return {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
     'x-frame-options': 'DENY',
-    'content-security-policy': csp(connectOrigins),
+    'content-security-policy': csp(connectOrigins, scriptHashes),
     'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
     ...(https ? { 'strict-transport-security': 'max-age=15552000' } : {}),
   };
 }
 
-export function installSecurityHeaders(app: FastifyInstance, https: boolean, connectOrigins: string[] = []): void {
-  const headers = securityHeaders(https, connectOrigins);
+export function installSecurityHeaders(app: FastifyInstance, https: boolean, connectOrigins: string[] = [], scriptHashes: string[] = []): void {
+  const headers = securityHeaders(https, connectOrigins, scriptHashes);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(headers);
     return payload;
