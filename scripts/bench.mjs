@@ -763,6 +763,10 @@ async function lighthouseAndAxe() {
     await page.waitForSelector('input[name="phone"]');
     if (!homeOnly) showAxe('login', await axeViolations(page));
 
+    // The page's own login screen loads the app on the first touch and hands over to it; an automated
+    // type resolves its field before it focuses it, so it waits for that hand-over rather than race it.
+    await page.focus('input[name="phone"]');
+    await page.waitForFunction(() => !document.documentElement.classList.contains('kestrel-static-login-shown') && !document.getElementById('kestrel-static-login'), { timeout: 30_000 });
     await page.type('input[name="phone"]', account.phone);
     await page.type('input[name="password"]', account.password);
     await page.keyboard.press('Enter');
