@@ -48,6 +48,12 @@ describe.each(engines())('the ledger migration on %s', (engineName) => {
       await ledgerSearchMigration.up(db, engine);
       await ledgerSearchVector.up(db, engine);
       await peopleRollups.up(db, engine);
+      if (engine === 'sqlite') {
+        // Cut short while it fills, the word index leaves nothing behind, and the next start makes it whole.
+        await sql`alter table transactions rename to transactions_away`.execute(db);
+        await expect(ledgerWords.up(db, engine)).rejects.toThrow(/transactions/);
+        await sql`alter table transactions_away rename to transactions`.execute(db);
+      }
       await ledgerWords.up(db, engine);
       await businessRollups.up(db, engine);
       // A rewrite of the word index cut short once leaves its half-filled table behind; the next run starts over.

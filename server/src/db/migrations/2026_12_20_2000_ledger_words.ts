@@ -13,6 +13,12 @@ const ROWS_PER_INSERT = 500;
  * every hit of a common name.
  */
 export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
+  // PostgreSQL runs every migration in a transaction; SQLite's is made here, so that a run cut short
+  // (a long fill at start-up) leaves no table behind that the next start would fail to create.
+  if (engine === 'sqlite' && !db.isTransaction) {
+    await db.transaction().execute((trx) => up(trx, engine));
+    return;
+  }
   // PostgreSQL: "C" so that a prefix is one range of the index whatever the database's collation; the
   // filter columns ride in the index, so that a search reads the index alone. Its key is added once loaded.
   await db.schema
