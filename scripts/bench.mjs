@@ -837,6 +837,12 @@ function roundRobin(backends) {
  * waiting on a lock or on I/O, or idle in a transaction (the server holds it open while the client, a server
  * process here, has not sent its next statement). Answers stop(), which gives the mean backends in each state.
  */
+const statementOf = (query) =>
+  (/^\s*with\b/i.test(query) ? 'with … ' : '') +
+  (/^\s*(begin|commit|rollback)/i.exec(query)?.[1].toLowerCase() ??
+    /\b(insert into|update|delete from|from)\s+"?(\w+)"?/i.exec(query)?.slice(1).join(' ').toLowerCase() ??
+    query.slice(0, 30));
+
 function sampleBackends(pgClient, url) {
   const pool = new pgClient.Pool({ connectionString: url, max: 1 });
   const counts = new Map();
@@ -845,11 +851,13 @@ function sampleBackends(pgClient, url) {
   const done = (async () => {
     while (running) {
       const { rows } = await pool.query(
-        "select state, wait_event_type, wait_event from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'",
+        "select state, wait_event_type, wait_event, query from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'",
       );
       samples++;
       for (const r of rows) {
-        const key = r.state === 'active' ? (r.wait_event_type ? `${r.wait_event_type}:${r.wait_event}` : 'running') : r.state;
+        let key = r.state === 'active' ? (r.wait_event_type ? `${r.wait_event_type}:${r.wait_event}` : 'running') : r.state;
+        // Which statement waits for a lock, or was the last before the client went quiet in its transaction.
+        if (r.wait_event_type === 'Lock' || r.state === 'idle in transaction') key += ` (${statementOf(r.query)})`;
         counts.set(key, (counts.get(key) ?? 0) + 1);
       }
       await new Promise((resolve) => setTimeout(resolve, 10));
