@@ -880,7 +880,8 @@ function sampleBackends(pgClient, url) {
 async function verifyScale() {
   if (spawnSync('wrk', ['--version']).error) return log('verify-scale: skipped, wrk is not installed (apt-get install -y wrk)');
   const { startThrowawayPostgres } = await import('./postgres.mjs');
-  const pg = process.env.KESTREL_BENCH_PG_URL ? { url: process.env.KESTREL_BENCH_PG_URL, stop() {} } : await startThrowawayPostgres();
+  const durable = process.env.KESTREL_BENCH_PG_DURABLE === '1';
+  const pg = process.env.KESTREL_BENCH_PG_URL ? { url: process.env.KESTREL_BENCH_PG_URL, stop() {} } : await startThrowawayPostgres({ durable });
   if (!pg) return log('verify-scale: skipped, no PostgreSQL');
   const work = mkdtempSync(join(tmpdir(), 'kestrel-scale-'));
   const { default: pgClient } = await import('pg');
