@@ -837,19 +837,67 @@ function roundRobin(backends) {
 }
 
 /**
+ * What the database's client backends do during a run, sampled from pg_stat_activity every 10 ms: running,
+ * waiting on a lock or on I/O, or idle in a transaction (the server holds it open while the client, a server
+ * process here, has not sent its next statement). Answers stop(), which gives the mean backends in each state.
+ */
+const statementOf = (query) =>
+  (/^\s*with\b/i.test(query) ? 'with … ' : '') +
+  (/^\s*(begin|commit|rollback)/i.exec(query)?.[1].toLowerCase() ??
+    /\b(insert into|update|delete from|from)\s+"?(\w+)"?/i.exec(query)?.slice(1).join(' ').toLowerCase() ??
+    query.slice(0, 30));
+
+function sampleBackends(pgClient, url) {
+  const pool = new pgClient.Pool({ connectionString: url, max: 1 });
+  const counts = new Map();
+  let samples = 0;
+  let running = true;
+  const done = (async () => {
+    while (running) {
+      const { rows } = await pool.query(
+        "select state, wait_event_type, wait_event, query from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'",
+      );
+      samples++;
+      for (const r of rows) {
+        let key = r.state === 'active' ? (r.wait_event_type ? `${r.wait_event_type}:${r.wait_event}` : 'running') : r.state;
+        // Which statement waits for a lock, or was the last before the client went quiet in its transaction.
+        if (r.wait_event_type === 'Lock' || r.state === 'idle in transaction') key += ` (${statementOf(r.query)})`;
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      await pool.end();
+      return [...counts].sort((a, b) => b[1] - a[1]).map(([key, n]) => `${key} ${(n / Math.max(1, samples)).toFixed(1)}`).join(', ');
+    },
+  };
+}
+
+/**
  * Verify throughput on one PostgreSQL with 1, 2 and 4 server processes behind the bench's own round-robin,
  * 200 connections, sandbox latency 0; each run on a fresh database with fresh references.
  */
 async function verifyScale() {
   if (spawnSync('wrk', ['--version']).error) return log('verify-scale: skipped, wrk is not installed (apt-get install -y wrk)');
   const { startThrowawayPostgres } = await import('./postgres.mjs');
-  const pg = process.env.KESTREL_BENCH_PG_URL ? { url: process.env.KESTREL_BENCH_PG_URL, stop() {} } : await startThrowawayPostgres();
+  const durable = process.env.KESTREL_BENCH_PG_DURABLE === '1';
+  const pg = process.env.KESTREL_BENCH_PG_URL ? { url: process.env.KESTREL_BENCH_PG_URL, stop() {} } : await startThrowawayPostgres({ durable });
   if (!pg) return log('verify-scale: skipped, no PostgreSQL');
   const work = mkdtempSync(join(tmpdir(), 'kestrel-scale-'));
   const { default: pgClient } = await import('pg');
   const results = [];
   try {
-    for (const processes of [1, 2, 4]) {
+    const settings = new pgClient.Pool({ connectionString: pg.url, max: 1 });
+    const { rows } = await settings.query(
+      "select name, setting from pg_settings where name in ('fsync', 'synchronous_commit', 'commit_delay', 'full_page_writes', 'max_connections') order by name",
+    );
+    await settings.end();
+    log(`verify-scale: PostgreSQL ${rows.map((r) => `${r.name}=${r.setting}`).join(' ')}`);
+    for (const processes of (process.env.KESTREL_BENCH_SCALE_PROCESSES ?? '1,2,4').split(',').map(Number)) {
       const name = `kestrel_bench_scale_${processes}_${process.pid}`;
       const adminPool = new pgClient.Pool({ connectionString: pg.url, max: 1 });
       await adminPool.query(`drop database if exists ${name}`);
@@ -874,7 +922,9 @@ async function verifyScale() {
         writeFileSync(script, verifyLua(refsFile, token));
         // A short warm-up: statement caches and connection pools filled on every process.
         await wrkAsync(`${proxy.base}${API_PREFIX}/verification/verify`, script, { connections: 50, seconds: 3 });
+        const backends = sampleBackends(pgClient, databaseUrl);
         const r = await wrkAsync(`${proxy.base}${API_PREFIX}/verification/verify`, script, { connections: 200, seconds: 10 });
+        const states = await backends.stop();
         // The refused (503 busy) are quick and prove nothing: only the accepted answers count.
         const accepted = (r.rps * (r.requests - r.non2xx)) / Math.max(1, r.requests);
         results.push({ processes, ...r, accepted });
@@ -882,6 +932,7 @@ async function verifyScale() {
           `verify on PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}: ${accepted.toFixed(0)} accepted req/s of ${r.rps.toFixed(0)} req/s, ` +
             `p50 ${r.p50_ms.toFixed(1)} ms, p99 ${r.p99_ms.toFixed(1)} ms (${r.requests} requests, ${r.non2xx} non-2xx, ${r.errors} errors)`,
         );
+        log(`    database backends (mean, sampled every 10 ms): ${states}`);
       } finally {
         await proxy.close();
         await Promise.all(servers.map((s) => s.stop()));

@@ -1,5 +1,5 @@
 // A throw-away PostgreSQL cluster for the tests: Debian's server binaries, a temporary data
-// directory, a free local port, no durability (nothing in it outlives the run).
+// directory, a free local port, no durability unless asked (nothing in it outlives the run).
 import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -93,7 +93,7 @@ function stopAbandoned(bin) {
  * (the reason is logged and handed to `onUnavailable`). The cluster is stopped when this process
  * exits, also on an error or an interrupt.
  */
-export async function startThrowawayPostgres({ onUnavailable = () => {} } = {}) {
+export async function startThrowawayPostgres({ onUnavailable = () => {}, durable = false } = {}) {
   const unavailable = (reason) => {
     log(`${reason}; the PostgreSQL runs of the server tests are skipped`);
     onUnavailable(reason);
@@ -115,7 +115,9 @@ export async function startThrowawayPostgres({ onUnavailable = () => {} } = {}) 
     return unavailable(`initdb failed: ${init.output.trim().split('\n').at(-1)}`);
   }
   const port = await freePort();
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+  // Durable: commits wait for the log on disk as a real cluster's do (a bench's figures then include it).
+  const durability = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${durability} -c max_connections=400`;
   writeFileSync(join(dir, 'owner.pid'), String(process.pid));
   const start = await asOwner(join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
   if (start.status !== 0) {

@@ -171,6 +171,26 @@ describe.each(engines())('payment verification on %s', (engineName) => {
     expect(answers.every((a) => ['Till One', 'Till Two'].includes(a.body.data.verified_by))).toBe(true);
   });
 
+  it('records and charges only as many racing verifications as the plan has left, and counts no refused one', async () => {
+    const env = await engine.fresh();
+    const owner = await merchant(env);
+    const made = [];
+    for (let i = 0; i < 6; i++) made.push(await pay(env, 'cbe', CBE_ACCOUNT, '10'));
+    // The session still knows the plan with verifications left, so every one passes the check before the bank.
+    await env.db.updateTable('businesses').set({ verifications_remaining: 2 }).where('id', '=', owner.businessId).execute();
+    const answers = await Promise.all(made.map((t) => verify(env, owner.token, { bank: 'cbe', transaction_id: t.reference })));
+    expect(answers.map((a) => `${a.status} ${a.body.data?.status ?? a.body.code}`).sort()).toEqual([
+      '200 VERIFIED', '200 VERIFIED', ...Array(4).fill('403 VERIFICATION_LIMIT_REACHED'),
+    ]);
+    expect(await remaining(env, owner.businessId)).toBe(0);
+    expect((await ledger(env)).map((r) => r.outcome)).toEqual(['verified', 'verified']);
+    const figures = await env.db.selectFrom('business_rollups').select(['day_eat', 'outcome', 'count', 'amount_santim']).where('business_id', '=', owner.businessId).orderBy('day_eat').execute();
+    expect(figures.map((f) => ({ ...f, count: Number(f.count), amount_santim: Number(f.amount_santim) }))).toEqual([
+      expect.objectContaining({ outcome: 'verified', count: 2, amount_santim: 2000 }),
+      expect.objectContaining({ day_eat: 'all', outcome: 'verified', count: 2, amount_santim: 2000 }),
+    ]);
+  });
+
   it('calls a receipt verified by another business a duplicate without naming its staff', async () => {
     const env = await engine.fresh();
     const first = await merchant(env, '0912345678', 'First Shop');

@@ -62,13 +62,14 @@ export function assertPlanAllowsVerification(business: Business, now: Date): voi
  * Charges one recorded outcome to a counted plan, in the caller's transaction; the guard on the row makes two
  * tills racing for the last verification end with one charged and one refused.
  */
-const charge = new Prepared((db, p: { businessId: number }) =>
+export const planCharge = (db: Db, businessId: number) =>
   db
     .updateTable('businesses')
     .set((eb) => ({ verifications_remaining: eb('verifications_remaining', '-', 1) }))
-    .where('id', '=', p.businessId)
-    .where('verifications_remaining', '>', 0),
-);
+    .where('id', '=', businessId)
+    .where('verifications_remaining', '>', 0);
+
+const charge = new Prepared((db, p: { businessId: number }) => planCharge(db, p.businessId));
 
 export async function chargeVerification(trx: Db, business: Business): Promise<void> {
   if (!isCountedPlan(business)) return;

@@ -3,6 +3,8 @@ import { OUTCOMES } from '@kestrel/contract';
 import type { RollupOutcome } from '../../db/types.js';
 import { eatDay } from '../../core/eat.js';
 import { Prepared } from '../../db/prepared.js';
+import { engineOf } from '../../db/dialect.js';
+import { sql } from 'kysely';
 
 /**
  * The one rule every dashboard, ledger and staff figure follows:
@@ -25,7 +27,7 @@ export interface RollupEvent {
   at: Date;
 }
 
-interface RollupValues {
+export interface RollupValues {
   business_id: number;
   outcome: RollupOutcome;
   user_id: number;
@@ -34,10 +36,9 @@ interface RollupValues {
   day_eat: string;
 }
 
-// Every verification writes it; compiled once.
-const bump = new Prepared((db, p: RollupValues) => {
+// Always the day row first, so that concurrent writers lock rows in the same order.
+function bumpDaily(db: Db, p: RollupValues) {
   const base = { business_id: p.business_id, outcome: p.outcome, user_id: p.user_id, provider: p.provider, count: 1, amount_santim: p.amount_santim };
-  // Always the day row first, so that concurrent writers lock rows in the same order.
   return db
     .insertInto('daily_rollups')
     .values([{ ...base, day_eat: p.day_eat }, { ...base, day_eat: ALL_TIME }])
@@ -47,10 +48,10 @@ const bump = new Prepared((db, p: RollupValues) => {
         amount_santim: eb('daily_rollups.amount_santim', '+', eb.ref('excluded.amount_santim')),
       })),
     );
-});
+}
 
-// One person's figures summed over providers, which the staff report and stats read; compiled once.
-const bumpPerson = new Prepared((db, p: RollupValues) => {
+// One person's figures summed over providers, which the staff report and stats read.
+function bumpPerson(db: Db, p: RollupValues) {
   const person = { business_id: p.business_id, outcome: p.outcome, user_id: p.user_id, count: 1, amount_santim: p.amount_santim };
   return db
     .insertInto('people_rollups')
@@ -61,10 +62,10 @@ const bumpPerson = new Prepared((db, p: RollupValues) => {
         amount_santim: eb('people_rollups.amount_santim', '+', eb.ref('excluded.amount_santim')),
       })),
     );
-});
+}
 
-// The business's figures summed over people and providers, which the home tab reads; compiled once.
-const bumpBusiness = new Prepared((db, p: RollupValues) => {
+// The business's figures summed over people and providers, which the home tab reads.
+function bumpBusiness(db: Db, p: RollupValues) {
   const whole = { business_id: p.business_id, outcome: p.outcome, count: 1, amount_santim: p.amount_santim };
   return db
     .insertInto('business_rollups')
@@ -75,11 +76,30 @@ const bumpBusiness = new Prepared((db, p: RollupValues) => {
         amount_santim: eb('business_rollups.amount_santim', '+', eb.ref('excluded.amount_santim')),
       })),
     );
+}
+
+/** The three upserts of one outcome, in the order every writer runs them. */
+export function rollupUpserts(db: Db, p: RollupValues) {
+  return [bumpDaily(db, p), bumpPerson(db, p), bumpBusiness(db, p)] as const;
+}
+
+// Every verification writes them; compiled once. SQLite has no writing WITH, and its writes are serial anyway.
+const bumpDailyOnly = new Prepared(bumpDaily);
+const bumpPersonOnly = new Prepared(bumpPerson);
+const bumpBusinessOnly = new Prepared(bumpBusiness);
+// On PostgreSQL one statement: every verification of a business locks these same rows until COMMIT, so each
+// round trip while they are held is time every other verification of the business waits.
+const bumpAll = new Prepared((db, p: RollupValues) => {
+  const [daily, person, business] = rollupUpserts(db, p);
+  return db
+    .with('d', () => daily.returning('count'))
+    .with('pr', () => person.returning('count'))
+    .with('br', () => business.returning('count'))
+    .selectNoFrom(sql<number>`1`.as('done'));
 });
 
-/** Adds one outcome to its day's rows and to the all-time rows; runs in the caller's transaction. */
-export async function bumpRollups(db: Db, e: RollupEvent): Promise<void> {
-  const values: RollupValues = {
+export function rollupValues(e: RollupEvent): RollupValues {
+  return {
     business_id: e.businessId,
     outcome: e.outcome,
     user_id: e.userId ?? 0,
@@ -87,9 +107,18 @@ export async function bumpRollups(db: Db, e: RollupEvent): Promise<void> {
     amount_santim: e.amount,
     day_eat: eatDay(e.at),
   };
-  await bump.execute(db, values);
-  await bumpPerson.execute(db, values);
-  await bumpBusiness.execute(db, values);
+}
+
+/** Adds one outcome to its day's rows and to the all-time rows; runs in the caller's transaction. */
+export async function bumpRollups(db: Db, e: RollupEvent): Promise<void> {
+  const values = rollupValues(e);
+  if (engineOf(db) === 'postgres') {
+    await bumpAll.execute(db, values);
+    return;
+  }
+  await bumpDailyOnly.execute(db, values);
+  await bumpPersonOnly.execute(db, values);
+  await bumpBusinessOnly.execute(db, values);
 }
 
 export interface Figure {

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
 import { writerOf } from '../../db/group_commit.js';
+import { engineOf } from '../../db/dialect.js';
 import { Prepared } from '../../db/prepared.js';
 import type { Verdict as VerdictAnswer } from '@kestrel/contract/schemas';
 import { sql, type Insertable } from 'kysely';
@@ -9,13 +10,13 @@ import { BankUnavailableError, type BankGateway, type BankTransfer } from '../..
 import { accountKey, providerName, providerOf, VERDICT_WORDS, type Provider } from '@kestrel/contract';
 import { extractReference, isReference, normaliseReference, RECEIPT_FORMATS } from '../../banks/receipt_formats.js';
 import type { BankControls, FeatureOff } from './bank_controls.js';
-import { assertPlanAllowsVerification, chargeVerification } from '../billing/plans.js';
+import { assertPlanAllowsVerification, chargeVerification, isCountedPlan, planCharge, planUsedUp } from '../billing/plans.js';
 import { iso, type Clock } from '../../core/clock.js';
 import { eatMinute } from '../../core/eat.js';
 import { DomainError, invalid } from '../../core/errors.js';
 import { santimOf } from '../../core/money.js';
 import { activeAccountsFor } from './payment_accounts.js';
-import { bumpRollups } from '../ledger/rollups.js';
+import { bumpRollups, rollupUpserts, rollupValues, type RollupValues } from '../ledger/rollups.js';
 import { indexRecordWords } from '../ledger/words.js';
 import type { Actor } from '../auth/sessions.js';
 
@@ -167,6 +168,19 @@ const verifiedBefore = new Prepared((db, p: { provider: Provider; reference: str
     .where('transactions.outcome', '=', sql.lit('verified')),
 );
 
+// The roll-ups and the plan's charge in one statement, the last before COMMIT: every verification of a business
+// locks these same rows until its COMMIT, so a round trip while they are held is one every other one waits for.
+// The main query reads the charge, so the plan's row is locked first, then the roll-ups, in every transaction.
+const rollupsAndCharge = new Prepared((db, p: RollupValues) => {
+  const [daily, person, business] = rollupUpserts(db, p);
+  return db
+    .with('d', () => daily.returning('count'))
+    .with('pr', () => person.returning('count'))
+    .with('br', () => business.returning('count'))
+    .with('c', () => planCharge(db, p.business_id).returning('id'))
+    .selectNoFrom((eb) => eb.selectFrom('c').select((c) => c.fn.countAll<number | string>().as('n')).as('charged'));
+});
+
 export interface OutcomeRecord {
   outcome: Outcome;
   transfer: BankTransfer;
@@ -199,8 +213,16 @@ export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord
   await indexRecordWords(trx, row);
   // The rows every verification of the business shares come last, so that on PostgreSQL their locks are held
   // for the fewest statements before COMMIT; a used-up plan still rolls the whole record back.
-  await bumpRollups(trx, { businessId: row.business_id, userId: row.user_id, provider: row.provider, outcome: row.outcome, amount: row.amount, at: now });
-  await chargeVerification(trx, actor.business);
+  const event = { businessId: row.business_id, userId: row.user_id, provider: row.provider, outcome: row.outcome, amount: row.amount, at: now };
+  if (engineOf(trx) === 'sqlite') {
+    await bumpRollups(trx, event);
+    await chargeVerification(trx, actor.business);
+  } else if (!isCountedPlan(actor.business)) {
+    await bumpRollups(trx, event);
+  } else {
+    const charged = await rollupsAndCharge.first(trx, rollupValues(event));
+    if (Number(charged?.charged ?? 0) === 0) throw planUsedUp();
+  }
   return row;
 }
 
