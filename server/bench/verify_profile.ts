@@ -24,9 +24,11 @@ for (const p of (process.env.PRAGMAS ?? '').split(';').filter(Boolean)) console.
 for (const q of (process.env.PRE_SQL ?? '').split(';').filter(Boolean)) await sql.raw(q).execute(db);
 const times = new Map<string, { n: number; ms: number }>();
 const orig = CachingSqliteConnection.prototype.executeQuery;
-CachingSqliteConnection.prototype.executeQuery = async function <R>(this: CachingSqliteConnection, q: CompiledQuery): Promise<QueryResult<R>> {
+// The driver's work is synchronous (better-sqlite3): timed until the call returns its settled promise, so that
+// the turns other verifications take before this one resumes are not counted as the statement's.
+CachingSqliteConnection.prototype.executeQuery = function <R>(this: CachingSqliteConnection, q: CompiledQuery): Promise<QueryResult<R>> {
   const t = performance.now();
-  try { return (await orig.call(this, q)) as QueryResult<R>; } finally {
+  try { return orig.call(this, q) as Promise<QueryResult<R>>; } finally {
     const e = times.get(q.sql) ?? { n: 0, ms: 0 }; e.n++; e.ms += performance.now() - t; times.set(q.sql, e);
   }
 };

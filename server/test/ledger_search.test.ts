@@ -94,3 +94,49 @@ interface Row {
   reference: string;
   user_id: number | null;
 }
+
+describe.each(engines())('the word index kept with each record on %s', (engineName) => {
+  const engine = useEngine(engineName);
+
+  it('holds every word of each record, and counts that match its keys, however many words a record has', async () => {
+    const env = await engine.fresh();
+    const owner = await merchant(env);
+    const ownerId = await userIdOf(env, owner.phone);
+    await env.db.updateTable('businesses').set({ verifications_remaining: 100, verification_limit: 100 }).execute();
+    // More words than one statement writes, a word given twice, accents, and words the records share.
+    const long = Array.from({ length: 20 }, (_, i) => `Name${String.fromCharCode(97 + i)}`).join(' ');
+    const cases = [
+      { payer: long, reference: 'FT2500000001', words: [...Array.from({ length: 20 }, (_, i) => `name${String.fromCharCode(97 + i)}`), 'ft2500000001'] },
+      { payer: 'Almaz Almaz Tésfayé', reference: 'FT2500000002', words: ['almaz', 'tesfaye', 'ft2500000002'] },
+      { payer: 'Almaz Girma', reference: 'FT2500000003', outcome: 'duplicate' as const, words: ['almaz', 'girma', 'ft2500000003'] },
+      { payer: 'Almaz Girma', reference: 'FT2500000004', words: ['almaz', 'girma', 'ft2500000004'] },
+    ];
+    const ids = await record(env, ownerId, cases);
+    const keys = await env.db.selectFrom('ledger_words').selectAll().execute();
+    const records = await env.db.selectFrom('transactions').selectAll().execute();
+    for (const [i, c] of cases.entries()) {
+      const own = keys.filter((k) => k.id === ids[i]);
+      const r = records.find((t) => t.id === ids[i])!;
+      expect(own.map((k) => k.word).sort()).toEqual([...c.words].sort());
+      for (const k of own) {
+        expect(k).toMatchObject({ business_id: r.business_id, created_at: r.created_at, outcome: r.outcome, provider: r.provider, user_id: r.user_id, amount: r.amount });
+        expect(k.record_words.trim().split(' ').sort()).toEqual([...c.words].sort());
+      }
+    }
+    const counted = new Map<string, number>();
+    for (const k of keys) {
+      const key = [k.business_id, k.word, k.provider, k.outcome, k.user_id ?? 0].join('|');
+      counted.set(key, (counted.get(key) ?? 0) + 1);
+    }
+    const counts = await env.db.selectFrom('ledger_word_counts').selectAll().execute();
+    expect(Object.fromEntries(counts.map((c) => [[c.business_id, c.word, c.provider, c.outcome, c.user_id].join('|'), Number(c.count)]))).toEqual(Object.fromEntries(counted));
+    expect(counted.get([records[0].business_id, 'almaz', 'cbe', 'verified', ownerId].join('|'))).toBe(2);
+
+    // The last words of a long name are found like the first.
+    for (const [query, expected] of [['namet', [ids[0]]], ['namea%20namet', [ids[0]]], ['almaz&status=success', [ids[3], ids[1]]]] as const) {
+      const res = await call(env, 'GET', `/transactions?search=${query}`, { token: owner.token });
+      expect(res.status).toBe(200);
+      expect(res.body.data.data.map((r: { id: number }) => r.id)).toEqual(expected);
+    }
+  });
+});

@@ -52,3 +52,22 @@ export class Prepared<P extends object, R> {
     return Number((await this.execute(db, values)).numAffectedRows ?? 0);
   }
 }
+
+/**
+ * Prepared queries whose shape depends on a small number (such as how many rows one insert writes): one
+ * compiled per number, made the first time it is asked for.
+ */
+export class PreparedByCount<P extends object, R> {
+  readonly #byCount = new Map<number, Prepared<P, R>>();
+
+  constructor(private readonly build: (count: number) => (db: Db, values: P) => { compile(): CompiledQuery<R> }) {}
+
+  of(count: number): Prepared<P, R> {
+    let prepared = this.#byCount.get(count);
+    if (!prepared) {
+      prepared = new Prepared(this.build(count));
+      this.#byCount.set(count, prepared);
+    }
+    return prepared;
+  }
+}

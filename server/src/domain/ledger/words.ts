@@ -1,7 +1,7 @@
 import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { Database, LedgerRow, LedgerWordCountsTable, LedgerWordsTable } from '../../db/types.js';
-import { Prepared } from '../../db/prepared.js';
+import { PreparedByCount } from '../../db/prepared.js';
 import { engineOf } from '../../db/dialect.js';
 import { addDays, eatDayStart } from '../../core/eat.js';
 
@@ -43,35 +43,47 @@ export function wordRows(row: Pick<LedgerRow, 'id' | 'business_id' | 'created_at
   }));
 }
 
-// Every verification writes a few; compiled once.
-const insertWord = new Prepared((db, p: Insertable<LedgerWordsTable>) =>
-  db.insertInto('ledger_words').values({
-    business_id: p.business_id,
-    word: p.word,
-    created_at: p.created_at,
-    id: p.id,
-    outcome: p.outcome,
-    provider: p.provider,
-    user_id: p.user_id,
-    amount: p.amount,
-    record_words: p.record_words,
-  }),
-);
+const WORD_COLUMNS = ['business_id', 'word', 'created_at', 'id', 'outcome', 'provider', 'user_id', 'amount', 'record_words'] as const;
+const COUNT_COLUMNS = ['business_id', 'word', 'provider', 'outcome', 'user_id'] as const;
+// Rows per statement: a record's words in one statement (it has about three), longer ones in a few, so that
+// few shapes are ever compiled.
+const ROWS_PER_STATEMENT = 16;
 
-const bumpWordCount = new Prepared((db, p: Insertable<LedgerWordCountsTable>) =>
+/** The values of `count` rows as one object of stand-in names (`word0`, `word1`, …), as a prepared query takes them. */
+type Slots = Record<string, unknown>;
+const rowsOf = <C extends string>(count: number, columns: readonly C[], p: Slots) =>
+  Array.from({ length: count }, (_, i) => Object.fromEntries(columns.map((c) => [c, p[`${c}${i}`]])) as Record<C, never>);
+function slotsOf<C extends string>(rows: Partial<Record<C, unknown>>[], columns: readonly C[]): Slots {
+  const slots: Slots = {};
+  rows.forEach((row, i) => { for (const c of columns) slots[`${c}${i}`] = row[c]; });
+  return slots;
+}
+
+// Every verification writes a few word rows and counts; each row count compiled once.
+const insertWords = new PreparedByCount((count) => (db, p: Slots) => db.insertInto('ledger_words').values(rowsOf(count, WORD_COLUMNS, p)));
+
+const bumpWordCounts = new PreparedByCount((count) => (db, p: Slots) =>
   db
     .insertInto('ledger_word_counts')
-    .values({ business_id: p.business_id, word: p.word, provider: p.provider, outcome: p.outcome, user_id: p.user_id, count: 1 })
-    .onConflict((oc) => oc.columns(['business_id', 'word', 'provider', 'outcome', 'user_id']).doUpdateSet((eb) => ({ count: eb('ledger_word_counts.count', '+', 1) }))),
+    .values(rowsOf(count, COUNT_COLUMNS, p).map((row) => ({ ...(row as Omit<Insertable<LedgerWordCountsTable>, 'count'>), count: 1 })))
+    .onConflict((oc) => oc.columns([...COUNT_COLUMNS]).doUpdateSet((eb) => ({ count: eb('ledger_word_counts.count', '+', 1) }))),
 );
 
 /** Adds a new record's words and counts them; runs in the transaction that writes the record. */
 export async function indexRecordWords(db: Db, row: LedgerRow): Promise<void> {
   const rows = wordRows(row);
-  for (const values of rows) await insertWord.execute(db, values);
-  // In word order, so that concurrent writers lock the count rows in the same order.
-  for (const { word } of [...rows].sort((a, b) => (a.word < b.word ? -1 : 1))) {
-    await bumpWordCount.execute(db, { business_id: row.business_id, word, provider: row.provider, outcome: row.outcome, user_id: row.user_id ?? 0, count: 1 });
+  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+    const chunk = rows.slice(i, i + ROWS_PER_STATEMENT);
+    await insertWords.of(chunk.length).execute(db, slotsOf(chunk, WORD_COLUMNS));
+  }
+  // In word order (PostgreSQL takes a statement's rows in the order given), so that concurrent writers lock
+  // the count rows in the same order.
+  const counts = rows
+    .map(({ word }) => ({ business_id: row.business_id, word, provider: row.provider, outcome: row.outcome, user_id: row.user_id ?? 0 }))
+    .sort((a, b) => (a.word < b.word ? -1 : a.word > b.word ? 1 : 0));
+  for (let i = 0; i < counts.length; i += ROWS_PER_STATEMENT) {
+    const chunk = counts.slice(i, i + ROWS_PER_STATEMENT);
+    await bumpWordCounts.of(chunk.length).execute(db, slotsOf(chunk, COUNT_COLUMNS));
   }
 }
 

@@ -3,6 +3,7 @@ import { isUniqueViolation } from '../../db/index.js';
 import { writerOf } from '../../db/group_commit.js';
 import { engineOf } from '../../db/dialect.js';
 import { Prepared } from '../../db/prepared.js';
+import { engineOf } from '../../db/dialect.js';
 import type { Verdict as VerdictAnswer } from '@kestrel/contract/schemas';
 import { sql, type Insertable } from 'kysely';
 import type { Business, LedgerRow, Outcome, PaymentAccount, TransactionsTable } from '../../db/types.js';
@@ -134,7 +135,7 @@ async function expectedReceivers(db: Db, businessId: number, provider: Provider,
 }
 
 // The statements of every verification, compiled once.
-const insertRecord = new Prepared((db, p: Insertable<TransactionsTable>) =>
+const recordValues = (db: Db, p: Insertable<TransactionsTable>) =>
   db
     .insertInto('transactions')
     // Each column by name: the stand-ins of a prepared query cannot be spread.
@@ -153,9 +154,17 @@ const insertRecord = new Prepared((db, p: Insertable<TransactionsTable>) =>
       original_id: p.original_id,
       verified_at: p.verified_at,
       created_at: p.created_at,
-    })
-    .returningAll(),
-);
+    });
+const insertRecord = new Prepared((db, p: Insertable<TransactionsTable>) => recordValues(db, p).returningAll());
+// SQLite: RETURNING costs about as much again as the insert; every column but the id is the one given.
+const insertRecordOnly = new Prepared(recordValues);
+
+/** Writes one ledger record and gives it back as stored. */
+async function insertLedgerRecord(trx: Db, values: Omit<LedgerRow, 'id'>): Promise<LedgerRow | undefined> {
+  if (engineOf(trx) === 'postgres') return insertRecord.first(trx, values);
+  const { insertId } = await insertRecordOnly.execute(trx, values);
+  return insertId === undefined ? undefined : { ...values, id: Number(insertId) };
+}
 
 const verifiedBefore = new Prepared((db, p: { provider: Provider; reference: string }) =>
   db
@@ -193,7 +202,7 @@ export interface OutcomeRecord {
  */
 export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord, now: Date): Promise<LedgerRow> {
   const t = record.transfer;
-  const row = await insertRecord.first(trx, {
+  const row = await insertLedgerRecord(trx, {
     business_id: actor.business.id,
     user_id: actor.user.id,
     provider: t.provider,
