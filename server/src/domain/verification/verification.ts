@@ -3,7 +3,6 @@ import { isUniqueViolation } from '../../db/index.js';
 import { writerOf } from '../../db/group_commit.js';
 import { engineOf } from '../../db/dialect.js';
 import { Prepared } from '../../db/prepared.js';
-import { engineOf } from '../../db/dialect.js';
 import type { Verdict as VerdictAnswer } from '@kestrel/contract/schemas';
 import { sql, type Insertable } from 'kysely';
 import type { Business, LedgerRow, Outcome, PaymentAccount, TransactionsTable } from '../../db/types.js';
