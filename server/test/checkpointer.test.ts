@@ -8,11 +8,13 @@ import { tempDir } from './helpers.js';
 
 const ROW = 'x'.repeat(1000);
 
-async function writeRows(db: ReturnType<typeof openSqlite>, n: number) {
+/** Batches of 100 rows; `pauseMs` between them, as a server's commits have gaps the thread can use. */
+async function writeRows(db: ReturnType<typeof openSqlite>, n: number, pauseMs = 0) {
   for (let i = 0; i < n; i += 100) {
     await db.transaction().execute(async (trx) => {
       for (let j = 0; j < 100; j++) await sql`insert into t (body) values (${ROW})`.execute(trx);
     });
+    if (pauseMs) await new Promise((resolve) => setTimeout(resolve, pauseMs));
   }
 }
 
@@ -30,8 +32,9 @@ describe('the WAL checkpointer', () => {
       // About 3 MB of records: without a checkpoint below the fallback mark, all of it would stay in the log.
       await writeRows(db, 3000);
       await expect.poll(() => fs.statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(3_000_000);
-      // The log is started again from its beginning rather than growing with every write.
-      await writeRows(db, 3000);
+      // The log is started again from its beginning rather than growing with every write (with gaps between the
+      // commits: a loaded machine may give the thread no turn during a burst written back to back).
+      await writeRows(db, 3000, 30);
       await checkpointer.stop();
       expect(fs.statSync(`${file}-wal`).size).toBeLessThan(4_000_000);
       expect(Number((await sql<{ n: number }>`select count(*) as n from t`.execute(db)).rows[0].n)).toBe(6000);

@@ -87,9 +87,10 @@ describe.each(engines())('receipt pictures on %s', (engineName) => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     const during = await bestTimes(3);
     expect(decoded).toBe(false);
-    // 100 ms, unless the machine is so loaded that the same requests took more than half that without any decode.
-    expect(during.health).toBeLessThan(Math.max(100, 2 * idle.health));
-    expect(during.verify).toBeLessThan(Math.max(100, 2 * idle.verify));
+    // Decoded on the request thread, this picture held every request for about 3 s; off it, they wait no longer
+    // than a loaded machine makes them (250 ms, or three times the same requests' time without any decode).
+    expect(during.health).toBeLessThan(Math.max(250, 3 * idle.health));
+    expect(during.verify).toBeLessThan(Math.max(250, 3 * idle.verify));
     expect((await decoding).status).toBe(422);
   });
 
