@@ -35,23 +35,34 @@ async function supervise(settings: Settings): Promise<void> {
   await prepareDatabase(settings);
   let stopping = false;
   let listening = 0;
-  const fork = (index: number) => {
+  let started = false;
+  const fork = (index: number, failures = 0) => {
     const worker = cluster.fork({ KESTREL_PREPARED: '1', ...(index > 0 ? { JOBS_POLL_SECONDS: '0' } : {}) });
     let served = false;
     worker.once('listening', () => {
       served = true;
-      if (++listening === settings.serverProcesses) listeningLine(settings, ` (${settings.serverProcesses} processes)`);
+      if (++listening === settings.serverProcesses && !started) {
+        started = true;
+        listeningLine(settings, ` (${settings.serverProcesses} processes)`);
+      }
     });
     worker.once('exit', (code, signal) => {
       if (stopping) return;
-      // One that could not start (a taken port, a bad setting) would fail again: the whole server stops instead.
-      if (!served) {
+      // At the first start, one that could not start (a taken port, a bad setting) would fail again: the whole
+      // server stops instead. Later the others are serving, and a replacement that fails (a busy database, say)
+      // is tried again, less often each time, rather than taking the service down with it.
+      if (!served && !started) {
         process.stderr.write(`Kestrel Business could not start: server process ${worker.process.pid} ended (${signal ?? code}) before it listened\n`);
         stop('SIGTERM', 1);
         return;
       }
-      process.stderr.write(`server process ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
-      fork(index);
+      if (served) listening--;
+      const tries = served ? 0 : failures + 1;
+      const waitMs = tries === 0 ? 0 : Math.min(30_000, 500 * 2 ** (tries - 1));
+      process.stderr.write(`server process ${worker.process.pid} ended (${signal ?? code}); starting another${waitMs ? ` in ${waitMs} ms` : ''}\n`);
+      setTimeout(() => {
+        if (!stopping) fork(index, tries);
+      }, waitMs);
     });
   };
   for (let i = 0; i < settings.serverProcesses; i++) fork(i);

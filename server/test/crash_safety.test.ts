@@ -63,8 +63,11 @@ describe('a server killed with SIGKILL under load', () => {
     const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       env: { ...env, PORT: String(port), HOST: '127.0.0.1', SANDBOX_BANK: '1', KESTREL_DEMO: '0', LOG_LEVEL: 'warn', JOBS_POLL_SECONDS: '0', SHED_EVENT_LOOP_DELAY_MS: '0', SERVER_PROCESSES: String(processes) },
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
+    // What the supervisor said of its processes, for a failure's message.
+    let said = '';
+    server.stderr?.on('data', (chunk: Buffer) => (said += chunk.toString()));
     const exited = new Promise((resolve) => server.once('exit', resolve));
     // The one that is killed: the server itself, or one of the supervisor's server processes.
     const victim = () => (processes === 1 ? server.pid! : serverProcessesOf(server.pid!)[0]);
@@ -100,7 +103,11 @@ describe('a server killed with SIGKILL under load', () => {
       if (processes > 1) {
         // The supervisor has put a new process in the killed one's place; the others are still serving, and all
         // are stopped as an operator would.
-        await expect.poll(() => serverProcessesOf(server.pid!).length, { timeout: 60_000 }).toBe(processes);
+        try {
+          await expect.poll(() => serverProcessesOf(server.pid!).length, { timeout: 60_000 }).toBe(processes);
+        } catch (error) {
+          throw new Error(`${String(error)}; the server said: ${said}`);
+        }
         expect(serverProcessesOf(server.pid!)).not.toContain(killed);
         server.kill('SIGTERM');
       }
