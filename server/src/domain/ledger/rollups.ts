@@ -78,9 +78,12 @@ function bumpBusiness(db: Db, p: RollupValues) {
     );
 }
 
-/** The three upserts of one outcome, in the order every writer runs them. */
-export function rollupUpserts(db: Db, p: RollupValues) {
-  return [bumpDaily(db, p), bumpPerson(db, p), bumpBusiness(db, p)] as const;
+/** The three upserts of one outcome as the leading parts of one statement, in the order every writer runs them. */
+export function withRollupUpserts(db: Db, p: RollupValues) {
+  return db
+    .with('d', () => bumpDaily(db, p).returning('count'))
+    .with('pr', () => bumpPerson(db, p).returning('count'))
+    .with('br', () => bumpBusiness(db, p).returning('count'));
 }
 
 // Every verification writes them; compiled once. SQLite has no writing WITH, and its writes are serial anyway.
@@ -89,14 +92,7 @@ const bumpPersonOnly = new Prepared(bumpPerson);
 const bumpBusinessOnly = new Prepared(bumpBusiness);
 // On PostgreSQL one statement: every verification of a business locks these same rows until COMMIT, so each
 // round trip while they are held is time every other verification of the business waits.
-const bumpAll = new Prepared((db, p: RollupValues) => {
-  const [daily, person, business] = rollupUpserts(db, p);
-  return db
-    .with('d', () => daily.returning('count'))
-    .with('pr', () => person.returning('count'))
-    .with('br', () => business.returning('count'))
-    .selectNoFrom(sql<number>`1`.as('done'));
-});
+const bumpAll = new Prepared((db, p: RollupValues) => withRollupUpserts(db, p).selectNoFrom(sql<number>`1`.as('done')));
 
 export function rollupValues(e: RollupEvent): RollupValues {
   return {

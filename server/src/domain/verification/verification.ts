@@ -16,7 +16,7 @@ import { eatMinute } from '../../core/eat.js';
 import { DomainError, invalid } from '../../core/errors.js';
 import { santimOf } from '../../core/money.js';
 import { activeAccountsFor } from './payment_accounts.js';
-import { bumpRollups, rollupUpserts, rollupValues, type RollupValues } from '../ledger/rollups.js';
+import { bumpRollups, rollupValues, withRollupUpserts, type RollupValues } from '../ledger/rollups.js';
 import { indexRecordWords } from '../ledger/words.js';
 import type { Actor } from '../auth/sessions.js';
 
@@ -179,15 +179,11 @@ const verifiedBefore = new Prepared((db, p: { provider: Provider; reference: str
 // The roll-ups and the plan's charge in one statement, the last before COMMIT: every verification of a business
 // locks these same rows until its COMMIT, so a round trip while they are held is one every other one waits for.
 // The main query reads the charge, so the plan's row is locked first, then the roll-ups, in every transaction.
-const rollupsAndCharge = new Prepared((db, p: RollupValues) => {
-  const [daily, person, business] = rollupUpserts(db, p);
-  return db
-    .with('d', () => daily.returning('count'))
-    .with('pr', () => person.returning('count'))
-    .with('br', () => business.returning('count'))
+const rollupsAndCharge = new Prepared((db, p: RollupValues) =>
+  withRollupUpserts(db, p)
     .with('c', () => planCharge(db, p.business_id).returning('id'))
-    .selectNoFrom((eb) => eb.selectFrom('c').select((c) => c.fn.countAll<number | string>().as('n')).as('charged'));
-});
+    .selectNoFrom((eb) => eb.selectFrom('c').select((c) => c.fn.countAll<number | string>().as('n')).as('charged')),
+);
 
 export interface OutcomeRecord {
   outcome: Outcome;
