@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -28,15 +28,20 @@ function post(port: number, agent: http.Agent, token: string, body: string): Pro
   });
 }
 
-async function listening(port: number): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    const ok = await new Promise<boolean>((resolve) => {
-      http.get({ host: '127.0.0.1', port, path: `${API_PREFIX}/app/config` }, (res) => resolve(res.resume() && true)).on('error', () => resolve(false));
+/** Resolves once the server says it listens: with several processes, the supervisor says so when every one does. */
+function listening(server: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the server did not start')), 60_000);
+    server.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (/listening on /.test(out)) {
+        clearTimeout(timer);
+        resolve();
+      }
     });
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the server did not start');
+    server.once('exit', () => reject(new Error('the server ended before it listened')));
+  });
 }
 
 /** The server processes a supervisor started (its own children that run the server). */
@@ -63,7 +68,7 @@ describe('a server killed with SIGKILL under load', () => {
     const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       env: { ...env, PORT: String(port), HOST: '127.0.0.1', SANDBOX_BANK: '1', KESTREL_DEMO: '0', LOG_LEVEL: 'warn', JOBS_POLL_SECONDS: '0', SHED_EVENT_LOOP_DELAY_MS: '0', SERVER_PROCESSES: String(processes) },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     // What the supervisor said of its processes, for a failure's message.
     let said = '';
@@ -73,8 +78,9 @@ describe('a server killed with SIGKILL under load', () => {
     const victim = () => (processes === 1 ? server.pid! : serverProcessesOf(server.pid!)[0]);
     let killed = 0;
     try {
-      await listening(port);
-      if (processes > 1) await expect.poll(() => serverProcessesOf(server.pid!).length, { timeout: 60_000 }).toBe(processes);
+      // Not the first answer on the port: a process killed before all have listened stops a starting server.
+      await listening(server);
+      if (processes > 1) expect(serverProcessesOf(server.pid!)).toHaveLength(processes);
       const agent = new http.Agent({ keepAlive: true, maxSockets: 100 });
       const acknowledged: string[] = [];
       let lost = 0;
