@@ -74,8 +74,9 @@ async function supervise(settings: Settings): Promise<void> {
     let failed = exitCode !== 0;
     if (left === 0) process.exit(exitCode);
     for (const worker of workers) {
-      worker.once('exit', (code) => {
-        failed ||= code !== 0;
+      worker.once('exit', (code, ended) => {
+        // One still starting has no handler yet and ends by the signal itself: stopped as asked, not failed.
+        failed ||= code !== 0 && ended !== signal;
         if (--left === 0) process.exit(failed ? 1 : 0);
       });
       worker.process.kill(signal);
