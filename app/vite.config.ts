@@ -171,7 +171,7 @@ export function scriptHash(source: string): string {
  * beside the login screen's font preloads, and the start-up script itself at the end of the head,
  * before the body is drawn.
  */
-export function holdAppScripts(html: string, boot: string, fonts: string[] = []): string {
+export function holdAppScripts(html: string, boot: string, fonts: string[] = [], home: string[] = []): string {
   const tags: string[] = [];
   const rest = html.replace(/[ \t]*(?:<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>)\n?/g, (tag) => {
     tags.push(tag.trim());
@@ -179,11 +179,63 @@ export function holdAppScripts(html: string, boot: string, fonts: string[] = [])
   });
   // Marked for the login screen: fetched at once when the page draws it, never for the other screens.
   const preloads = fonts.map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${href}" data-login>`);
+  // Marked for a signed-in start, after the app's own tags so that its entry is asked for first.
+  const homePreloads = home.map((href) =>
+    href.endsWith('.css') ? `<link rel="preload" as="style" crossorigin href="/${href}" data-home>` : `<link rel="modulepreload" crossorigin href="/${href}" data-home>`,
+  );
   return rest.replace(
     '</head>',
     // A function, so that `$` patterns in the script are not read as replacement patterns.
-    () => `<template id="${STATIC_LOGIN.template}">${[...preloads, ...tags].join('')}</template><script>${boot}</script>\n</head>`,
+    () => `<template id="${STATIC_LOGIN.template}">${[...preloads, ...tags, ...homePreloads].join('')}</template><script>${boot}</script>\n</head>`,
   );
+}
+
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/** Home's screen, its stylesheet and its dialogs' components: imported only once the app runs. */
+const HOME_MODULES = [
+  /[\\/]src[\\/]screens[\\/]shell[\\/]dashboard_screen\.tsx$/,
+  /[\\/]src[\\/]theme[\\/]screen_styles\.ts$/,
+  /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-modal\.js$/,
+  /[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/,
+  /[\\/]ionicons[\\/]dist[\\/]index\.js$/,
+];
+
+/**
+ * The files a signed-in start fetches only after the entry has run and imported them, one round trip
+ * after another: Home's chunk with what it imports, its stylesheet and its dialogs' components.
+ * What the entry imports itself is left out; it is fetched with the entry anyway.
+ */
+export function homePreloads(bundle: Record<string, { type: string }>): string[] {
+  const chunks = Object.values(bundle).filter((o): o is BuiltChunk => o.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (roots: BuiltChunk[]) => {
+    const seen = new Set<string>();
+    const pending = roots.map((c) => c.fileName);
+    while (pending.length) {
+      const name = pending.shift() as string;
+      if (seen.has(name) || !byName.has(name)) continue;
+      seen.add(name);
+      pending.push(...(byName.get(name) as BuiltChunk).imports);
+    }
+    return seen;
+  };
+  const withEntry = closure(chunks.filter((c) => c.isEntry));
+  const files: string[] = [];
+  for (const name of closure(chunks.filter((c) => HOME_MODULES.some((m) => m.test(c.facadeModuleId ?? ''))))) {
+    if (withEntry.has(name)) continue;
+    files.push(...[...(byName.get(name)?.viteMetadata?.importedCss ?? [])].filter((css) => !isEntryStylesheet(css)), name);
+  }
+  // A module of nothing but a stylesheet leaves no chunk, only its sheet.
+  files.push(...Object.keys(bundle).filter((file) => /^assets\/screen_styles-[\w-]+\.css$/.test(file)));
+  return [...new Set([...files.filter((f) => f.endsWith('.css')), ...files.filter((f) => !f.endsWith('.css'))])];
 }
 
 /** The Latin faces of the weights the login screen draws in (400 and, for the button and title, 700). */
@@ -222,7 +274,7 @@ function holdAppScriptsInPage(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const fonts = Object.keys(ctx.bundle ?? {}).filter(isLoginFont).sort();
-        return holdAppScripts(html, bootSource, fonts);
+        return holdAppScripts(html, bootSource, fonts, homePreloads(ctx.bundle ?? {}));
       },
     },
   };

@@ -781,7 +781,9 @@ async function lighthouseAndAxe() {
     const cdp = await page.createCDPSession();
     await cdp.send('Network.clearBrowserCache');
     // With a trace to keep, also the JavaScript samples: which functions the long tasks ran.
-    const traceFlags = process.env.LIGHTHOUSE_TRACE_DIR ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' } : {};
+    // LIGHTHOUSE_TRACE_CATEGORIES adds others (comma-separated, e.g. `fonts`).
+    const categories = ['disabled-by-default-v8.cpu_profiler', ...(process.env.LIGHTHOUSE_TRACE_CATEGORIES ?? '').split(',').filter(Boolean)];
+    const traceFlags = process.env.LIGHTHOUSE_TRACE_DIR ? { additionalTraceCategories: categories.join(',') } : {};
     const home = await lighthouse(`${server.base}/dashboard`, { ...flags, ...traceFlags, disableStorageReset: true }, undefined, page);
     showLighthouse('home (signed in)', home.lhr);
     if (process.env.LIGHTHOUSE_TRACE_DIR) {

@@ -17,7 +17,10 @@ const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*["'](\.\/[^"']+\.js)["']/g;
  */
 export function firstScreenScripts(distDir: string): ScriptSize[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="modulepreload"[^>]*\bhref)="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  // A preload marked for a signed-in start (data-home) is not fetched for the login screen.
+  const pending = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="modulepreload"[^>]*\bhref)="\/([^"]+\.js)"([^>]*)>/g)]
+    .filter((m) => !/\bdata-home\b/.test(m[2]))
+    .map((m) => m[1]);
   const seen = new Set<string>();
   const sizes: ScriptSize[] = [];
   while (pending.length) {

@@ -30,7 +30,7 @@ const QuilloAiScreen = lazyScreen(() => import('./screens/assistant/quillo_ai_sc
  * Pages behind sign-in, opened by URL (a link, a reload, a notification):
  * restore the stored session first, or go to the login screen.
  */
-function RequireSession({ children }: { children: ReactNode }) {
+function RequireSession({ children, refreshProfile = false }: { children: ReactNode; refreshProfile?: boolean }) {
   const auth = useAuthOnce();
   const ui = useUiPort();
   const [ready, setReady] = useState(auth.isAuthenticated);
@@ -45,6 +45,8 @@ function RequireSession({ children }: { children: ReactNode }) {
         platform().log(`Could not restore the session: ${String(error)}`);
       }
       if (!mounted) return;
+      // Home asks for the profile first thing: asked now, the answer comes while its code loads and draws.
+      if (signedIn && refreshProfile) auth.startProfileRefresh();
       // In a transition: the page is drawn in slices the browser can paint and answer input between.
       if (signedIn) startTransition(() => setReady(true));
       else ui.navigator.setRoot('/login');
@@ -52,19 +54,19 @@ function RequireSession({ children }: { children: ReactNode }) {
     return () => {
       mounted = false;
     };
-  }, [auth, ui, ready]);
+  }, [auth, ui, ready, refreshProfile]);
   // Nothing drawn yet: the router keeps the previous page until this one is ready.
   return ready ? <>{children}</> : null;
 }
 
-function screen(Screen: ComponentType, { signedIn = false } = {}) {
+function screen(Screen: ComponentType, { signedIn = false, refreshProfile = false } = {}) {
   const page = (
     // No fallback page: the router keeps showing the previous page until the code has arrived.
     <Suspense fallback={null}>
       <Screen />
     </Suspense>
   );
-  return signedIn ? <RequireSession>{page}</RequireSession> : page;
+  return signedIn ? <RequireSession refreshProfile={refreshProfile}>{page}</RequireSession> : page;
 }
 
 /** Puts the theme on the document: Ionic's variables in theme.css follow the class. */
@@ -96,7 +98,7 @@ export function KestrelBusinessApp({ state }: { state: AppState }) {
               <Route path="/register" element={screen(RegisterScreen)} />
               <Route path="/otp" element={screen(OtpScreen)} />
               <Route path="/forgot-password" element={screen(ForgotPasswordScreen)} />
-              <Route path="/dashboard" element={screen(DashboardScreen, { signedIn: true })} />
+              <Route path="/dashboard" element={screen(DashboardScreen, { signedIn: true, refreshProfile: true })} />
               <Route path="/referrals" element={screen(InviteEarnScreen, { signedIn: true })} />
               <Route path="/withdraw" element={screen(WithdrawScreen, { signedIn: true })} />
               <Route path="/subscription" element={screen(SubscriptionScreen, { signedIn: true })} />

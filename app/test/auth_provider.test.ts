@@ -222,6 +222,67 @@ describe('fetchProfile', () => {
   });
 });
 
+describe('a profile refresh started before its screen asks', () => {
+  const PROFILE = (name: string) => ({ json: { success: true, data: { user: { id: 7, name } } } });
+
+  beforeEach(async () => {
+    server.on('POST', '/auth/login', signedIn());
+    await auth.login('0911223344', 'secret');
+    notifications = 0;
+  });
+
+  it.each([
+    ['started once', 1],
+    ['started twice', 2],
+  ])('%s, then asked for: one request, its answer applied once', async (_label, starts) => {
+    server.on('GET', '/profile', PROFILE('Early'));
+    for (let i = 0; i < starts; i++) auth.startProfileRefresh();
+    await auth.fetchProfile();
+    expect(server.sent('GET', '/profile')).toHaveLength(1);
+    expect(auth.user).toEqual({ id: 7, name: 'Early' });
+    expect(parsed('user_data')).toEqual({ id: 7, name: 'Early' });
+    expect(notifications).toBe(1);
+  });
+
+  it('is taken once: the next refresh is a pass of its own', async () => {
+    server.on('GET', '/profile', PROFILE('Early'));
+    auth.startProfileRefresh();
+    await auth.fetchProfile();
+    await auth.fetchProfile();
+    expect(notifications).toBe(2);
+  });
+
+  it('a failed one is no unhandled failure, and the screen that takes it keeps the session', async () => {
+    server.on('GET', '/profile', new TypeError('Failed to fetch'));
+    auth.startProfileRefresh();
+    await settle();
+    await auth.fetchProfile();
+    expect([auth.isAuthenticated, auth.token]).toEqual([true, 'tok-1']);
+  });
+
+  it('a 401 answer to it ends the session for the screen that takes it', async () => {
+    server.on('GET', '/profile', { status: 401, json: { success: false, message: 'Unauthenticated.' } });
+    auth.startProfileRefresh();
+    await auth.fetchProfile();
+    expect([auth.isAuthenticated, auth.token]).toEqual([false, null]);
+  });
+
+  it.each([
+    ['a sign-out', () => auth.logout()],
+    ['a new sign-in', () => auth.login('0911223344', 'secret')],
+  ])('one started before %s is not handed to the next screen', async (_label, end) => {
+    server.on('GET', '/profile', PROFILE('Before'));
+    auth.startProfileRefresh();
+    await settle();
+    await end();
+    notifications = 0;
+    server.on('GET', '/profile', PROFILE('After'));
+    await auth.fetchProfile();
+    // A pass of its own: it tells the listeners what it found.
+    expect(notifications).toBe(1);
+  });
+});
+
 describe('tryAutoLogin', () => {
   it.each([
     ['nothing stored', null, null, null, false],

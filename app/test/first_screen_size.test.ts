@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { distDir, ensureAppBuilt } from '../../scripts/lib.mjs';
 import { firstScreenScripts } from '../bench/first_screen';
-import { bootSource, holdAppScripts, inlineEntryCss, isLoginFont, scriptHash } from '../vite.config';
+import { bootSource, holdAppScripts, homePreloads, inlineEntryCss, isLoginFont, scriptHash } from '../vite.config';
 
 // Just above what the login screen needs today, its texts in the three languages and the
 // take-over of the page's own login screen included (149.5 KB): a chunk that grows past it fails here, not on a phone.
@@ -70,6 +70,24 @@ describe("the app's scripts held for the page's start-up script", () => {
     );
   });
 
+  it("puts a signed-in start's preloads after the app's tags, marked for it", () => {
+    const page = holdAppScripts(`<head>${appTags}</head>`, '(function(){})()', [], ['assets/screen_styles-d4.css', 'assets/dashboard_screen-e5.js']);
+    expect(page).toContain(
+      `${appTags}<link rel="preload" as="style" crossorigin href="/assets/screen_styles-d4.css" data-home>` +
+        '<link rel="modulepreload" crossorigin href="/assets/dashboard_screen-e5.js" data-home></template>',
+    );
+  });
+
+  it("leaves a signed-in start's preloads out of the login screen's count", () => {
+    const dir = fakeBuild({
+      'index.html': holdAppScripts(`<head>${appTags}</head>`, '(function(){})()', [], ['assets/dashboard_screen-e5.js']),
+      'assets/index-a1.js': 'import"./runtime-b2.js"',
+      'assets/runtime-b2.js': 'export const r=1',
+      'assets/dashboard_screen-e5.js': 'export const d=1',
+    });
+    expect(firstScreenScripts(dir).map((f) => f.file).sort()).toEqual(['assets/index-a1.js', 'assets/runtime-b2.js']);
+  });
+
   it('the first-screen count still follows the held entry and what it imports', () => {
     const dir = fakeBuild({
       'index.html': holdAppScripts(`<head>${appTags}</head>`, '(function(){})()'),
@@ -98,5 +116,51 @@ describe("the app's scripts held for the page's start-up script", () => {
     ['assets/inter-cyrillic-400-normal-Ab12Cd34.woff2', false],
   ])('preloads %s for the login screen: %s', (file, preloaded) => {
     expect(isLoginFont(file)).toBe(preloaded);
+  });
+});
+
+describe("a signed-in start's preloads", () => {
+  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false) => ({
+    type: 'chunk',
+    fileName,
+    isEntry,
+    facadeModuleId,
+    imports,
+    viteMetadata: { importedCss: new Set(css) },
+  });
+  const bundle = {
+    'assets/index-a.js': chunk('assets/index-a.js', '/app/index.html', ['assets/vendor-b.js'], ['assets/index-a.css'], true),
+    'assets/vendor-b.js': chunk('assets/vendor-b.js', null),
+    'assets/home-c.js': chunk('assets/home-c.js', '/app/src/screens/shell/dashboard_screen.tsx', ['assets/vendor-b.js', 'assets/refresher-d.js'], ['assets/home-c.css']),
+    'assets/refresher-d.js': chunk('assets/refresher-d.js', null, ['assets/spinner-e.js']),
+    'assets/spinner-e.js': chunk('assets/spinner-e.js', null),
+    'assets/ion-modal-f.js': chunk('assets/ion-modal-f.js', '/n/@ionic/core/components/ion-modal.js', ['assets/spinner-e.js']),
+    'assets/ion-icon-g.js': chunk('assets/ion-icon-g.js', '/n/ionicons/components/ion-icon.js'),
+    'assets/ionicons-h.js': chunk('assets/ionicons-h.js', '/n/ionicons/dist/index.js'),
+    'assets/scan_tab-i.js': chunk('assets/scan_tab-i.js', '/app/src/screens/verify/scan_tab.tsx', ['assets/spinner-e.js']),
+    'assets/screen_styles-j.css': { type: 'asset' },
+    'assets/inter-latin-600-normal-k.woff2': { type: 'asset' },
+  };
+
+  it("are Home's chunk and what it imports, its dialogs' components and the screens' sheet, sheets first, nothing twice", () => {
+    const files = homePreloads(bundle);
+    expect(files.filter((f) => f.endsWith('.css'))).toEqual(files.slice(0, 2));
+    expect([...files].sort()).toEqual(
+      ['assets/home-c.css', 'assets/home-c.js', 'assets/ion-icon-g.js', 'assets/ion-modal-f.js', 'assets/ionicons-h.js', 'assets/refresher-d.js', 'assets/screen_styles-j.css', 'assets/spinner-e.js'].sort(),
+    );
+  });
+
+  it('leave out what the entry loads itself and the screens loaded on use', () => {
+    const files = homePreloads(bundle);
+    for (const file of ['assets/index-a.js', 'assets/index-a.css', 'assets/vendor-b.js', 'assets/scan_tab-i.js', 'assets/inter-latin-600-normal-k.woff2']) expect(files).not.toContain(file);
+  });
+
+  it('of the built page name files that were built', { timeout: 180_000 }, async () => {
+    await ensureAppBuilt();
+    const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+    const hrefs = [...page.matchAll(/href="\/([^"]+)" data-home/g)].map((m) => m[1]);
+    expect(hrefs.some((f) => /^assets\/dashboard_screen-[\w-]+\.js$/.test(f)), hrefs.join(', ')).toBe(true);
+    expect(hrefs.some((f) => /^assets\/ion-modal-[\w-]+\.js$/.test(f)), hrefs.join(', ')).toBe(true);
+    for (const file of hrefs) expect(existsSync(join(distDir, file)), file).toBe(true);
   });
 });

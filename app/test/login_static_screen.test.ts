@@ -7,12 +7,13 @@ import { pressedOn, staticLoginScreen, takeStaticLogin, whenDrawn } from '../src
 const names = { root: STATIC_LOGIN.root, form: STATIC_LOGIN.form, shown: STATIC_LOGIN.shown, template: STATIC_LOGIN.template };
 const APP_TAGS = '<script type="module" crossorigin src="/assets/index-a1.js"></script><link rel="modulepreload" crossorigin href="/assets/runtime-b2.js">';
 const LOGIN_FONT = '<link rel="preload" as="font" type="font/woff2" crossorigin href="/assets/inter-400.woff2" data-login>';
+const HOME_PRELOAD = '<link rel="modulepreload" crossorigin href="/assets/dashboard_screen-c3.js" data-home>';
 
 /** A page as the build writes it, started by the boot script under the given address, storage and shell. */
 function boot({ path = '/login', stored = {}, shell = {} }: { path?: string; stored?: Record<string, string>; shell?: Record<string, unknown> } = {}) {
   const doc = document.implementation.createHTMLDocument('Kestrel Business');
   doc.documentElement.className = 'dark';
-  doc.head.innerHTML = `<style>${staticLoginCss()}</style><template id="${STATIC_LOGIN.template}">${LOGIN_FONT}${APP_TAGS}</template>`;
+  doc.head.innerHTML = `<style>${staticLoginCss()}</style><template id="${STATIC_LOGIN.template}">${LOGIN_FONT}${APP_TAGS}${HOME_PRELOAD}</template>`;
   doc.body.innerHTML = `${staticLoginMarkup({ webp: '/logo.webp', jpeg: '/logo.jpg' })}<div id="root"></div>`;
   const win = {
     document: doc,
@@ -35,19 +36,22 @@ const SESSION = { 'CapacitorStorage.user_data': '{"id":1}' };
 
 describe("the page's start-up script", () => {
   it.each([
-    ['the login address in a browser', { path: '/login' }, true],
-    ['the login address with a stored session (the app shows the login screen there too)', { path: '/login', stored: SESSION }, true],
-    ['the start address without a stored session', { path: '/' }, true],
-    ['the start address with a stored session', { path: '/', stored: SESSION }, false],
-    ['an address behind sign-in', { path: '/dashboard' }, false],
-    ['the login address with English as the app language', { path: '/login', stored: { 'CapacitorStorage.login_language': 'en' } }, true],
-    ['the login address with another language chosen (the screen is English only)', { path: '/login', stored: { 'CapacitorStorage.login_language': 'am' } }, false],
-    ['the Android shell, whose preference store the page cannot read', { path: '/login', shell: { androidBridge: {} } }, false],
-    ['a shell of a custom platform', { path: '/', shell: { CapacitorCustomPlatform: { name: 'x' } } }, false],
-  ])('%s: login screen shown %s, else the app loads at once', (_name, where, shown) => {
+    ['the login address in a browser', { path: '/login' }, true, false],
+    ['the login address with a stored session (the app shows the login screen there too)', { path: '/login', stored: SESSION }, true, false],
+    ['the start address without a stored session', { path: '/' }, true, false],
+    ['the start address with a stored session', { path: '/', stored: SESSION }, false, true],
+    ['Home with a stored session', { path: '/dashboard', stored: SESSION }, false, true],
+    ['an address behind sign-in', { path: '/dashboard' }, false, false],
+    ['another address behind sign-in with a stored session', { path: '/referrals', stored: SESSION }, false, false],
+    ['the login address with English as the app language', { path: '/login', stored: { 'CapacitorStorage.login_language': 'en' } }, true, false],
+    ['the login address with another language chosen (the screen is English only)', { path: '/login', stored: { 'CapacitorStorage.login_language': 'am' } }, false, false],
+    ['the Android shell, whose preference store the page cannot read', { path: '/login', shell: { androidBridge: {} } }, false, false],
+    ['a shell of a custom platform', { path: '/', shell: { CapacitorCustomPlatform: { name: 'x' } } }, false, false],
+  ])('%s: the login screen shown or the app loaded at once, with Home\'s code on a signed-in start', (_name, where, shown, home) => {
     const page = boot(where);
     expect(page.shown()).toBe(shown);
-    expect(page.loaded()).toEqual(shown ? [] : ['/assets/index-a1.js', '/assets/runtime-b2.js']);
+    const app = ['/assets/index-a1.js', '/assets/runtime-b2.js'];
+    expect(page.loaded()).toEqual(shown ? [] : home ? [...app, '/assets/dashboard_screen-c3.js'] : app);
     // The screen's fonts are fetched with it, and only with it.
     expect(page.fonts()).toEqual(shown ? ['/assets/inter-400.woff2'] : []);
     page.doc.dispatchEvent(new Event('DOMContentLoaded'));

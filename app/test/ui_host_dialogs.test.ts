@@ -9,6 +9,7 @@ const later = vi.hoisted(() => ({ load: vi.fn<() => Promise<void>>() }));
 vi.mock('../src/foundation/later_components', () => ({ loadLaterComponents: later.load }));
 
 const { UiHost, useUiPort } = await import('../src/foundation/ionic_ui');
+const { isInlineSvg } = await import('../src/foundation/inline_icon');
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('dialogs wait for their code', () => {
@@ -48,6 +49,15 @@ describe('dialogs wait for their code', () => {
     expect(dialogs()[0].getAttribute('aria-label')).toBe('Sign out?');
   });
 
+  it('draws a bundled icon inline, hidden from screen readers, without ion-icon', async () => {
+    later.load.mockResolvedValue();
+    await act(async () => void port?.showDialog({ ...spec, title: 'Permissions', icon: 'lock-closed' }));
+    // Found by its title: an earlier case's overlay may still be leaving.
+    const dialog = await vi.waitFor(() => [...dialogs()].find((d) => d.getAttribute('aria-label') === 'Permissions') ?? Promise.reject(new Error('not drawn yet')));
+    expect(dialog.querySelector('span.inline-icon.kestrel-dialog-icon[aria-hidden="true"] svg'), dialog.innerHTML).not.toBeNull();
+    expect(dialog.querySelector('ion-icon')).toBeNull();
+  });
+
   it('answers as dismissed, drawing nothing, when the code cannot be loaded', async () => {
     later.load.mockRejectedValue(new Error('offline'));
     // An overlay moves itself to the body and leaves it after its own closing animation, which may outlast
@@ -81,5 +91,16 @@ describe('an open dialog to a screen reader', () => {
     expect(result.passes.map((p) => p.id)).toContain('region');
     await act(async () => root.unmount());
     host.remove();
+  });
+});
+
+describe('which pictures are drawn inline', () => {
+  it.each([
+    ['a bundled SVG', "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'/>", true],
+    ['a file of the app', '/icons/shield.svg', false],
+    ['an address', 'https://example.et/logo.svg', false],
+    ['a bitmap as data', 'data:image/png;base64,iVBORw0KGgo=', false],
+  ])('%s: %s', (_label, icon, inline) => {
+    expect(isInlineSvg(icon)).toBe(inline);
   });
 });

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { createContext, ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { InlineIcon, isInlineSvg } from './inline_icon';
 import { appNavigator } from './navigator';
 import { loadLaterComponents } from './later_components';
 import { NAMED_ICONS as ICONS } from './named_icons';
@@ -85,7 +86,8 @@ function DialogView({ dialog, onPress, onDismissed }: {
     >
       <div className="kestrel-dialog-body" role="alertdialog" aria-label={spec.title}>
         <div className="kestrel-dialog-title">
-          {icon && <IonIcon icon={icon} className="kestrel-dialog-icon" aria-hidden="true" />}
+          {/* A bundled picture drawn inline: ion-icon reads, checks and sanitises its SVG first, a long task on a dialog's way up. */}
+          {icon && (isInlineSvg(icon) ? <InlineIcon icon={icon} className="kestrel-dialog-icon" /> : <IonIcon icon={icon} className="kestrel-dialog-icon" aria-hidden="true" />)}
           <h2>{spec.title}</h2>
         </div>
         {spec.message && <p className="kestrel-dialog-message">{spec.message}</p>}

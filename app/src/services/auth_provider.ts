@@ -33,6 +33,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Takes the session from a sign-in-like answer and stores it. */
   private async _signInFrom({ token, user, business }: SessionAnswer): Promise<void> {
+    this._earlyProfile = null;
     this.token = token;
     this.user = user;
     this.business = business;
@@ -84,7 +85,29 @@ export class AuthProvider extends ChangeNotifier {
     return envelope;
   }
 
-  async fetchProfile(): Promise<void> {
+  /** A refresh started before its screen asked for it; the next fetchProfile takes it instead of asking again. */
+  private _earlyProfile: Promise<void> | null = null;
+
+  /**
+   * Starts the profile refresh the next screen will ask for (Home, on a signed-in start), so that its
+   * answer is on the way while the screen's code loads and draws.
+   */
+  startProfileRefresh(): void {
+    if (this._earlyProfile) return;
+    const early = this._fetchProfile();
+    // Whoever takes it sees how it ended; left untaken, it must not be an unhandled failure.
+    early.catch(() => undefined);
+    this._earlyProfile = early;
+  }
+
+  /** Refreshes the profile records from the server; one started early is taken (once) instead of a second pass. */
+  fetchProfile(): Promise<void> {
+    const early = this._earlyProfile;
+    this._earlyProfile = null;
+    return early ?? this._fetchProfile();
+  }
+
+  private async _fetchProfile(): Promise<void> {
     const result = await this.api.profile();
     if (result.ok) {
       const { user, business } = result.value;
@@ -124,6 +147,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
+    // Started for this session: never handed to the next one's screen.
+    this._earlyProfile = null;
     const { secureStore, preferences } = platform();
     const bearer = this.token ?? (await secureStore.get('auth_token').catch(() => null)) ?? undefined;
     // The device token goes first, then the server ends the session; sign-out waits for neither.

@@ -105,9 +105,12 @@ export function bootLogin(names: BootNames, win: Window = window): void {
   const login = !native && (language == null || language === 'en') && (path === '/login' || (path === '/' && stored('user_data') == null));
 
   const template = doc.getElementById(names.template) as HTMLTemplateElement | null;
+  // A signed-in start opens on Home: its code, its dialogs' code and its fonts are fetched beside the app's.
+  const home = !native && stored('user_data') != null && (path === '/' || path === '/dashboard');
   const copyOut = (forLogin: boolean) => {
     for (const tag of Array.from(template?.content.children ?? [])) {
       if (tag.hasAttribute('data-login') !== forLogin) continue;
+      if (tag.hasAttribute('data-home') && !home) continue;
       // Fresh elements: a script copied out of a template would not run.
       const copy = doc.createElement(tag.localName);
       for (const attribute of Array.from(tag.attributes)) copy.setAttribute(attribute.name, attribute.value);

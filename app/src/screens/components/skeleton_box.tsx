@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { useTheme } from '../../services/app_state';
 
 export interface SkeletonBoxProps {
@@ -10,28 +9,15 @@ export interface SkeletonBoxProps {
 
 export const SKELETON_DARK = '#1E293B';
 export const SKELETON_LIGHT = '#E2E8F0';
-export const SKELETON_PULSE: Keyframe[] = [{ opacity: 0.35 }, { opacity: 0.85 }];
-export const SKELETON_TIMING: KeyframeAnimationOptions = {
-  duration: 1200,
-  easing: 'ease-in-out',
-  iterations: Infinity,
-  direction: 'alternate',
-};
 
-/** A pulsing placeholder block shown while nothing is loaded. */
+/**
+ * A pulsing placeholder block shown while nothing is loaded. The pulse is the stylesheet's
+ * (`.skeleton-box`): started by script, each box's animation cost a screenful of them a long task.
+ */
 export function SkeletonBox({ width, height, radius }: SkeletonBoxProps) {
   const isDark = useTheme().isDark;
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    // Started when shown, released when removed; some engines lack the Web Animations API.
-    if (!el || typeof el.animate !== 'function') return;
-    const animation = el.animate(SKELETON_PULSE, SKELETON_TIMING);
-    return () => animation.cancel();
-  }, []);
   return (
     <div
-      ref={ref}
       className="skeleton-box"
       aria-hidden="true"
       style={{

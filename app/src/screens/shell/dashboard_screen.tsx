@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonModal, IonPage } from '@ionic/react';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { loadLaterComponents } from '../../foundation/later_components';
 import { platform } from '../../platform/platform';
@@ -100,7 +100,7 @@ function WhatsNewDialog({ state }: { state: DashboardScreenState }) {
     >
       <div className="whats-new" data-testid="whats-new">
         <div className="whats-new-header">
-          <IonIcon icon={sparkles} className="whats-new-sparkle" />
+          <InlineIcon icon={sparkles} className="whats-new-sparkle" />
           <h2>{`${tr('whats_new_title')} (v${version ?? ''}) 🚀`}</h2>
           <p>{/* The table has no text for this key yet; never show the bare key to a merchant. */}
           {desc === 'whats_new_desc' ? t('whats_new_desc_fallback') : desc}</p>
@@ -109,7 +109,7 @@ function WhatsNewDialog({ state }: { state: DashboardScreenState }) {
           {FEATURES.map((feature) => (
             <div className="whats-new-row" key={feature.name}>
               <div className="whats-new-row-icon">
-                <IonIcon icon={feature.icon} />
+                <InlineIcon icon={feature.icon} />
               </div>
               <div>
                 <div className="whats-new-row-title">{t(`feature_${feature.name}_title`)}</div>
