@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js';
 import type { Database, LedgerRow, LedgerWordCountsTable, LedgerWordsTable } from '../../db/types.js';
 import { PreparedByCount } from '../../db/prepared.js';
 import { engineOf } from '../../db/dialect.js';
+import type { SharedRows, Unit } from '../../db/group_commit.js';
 import { addDays, eatDayStart } from '../../core/eat.js';
 
 /**
@@ -62,29 +63,59 @@ function slotsOf<C extends string>(rows: Partial<Record<C, unknown>>[], columns:
 // Every verification writes a few word rows and counts; each row count compiled once.
 const insertWords = new PreparedByCount((count) => (db, p: Slots) => db.insertInto('ledger_words').values(rowsOf(count, WORD_COLUMNS, p)));
 
+const COUNTED_COLUMNS = [...COUNT_COLUMNS, 'count'] as const;
 const bumpWordCounts = new PreparedByCount((count) => (db, p: Slots) =>
   db
     .insertInto('ledger_word_counts')
-    .values(rowsOf(count, COUNT_COLUMNS, p).map((row) => ({ ...(row as Omit<Insertable<LedgerWordCountsTable>, 'count'>), count: 1 })))
-    .onConflict((oc) => oc.columns([...COUNT_COLUMNS]).doUpdateSet((eb) => ({ count: eb('ledger_word_counts.count', '+', 1) }))),
+    .values(rowsOf(count, COUNTED_COLUMNS, p))
+    .onConflict((oc) => oc.columns([...COUNT_COLUMNS]).doUpdateSet((eb) => ({ count: eb('ledger_word_counts.count', '+', eb.ref('excluded.count')) }))),
 );
 
-/** Adds a new record's words and counts them; runs in the transaction that writes the record. */
-export async function indexRecordWords(db: Db, row: LedgerRow): Promise<void> {
+type WordCount = Insertable<LedgerWordCountsTable> & { count: number };
+/** Records counted by the count rows they go to. */
+export type WordCountDeltas = Map<string, WordCount>;
+
+const countKey = (c: WordCount) => `${c.business_id}|${c.provider}|${c.outcome}|${c.user_id}|${c.word}`;
+
+// In word order (PostgreSQL takes a statement's rows in the order given), so that concurrent writers lock the
+// count rows in the same order.
+async function writeWordCounts(db: Db, counts: WordCount[]): Promise<void> {
+  counts.sort((a, b) => (a.word < b.word ? -1 : a.word > b.word ? 1 : countKey(a) < countKey(b) ? -1 : countKey(a) > countKey(b) ? 1 : 0));
+  for (let i = 0; i < counts.length; i += ROWS_PER_STATEMENT) {
+    const chunk = counts.slice(i, i + ROWS_PER_STATEMENT);
+    await bumpWordCounts.of(chunk.length).execute(db, slotsOf(chunk, COUNTED_COLUMNS));
+  }
+}
+
+/**
+ * The word counts as rows shared by every verification of a group commit (SQLite): the records of one
+ * transaction are counted together, so that a word many of them have (a common payer name) is written once.
+ */
+export const wordCountRows: SharedRows<WordCountDeltas> = {
+  merge(into, delta) {
+    for (const [key, c] of delta) {
+      const had = into.get(key);
+      if (had) had.count += c.count;
+      else into.set(key, { ...c });
+    }
+    return into;
+  },
+  write: (db, total) => writeWordCounts(db, [...total.values()]),
+};
+
+/**
+ * Adds a new record's words and counts them; runs in the transaction that writes the record. With a unit of a
+ * group commit, the counts are left to the end of its transaction.
+ */
+export async function indexRecordWords(db: Db, row: LedgerRow, unit?: Unit): Promise<void> {
   const rows = wordRows(row);
   for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
     const chunk = rows.slice(i, i + ROWS_PER_STATEMENT);
     await insertWords.of(chunk.length).execute(db, slotsOf(chunk, WORD_COLUMNS));
   }
-  // In word order (PostgreSQL takes a statement's rows in the order given), so that concurrent writers lock
-  // the count rows in the same order.
-  const counts = rows
-    .map(({ word }) => ({ business_id: row.business_id, word, provider: row.provider, outcome: row.outcome, user_id: row.user_id ?? 0 }))
-    .sort((a, b) => (a.word < b.word ? -1 : a.word > b.word ? 1 : 0));
-  for (let i = 0; i < counts.length; i += ROWS_PER_STATEMENT) {
-    const chunk = counts.slice(i, i + ROWS_PER_STATEMENT);
-    await bumpWordCounts.of(chunk.length).execute(db, slotsOf(chunk, COUNT_COLUMNS));
-  }
+  const counts = rows.map(({ word }): WordCount => ({ business_id: row.business_id, word, provider: row.provider, outcome: row.outcome, user_id: row.user_id ?? 0, count: 1 }));
+  if (unit) unit.add(wordCountRows, new Map(counts.map((c) => [countKey(c), c])));
+  else await writeWordCounts(db, counts);
 }
 
 /** The keys that begin with a prefix: [prefix, prefix + the last code point) in code point order. */
