@@ -16,6 +16,8 @@ export interface SharedRows<D> {
 export interface Unit {
   /** Adds to shared rows at the end of the transaction; nothing of it is written if this unit fails. */
   add<D>(rows: SharedRows<D>, delta: D): void;
+  /** The sum the units before this one in the same transaction left for those rows, not yet written. */
+  pending<D>(rows: SharedRows<D>): D | undefined;
 }
 
 export type UnitWork<T> = (trx: Db, unit: Unit) => Promise<T>;
@@ -28,6 +30,13 @@ export interface Writer {
 /** Deltas by the rows they go to, in the order the rows were first named. */
 class Deltas implements Unit {
   readonly #byRows = new Map<SharedRows<unknown>, unknown>();
+
+  /** `before`: the batch's deltas so far, of the units that came first. */
+  constructor(private readonly before?: Deltas) {}
+
+  pending<D>(rows: SharedRows<D>): D | undefined {
+    return this.before ? (this.before.#byRows.get(rows) as D | undefined) : undefined;
+  }
 
   add<D>(rows: SharedRows<D>, delta: D): void {
     const key = rows as SharedRows<unknown>;
@@ -121,7 +130,12 @@ export class GroupCommitWriter implements Writer {
     // One turn of the event loop first: requests already under way reach this point too and join the batch.
     await new Promise((resolve) => setImmediate(resolve));
     try {
-      while (this.#queue.length > 0) await this.#batch();
+      while (this.#queue.length > 0) {
+        await this.#batch();
+        // The answers of the batch just committed go out before the next batch takes the write lock, rather than
+        // run between its statements while every other process waits for the lock.
+        await nextTurn();
+      }
     } finally {
       this.#draining = false;
     }
@@ -168,7 +182,7 @@ export class GroupCommitWriter implements Writer {
             const member = this.#queue.shift()!;
             members.push(member);
             await conn.executeQuery(SAVEPOINT);
-            const own = new Deltas();
+            const own = new Deltas(shared);
             try {
               const value = await member.work(conn, own);
               await conn.executeQuery(RELEASE);

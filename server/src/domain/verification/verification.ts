@@ -223,7 +223,7 @@ export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord
   // for the fewest statements before COMMIT; a used-up plan still rolls the whole record back.
   const event = { businessId: row.business_id, userId: row.user_id, provider: row.provider, outcome: row.outcome, amount: row.amount, at: now };
   if (sqlite) {
-    await chargeVerification(trx, actor.business);
+    await chargeVerification(trx, actor.business, unit);
     await addToRollups(trx, unit, event);
   } else if (!isCountedPlan(actor.business)) {
     await bumpRollups(trx, event);
@@ -267,11 +267,13 @@ export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, en
 
   // Two tills racing on one receipt: the loser's insert breaks the unique index and is decided again as a duplicate.
   for (let attempt = 0; ; attempt++) {
+    // Read before the write, outside its transaction: a receipt once verified stays verified, and of two tills
+    // that both find it new the unique index lets one record it, so the other comes back here and finds it.
+    const original = await verifiedBefore.first(db, { provider, reference: found.reference });
     try {
       // On SQLite concurrent verifications share one transaction, each in its own savepoint (group commit).
       return await writerOf(db).run(async (trx, unit) => {
         const now = env.now();
-        const original = await verifiedBefore.first(trx, { provider, reference: found.reference });
         const receiverKey = accountKey(provider, found.receiver_account);
         const outcome: Outcome = original
           ? 'duplicate'
