@@ -194,9 +194,9 @@ export interface OutcomeRecord {
 /**
  * Records one authoritative outcome and charges a counted plan for it. Runs inside the verification's
  * transaction: everything that must move with a recorded outcome is written here. On SQLite, as a unit of a
- * group commit, the rows every verification of the batch adds to (word counts, roll-ups) are added to once for
- * the batch at its end; the plan is charged here, so that a used-up plan refuses exactly the verification that
- * goes over.
+ * group commit, the record's word rows, word counts, roll-ups and plan charge are written with the batch's at
+ * its end; whether the plan has a verification left is decided here, so that a used-up plan refuses exactly the
+ * verification that goes over.
  */
 export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord, now: Date, unit?: Unit): Promise<LedgerRow> {
   const t = record.transfer;
