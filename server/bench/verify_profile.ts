@@ -13,6 +13,7 @@ import { verifyPayment, type VerifyEnv } from '../src/domain/verification/verifi
 import { SandboxBank } from '../src/banks/sandbox_bank.js';
 import { readBankControls, readFeatureOff } from '../src/domain/verification/bank_controls.js';
 import { Cached } from '../src/core/cached.js';
+import { startCheckpointer } from '../src/db/checkpointer.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-profile-'));
 const N = Number(process.argv[2] ?? 20000);
@@ -22,6 +23,8 @@ const refs = fs.readFileSync(`${dir}/refs.txt`, 'utf8').trim().split('\n');
 const { db } = openDatabase(`${dir}/kestrel.sqlite`);
 for (const p of (process.env.PRAGMAS ?? '').split(';').filter(Boolean)) console.log(p, (await sql.raw(`pragma ${p}`).execute(db)).rows);
 for (const q of (process.env.PRE_SQL ?? '').split(';').filter(Boolean)) await sql.raw(q).execute(db);
+// CHECKPOINT_MS=50: the server's background checkpoints run beside the verifications, as they do in the server.
+const checkpointer = process.env.CHECKPOINT_MS ? await startCheckpointer(db, `${dir}/kestrel.sqlite`, Number(process.env.CHECKPOINT_MS), console.error) : null;
 const times = new Map<string, { n: number; ms: number }>();
 const orig = CachingSqliteConnection.prototype.executeQuery;
 // The driver's work is synchronous (better-sqlite3): timed until the call returns its settled promise, so that
@@ -51,5 +54,6 @@ console.log(`${refs.length} verifications in ${total.toFixed(0)} ms: ${(total * 
 let sqlMs = 0;
 for (const [sql, e] of [...times].sort((a, b) => b[1].ms - a[1].ms)) { sqlMs += e.ms; console.log(`${(e.ms * 1000 / refs.length).toFixed(1).padStart(7)} µs/verify  ${String(e.n).padStart(7)}×  ${sql.slice(0, 150)}`); }
 console.log(`SQL total ${(sqlMs * 1000 / refs.length).toFixed(0)} µs per verification`);
+await checkpointer?.stop();
 await db.destroy();
 fs.rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,8 @@ import { announcerOf, buildApp } from './app.js';
 import { readableLog } from './http/log_format.js';
 import { migrate, openDatabase } from './db/index.js';
 import { sqliteFileOf } from './db/backup.js';
-import { startCheckpointer } from './db/checkpointer.js';
+import { FALLBACK_AUTOCHECKPOINT_PAGES, startCheckpointer } from './db/checkpointer.js';
+import { sql } from 'kysely';
 import { demoBanner, seedDemo } from './domain/demo.js';
 import { faultMessage, recordFault } from './domain/faults.js';
 import { startScheduler, type Scheduler } from './scheduler.js';
@@ -37,7 +38,9 @@ async function supervise(settings: Settings): Promise<void> {
   let listening = 0;
   let started = false;
   const fork = (index: number, failures = 0) => {
-    const worker = cluster.fork({ KESTREL_PREPARED: '1', ...(index > 0 ? { JOBS_POLL_SECONDS: '0' } : {}) });
+    // One checkpointer is enough for the one file: several only take turns at its checkpoint lock, and each
+    // checkpoint's fsync slows the commits beside it. Its replacement after a crash checkpoints again.
+    const worker = cluster.fork({ KESTREL_PREPARED: '1', ...(index > 0 ? { JOBS_POLL_SECONDS: '0', KESTREL_CHECKPOINTER: '0' } : {}) });
     let served = false;
     worker.once('listening', () => {
       served = true;
@@ -100,7 +103,10 @@ async function main(): Promise<void> {
   if (!process.env.KESTREL_PREPARED) await prepareDatabase(settings);
   const { db, engine } = openDatabase(settings.databaseUrl);
   const file = engine === 'sqlite' ? sqliteFileOf(settings.databaseUrl) : null;
-  const checkpointer = file && file !== ':memory:' ? await startCheckpointer(db, file, CHECKPOINT_EVERY_MS, (line) => process.stderr.write(`${line}\n`)) : null;
+  const onFile = file !== null && file !== ':memory:';
+  const checkpointer = onFile && process.env.KESTREL_CHECKPOINTER !== '0' ? await startCheckpointer(db, file, CHECKPOINT_EVERY_MS, (line) => process.stderr.write(`${line}\n`)) : null;
+  // The others leave the log to it too, rather than checkpoint inside a commit every 1,000 pages.
+  if (onFile && !checkpointer) await sql.raw(`pragma wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`).execute(db);
 
   const logger = settings.logFormat === 'text'
     ? { level: settings.logLevel, stream: readableLog((line) => process.stdout.write(line)) }

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { GroupCommitWriter, writerOf } from '../src/db/group_commit.js';
+import { GroupCommitWriter, writerOf, type Unit } from '../src/db/group_commit.js';
 import { openSqlite } from '../src/db/index.js';
 import { resolveSession, type Actor } from '../src/domain/auth/sessions.js';
 import { recordOutcome } from '../src/domain/verification/verification.js';
+import { rollupDelta, rollupRows } from '../src/domain/ledger/rollups.js';
 import type { BankTransfer } from '../src/banks/gateway.js';
 import { engines, HOUR, useEngine, type TestEnv } from './helpers.js';
 import { CBE_ACCOUNT, ledger, merchant, pay, remaining, verify } from './verification_helpers.js';
@@ -36,6 +37,22 @@ async function rollups(env: TestEnv) {
     .then((rows) => rows.map((r) => ({ ...r, count: Number(r.count), amount_santim: Number(r.amount_santim) })));
 }
 
+/** How many records each word has, from the count rows. */
+async function wordCounts(env: TestEnv): Promise<Record<string, number>> {
+  const rows = await env.db.selectFrom('ledger_word_counts').select(['word', 'count']).execute();
+  const counts: Record<string, number> = {};
+  for (const r of rows) counts[r.word] = (counts[r.word] ?? 0) + Number(r.count);
+  return counts;
+}
+
+/** The same, counted from the ledger's word rows. */
+async function wordsInLedger(env: TestEnv): Promise<Record<string, number>> {
+  const rows = await env.db.selectFrom('ledger_words').select('word').execute();
+  const counts: Record<string, number> = {};
+  for (const r of rows) counts[r.word] = (counts[r.word] ?? 0) + 1;
+  return counts;
+}
+
 describe('group commit on SQLite', () => {
   const engine = useEngine('sqlite');
 
@@ -46,13 +63,13 @@ describe('group commit on SQLite', () => {
     const [a, b, c] = await transfers(env, 3);
     const before = await remaining(env, owner.businessId);
     const writer = new GroupCommitWriter(env.db);
-    const record = (t: BankTransfer) => (trx: typeof env.db) => recordOutcome(trx, actor, { outcome: 'verified', transfer: t, originalId: null }, env.clock.now());
+    const record = (t: BankTransfer) => (trx: typeof env.db, unit: Unit) => recordOutcome(trx, actor, { outcome: 'verified', transfer: t, originalId: null }, env.clock.now(), unit);
 
     const results = await Promise.allSettled([
       writer.run(record(a)),
       // Charged, recorded and counted, then a fault: all of it must go.
-      writer.run(async (trx) => {
-        await record(b)(trx);
+      writer.run(async (trx, unit) => {
+        await record(b)(trx, unit);
         throw new Error('fault after writing');
       }),
       writer.run(record(c)),
@@ -64,6 +81,61 @@ describe('group commit on SQLite', () => {
     expect((await ledger(env)).map((r) => r.reference)).toEqual([a.reference, c.reference]);
     expect(await remaining(env, owner.businessId)).toBe(before - 2);
     expect((await rollups(env)).filter((r) => r.outcome === 'verified').map((r) => r.count)).toEqual([2, 2]);
+    // The batch's word counts hold the two records that stayed, and only them.
+    expect(await wordCounts(env)).toEqual(await wordsInLedger(env));
+    expect((await wordCounts(env)).almaz).toBe(2);
+  });
+
+  it('fails every member and writes nothing when the shared rows cannot be written at the end of the batch', async () => {
+    const env = await engine.fresh();
+    const owner = await merchant(env);
+    const actor = await actorOf(env, owner.token);
+    const [a, b, c] = await transfers(env, 3);
+    const before = await remaining(env, owner.businessId);
+    const writer = new GroupCommitWriter(env.db);
+    const record = (t: BankTransfer) => (trx: typeof env.db, unit: Unit) => recordOutcome(trx, actor, { outcome: 'verified', transfer: t, originalId: null }, env.clock.now(), unit);
+
+    const results = await Promise.allSettled([
+      writer.run(record(a)),
+      // Its own work passes; the roll-up it leaves names no business, which only the batch's final upsert finds.
+      writer.run(async (trx, unit) => {
+        const row = await record(b)(trx, unit);
+        unit.add(rollupRows, rollupDelta({ businessId: 999_999, userId: null, provider: 'cbe', outcome: 'verified', amount: 100, at: env.clock.now() }));
+        return row;
+      }),
+      writer.run(record(c)),
+    ]);
+
+    expect(writer.stats).toMatchObject({ batches: 1, largestBatch: 3 });
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    for (const r of results) expect(String((r as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY/);
+    expect(await ledger(env)).toEqual([]);
+    expect(await remaining(env, owner.businessId)).toBe(before);
+    expect(await rollups(env)).toEqual([]);
+    expect(await wordCounts(env)).toEqual({});
+
+    await expect(writer.run(record(a))).resolves.toMatchObject({ reference: a.reference });
+    expect(await wordCounts(env)).toEqual(await wordsInLedger(env));
+  });
+
+  it('charges a counted plan at its limit exactly inside one batch: the members past it are refused alone', async () => {
+    const env = await engine.fresh();
+    const owner = await merchant(env);
+    await env.db.updateTable('businesses').set({ verifications_remaining: 2 }).where('id', '=', owner.businessId).execute();
+    const actor = await actorOf(env, owner.token);
+    const made = await transfers(env, 4);
+    const writer = new GroupCommitWriter(env.db);
+    const record = (t: BankTransfer) => (trx: typeof env.db, unit: Unit) => recordOutcome(trx, actor, { outcome: 'verified', transfer: t, originalId: null }, env.clock.now(), unit);
+
+    const results = await Promise.allSettled(made.map((t) => writer.run(record(t))));
+
+    expect(writer.stats).toMatchObject({ batches: 1, largestBatch: 4 });
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'rejected']);
+    for (const r of results.slice(2)) expect((r as PromiseRejectedResult).reason).toMatchObject({ extras: { code: 'VERIFICATION_LIMIT_REACHED' } });
+    expect((await ledger(env)).map((r) => r.reference)).toEqual(made.slice(0, 2).map((t) => t.reference));
+    expect(await remaining(env, owner.businessId)).toBe(0);
+    expect((await rollups(env)).filter((r) => r.outcome === 'verified').map((r) => r.count)).toEqual([2, 2]);
+    expect(await wordCounts(env)).toEqual(await wordsInLedger(env));
   });
 
   it('answers no member of a batch whose COMMIT fails as a success, and the next batch works', async () => {
@@ -73,7 +145,7 @@ describe('group commit on SQLite', () => {
     const [a, b] = await transfers(env, 2);
     const before = await remaining(env, owner.businessId);
     const writer = new GroupCommitWriter(env.db);
-    const record = (t: BankTransfer) => (trx: typeof env.db) => recordOutcome(trx, actor, { outcome: 'verified', transfer: t, originalId: null }, env.clock.now());
+    const record = (t: BankTransfer) => (trx: typeof env.db, unit: Unit) => recordOutcome(trx, actor, { outcome: 'verified', transfer: t, originalId: null }, env.clock.now(), unit);
 
     const results = await Promise.allSettled([
       writer.run(record(a)),

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { call, engines, useEngine } from './helpers.js';
 import { record, userIdOf, type Entry } from './ledger_helpers.js';
 import { merchant, staffToken } from './verification_helpers.js';
+import { wordsOf } from '../src/domain/ledger/words.js';
 
 // Enough records that rare words are read hit by hit while common ones walk the date index.
 const RECORDS = 340;
@@ -138,5 +139,20 @@ describe.each(engines())('the word index kept with each record on %s', (engineNa
       expect(res.status).toBe(200);
       expect(res.body.data.data.map((r: { id: number }) => r.id)).toEqual(expected);
     }
+  });
+});
+
+describe('the words of a record', () => {
+  it.each([
+    { texts: ['Almaz Tesfaye', 'FT25213K7QX9'], words: ['almaz', 'tesfaye', 'ft25213k7qx9'] },
+    { texts: ["O'Brien\t2nd-Floor", null], words: ['o', 'brien', '2nd', 'floor'] },
+    // Accents are taken off, also in a text that is otherwise plain ASCII.
+    { texts: ['Zoë Ábebe-Kebede'], words: ['zoe', 'abebe', 'kebede'] },
+    { texts: ['አበበ በቀለ', 'Café 42'], words: ['አበበ', 'በቀለ', 'cafe', '42'] },
+    // A word in two texts, or twice in one, is one word.
+    { texts: ['Abebe ABEBE', 'abebe x'], words: ['abebe', 'x'] },
+    { texts: ['', undefined, ' -- '], words: [] },
+  ])('$texts gives $words', ({ texts, words }) => {
+    expect(wordsOf(...texts)).toEqual(words);
   });
 });

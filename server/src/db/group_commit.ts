@@ -2,21 +2,72 @@ import { CompiledQuery } from 'kysely';
 import type { Db } from './index.js';
 import { engineOf } from './dialect.js';
 
+/**
+ * Rows that many units add to (roll-ups, word counts). A unit leaves its delta; the sum of the deltas of the units
+ * that succeeded is written once, after the last unit and before COMMIT, in the same transaction.
+ */
+export interface SharedRows<D> {
+  /** The sum of two deltas; may change and return `into`. */
+  merge(into: D, delta: D): D;
+  write(trx: Db, total: D): Promise<void>;
+}
+
+/** What a unit may leave for its transaction's end. */
+export interface Unit {
+  /** Adds to shared rows at the end of the transaction; nothing of it is written if this unit fails. */
+  add<D>(rows: SharedRows<D>, delta: D): void;
+  /** The sum the units before this one in the same transaction left for those rows, not yet written. */
+  pending<D>(rows: SharedRows<D>): D | undefined;
+}
+
+export type UnitWork<T> = (trx: Db, unit: Unit) => Promise<T>;
+
 /** Runs one unit of writes atomically; its promise settles only once the unit is durable or certainly lost. */
 export interface Writer {
-  run<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+  run<T>(work: UnitWork<T>): Promise<T>;
+}
+
+/** Deltas by the rows they go to, in the order the rows were first named. */
+class Deltas implements Unit {
+  readonly #byRows = new Map<SharedRows<unknown>, unknown>();
+
+  /** `before`: the batch's deltas so far, of the units that came first. */
+  constructor(private readonly before?: Deltas) {}
+
+  pending<D>(rows: SharedRows<D>): D | undefined {
+    return this.before ? (this.before.#byRows.get(rows) as D | undefined) : undefined;
+  }
+
+  add<D>(rows: SharedRows<D>, delta: D): void {
+    const key = rows as SharedRows<unknown>;
+    this.#byRows.set(key, this.#byRows.has(key) ? key.merge(this.#byRows.get(key), delta) : delta);
+  }
+
+  /** Takes over another unit's deltas. */
+  absorb(other: Deltas): void {
+    for (const [rows, delta] of other.#byRows) this.add(rows, delta);
+  }
+
+  async write(trx: Db): Promise<void> {
+    for (const [rows, total] of this.#byRows) await rows.write(trx, total);
+  }
 }
 
 /** One transaction per unit: PostgreSQL commits concurrent transactions side by side on its own. */
 export class TransactionWriter implements Writer {
   constructor(private readonly db: Db) {}
-  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute(work);
+  run<T>(work: UnitWork<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      const deltas = new Deltas();
+      const value = await work(trx, deltas);
+      await deltas.write(trx);
+      return value;
+    });
   }
 }
 
 interface Member {
-  work: (trx: Db) => Promise<unknown>;
+  work: UnitWork<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -51,8 +102,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Group commit on SQLite's one connection: units that arrive while a batch waits for the connection, or runs,
- * join it. Each runs in its own savepoint, so a failing unit is rolled back alone; one COMMIT makes them all
- * durable, and only after it does any caller hear of success. A failed COMMIT fails every unit in the batch.
+ * join it. Each runs in its own savepoint, so a failing unit is rolled back alone; the shared rows get the sum of
+ * the succeeded units' deltas once, then one COMMIT makes them all durable, and only after it does any caller hear
+ * of success. A failed write of the shared rows or a failed COMMIT fails every unit in the batch.
  */
 export class GroupCommitWriter implements Writer {
   readonly #queue: Member[] = [];
@@ -66,7 +118,7 @@ export class GroupCommitWriter implements Writer {
     private readonly maxBatch = 64,
   ) {}
 
-  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+  run<T>(work: UnitWork<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       if (!this.#draining) void this.#drain();
@@ -78,7 +130,12 @@ export class GroupCommitWriter implements Writer {
     // One turn of the event loop first: requests already under way reach this point too and join the batch.
     await new Promise((resolve) => setImmediate(resolve));
     try {
-      while (this.#queue.length > 0) await this.#batch();
+      while (this.#queue.length > 0) {
+        await this.#batch();
+        // The answers of the batch just committed go out before the next batch takes the write lock, rather than
+        // run between its statements while every other process waits for the lock.
+        await nextTurn();
+      }
     } finally {
       this.#draining = false;
     }
@@ -119,14 +176,18 @@ export class GroupCommitWriter implements Writer {
         const ran = await this.db.connection().execute(async (conn) => {
           if (!(await this.#tryBegin(conn, waitUntil))) return false;
           begun = true;
+          const shared = new Deltas();
           // Units that arrive while earlier ones run still join, up to the cap.
           while (members.length < this.maxBatch && this.#queue.length > 0) {
             const member = this.#queue.shift()!;
             members.push(member);
             await conn.executeQuery(SAVEPOINT);
+            const own = new Deltas(shared);
             try {
-              settled.push({ ok: true, value: await member.work(conn) });
+              const value = await member.work(conn, own);
               await conn.executeQuery(RELEASE);
+              settled.push({ ok: true, value });
+              shared.absorb(own);
             } catch (error) {
               settled.push({ ok: false, error });
               // When the engine ended the whole transaction (disk full, I/O error) there is no savepoint left:
@@ -136,10 +197,12 @@ export class GroupCommitWriter implements Writer {
             }
           }
           try {
+            await shared.write(conn);
             await conn.executeQuery(COMMIT);
           } catch (error) {
             commitError = { error };
-            // A COMMIT refused by a deferred constraint leaves the transaction open.
+            // A COMMIT refused by a deferred constraint, like a failed write of the shared rows, leaves the
+            // transaction open.
             await conn.executeQuery(ROLLBACK).catch(() => undefined);
           }
           return true;

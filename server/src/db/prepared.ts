@@ -54,20 +54,43 @@ export class Prepared<P extends object, R> {
 }
 
 /**
- * Prepared queries whose shape depends on a small number (such as how many rows one insert writes): one
- * compiled per number, made the first time it is asked for.
+ * A statement of many rows of fixed columns (a multi-row insert), compiled once per number of rows. Each run takes
+ * the rows as they are: no object of named values is built for every call.
  */
-export class PreparedByCount<P extends object, R> {
-  readonly #byCount = new Map<number, Prepared<P, R>>();
+export class PreparedRows<C extends string, R = unknown> {
+  readonly #byCount = new Map<Engine, Map<number, { query: CompiledQuery<R>; at: ([number, C] | null)[] }>>();
 
-  constructor(private readonly build: (count: number) => (db: Db, values: P) => { compile(): CompiledQuery<R> }) {}
+  constructor(
+    private readonly columns: readonly C[],
+    private readonly build: (db: Db, rows: Record<C, unknown>[]) => { compile(): CompiledQuery<R> },
+  ) {}
 
-  of(count: number): Prepared<P, R> {
-    let prepared = this.#byCount.get(count);
-    if (!prepared) {
-      prepared = new Prepared(this.build(count));
-      this.#byCount.set(count, prepared);
+  #compile(db: Db, count: number) {
+    const engine = engineOf(db);
+    let forEngine = this.#byCount.get(engine);
+    if (!forEngine) this.#byCount.set(engine, (forEngine = new Map()));
+    let compiled = forEngine.get(count);
+    if (!compiled) {
+      const where = new Map<string, [number, C]>();
+      const stand = Array.from({ length: count }, (_, i) =>
+        Object.fromEntries(
+          this.columns.map((c) => {
+            const name = `${SLOT}${i}:${c}`;
+            where.set(name, [i, c]);
+            return [c, name];
+          }),
+        ) as Record<C, unknown>,
+      );
+      const query = this.build(db, stand).compile();
+      compiled = { query, at: query.parameters.map((p) => (typeof p === 'string' ? (where.get(p) ?? null) : null)) };
+      forEngine.set(count, compiled);
     }
-    return prepared;
+    return compiled;
+  }
+
+  execute(db: Db, rows: readonly Partial<Record<C, unknown>>[]): Promise<QueryResult<R>> {
+    const { query, at } = this.#compile(db, rows.length);
+    const parameters = at.map((place, i) => (place === null ? query.parameters[i] : (rows[place[0]][place[1]] ?? null)));
+    return db.executeQuery<R>({ ...query, parameters });
   }
 }

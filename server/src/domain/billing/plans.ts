@@ -4,6 +4,7 @@ import { eatDay } from '../../core/eat.js';
 import { DomainError } from '../../core/errors.js';
 import type { Db } from '../../db/index.js';
 import { Prepared } from '../../db/prepared.js';
+import type { SharedRows, Unit } from '../../db/group_commit.js';
 import type { Business, BusinessesTable } from '../../db/types.js';
 
 /**
@@ -71,9 +72,53 @@ export const planCharge = (db: Db, businessId: number) =>
 
 const charge = new Prepared((db, p: { businessId: number }) => planCharge(db, p.businessId));
 
-export async function chargeVerification(trx: Db, business: Business): Promise<void> {
+const remainingOf = new Prepared((db, p: { businessId: number }) => db.selectFrom('businesses').select('verifications_remaining').where('id', '=', p.businessId));
+const chargeMany = new Prepared((db, p: { businessId: number; n: number }) =>
+  db
+    .updateTable('businesses')
+    .set((eb) => ({ verifications_remaining: eb('verifications_remaining', '-', eb.val(p.n)) }))
+    .where('id', '=', p.businessId)
+    .where('verifications_remaining', '>=', p.n),
+);
+
+/** Per business: what it had left when the batch first charged it, and how many the batch has charged since. */
+export type PlanCharges = Map<number, { left: number; charged: number }>;
+
+/**
+ * The charges of the verifications of one group commit (SQLite), written as one update per business at its end.
+ * The batch holds the write lock from its first read of the plan to its COMMIT, so the count it keeps is exact.
+ */
+export const planChargeRows: SharedRows<PlanCharges> = {
+  merge(into, delta) {
+    for (const [id, c] of delta) {
+      const had = into.get(id);
+      if (had) had.charged += c.charged;
+      else into.set(id, { ...c });
+    }
+    return into;
+  },
+  async write(db, total) {
+    for (const [businessId, c] of total) {
+      if ((await chargeMany.affected(db, { businessId, n: c.charged })) === 0) throw new Error(`the plan of business ${businessId} changed inside a group commit`);
+    }
+  },
+};
+
+/**
+ * Charges one recorded outcome to a counted plan, in the caller's transaction, or refuses it when none is left.
+ * As a unit of a group commit, the charge is counted against what the plan had and what the units before this
+ * one charged, and written with theirs at the end of the batch.
+ */
+export async function chargeVerification(trx: Db, business: Business, unit?: Unit): Promise<void> {
   if (!isCountedPlan(business)) return;
-  if ((await charge.affected(trx, { businessId: business.id })) === 0) throw planUsedUp();
+  if (!unit) {
+    if ((await charge.affected(trx, { businessId: business.id })) === 0) throw planUsedUp();
+    return;
+  }
+  const before = unit.pending(planChargeRows)?.get(business.id);
+  const left = before ? before.left - before.charged : Number((await remainingOf.first(trx, { businessId: business.id }))?.verifications_remaining ?? 0);
+  if (left <= 0) throw planUsedUp();
+  unit.add(planChargeRows, new Map([[business.id, { left: before?.left ?? left, charged: 1 }]]));
 }
 
 /** The plan as the home tab's card reads it. */

@@ -5,6 +5,7 @@ import { eatDay } from '../../core/eat.js';
 import { Prepared } from '../../db/prepared.js';
 import { engineOf } from '../../db/dialect.js';
 import { sql } from 'kysely';
+import type { SharedRows, Unit } from '../../db/group_commit.js';
 
 /**
  * The one rule every dashboard, ledger and staff figure follows:
@@ -32,13 +33,18 @@ export interface RollupValues {
   outcome: RollupOutcome;
   user_id: number;
   provider: string;
+  /** How many outcomes these are, and their amount. */
+  count: number;
   amount_santim: number;
   day_eat: string;
 }
 
+type PersonValues = Omit<RollupValues, 'provider'>;
+type BusinessValues = Omit<PersonValues, 'user_id'>;
+
 // Always the day row first, so that concurrent writers lock rows in the same order.
 function bumpDaily(db: Db, p: RollupValues) {
-  const base = { business_id: p.business_id, outcome: p.outcome, user_id: p.user_id, provider: p.provider, count: 1, amount_santim: p.amount_santim };
+  const base = { business_id: p.business_id, outcome: p.outcome, user_id: p.user_id, provider: p.provider, count: p.count, amount_santim: p.amount_santim };
   return db
     .insertInto('daily_rollups')
     .values([{ ...base, day_eat: p.day_eat }, { ...base, day_eat: ALL_TIME }])
@@ -51,8 +57,8 @@ function bumpDaily(db: Db, p: RollupValues) {
 }
 
 // One person's figures summed over providers, which the staff report and stats read.
-function bumpPerson(db: Db, p: RollupValues) {
-  const person = { business_id: p.business_id, outcome: p.outcome, user_id: p.user_id, count: 1, amount_santim: p.amount_santim };
+function bumpPerson(db: Db, p: PersonValues) {
+  const person = { business_id: p.business_id, outcome: p.outcome, user_id: p.user_id, count: p.count, amount_santim: p.amount_santim };
   return db
     .insertInto('people_rollups')
     .values([{ ...person, day_eat: p.day_eat }, { ...person, day_eat: ALL_TIME }])
@@ -65,8 +71,8 @@ function bumpPerson(db: Db, p: RollupValues) {
 }
 
 // The business's figures summed over people and providers, which the home tab reads.
-function bumpBusiness(db: Db, p: RollupValues) {
-  const whole = { business_id: p.business_id, outcome: p.outcome, count: 1, amount_santim: p.amount_santim };
+function bumpBusiness(db: Db, p: BusinessValues) {
+  const whole = { business_id: p.business_id, outcome: p.outcome, count: p.count, amount_santim: p.amount_santim };
   return db
     .insertInto('business_rollups')
     .values([{ ...whole, day_eat: p.day_eat }, { ...whole, day_eat: ALL_TIME }])
@@ -100,6 +106,7 @@ export function rollupValues(e: RollupEvent): RollupValues {
     outcome: e.outcome,
     user_id: e.userId ?? 0,
     provider: e.provider,
+    count: 1,
     amount_santim: e.amount,
     day_eat: eatDay(e.at),
   };
@@ -115,6 +122,60 @@ export async function bumpRollups(db: Db, e: RollupEvent): Promise<void> {
   await bumpDailyOnly.execute(db, values);
   await bumpPersonOnly.execute(db, values);
   await bumpBusinessOnly.execute(db, values);
+}
+
+/** Outcomes summed by the rows they go to. */
+export type RollupDeltas = Map<string, RollupValues>;
+
+function sumInto<V extends { count: number; amount_santim: number }>(into: Map<string, V>, key: string, v: V): void {
+  const had = into.get(key);
+  if (had) {
+    had.count += v.count;
+    had.amount_santim += v.amount_santim;
+  } else {
+    into.set(key, { ...v });
+  }
+}
+
+/**
+ * The roll-ups as rows shared by every verification of a group commit (SQLite): each leaves its outcome, and
+ * every row is added to once per transaction with the sum.
+ */
+export const rollupRows: SharedRows<RollupDeltas> = {
+  merge(into, delta) {
+    for (const [key, v] of delta) sumInto(into, key, v);
+    return into;
+  },
+  async write(db, total) {
+    const people = new Map<string, PersonValues>();
+    const whole = new Map<string, BusinessValues>();
+    for (const v of total.values()) {
+      await bumpDailyOnly.execute(db, v);
+      const { provider: _provider, ...person } = v;
+      sumInto(people, `${v.business_id}|${v.day_eat}|${v.outcome}|${v.user_id}`, person);
+    }
+    for (const v of people.values()) {
+      await bumpPersonOnly.execute(db, v);
+      const { user_id: _user, ...business } = v;
+      sumInto(whole, `${v.business_id}|${v.day_eat}|${v.outcome}`, business);
+    }
+    for (const v of whole.values()) await bumpBusinessOnly.execute(db, v);
+  },
+};
+
+/** One outcome as a delta of the roll-ups. */
+export function rollupDelta(e: RollupEvent): RollupDeltas {
+  const v = rollupValues(e);
+  return new Map([[`${v.business_id}|${v.day_eat}|${v.outcome}|${v.user_id}|${v.provider}`, v]]);
+}
+
+/**
+ * Adds one outcome to the roll-ups in the caller's transaction: on SQLite, inside a group commit, once for the
+ * whole batch at its end; on PostgreSQL (one transaction per unit) at once.
+ */
+export async function addToRollups(db: Db, unit: Unit | undefined, e: RollupEvent): Promise<void> {
+  if (unit && engineOf(db) === 'sqlite') unit.add(rollupRows, rollupDelta(e));
+  else await bumpRollups(db, e);
 }
 
 export interface Figure {

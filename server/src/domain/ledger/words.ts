@@ -1,8 +1,9 @@
 import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { Database, LedgerRow, LedgerWordCountsTable, LedgerWordsTable } from '../../db/types.js';
-import { PreparedByCount } from '../../db/prepared.js';
+import { PreparedRows } from '../../db/prepared.js';
 import { engineOf } from '../../db/dialect.js';
+import type { SharedRows, Unit } from '../../db/group_commit.js';
 import { addDays, eatDayStart } from '../../core/eat.js';
 
 /**
@@ -18,11 +19,16 @@ import { addDays, eatDayStart } from '../../core/eat.js';
 /** Lower case, without diacritics: the form words are kept and looked up in. */
 const fold = (text: string) => text.toLowerCase().normalize('NFD').replace(/\p{M}+/gu, '');
 
+// Plain ASCII (most names and every reference) has no marks to take off and no letters beyond a-z.
+const ASCII = /^[\t\n\r -~]*$/;
+
 /** The distinct words of some texts: runs of letters and digits, folded. */
 export function wordsOf(...texts: (string | null | undefined)[]): string[] {
   const words = new Set<string>();
   for (const text of texts) {
-    if (text) for (const w of fold(text).match(/[\p{L}\p{N}]+/gu) ?? []) words.add(w);
+    if (!text) continue;
+    const found = ASCII.test(text) ? text.toLowerCase().match(/[a-z0-9]+/g) : fold(text).match(/[\p{L}\p{N}]+/gu);
+    for (const w of found ?? []) words.add(w);
   }
   return [...words];
 }
@@ -49,42 +55,79 @@ const COUNT_COLUMNS = ['business_id', 'word', 'provider', 'outcome', 'user_id'] 
 // few shapes are ever compiled.
 const ROWS_PER_STATEMENT = 16;
 
-/** The values of `count` rows as one object of stand-in names (`word0`, `word1`, …), as a prepared query takes them. */
-type Slots = Record<string, unknown>;
-const rowsOf = <C extends string>(count: number, columns: readonly C[], p: Slots) =>
-  Array.from({ length: count }, (_, i) => Object.fromEntries(columns.map((c) => [c, p[`${c}${i}`]])) as Record<C, never>);
-function slotsOf<C extends string>(rows: Partial<Record<C, unknown>>[], columns: readonly C[]): Slots {
-  const slots: Slots = {};
-  rows.forEach((row, i) => { for (const c of columns) slots[`${c}${i}`] = row[c]; });
-  return slots;
-}
-
 // Every verification writes a few word rows and counts; each row count compiled once.
-const insertWords = new PreparedByCount((count) => (db, p: Slots) => db.insertInto('ledger_words').values(rowsOf(count, WORD_COLUMNS, p)));
+const insertWords = new PreparedRows(WORD_COLUMNS, (db, rows) => db.insertInto('ledger_words').values(rows as Insertable<LedgerWordsTable>[]));
 
-const bumpWordCounts = new PreparedByCount((count) => (db, p: Slots) =>
+const COUNTED_COLUMNS = [...COUNT_COLUMNS, 'count'] as const;
+const bumpWordCounts = new PreparedRows(COUNTED_COLUMNS, (db, rows) =>
   db
     .insertInto('ledger_word_counts')
-    .values(rowsOf(count, COUNT_COLUMNS, p).map((row) => ({ ...(row as Omit<Insertable<LedgerWordCountsTable>, 'count'>), count: 1 })))
-    .onConflict((oc) => oc.columns([...COUNT_COLUMNS]).doUpdateSet((eb) => ({ count: eb('ledger_word_counts.count', '+', 1) }))),
+    .values(rows as Insertable<LedgerWordCountsTable>[])
+    .onConflict((oc) => oc.columns([...COUNT_COLUMNS]).doUpdateSet((eb) => ({ count: eb('ledger_word_counts.count', '+', eb.ref('excluded.count')) }))),
 );
 
-/** Adds a new record's words and counts them; runs in the transaction that writes the record. */
-export async function indexRecordWords(db: Db, row: LedgerRow): Promise<void> {
-  const rows = wordRows(row);
-  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
-    const chunk = rows.slice(i, i + ROWS_PER_STATEMENT);
-    await insertWords.of(chunk.length).execute(db, slotsOf(chunk, WORD_COLUMNS));
-  }
-  // In word order (PostgreSQL takes a statement's rows in the order given), so that concurrent writers lock
-  // the count rows in the same order.
-  const counts = rows
-    .map(({ word }) => ({ business_id: row.business_id, word, provider: row.provider, outcome: row.outcome, user_id: row.user_id ?? 0 }))
-    .sort((a, b) => (a.word < b.word ? -1 : a.word > b.word ? 1 : 0));
+type WordCount = Insertable<LedgerWordCountsTable> & { count: number };
+/** Records counted by the count rows they go to. */
+export type WordCountDeltas = Map<string, WordCount>;
+
+const countKey = (c: WordCount) => `${c.business_id}|${c.provider}|${c.outcome}|${c.user_id}|${c.word}`;
+
+// In word order (PostgreSQL takes a statement's rows in the order given), so that concurrent writers lock the
+// count rows in the same order.
+async function writeWordCounts(db: Db, counts: WordCount[]): Promise<void> {
+  counts.sort((a, b) => (a.word < b.word ? -1 : a.word > b.word ? 1 : countKey(a) < countKey(b) ? -1 : countKey(a) > countKey(b) ? 1 : 0));
   for (let i = 0; i < counts.length; i += ROWS_PER_STATEMENT) {
     const chunk = counts.slice(i, i + ROWS_PER_STATEMENT);
-    await bumpWordCounts.of(chunk.length).execute(db, slotsOf(chunk, COUNT_COLUMNS));
+    await bumpWordCounts.execute(db, chunk);
   }
+}
+
+/**
+ * The word counts as rows shared by every verification of a group commit (SQLite): the records of one
+ * transaction are counted together, so that a word many of them have (a common payer name) is written once.
+ */
+export const wordCountRows: SharedRows<WordCountDeltas> = {
+  merge(into, delta) {
+    for (const [key, c] of delta) {
+      const had = into.get(key);
+      if (had) had.count += c.count;
+      else into.set(key, { ...c });
+    }
+    return into;
+  },
+  write: (db, total) => writeWordCounts(db, [...total.values()]),
+};
+
+async function writeWords(db: Db, rows: Insertable<LedgerWordsTable>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) await insertWords.execute(db, rows.slice(i, i + ROWS_PER_STATEMENT));
+}
+
+/**
+ * The word rows of the records of one group commit (SQLite), inserted together at its end: a few statements of
+ * many rows instead of one for each record.
+ */
+export const wordRowsOfBatch: SharedRows<Insertable<LedgerWordsTable>[]> = {
+  merge(into, delta) {
+    for (const row of delta) into.push(row);
+    return into;
+  },
+  write: writeWords,
+};
+
+/**
+ * Adds a new record's words and counts them; runs in the transaction that writes the record. With a unit of a
+ * group commit, both are left to the end of its transaction.
+ */
+export async function indexRecordWords(db: Db, row: LedgerRow, unit?: Unit): Promise<void> {
+  const rows = wordRows(row);
+  const counts = rows.map(({ word }): WordCount => ({ business_id: row.business_id, word, provider: row.provider, outcome: row.outcome, user_id: row.user_id ?? 0, count: 1 }));
+  if (unit) {
+    unit.add(wordRowsOfBatch, rows);
+    unit.add(wordCountRows, new Map(counts.map((c) => [countKey(c), c])));
+    return;
+  }
+  await writeWords(db, rows);
+  await writeWordCounts(db, counts);
 }
 
 /** The keys that begin with a prefix: [prefix, prefix + the last code point) in code point order. */

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/index.js';
-import { writerOf } from '../../db/group_commit.js';
+import { writerOf, type Unit } from '../../db/group_commit.js';
 import { engineOf } from '../../db/dialect.js';
 import { Prepared } from '../../db/prepared.js';
 import type { Verdict as VerdictAnswer } from '@kestrel/contract/schemas';
@@ -16,7 +16,7 @@ import { eatMinute } from '../../core/eat.js';
 import { DomainError, invalid } from '../../core/errors.js';
 import { santimOf } from '../../core/money.js';
 import { activeAccountsFor } from './payment_accounts.js';
-import { bumpRollups, rollupValues, withRollupUpserts, type RollupValues } from '../ledger/rollups.js';
+import { addToRollups, bumpRollups, rollupValues, withRollupUpserts, type RollupValues } from '../ledger/rollups.js';
 import { indexRecordWords } from '../ledger/words.js';
 import type { Actor } from '../auth/sessions.js';
 
@@ -193,9 +193,12 @@ export interface OutcomeRecord {
 
 /**
  * Records one authoritative outcome and charges a counted plan for it. Runs inside the verification's
- * transaction: everything that must move with a recorded outcome is written here.
+ * transaction: everything that must move with a recorded outcome is written here. On SQLite, as a unit of a
+ * group commit, the record's word rows, word counts, roll-ups and plan charge are written with the batch's at
+ * its end; whether the plan has a verification left is decided here, so that a used-up plan refuses exactly the
+ * verification that goes over.
  */
-export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord, now: Date): Promise<LedgerRow> {
+export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord, now: Date, unit?: Unit): Promise<LedgerRow> {
   const t = record.transfer;
   const row = await insertLedgerRecord(trx, {
     business_id: actor.business.id,
@@ -214,13 +217,14 @@ export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord
     created_at: iso(now),
   });
   if (!row) throw new Error('the ledger record was not written');
-  await indexRecordWords(trx, row);
+  const sqlite = engineOf(trx) === 'sqlite';
+  await indexRecordWords(trx, row, sqlite ? unit : undefined);
   // The rows every verification of the business shares come last, so that on PostgreSQL their locks are held
   // for the fewest statements before COMMIT; a used-up plan still rolls the whole record back.
   const event = { businessId: row.business_id, userId: row.user_id, provider: row.provider, outcome: row.outcome, amount: row.amount, at: now };
-  if (engineOf(trx) === 'sqlite') {
-    await bumpRollups(trx, event);
-    await chargeVerification(trx, actor.business);
+  if (sqlite) {
+    await chargeVerification(trx, actor.business, unit);
+    await addToRollups(trx, unit, event);
   } else if (!isCountedPlan(actor.business)) {
     await bumpRollups(trx, event);
   } else {
@@ -248,8 +252,8 @@ export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, en
   }
   if (!transfer) {
     // Not a ledger record and not charged, but the home tab counts what the bank did not know.
-    await writerOf(db).run((trx) =>
-      bumpRollups(trx, { businessId: actor.business.id, userId: actor.user.id, provider, outcome: 'not_found', amount: 0, at: env.now() }),
+    await writerOf(db).run((trx, unit) =>
+      addToRollups(trx, unit, { businessId: actor.business.id, userId: actor.user.id, provider, outcome: 'not_found', amount: 0, at: env.now() }),
     );
     const name = providerName(provider);
     throw new DomainError(
@@ -263,11 +267,13 @@ export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, en
 
   // Two tills racing on one receipt: the loser's insert breaks the unique index and is decided again as a duplicate.
   for (let attempt = 0; ; attempt++) {
+    // Read before the write, outside its transaction: a receipt once verified stays verified, and of two tills
+    // that both find it new the unique index lets one record it, so the other comes back here and finds it.
+    const original = await verifiedBefore.first(db, { provider, reference: found.reference });
     try {
       // On SQLite concurrent verifications share one transaction, each in its own savepoint (group commit).
-      return await writerOf(db).run(async (trx) => {
+      return await writerOf(db).run(async (trx, unit) => {
         const now = env.now();
-        const original = await verifiedBefore.first(trx, { provider, reference: found.reference });
         const receiverKey = accountKey(provider, found.receiver_account);
         const outcome: Outcome = original
           ? 'duplicate'
@@ -278,7 +284,7 @@ export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, en
               : billed !== null && billed !== found.amount
                 ? 'amount_mismatch'
                 : 'verified';
-        const row = await recordOutcome(trx, actor, { outcome, transfer: found, originalId: original?.id ?? null }, now);
+        const row = await recordOutcome(trx, actor, { outcome, transfer: found, originalId: original?.id ?? null }, now, unit);
         return {
           outcome,
           row,
