@@ -2,7 +2,7 @@ import { ExternalLauncher, WebExternalLauncher } from './external';
 import { PackageInfo, StampedPackageInfo } from './package_info';
 import { Permissions, WebPermissions } from './permissions';
 import { PreferenceStore, WebPreferenceStore } from './preferences';
-import { PushMessaging, WebPushMessaging } from './push_messaging';
+import type { PushMessaging } from './push_messaging';
 import { SecureStore, WebSecureStore } from './secure_store';
 
 /** The device facilities, one object each. Tests swap them with `setPlatform`. */
@@ -12,7 +12,8 @@ export interface Platform {
   packageInfo: PackageInfo;
   permissions: Permissions;
   external: ExternalLauncher;
-  push: PushMessaging;
+  /** Null: the browser's Web Push client, which loads with push messaging's code rather than with the first screen. */
+  push: PushMessaging | null;
   /** The HTTP transport; the web's fetch. */
   fetch: typeof fetch;
   /** Diagnostic output: plain lines, no levels. */
@@ -28,7 +29,7 @@ function webPlatform(): Platform {
     packageInfo: new StampedPackageInfo(),
     permissions: new WebPermissions(),
     external: new WebExternalLauncher(),
-    push: new WebPushMessaging(),
+    push: null,
     fetch: (...args) => fetch(...args),
     log: (line) => console.debug(line),
   };

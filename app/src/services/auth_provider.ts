@@ -3,11 +3,40 @@ import { platform } from '../platform/platform';
 import type { ApiResult } from '../api/result';
 import { decodeStoredRecord, type ProfileBusiness, type ProfileUser, type SessionAnswer } from '../api/session';
 import type { ApiService, Envelope } from './api_service';
-import { PushNotificationService } from './push_notification_service';
+import type { Navigator } from '../foundation/ui_port';
+import type { PushNotificationService } from './push_notification_service';
 import { LOCAL_ACCOUNTS_KEY } from './payment_accounts_store';
 
 /** A profile record as the server sent it: the keys the app reads, and any others. */
 export type ProfileRecord = ProfileUser | ProfileBusiness;
+
+/** What the session needs of push messaging. */
+export type PushService = Pick<PushNotificationService, 'initialize' | 'syncTokenAfterAuth' | 'unregisterTokenWithBackend'>;
+
+/**
+ * Push messaging's code loads on its first use, after sign-in, instead of with the login screen. It is
+ * best-effort: where its code cannot load (offline after an update), the session goes on without it.
+ */
+function deferredPush(api: ApiService): PushService {
+  let service: Promise<PushNotificationService> | null = null;
+  const run = async (work: (push: PushNotificationService) => Promise<void>) => {
+    service ??= import('./push_notification_service').then(({ PushNotificationService }) => new PushNotificationService(api));
+    let push: PushNotificationService;
+    try {
+      push = await service;
+    } catch (error) {
+      service = null;
+      platform().log(`Push messaging could not load: ${String(error)}`);
+      return;
+    }
+    await work(push);
+  };
+  return {
+    initialize: (context: Navigator) => run((push) => push.initialize(context)),
+    syncTokenAfterAuth: () => run((push) => push.syncTokenAfterAuth()),
+    unregisterTokenWithBackend: (bearer?: string) => run((push) => push.unregisterTokenWithBackend(bearer)),
+  };
+}
 
 /** Who is signed in: the session token and the profile records. */
 export class AuthProvider extends ChangeNotifier {
@@ -16,14 +45,14 @@ export class AuthProvider extends ChangeNotifier {
   token: string | null = null;
   isAuthenticated = false;
   isLoading = false;
-  readonly push: PushNotificationService;
+  readonly push: PushService;
 
   constructor(
     readonly api: ApiService,
-    push?: PushNotificationService,
+    push?: PushService,
   ) {
     super();
-    this.push = push ?? new PushNotificationService(api);
+    this.push = push ?? deferredPush(api);
   }
 
   private _setLoading(): void {

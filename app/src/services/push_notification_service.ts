@@ -1,5 +1,6 @@
 import type { Navigator } from '../foundation/ui_port';
 import { platform } from '../platform/platform';
+import { type PushMessaging, WebPushMessaging } from '../platform/push_messaging';
 import type { ApiService } from './api_service';
 
 /** The named route a notification's link text opens; null when it names none. The reward test comes before the subscription test. */
@@ -12,6 +13,13 @@ export function deepLinkRoute(link: string): string | null {
   return null;
 }
 
+let webPush: PushMessaging | null = null;
+
+/** The platform's push client; in a browser, its Web Push client. */
+function pushClient(): PushMessaging {
+  return platform().push ?? (webPush ??= new WebPushMessaging());
+}
+
 /** Push messaging: the device token's registration with the server, and taps on notifications. */
 export class PushNotificationService {
   private _context: Navigator | null = null;
@@ -22,7 +30,7 @@ export class PushNotificationService {
   /** After sign-in is confirmed: permission, token, tap listener and the notification that launched the app. */
   async initialize(context: Navigator): Promise<void> {
     this._context = context;
-    const { push } = platform();
+    const push = pushClient();
     try {
       platform().log(`Notification permission granted: ${String(await push.requestPermission())}`);
     } catch (error) {
@@ -51,7 +59,7 @@ export class PushNotificationService {
 
   /** The token, subscribing with the server's key where the client needs one. */
   private async _currentToken(): Promise<string | null> {
-    const { push } = platform();
+    const push = pushClient();
     return push.getToken(push.wantsServerKey ? await this._api.pushPublicKey() : null);
   }
 
@@ -86,7 +94,7 @@ export class PushNotificationService {
     try {
       const stored = await platform().preferences.get('fcm_device_token');
       // The service worker may have renewed the subscription since the stored one was registered: both go.
-      const current = await platform().push.getToken().catch(() => null);
+      const current = await pushClient().getToken().catch(() => null);
       const tokens = [...new Set([stored, current].filter((t): t is string => Boolean(t)))];
       for (const token of tokens) await this._api.staticDelete(`/device-token?token=${encodeURIComponent(token)}`, { bearer });
       if (stored) await platform().preferences.remove('fcm_device_token');
