@@ -6,7 +6,11 @@ import type { UiPort } from '../src/foundation/ui_port';
 
 // The dialog's code arrives on first use; these cases decide when that load ends and how.
 const later = vi.hoisted(() => ({ load: vi.fn<() => Promise<void>>() }));
-vi.mock('../src/foundation/later_components', () => ({ loadLaterComponents: later.load }));
+vi.mock('../src/foundation/later_components', async (actual) => ({
+  ...(await actual<typeof import('../src/foundation/later_components')>()),
+  loadLaterComponents: later.load,
+}));
+const { loadNamedIcons } = await import('../src/foundation/later_components');
 
 const { UiHost, useUiPort } = await import('../src/foundation/ionic_ui');
 const { isInlineSvg } = await import('../src/foundation/inline_icon');
@@ -50,7 +54,8 @@ describe('dialogs wait for their code', () => {
   });
 
   it('draws a bundled icon inline, hidden from screen readers, without ion-icon', async () => {
-    later.load.mockResolvedValue();
+    // The dialogs' code brings the icons they name.
+    later.load.mockImplementation(loadNamedIcons);
     await act(async () => void port?.showDialog({ ...spec, title: 'Permissions', icon: 'lock-closed' }));
     // Found by its title: an earlier case's overlay may still be leaving.
     const dialog = await vi.waitFor(() => [...dialogs()].find((d) => d.getAttribute('aria-label') === 'Permissions') ?? Promise.reject(new Error('not drawn yet')));

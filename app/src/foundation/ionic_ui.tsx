@@ -2,8 +2,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { createContext, ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { InlineIcon, isInlineSvg } from './inline_icon';
 import { appNavigator } from './navigator';
-import { loadLaterComponents } from './later_components';
-import { NAMED_ICONS as ICONS } from './named_icons';
+import { loadLaterComponents, loadNamedIcons, namedIcon } from './later_components';
 import { platform } from '../platform/platform';
 import type { DialogButton, DialogSpec, SnackBarMessage, UiPort } from './ui_port';
 
@@ -11,7 +10,7 @@ import type { DialogButton, DialogSpec, SnackBarMessage, UiPort } from './ui_por
 function iconSource(name: string | undefined): string | undefined {
   if (!name) return undefined;
   if (name.startsWith('data:') || name.startsWith('/') || name.startsWith('http')) return name;
-  return ICONS[name];
+  return namedIcon(name);
 }
 
 interface ToastElement extends HTMLElement {
@@ -35,7 +34,7 @@ function shownTabBar(): HTMLElement | undefined {
 
 /** The toast's code arrives with the first message, keeping it out of the first screen's bundle. */
 async function presentToast(message: SnackBarMessage): Promise<void> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+  const [{ defineCustomElement }] = await Promise.all([import('@ionic/core/components/ion-toast.js'), loadNamedIcons()]);
   defineCustomElement();
   const toast = document.createElement('ion-toast') as ToastElement;
   Object.assign(toast, {

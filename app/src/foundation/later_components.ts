@@ -1,4 +1,24 @@
-import { NAMED_ICONS } from './named_icons';
+let icons: Readonly<Record<string, string>> = {};
+let iconsLoading: Promise<void> | null = null;
+
+/** The bundled picture of an icon name; known once `loadNamedIcons` has settled (every dialog and snack-bar waits for it). */
+export function namedIcon(name: string): string | undefined {
+  return icons[name];
+}
+
+/** The icons dialogs and snack-bars name: not the first screen's, so they come with the first of those. */
+export function loadNamedIcons(): Promise<void> {
+  iconsLoading ??= import('./named_icons').then(
+    (named) => {
+      icons = named.NAMED_ICONS;
+    },
+    (error: unknown) => {
+      iconsLoading = null;
+      throw error;
+    },
+  );
+  return iconsLoading;
+}
 
 /**
  * `ion-modal` (the largest Ionic component) and `ion-icon` with ionicons' runtime: the first screen
@@ -14,11 +34,12 @@ export function loadLaterComponents(): Promise<void> {
     import('ionicons/components/ion-icon.js'),
     import('ionicons'),
     import('../theme/screen_styles'),
+    loadNamedIcons(),
   ]).then(
     ([modal, icon, ionicons]) => {
       modal.defineCustomElement();
       icon.defineCustomElement();
-      ionicons.addIcons(NAMED_ICONS);
+      ionicons.addIcons(icons);
     },
     (error: unknown) => {
       // Offline or a redeploy: the next dialog or screen tries again.

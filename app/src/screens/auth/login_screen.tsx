@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { InlineIcon } from '../../foundation/inline_icon';
-import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from '../../foundation/core_icons';
+import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline } from '../../foundation/login_icons';
 import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type HTMLAttributes, type ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
