@@ -53,17 +53,24 @@ async function wordsInLedger(env: TestEnv): Promise<Record<string, number>> {
   return counts;
 }
 
+/** A merchant with `count` transfers to verify, a writer of its own, and each transfer's verification as a unit of work. */
+async function batchOf(env: TestEnv, count: number, planLeft?: number) {
+  const owner = await merchant(env);
+  if (planLeft !== undefined) await env.db.updateTable('businesses').set({ verifications_remaining: planLeft }).where('id', '=', owner.businessId).execute();
+  const actor = await actorOf(env, owner.token);
+  const made = await transfers(env, count);
+  const before = await remaining(env, owner.businessId);
+  const writer = new GroupCommitWriter(env.db);
+  const record = (t: BankTransfer) => (trx: typeof env.db, unit: Unit) => recordOutcome(trx, actor, { outcome: 'verified', transfer: t, originalId: null }, env.clock.now(), unit);
+  return { owner, made, before, writer, record };
+}
+
 describe('group commit on SQLite', () => {
   const engine = useEngine('sqlite');
 
   it('rolls a failing member back alone while the others in its batch commit', async () => {
     const env = await engine.fresh();
-    const owner = await merchant(env);
-    const actor = await actorOf(env, owner.token);
-    const [a, b, c] = await transfers(env, 3);
-    const before = await remaining(env, owner.businessId);
-    const writer = new GroupCommitWriter(env.db);
-    const record = (t: BankTransfer) => (trx: typeof env.db, unit: Unit) => recordOutcome(trx, actor, { outcome: 'verified', transfer: t, originalId: null }, env.clock.now(), unit);
+    const { owner, made: [a, b, c], before, writer, record } = await batchOf(env, 3);
 
     const results = await Promise.allSettled([
       writer.run(record(a)),
@@ -88,12 +95,7 @@ describe('group commit on SQLite', () => {
 
   it('fails every member and writes nothing when the shared rows cannot be written at the end of the batch', async () => {
     const env = await engine.fresh();
-    const owner = await merchant(env);
-    const actor = await actorOf(env, owner.token);
-    const [a, b, c] = await transfers(env, 3);
-    const before = await remaining(env, owner.businessId);
-    const writer = new GroupCommitWriter(env.db);
-    const record = (t: BankTransfer) => (trx: typeof env.db, unit: Unit) => recordOutcome(trx, actor, { outcome: 'verified', transfer: t, originalId: null }, env.clock.now(), unit);
+    const { owner, made: [a, b, c], before, writer, record } = await batchOf(env, 3);
 
     const results = await Promise.allSettled([
       writer.run(record(a)),
@@ -120,12 +122,7 @@ describe('group commit on SQLite', () => {
 
   it('charges a counted plan at its limit exactly inside one batch: the members past it are refused alone', async () => {
     const env = await engine.fresh();
-    const owner = await merchant(env);
-    await env.db.updateTable('businesses').set({ verifications_remaining: 2 }).where('id', '=', owner.businessId).execute();
-    const actor = await actorOf(env, owner.token);
-    const made = await transfers(env, 4);
-    const writer = new GroupCommitWriter(env.db);
-    const record = (t: BankTransfer) => (trx: typeof env.db, unit: Unit) => recordOutcome(trx, actor, { outcome: 'verified', transfer: t, originalId: null }, env.clock.now(), unit);
+    const { owner, made, writer, record } = await batchOf(env, 4, 2);
 
     const results = await Promise.allSettled(made.map((t) => writer.run(record(t))));
 
@@ -140,12 +137,7 @@ describe('group commit on SQLite', () => {
 
   it('answers no member of a batch whose COMMIT fails as a success, and the next batch works', async () => {
     const env = await engine.fresh();
-    const owner = await merchant(env);
-    const actor = await actorOf(env, owner.token);
-    const [a, b] = await transfers(env, 2);
-    const before = await remaining(env, owner.businessId);
-    const writer = new GroupCommitWriter(env.db);
-    const record = (t: BankTransfer) => (trx: typeof env.db, unit: Unit) => recordOutcome(trx, actor, { outcome: 'verified', transfer: t, originalId: null }, env.clock.now(), unit);
+    const { owner, made: [a, b], before, writer, record } = await batchOf(env, 2);
 
     const results = await Promise.allSettled([
       writer.run(record(a)),
