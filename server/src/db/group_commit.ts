@@ -20,6 +20,19 @@ export interface Unit {
   pending<D>(rows: SharedRows<D>): D | undefined;
 }
 
+/**
+ * Merges deltas kept by key, for a `SharedRows.merge`: a key both have is summed into `into`'s value by `add`,
+ * a key new to it is copied in (so that later sums never change a unit's own delta).
+ */
+export function mergeByKey<K, V extends object>(into: Map<K, V>, delta: Map<K, V>, add: (had: V, v: V) => void): Map<K, V> {
+  for (const [key, v] of delta) {
+    const had = into.get(key);
+    if (had) add(had, v);
+    else into.set(key, { ...v });
+  }
+  return into;
+}
+
 export type UnitWork<T> = (trx: Db, unit: Unit) => Promise<T>;
 
 /** Runs one unit of writes atomically; its promise settles only once the unit is durable or certainly lost. */
@@ -112,6 +125,8 @@ export class GroupCommitWriter implements Writer {
   readonly stats: GroupCommitStats = { batches: 0, members: 0, largestBatch: 0, busyRetries: 0 };
   /** The connection's own busy timeout (ms): the longest a batch waits for the write lock. */
   #busyTimeoutMs: number | null = null;
+  /** Sets that timeout back after a BEGIN that did not wait. */
+  #restoreBusyTimeout: CompiledQuery | null = null;
 
   constructor(
     private readonly db: Db,
@@ -146,6 +161,7 @@ export class GroupCommitWriter implements Writer {
     if (this.#busyTimeoutMs === null) {
       const { rows } = await this.db.executeQuery<{ timeout: number }>(BUSY_TIMEOUT);
       this.#busyTimeoutMs = Number(rows[0]?.timeout ?? 0);
+      this.#restoreBusyTimeout = CompiledQuery.raw(`pragma busy_timeout = ${this.#busyTimeoutMs}`);
     }
     return this.#busyTimeoutMs;
   }
@@ -160,7 +176,7 @@ export class GroupCommitWriter implements Writer {
       if (isBusy(error) && performance.now() < waitUntil) return false;
       throw error;
     } finally {
-      await conn.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${this.#busyTimeoutMs ?? 0}`));
+      await conn.executeQuery(this.#restoreBusyTimeout ?? CompiledQuery.raw('pragma busy_timeout = 0'));
     }
   }
 

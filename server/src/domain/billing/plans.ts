@@ -4,7 +4,7 @@ import { eatDay } from '../../core/eat.js';
 import { DomainError } from '../../core/errors.js';
 import type { Db } from '../../db/index.js';
 import { Prepared } from '../../db/prepared.js';
-import type { SharedRows, Unit } from '../../db/group_commit.js';
+import { mergeByKey, type SharedRows, type Unit } from '../../db/group_commit.js';
 import type { Business, BusinessesTable } from '../../db/types.js';
 
 /**
@@ -89,14 +89,7 @@ export type PlanCharges = Map<number, { left: number; charged: number }>;
  * The batch holds the write lock from its first read of the plan to its COMMIT, so the count it keeps is exact.
  */
 export const planChargeRows: SharedRows<PlanCharges> = {
-  merge(into, delta) {
-    for (const [id, c] of delta) {
-      const had = into.get(id);
-      if (had) had.charged += c.charged;
-      else into.set(id, { ...c });
-    }
-    return into;
-  },
+  merge: (into, delta) => mergeByKey(into, delta, (had, c) => (had.charged += c.charged)),
   async write(db, total) {
     for (const [businessId, c] of total) {
       if ((await chargeMany.affected(db, { businessId, n: c.charged })) === 0) throw new Error(`the plan of business ${businessId} changed inside a group commit`);

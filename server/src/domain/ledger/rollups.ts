@@ -5,7 +5,7 @@ import { eatDay } from '../../core/eat.js';
 import { Prepared } from '../../db/prepared.js';
 import { engineOf } from '../../db/dialect.js';
 import { sql } from 'kysely';
-import type { SharedRows, Unit } from '../../db/group_commit.js';
+import { mergeByKey, type SharedRows, type Unit } from '../../db/group_commit.js';
 
 /**
  * The one rule every dashboard, ledger and staff figure follows:
@@ -127,14 +127,13 @@ export async function bumpRollups(db: Db, e: RollupEvent): Promise<void> {
 /** Outcomes summed by the rows they go to. */
 export type RollupDeltas = Map<string, RollupValues>;
 
+const addFigures = (had: { count: number; amount_santim: number }, v: { count: number; amount_santim: number }) => {
+  had.count += v.count;
+  had.amount_santim += v.amount_santim;
+};
+
 function sumInto<V extends { count: number; amount_santim: number }>(into: Map<string, V>, key: string, v: V): void {
-  const had = into.get(key);
-  if (had) {
-    had.count += v.count;
-    had.amount_santim += v.amount_santim;
-  } else {
-    into.set(key, { ...v });
-  }
+  mergeByKey(into, new Map([[key, v]]), addFigures);
 }
 
 /**
@@ -142,10 +141,7 @@ function sumInto<V extends { count: number; amount_santim: number }>(into: Map<s
  * every row is added to once per transaction with the sum.
  */
 export const rollupRows: SharedRows<RollupDeltas> = {
-  merge(into, delta) {
-    for (const [key, v] of delta) sumInto(into, key, v);
-    return into;
-  },
+  merge: (into, delta) => mergeByKey(into, delta, addFigures),
   async write(db, total) {
     const people = new Map<string, PersonValues>();
     const whole = new Map<string, BusinessValues>();

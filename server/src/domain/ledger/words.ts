@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import type { Database, LedgerRow, LedgerWordCountsTable, LedgerWordsTable } from '../../db/types.js';
 import { PreparedRows } from '../../db/prepared.js';
 import { engineOf } from '../../db/dialect.js';
-import type { SharedRows, Unit } from '../../db/group_commit.js';
+import { mergeByKey, type SharedRows, type Unit } from '../../db/group_commit.js';
 import { addDays, eatDayStart } from '../../core/eat.js';
 
 /**
@@ -55,6 +55,11 @@ const COUNT_COLUMNS = ['business_id', 'word', 'provider', 'outcome', 'user_id'] 
 // few shapes are ever compiled.
 const ROWS_PER_STATEMENT = 16;
 
+/** Rows written in statements of at most ROWS_PER_STATEMENT rows, one after another. */
+async function inStatements<R>(rows: R[], write: (chunk: R[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) await write(rows.slice(i, i + ROWS_PER_STATEMENT));
+}
+
 // Every verification writes a few word rows and counts; each row count compiled once.
 const insertWords = new PreparedRows(WORD_COLUMNS, (db, rows) => db.insertInto('ledger_words').values(rows as Insertable<LedgerWordsTable>[]));
 
@@ -76,10 +81,7 @@ const countKey = (c: WordCount) => `${c.business_id}|${c.provider}|${c.outcome}|
 // count rows in the same order.
 async function writeWordCounts(db: Db, counts: WordCount[]): Promise<void> {
   counts.sort((a, b) => (a.word < b.word ? -1 : a.word > b.word ? 1 : countKey(a) < countKey(b) ? -1 : countKey(a) > countKey(b) ? 1 : 0));
-  for (let i = 0; i < counts.length; i += ROWS_PER_STATEMENT) {
-    const chunk = counts.slice(i, i + ROWS_PER_STATEMENT);
-    await bumpWordCounts.execute(db, chunk);
-  }
+  await inStatements(counts, (chunk) => bumpWordCounts.execute(db, chunk));
 }
 
 /**
@@ -87,19 +89,12 @@ async function writeWordCounts(db: Db, counts: WordCount[]): Promise<void> {
  * transaction are counted together, so that a word many of them have (a common payer name) is written once.
  */
 export const wordCountRows: SharedRows<WordCountDeltas> = {
-  merge(into, delta) {
-    for (const [key, c] of delta) {
-      const had = into.get(key);
-      if (had) had.count += c.count;
-      else into.set(key, { ...c });
-    }
-    return into;
-  },
+  merge: (into, delta) => mergeByKey(into, delta, (had, c) => (had.count += c.count)),
   write: (db, total) => writeWordCounts(db, [...total.values()]),
 };
 
 async function writeWords(db: Db, rows: Insertable<LedgerWordsTable>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) await insertWords.execute(db, rows.slice(i, i + ROWS_PER_STATEMENT));
+  await inStatements(rows, (chunk) => insertWords.execute(db, chunk));
 }
 
 /**
