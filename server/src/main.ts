@@ -3,8 +3,7 @@ import { announcerOf, buildApp } from './app.js';
 import { readableLog } from './http/log_format.js';
 import { migrate, openDatabase } from './db/index.js';
 import { sqliteFileOf } from './db/backup.js';
-import { FALLBACK_AUTOCHECKPOINT_PAGES, startCheckpointer } from './db/checkpointer.js';
-import { sql } from 'kysely';
+import { checkpointOnlyAsFallback, startCheckpointer } from './db/checkpointer.js';
 import { demoBanner, seedDemo } from './domain/demo.js';
 import { faultMessage, recordFault } from './domain/faults.js';
 import { startScheduler, type Scheduler } from './scheduler.js';
@@ -106,7 +105,7 @@ async function main(): Promise<void> {
   const onFile = file !== null && file !== ':memory:';
   const checkpointer = onFile && process.env.KESTREL_CHECKPOINTER !== '0' ? await startCheckpointer(db, file, CHECKPOINT_EVERY_MS, (line) => process.stderr.write(`${line}\n`)) : null;
   // The others leave the log to it too, rather than checkpoint inside a commit every 1,000 pages.
-  if (onFile && !checkpointer) await sql.raw(`pragma wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`).execute(db);
+  if (onFile && !checkpointer) await checkpointOnlyAsFallback(db);
 
   const logger = settings.logFormat === 'text'
     ? { level: settings.logLevel, stream: readableLog((line) => process.stdout.write(line)) }

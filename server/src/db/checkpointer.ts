@@ -11,6 +11,11 @@ const workerFile = new URL('./checkpoint_worker.mjs', import.meta.url);
  */
 export const FALLBACK_AUTOCHECKPOINT_PAGES = 10_000;
 
+/** Leaves checkpoints to a background checkpointer: the connection checkpoints in a commit only past the fallback mark. */
+export async function checkpointOnlyAsFallback(db: Db): Promise<void> {
+  await sql.raw(`pragma wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`).execute(db);
+}
+
 export interface Checkpointer {
   stop(): Promise<void>;
 }
@@ -21,7 +26,7 @@ export interface Checkpointer {
  * requests). A checkpoint that copied the whole log lets the next write start it again from the beginning.
  */
 export async function startCheckpointer(db: Db, file: string, intervalMs: number, log: (line: string) => void): Promise<Checkpointer> {
-  await sql.raw(`pragma wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`).execute(db);
+  await checkpointOnlyAsFallback(db);
   const worker = new Worker(workerFile, { workerData: { file, intervalMs } });
   worker.on('message', (message: { error?: string }) => {
     if (message.error) log(`WAL checkpoint failed: ${message.error}`);

@@ -50,8 +50,8 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
   }
 }
 
-/** Writes the words of every record into an empty ledger_words (also used by the bench's seeding). */
-export async function fillLedgerWords(db: Kysely<any>, engine: Engine): Promise<void> {
+/** Writes the words of every record into an empty ledger_words. */
+async function fillLedgerWords(db: Kysely<any>, engine: Engine): Promise<void> {
   const fill = async (trx: Kysely<any>) => {
     // SQLite: the rows gathered in record order, then written in key order, which is many times faster for a large ledger.
     if (engine === 'sqlite') {
