@@ -65,6 +65,16 @@ async function batchOf(env: TestEnv, count: number, planLeft?: number) {
   return { owner, made, before, writer, record };
 }
 
+/** A batch of three lost whole to a foreign key: every member refused, and nothing of it kept. */
+async function expectBatchLost(env: TestEnv, writer: GroupCommitWriter, results: PromiseSettledResult<unknown>[], businessId: number, before: number) {
+  expect(writer.stats).toMatchObject({ batches: 1, largestBatch: 3 });
+  expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+  for (const r of results) expect(String((r as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY/);
+  expect(await ledger(env)).toEqual([]);
+  expect(await remaining(env, businessId)).toBe(before);
+  expect(await rollups(env)).toEqual([]);
+}
+
 describe('group commit on SQLite', () => {
   const engine = useEngine('sqlite');
 
@@ -108,12 +118,7 @@ describe('group commit on SQLite', () => {
       writer.run(record(c)),
     ]);
 
-    expect(writer.stats).toMatchObject({ batches: 1, largestBatch: 3 });
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
-    for (const r of results) expect(String((r as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY/);
-    expect(await ledger(env)).toEqual([]);
-    expect(await remaining(env, owner.businessId)).toBe(before);
-    expect(await rollups(env)).toEqual([]);
+    await expectBatchLost(env, writer, results, owner.businessId, before);
     expect(await wordCounts(env)).toEqual({});
 
     await expect(writer.run(record(a))).resolves.toMatchObject({ reference: a.reference });
@@ -152,12 +157,7 @@ describe('group commit on SQLite', () => {
       writer.run(record(b)),
     ]);
 
-    expect(writer.stats).toMatchObject({ batches: 1, largestBatch: 3 });
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
-    for (const r of results) expect(String((r as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY/);
-    expect(await ledger(env)).toEqual([]);
-    expect(await remaining(env, owner.businessId)).toBe(before);
-    expect(await rollups(env)).toEqual([]);
+    await expectBatchLost(env, writer, results, owner.businessId, before);
 
     // The connection is not left inside the failed transaction.
     await expect(writer.run(record(a))).resolves.toMatchObject({ reference: a.reference });
