@@ -5,6 +5,7 @@ import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, minifySync, type Plugin } from 'vite';
+import { laterCodeTemplate } from './src/foundation/later_code.ts';
 import { STATIC_LOGIN } from './src/screens/auth/login_screen_look.ts';
 import { bootLogin, staticLoginCss, staticLoginMarkup } from './src/screens/auth/login_screen_static.ts';
 
@@ -213,12 +214,13 @@ const HOME_MODULES = [
  * after another: Home's chunk with what it imports, its stylesheet and its dialogs' components.
  * What the entry imports itself is left out; it is fetched with the entry anyway.
  */
-export function homePreloads(bundle: Record<string, { type: string }>): string[] {
+function chunkGraph(bundle: Record<string, { type: string }>) {
   const chunks = Object.values(bundle).filter((o): o is BuiltChunk => o.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const closure = (roots: BuiltChunk[]) => {
+  /** The chunks chosen, with everything they import statically. */
+  const closure = (roots: (c: BuiltChunk) => boolean) => {
     const seen = new Set<string>();
-    const pending = roots.map((c) => c.fileName);
+    const pending = chunks.filter(roots).map((c) => c.fileName);
     while (pending.length) {
       const name = pending.shift() as string;
       if (seen.has(name) || !byName.has(name)) continue;
@@ -227,15 +229,42 @@ export function homePreloads(bundle: Record<string, { type: string }>): string[]
     }
     return seen;
   };
-  const withEntry = closure(chunks.filter((c) => c.isEntry));
+  const of = (modules: RegExp[]) => (c: BuiltChunk) => modules.some((m) => m.test(c.facadeModuleId ?? ''));
+  return { byName, closure, of, withEntry: closure((c) => c.isEntry) };
+}
+
+export function homePreloads(bundle: Record<string, { type: string }>): string[] {
+  const { byName, closure, of, withEntry } = chunkGraph(bundle);
   const files: string[] = [];
-  for (const name of closure(chunks.filter((c) => HOME_MODULES.some((m) => m.test(c.facadeModuleId ?? ''))))) {
+  for (const name of closure(of(HOME_MODULES))) {
     if (withEntry.has(name)) continue;
     files.push(...[...(byName.get(name)?.viteMetadata?.importedCss ?? [])].filter((css) => !isEntryStylesheet(css)), name);
   }
   // A module of nothing but a stylesheet leaves no chunk, only its sheet.
   files.push(...Object.keys(bundle).filter((file) => /^assets\/screen_styles-[\w-]+\.css$/.test(file)));
   return [...new Set([...files.filter((f) => f.endsWith('.css')), ...files.filter((f) => !f.endsWith('.css'))])];
+}
+
+/** The other tabs' screens, in the order their code is fetched ahead once Home is drawn. */
+const LATER_TAB_MODULES: [string, RegExp][] = [
+  ['scan', /[\\/]src[\\/]screens[\\/]verify[\\/]scan_tab\.tsx$/],
+  ['ledger', /[\\/]src[\\/]screens[\\/]history[\\/]transactions_tab\.tsx$/],
+  ['staff', /[\\/]src[\\/]screens[\\/]staff[\\/]staff_tab\.tsx$/],
+  ['profile', /[\\/]src[\\/]screens[\\/]profile[\\/]profile_tab\.tsx$/],
+];
+
+/**
+ * Each later tab's chunks that neither the entry nor a signed-in start's preloads bring, and no tab
+ * before it: what the shell fetches ahead, one tab per idle moment.
+ */
+export function laterTabFiles(bundle: Record<string, { type: string }>): [string, string[]][] {
+  const { closure, of, withEntry } = chunkGraph(bundle);
+  const fetched = new Set([...withEntry, ...homePreloads(bundle)]);
+  return LATER_TAB_MODULES.map(([tab, module]) => {
+    const files = [...closure(of([module]))].filter((name) => !fetched.has(name));
+    for (const name of files) fetched.add(name);
+    return [tab, files];
+  });
 }
 
 /** The Latin faces of the weights the login screen draws in (400 and, for the button and title, 700). */
@@ -274,7 +303,8 @@ function holdAppScriptsInPage(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const fonts = Object.keys(ctx.bundle ?? {}).filter(isLoginFont).sort();
-        return holdAppScripts(html, bootSource, fonts, homePreloads(ctx.bundle ?? {}));
+        const page = holdAppScripts(html, bootSource, fonts, homePreloads(ctx.bundle ?? {}));
+        return page.replace('</body>', () => `${laterCodeTemplate(laterTabFiles(ctx.bundle ?? {}))}\n</body>`);
       },
     },
   };

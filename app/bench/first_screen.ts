@@ -17,9 +17,9 @@ const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*["'](\.\/[^"']+\.js)["']/g;
  */
 export function firstScreenScripts(distDir: string): ScriptSize[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  // A preload marked for a signed-in start (data-home) is not fetched for the login screen.
+  // A preload marked for a signed-in start (data-home) or listed for a later tab (data-tab) is not fetched for the login screen.
   const pending = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="modulepreload"[^>]*\bhref)="\/([^"]+\.js)"([^>]*)>/g)]
-    .filter((m) => !/\bdata-home\b/.test(m[2]))
+    .filter((m) => !/\bdata-(home|tab)\b/.test(m[2]))
     .map((m) => m[1]);
   const seen = new Set<string>();
   const sizes: ScriptSize[] = [];

@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { distDir, ensureAppBuilt } from '../../scripts/lib.mjs';
 import { firstScreenScripts } from '../bench/first_screen';
-import { bootSource, holdAppScripts, homePreloads, inlineEntryCss, isLoginFont, scriptHash } from '../vite.config';
+import { bootSource, holdAppScripts, homePreloads, inlineEntryCss, isLoginFont, laterTabFiles, scriptHash } from '../vite.config';
+import { laterCodeTemplate } from '../src/foundation/later_code';
 
 // Just above what the login screen needs today, its texts in the three languages and the
 // take-over of the page's own login screen included (149.5 KB): a chunk that grows past it fails here, not on a phone.
@@ -155,9 +156,40 @@ describe("a signed-in start's preloads", () => {
     for (const file of ['assets/index-a.js', 'assets/index-a.css', 'assets/vendor-b.js', 'assets/scan_tab-i.js', 'assets/inter-latin-600-normal-k.woff2']) expect(files).not.toContain(file);
   });
 
+  it("list each later tab's chunks once, after what the entry and Home bring, in the tabs' order", () => {
+    const withTabs = {
+      ...bundle,
+      // Shares a chunk with the scan tab and one with the entry.
+      'assets/transactions_tab-m.js': chunk('assets/transactions_tab-m.js', '/app/src/screens/history/transactions_tab.tsx', ['assets/receipt-n.js', 'assets/vendor-b.js', 'assets/detail-o.js']),
+      'assets/scan_tab-i.js': chunk('assets/scan_tab-i.js', '/app/src/screens/verify/scan_tab.tsx', ['assets/spinner-e.js', 'assets/receipt-n.js']),
+      'assets/receipt-n.js': chunk('assets/receipt-n.js', null),
+      'assets/detail-o.js': chunk('assets/detail-o.js', null),
+      'assets/profile_tab-p.js': chunk('assets/profile_tab-p.js', '/app/src/screens/profile/profile_tab.tsx', ['assets/home-c.js']),
+    };
+    expect(laterTabFiles(withTabs)).toEqual([
+      ['scan', ['assets/scan_tab-i.js', 'assets/receipt-n.js']],
+      ['ledger', ['assets/transactions_tab-m.js', 'assets/detail-o.js']],
+      ['staff', []],
+      ['profile', ['assets/profile_tab-p.js']],
+    ]);
+  });
+
+  it("of the later tabs are not counted as the login screen's", () => {
+    const dir = fakeBuild({
+      'index.html': `<head><script type="module" crossorigin src="/assets/index-a1.js"></script></head><body>${laterCodeTemplate([['scan', ['assets/scan_tab-e5.js']]])}</body>`,
+      'assets/index-a1.js': 'import"./runtime-b2.js"',
+      'assets/runtime-b2.js': 'export const r=1',
+      'assets/scan_tab-e5.js': 'export const s=1',
+    });
+    expect(firstScreenScripts(dir).map((f) => f.file).sort()).toEqual(['assets/index-a1.js', 'assets/runtime-b2.js']);
+  });
+
   it('of the built page name files that were built', { timeout: 180_000 }, async () => {
     await ensureAppBuilt();
     const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+    const tabs = [...page.matchAll(/href="\/([^"]+)" data-tab="(\w+)"/g)];
+    expect(tabs.some(([, file, tab]) => tab === 'scan' && /^assets\/scan_tab-[\w-]+\.js$/.test(file)), tabs.join(', ')).toBe(true);
+    for (const [, file] of tabs) expect(existsSync(join(distDir, file)), file).toBe(true);
     const hrefs = [...page.matchAll(/href="\/([^"]+)" data-home/g)].map((m) => m[1]);
     expect(hrefs.some((f) => /^assets\/dashboard_screen-[\w-]+\.js$/.test(f)), hrefs.join(', ')).toBe(true);
     expect(hrefs.some((f) => /^assets\/ion-modal-[\w-]+\.js$/.test(f)), hrefs.join(', ')).toBe(true);

@@ -1,5 +1,6 @@
 import { IonButton, IonModal, IonPage } from '@ionic/react';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { laterCodeGroups, preloadModules } from '../../foundation/later_code';
 import { loadLaterComponents } from '../../foundation/later_components';
 import { platform } from '../../platform/platform';
 import { InlineIcon } from '../../foundation/inline_icon';
@@ -58,13 +59,19 @@ const TABS = [
   { key: 'nav_profile', icon: person, View: ProfileTab },
 ] as const;
 
-/** Fetches the other tabs' code while the browser is idle, one tab at a time, so a tap on one does not wait for it. */
+/**
+ * Fetches the other tabs' code while the browser is idle, one tab at a time, so a tap on one does not
+ * wait for it. A built page lists their chunks, fetched without being run; elsewhere they are imported.
+ */
 function prefetchLaterTabs(): void {
-  const loads = Object.values(LATER_TABS);
+  const groups = laterCodeGroups();
+  const loads: (() => unknown)[] = groups.length
+    ? groups.map((hrefs) => () => preloadModules(hrefs))
+    : Object.values(LATER_TABS).map((load) => () => load().catch(() => undefined));
   const next = () => {
     const load = loads.shift();
     if (!load) return;
-    load().catch(() => undefined);
+    load();
     later(next);
   };
   const later = (fn: () => void) => {
