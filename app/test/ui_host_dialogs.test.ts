@@ -109,3 +109,131 @@ describe('which pictures are drawn inline', () => {
     expect(isInlineSvg(icon)).toBe(inline);
   });
 });
+
+describe("the start-up sequence's plain dialog", () => {
+  let host: HTMLDivElement;
+  let root: Root;
+  let port: UiPort | null = null;
+  let before: HTMLButtonElement;
+
+  function Capture() {
+    port = useUiPort();
+    return null;
+  }
+
+  beforeEach(async () => {
+    later.load.mockReset();
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    // What had focus before the dialog: it gets it back when the dialog has gone.
+    before = document.createElement('button');
+    document.body.appendChild(before);
+    before.focus();
+    root = createRoot(host);
+    await act(async () => root.render(createElement(UiHost, null, createElement(Capture))));
+  });
+
+  afterEach(async () => {
+    await act(async () => root.unmount());
+    host.remove();
+    before.remove();
+    vi.useRealTimers();
+  });
+
+  const spec = (dismissible: boolean) => ({
+    title: 'Permissions Required',
+    message: 'Allow the camera in the settings.',
+    dismissible,
+    plain: true,
+    icon: 'lock-closed',
+    buttons: [
+      { text: 'Later', value: 'later', style: 'secondary' as const },
+      { text: 'Open Settings', value: 'settings', style: 'primary' as const },
+    ],
+  });
+  const shown = () => document.querySelector<HTMLElement>('.kestrel-plain-dialog [role="alertdialog"]');
+  const buttons = () => [...(shown()?.querySelectorAll<HTMLElement>('ion-button') ?? [])];
+
+  async function open(dismissible: boolean) {
+    let answer: unknown = 'unanswered';
+    await act(async () => {
+      void port?.showDialog(spec(dismissible)).then((value) => (answer = value));
+    });
+    await vi.waitFor(() => shown() ?? Promise.reject(new Error('not drawn yet')));
+    // Focus moves in once the dialog has been drawn.
+    await vi.waitFor(() => expect(document.activeElement).toBe(shown()));
+    return () => answer;
+  }
+
+  it('needs none of the overlay code, and is a modal dialog named by its title with its text and buttons', async () => {
+    await open(false);
+    const dialog = shown() as HTMLElement;
+    expect(later.load).not.toHaveBeenCalled();
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('Permissions Required');
+    expect(dialog.querySelector('.kestrel-dialog-message')?.textContent).toBe('Allow the camera in the settings.');
+    expect(buttons().map((b) => b.textContent)).toEqual(['Later', 'Open Settings']);
+    expect(dialog.querySelector('span.inline-icon.kestrel-dialog-icon svg')).not.toBeNull();
+  });
+
+  it.each([
+    ['Later', 'later'],
+    ['Open Settings', 'settings'],
+  ])('answers "%s" with its value, then leaves, handing focus and the pages back', async (text, value) => {
+    const pages = document.body.appendChild(document.createElement('ion-router-outlet'));
+    const answer = await open(false);
+    expect(pages.getAttribute('aria-hidden')).toBe('true');
+    await act(async () => buttons().find((b) => b.textContent === text)?.click());
+    expect(answer()).toBe(value);
+    // Still drawn while it leaves, then gone.
+    expect(shown()).not.toBeNull();
+    await vi.waitFor(() => expect(shown()).toBeNull());
+    expect(document.activeElement).toBe(before);
+    expect(pages.hasAttribute('aria-hidden')).toBe(false);
+    pages.remove();
+  });
+
+  const escape = () => shown()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  const back = () => {
+    const handlers: { priority: number; handler: () => void }[] = [];
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }));
+    for (const h of handlers) h.handler();
+    return handlers;
+  };
+
+  it.each([
+    ['Escape', false, escape],
+    ['the back button', false, back],
+    ['Escape', true, escape],
+    ['the back button', true, back],
+  ])('%s when dismissible is %s', async (_how, dismissible, press) => {
+    const answer = await open(dismissible);
+    await act(async () => void press());
+    if (dismissible) {
+      expect(answer()).toBeUndefined();
+      await vi.waitFor(() => expect(shown()).toBeNull());
+    } else {
+      // Only its buttons answer it; the back button is left to the page below.
+      expect(answer()).toBe('unanswered');
+      expect(shown()?.className).not.toContain('leaving');
+      expect(shown()?.closest('.kestrel-plain-dialog')?.className).not.toContain('leaving');
+    }
+  });
+
+  it('keeps Tab inside, going round, and brings wandering focus back', async () => {
+    await open(false);
+    const dialog = shown() as HTMLElement;
+    const tab = (shiftKey = false) => act(async () => void (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true })));
+    const [later_, settings] = buttons();
+    await tab();
+    expect(document.activeElement).toBe(later_);
+    await tab();
+    expect(document.activeElement).toBe(settings);
+    await tab();
+    expect(document.activeElement).toBe(dialog);
+    await tab(true);
+    expect(document.activeElement).toBe(settings);
+    await act(async () => before.focus());
+    expect(document.activeElement).toBe(dialog);
+  });
+});

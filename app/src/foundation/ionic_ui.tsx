@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { createContext, ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { InlineIcon, isInlineSvg } from './inline_icon';
+import { PlainDialog } from './plain_dialog';
 import { appNavigator } from './navigator';
 import { loadLaterComponents, loadNamedIcons, namedIcon } from './later_components';
 import { platform } from '../platform/platform';
@@ -72,7 +73,6 @@ function DialogView({ dialog, onPress, onDismissed }: {
   onDismissed: (dialog: OpenDialog) => void;
 }) {
   const { spec } = dialog;
-  const icon = iconSource(spec.icon);
   return (
     <IonModal
       className="kestrel-dialog"
@@ -85,12 +85,10 @@ function DialogView({ dialog, onPress, onDismissed }: {
     >
       <div className="kestrel-dialog-body" role="alertdialog" aria-label={spec.title}>
         <div className="kestrel-dialog-title">
-          {/* A bundled picture drawn inline: ion-icon reads, checks and sanitises its SVG first, a long task on a dialog's way up. */}
-          {icon && (isInlineSvg(icon) ? <InlineIcon icon={icon} className="kestrel-dialog-icon" /> : <IonIcon icon={icon} className="kestrel-dialog-icon" aria-hidden="true" />)}
+          <DialogIcon name={spec.icon} />
           <h2>{spec.title}</h2>
         </div>
-        {spec.message && <p className="kestrel-dialog-message">{spec.message}</p>}
-        {spec.detail && <div className="kestrel-dialog-detail">{spec.detail}</div>}
+        <DialogContent spec={spec} />
         <div className="kestrel-dialog-buttons">
           {spec.buttons.map((button, i) => (
             <IonButton
@@ -105,6 +103,44 @@ function DialogView({ dialog, onPress, onDismissed }: {
         </div>
       </div>
     </IonModal>
+  );
+}
+
+function DialogContent({ spec }: { spec: DialogSpec<unknown> }) {
+  return (
+    <>
+      {spec.message && <p className="kestrel-dialog-message">{spec.message}</p>}
+      {spec.detail && <div className="kestrel-dialog-detail">{spec.detail}</div>}
+    </>
+  );
+}
+
+function DialogIcon({ name }: { name: string | undefined }) {
+  const icon = iconSource(name);
+  if (!icon) return null;
+  // A bundled picture drawn inline: ion-icon reads, checks and sanitises its SVG first, a long task on a dialog's way up.
+  return isInlineSvg(icon) ? <InlineIcon icon={icon} className="kestrel-dialog-icon" /> : <IonIcon icon={icon} className="kestrel-dialog-icon" aria-hidden="true" />;
+}
+
+function PlainDialogView({ dialog, onPress, onDismiss, onLeft }: {
+  dialog: OpenDialog;
+  onPress: (dialog: OpenDialog, button: DialogButton<unknown>) => void;
+  onDismiss: (dialog: OpenDialog) => void;
+  onLeft: (dialog: OpenDialog) => void;
+}) {
+  const { spec } = dialog;
+  return (
+    <PlainDialog
+      title={spec.title}
+      open={dialog.open}
+      dismissible={spec.dismissible}
+      onDismiss={() => onDismiss(dialog)}
+      onLeft={() => onLeft(dialog)}
+      icon={<DialogIcon name={spec.icon} />}
+      buttons={spec.buttons.map((button) => ({ text: button.text, style: button.style, onPress: () => onPress(dialog, button) }))}
+    >
+      <DialogContent spec={spec} />
+    </PlainDialog>
   );
 }
 
@@ -130,7 +166,8 @@ export function UiHost({ children }: { children: ReactNode }) {
           resolve(value as T | undefined);
         },
       };
-      loadLaterComponents().then(
+      // A plain dialog needs only its icons and its stylesheet, both small.
+      (spec.plain ? Promise.all([loadNamedIcons(), import('../theme/screen_styles')]) : loadLaterComponents()).then(
         () => {
           setDialogs((list) => [...list, dialog]);
         },
@@ -156,14 +193,23 @@ export function UiHost({ children }: { children: ReactNode }) {
     setDialogs((list) => list.filter((d) => d.id !== dialog.id));
   }, []);
 
+  const onPlainDismiss = useCallback((dialog: OpenDialog) => {
+    dialog.settle(undefined);
+    setDialogs((list) => list.map((d) => (d.id === dialog.id ? { ...d, open: false } : d)));
+  }, []);
+
   const port = useMemo<UiPort>(() => ({ showSnackBar, showDialog, navigator: appNavigator }), [showSnackBar, showDialog]);
 
   return (
     <UiPortContext.Provider value={port}>
       {children}
-      {dialogs.map((dialog) => (
-        <DialogView key={dialog.id} dialog={dialog} onPress={onPress} onDismissed={onDismissed} />
-      ))}
+      {dialogs.map((dialog) =>
+        dialog.spec.plain ? (
+          <PlainDialogView key={dialog.id} dialog={dialog} onPress={onPress} onDismiss={onPlainDismiss} onLeft={onDismissed} />
+        ) : (
+          <DialogView key={dialog.id} dialog={dialog} onPress={onPress} onDismissed={onDismissed} />
+        ),
+      )}
     </UiPortContext.Provider>
   );
 }

@@ -33,6 +33,11 @@ export interface DialogSpec<T> {
   icon?: string;
   /** Small grey text in a box under the message. */
   detail?: string;
+  /**
+   * Drawn by the app itself instead of by Ionic's modal, looking the same: it needs no code beyond the
+   * first screen's, so it can show while a screen is still starting (the start-up sequence's dialogs).
+   */
+  plain?: boolean;
 }
 
 export interface Navigator {

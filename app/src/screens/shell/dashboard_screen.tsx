@@ -168,11 +168,10 @@ export function DashboardScreen() {
   const state = useScreenState(
     () => new DashboardScreenState({ ui, auth, welcome, language }),
     (s) => {
+      // At once: the start-up dialog, the first thing a fresh start shows, is drawn with Home's first frame.
+      void s._onFirstAppearance();
       // After the first frame is on screen.
-      requestAnimationFrame(() => {
-        void s._onFirstAppearance();
-        prefetchLaterTabs();
-      });
+      requestAnimationFrame(prefetchLaterTabs);
     },
   );
   const idle = useIdle();

@@ -5,6 +5,7 @@ import type { SnackBarMessage, UiPort } from '../../foundation/ui_port';
 import { platform } from '../../platform/platform';
 import { AppUpdateService } from '../../services/app_update_service';
 import type { AuthProvider } from '../../services/auth_provider';
+import { whenIdle } from './use_idle';
 
 export const TAB_COUNT = 5;
 export const FALLBACK_VERSION = '2.4.1';
@@ -66,7 +67,10 @@ export class DashboardScreenState extends ScreenState {
       return;
     }
     void this._introduce();
-    void this._auth.push.initialize(this._ui.navigator);
+    // After the start-up dialog has had its turn to draw: push messaging first reads the permission, a slow call.
+    whenIdle(() => {
+      if (this.mounted) void this._auth.push.initialize(this._ui.navigator);
+    });
   }
 
   /**
@@ -109,6 +113,8 @@ export class DashboardScreenState extends ScreenState {
       message: this.t('permissions_text'),
       dismissible: false,
       icon: 'lock-closed',
+      // The first thing a fresh start shows: it needs no overlay code of its own.
+      plain: true,
       buttons: [
         { text: this.t('later'), value: 'later', style: 'secondary' },
         { text: this.t('open_settings'), value: 'settings', style: 'primary' },

@@ -16,3 +16,9 @@ export function useIdle(): boolean {
   }, []);
   return idle;
 }
+
+/** Runs `fn` once the browser is idle (at the latest after `timeout` ms). */
+export function whenIdle(fn: () => void, timeout = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout });
+  else setTimeout(fn, 0);
+}
