@@ -168,8 +168,9 @@ export function DashboardScreen() {
   const state = useScreenState(
     () => new DashboardScreenState({ ui, auth, welcome, language }),
     (s) => {
-      // At once: the start-up dialog, the first thing a fresh start shows, is drawn with Home's first frame.
-      void s._onFirstAppearance();
+      // Next task, not a frame later: the start-up dialog, the first thing a fresh start shows, comes with
+      // Home's first frames, and its checks stay out of the task that draws Home.
+      setTimeout(() => void s._onFirstAppearance(), 0);
       // After the first frame is on screen.
       requestAnimationFrame(prefetchLaterTabs);
     },
