@@ -416,17 +416,22 @@ function DayInfoMessage({ state }: { state: DashboardTabState }) {
   );
 }
 
-/** False in the first frame, then true in a transition: the part below the first screenful follows the rest. */
-function useSecondFrame(): boolean {
-  const [second, setSecond] = useState(false);
-  useEffect(() => startTransition(() => setSecond(true)), []);
-  return second;
+/**
+ * 0 in the first frame, then one more in each later transition up to `last`: the parts below the first
+ * screenful follow the rest one at a time, each laid out in a task of its own.
+ */
+function useLaterFrames(last: number): number {
+  const [frame, setFrame] = useState(0);
+  useEffect(() => {
+    if (frame < last) startTransition(() => setFrame(frame + 1));
+  }, [frame, last]);
+  return frame;
 }
 
 function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) {
   const t = useTexts(HOME_TEXTS);
   const plan = state.planCard;
-  const belowFold = useSecondFrame();
+  const belowFold = useLaterFrames(2);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }} data-testid="home">
       <Header state={state} />
@@ -436,7 +441,7 @@ function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) 
       <Heading>{t('volume_statistics')}</Heading>
       <PeriodCards state={state} />
       <Counters state={state} />
-      {belowFold && (
+      {belowFold >= 1 && (
         <>
           <VolumeChart
             overview={state._home}
@@ -448,7 +453,7 @@ function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) 
             onWindowShift={(step) => state._shiftThirtyDayWindow(step)}
             onPointTap={(text) => state._showDataPointInfo(text)}
           />
-          <RecentList state={state} />
+          {belowFold >= 2 && <RecentList state={state} />}
         </>
       )}
     </div>
