@@ -200,20 +200,17 @@ interface BuiltChunk {
   viteMetadata?: { importedCss: Set<string> };
 }
 
-/** Home's screen, its stylesheet and its dialogs' components: imported only once the app runs. */
+/**
+ * Home's screen, its stylesheet and the start-up dialog's code and icons: imported only once the app runs. Ionic's
+ * modal and ion-icon are not among them: the start-up dialog needs neither, and they load once Home is idle.
+ */
 const HOME_MODULES = [
   /[\\/]src[\\/]screens[\\/]shell[\\/]dashboard_screen\.tsx$/,
+  /[\\/]src[\\/]foundation[\\/](named_icons|plain_dialog)\.tsx?$/,
   /[\\/]src[\\/]theme[\\/]screen_styles\.ts$/,
-  /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-modal\.js$/,
-  /[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/,
-  /[\\/]ionicons[\\/]dist[\\/]index\.js$/,
 ];
 
-/**
- * The files a signed-in start fetches only after the entry has run and imported them, one round trip
- * after another: Home's chunk with what it imports, its stylesheet and its dialogs' components.
- * What the entry imports itself is left out; it is fetched with the entry anyway.
- */
+/** The build's chunks, what a set of them imports statically, and what the entry brings. */
 function chunkGraph(bundle: Record<string, { type: string }>) {
   const chunks = Object.values(bundle).filter((o): o is BuiltChunk => o.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
@@ -233,6 +230,11 @@ function chunkGraph(bundle: Record<string, { type: string }>) {
   return { byName, closure, of, withEntry: closure((c) => c.isEntry) };
 }
 
+/**
+ * The files a signed-in start fetches only after the entry has run and imported them, one round trip
+ * after another: Home's chunk with what it imports, its stylesheet and the start-up dialog's code and icons.
+ * What the entry imports itself is left out; it is fetched with the entry anyway.
+ */
 export function homePreloads(bundle: Record<string, { type: string }>): string[] {
   const { byName, closure, of, withEntry } = chunkGraph(bundle);
   const files: string[] = [];

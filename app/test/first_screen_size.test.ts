@@ -137,23 +137,24 @@ describe("a signed-in start's preloads", () => {
     'assets/spinner-e.js': chunk('assets/spinner-e.js', null),
     'assets/ion-modal-f.js': chunk('assets/ion-modal-f.js', '/n/@ionic/core/components/ion-modal.js', ['assets/spinner-e.js']),
     'assets/ion-icon-g.js': chunk('assets/ion-icon-g.js', '/n/ionicons/components/ion-icon.js'),
-    'assets/ionicons-h.js': chunk('assets/ionicons-h.js', '/n/ionicons/dist/index.js'),
+    'assets/named_icons-h.js': chunk('assets/named_icons-h.js', '/app/src/foundation/named_icons.ts'),
     'assets/scan_tab-i.js': chunk('assets/scan_tab-i.js', '/app/src/screens/verify/scan_tab.tsx', ['assets/spinner-e.js']),
     'assets/screen_styles-j.css': { type: 'asset' },
     'assets/inter-latin-600-normal-k.woff2': { type: 'asset' },
   };
 
-  it("are Home's chunk and what it imports, its dialogs' components and the screens' sheet, sheets first, nothing twice", () => {
+  it("are Home's chunk and what it imports, the start-up dialog's icons and the screens' sheet, sheets first, nothing twice", () => {
     const files = homePreloads(bundle);
     expect(files.filter((f) => f.endsWith('.css'))).toEqual(files.slice(0, 2));
     expect([...files].sort()).toEqual(
-      ['assets/home-c.css', 'assets/home-c.js', 'assets/ion-icon-g.js', 'assets/ion-modal-f.js', 'assets/ionicons-h.js', 'assets/refresher-d.js', 'assets/screen_styles-j.css', 'assets/spinner-e.js'].sort(),
+      ['assets/home-c.css', 'assets/home-c.js', 'assets/named_icons-h.js', 'assets/refresher-d.js', 'assets/screen_styles-j.css', 'assets/spinner-e.js'].sort(),
     );
   });
 
-  it('leave out what the entry loads itself and the screens loaded on use', () => {
+  it("leave out what the entry loads itself, the screens loaded on use and Ionic's modal, which loads once Home is idle", () => {
     const files = homePreloads(bundle);
-    for (const file of ['assets/index-a.js', 'assets/index-a.css', 'assets/vendor-b.js', 'assets/scan_tab-i.js', 'assets/inter-latin-600-normal-k.woff2']) expect(files).not.toContain(file);
+    for (const file of ['assets/index-a.js', 'assets/index-a.css', 'assets/vendor-b.js', 'assets/scan_tab-i.js', 'assets/inter-latin-600-normal-k.woff2', 'assets/ion-modal-f.js', 'assets/ion-icon-g.js'])
+      expect(files).not.toContain(file);
   });
 
   it("list each later tab's chunks once, after what the entry and Home bring, in the tabs' order", () => {
@@ -192,7 +193,7 @@ describe("a signed-in start's preloads", () => {
     for (const [, file] of tabs) expect(existsSync(join(distDir, file)), file).toBe(true);
     const hrefs = [...page.matchAll(/href="\/([^"]+)" data-home/g)].map((m) => m[1]);
     expect(hrefs.some((f) => /^assets\/dashboard_screen-[\w-]+\.js$/.test(f)), hrefs.join(', ')).toBe(true);
-    expect(hrefs.some((f) => /^assets\/ion-modal-[\w-]+\.js$/.test(f)), hrefs.join(', ')).toBe(true);
+    expect(hrefs.some((f) => /^assets\/named_icons-[\w-]+\.js$/.test(f)), hrefs.join(', ')).toBe(true);
     for (const file of hrefs) expect(existsSync(join(distDir, file)), file).toBe(true);
   });
 });

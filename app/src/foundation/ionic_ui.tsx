@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { createContext, ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { InlineIcon, isInlineSvg } from './inline_icon';
-import { PlainDialog } from './plain_dialog';
+import type { PlainDialog as PlainDialogComponent } from './plain_dialog';
 import { appNavigator } from './navigator';
 import { loadLaterComponents, loadNamedIcons, namedIcon } from './later_components';
 import { platform } from '../platform/platform';
@@ -122,6 +122,14 @@ function DialogIcon({ name }: { name: string | undefined }) {
   return isInlineSvg(icon) ? <InlineIcon icon={icon} className="kestrel-dialog-icon" /> : <IonIcon icon={icon} className="kestrel-dialog-icon" aria-hidden="true" />;
 }
 
+/** The plain dialog's code: not the login screen's, so it comes with Home (preloaded on a signed-in start). */
+let PlainDialog: typeof PlainDialogComponent | null = null;
+
+async function loadPlainDialog(): Promise<void> {
+  const [module] = await Promise.all([import('./plain_dialog'), loadNamedIcons(), import('../theme/screen_styles')]);
+  PlainDialog = module.PlainDialog;
+}
+
 function PlainDialogView({ dialog, onPress, onDismiss, onLeft }: {
   dialog: OpenDialog;
   onPress: (dialog: OpenDialog, button: DialogButton<unknown>) => void;
@@ -129,6 +137,8 @@ function PlainDialogView({ dialog, onPress, onDismiss, onLeft }: {
   onLeft: (dialog: OpenDialog) => void;
 }) {
   const { spec } = dialog;
+  // Drawn only once loadPlainDialog has settled.
+  if (!PlainDialog) return null;
   return (
     <PlainDialog
       title={spec.title}
@@ -166,8 +176,8 @@ export function UiHost({ children }: { children: ReactNode }) {
           resolve(value as T | undefined);
         },
       };
-      // A plain dialog needs only its icons and its stylesheet, both small.
-      (spec.plain ? Promise.all([loadNamedIcons(), import('../theme/screen_styles')]) : loadLaterComponents()).then(
+      // A plain dialog needs only its own code, its icons and its stylesheet, all small.
+      (spec.plain ? loadPlainDialog() : loadLaterComponents()).then(
         () => {
           setDialogs((list) => [...list, dialog]);
         },
