@@ -742,6 +742,26 @@ describe('DashboardTab drawing', () => {
     expect(text(el.querySelector('[data-testid="recent-empty"]'))).toContain('No verifications in this category');
     expect(text(el.querySelector('[data-testid="recent-count"]'))).toBe('0 Recent');
   });
+
+  it('the plan bar, the chart and the recent list are named and keep their buttons inside list items', async () => {
+    server.on('GET', OVERVIEW, ok({
+      ...FIGURES,
+      subscription: { is_active: true, status: 'active', plan_type: 'limited', verifications_remaining: 3, verification_limit: 20 },
+      recent_transactions: [tx('FT1'), tx('FT2')],
+      weekly_breakdown: Array.from({ length: 7 }, (_, i) => ({ day: `D${i}`, amount: 100 * i, count: i })),
+    }));
+    const el = await draw();
+    await act(async () => flush());
+    // The chart and the list come a frame after the first screenful.
+    await act(async () => flush());
+    expect(el.querySelectorAll('[data-bar-index]').length).toBeGreaterThan(0);
+    expect(el.querySelectorAll('[data-reference]')).toHaveLength(2);
+    const { default: axe } = await import('axe-core');
+    const rules = ['aria-allowed-role', 'aria-progressbar-name', 'list', 'listitem', 'aria-required-children', 'aria-required-parent', 'button-name'];
+    // The refresher is hidden by Ionic's stylesheet until pulled; here there is none.
+    const result = await axe.run({ include: [el], exclude: [el.querySelector('ion-refresher')!] }, { runOnly: { type: 'rule', values: rules } });
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
+  });
 });
 
 describe('figures without an answer', () => {

@@ -242,6 +242,7 @@ function PlanCard({ plan, onManage }: { plan: PlanCardModel; onManage: () => voi
       {plan.barColour && (
         <div
           role="progressbar"
+          aria-label={plan.usageText}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(plan.ratio * 100)}
@@ -323,36 +324,38 @@ function Counters({ state }: { state: DashboardTabState }) {
 
 function TransactionCard({ card, onOpen }: { card: TransactionCardModel; onOpen: () => void }) {
   return (
-    <button
-      type="button"
-      role="listitem"
-      data-reference={card.reference}
-      onClick={onOpen}
-      style={{
-        ...CARD,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        textAlign: 'left',
-        cursor: 'pointer',
-        color: 'var(--ion-text-color)',
-        font: 'inherit',
-      }}
-    >
-      <BankLogo bankId={card.bank} size={40} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{card.title}</div>
-        {/* On a narrow card the time goes under a long outcome label rather than being cut. */}
-        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '2px 6px', marginTop: 3 }}>
-          <Badge colour={card.colour}>{card.label}</Badge>
-          <span data-testid="recent-time" style={{ fontSize: 12, color: SECONDARY, whiteSpace: 'nowrap' }}>
-            {card.subtitle}
-          </span>
+    // A button given the list item's role would no longer be a button to a screen reader.
+    <div role="listitem">
+      <button
+        type="button"
+        data-reference={card.reference}
+        onClick={onOpen}
+        style={{
+          ...CARD,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          width: '100%',
+          textAlign: 'left',
+          cursor: 'pointer',
+          color: 'var(--ion-text-color)',
+          font: 'inherit',
+        }}
+      >
+        <BankLogo bankId={card.bank} size={40} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{card.title}</div>
+          {/* On a narrow card the time goes under a long outcome label rather than being cut. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '2px 6px', marginTop: 3 }}>
+            <Badge colour={card.colour}>{card.label}</Badge>
+            <span data-testid="recent-time" style={{ fontSize: 12, color: SECONDARY, whiteSpace: 'nowrap' }}>
+              {card.subtitle}
+            </span>
+          </div>
         </div>
-      </div>
-      <span style={{ flex: 'none', fontWeight: 800, color: card.verified ? outcomeColour('success', 'home') : 'var(--ion-text-color)' }}>{card.amountText}</span>
-    </button>
+        <span style={{ flex: 'none', fontWeight: 800, color: card.verified ? outcomeColour('success', 'home') : 'var(--ion-text-color)' }}>{card.amountText}</span>
+      </button>
+    </div>
   );
 }
 

@@ -146,68 +146,68 @@ export function VolumeChart(props: VolumeChartProps) {
 
       <div style={{ display: 'flex', alignItems: 'flex-end', height: STRIP_HEIGHT, marginTop: 12 }} role="list">
         {bars.map((bar) => (
-          <button
-            key={bar.index}
-            type="button"
-            role="listitem"
-            data-bar-index={bar.index}
-            aria-label={dataPointInfoText(bar.point, t, language)}
-            onClick={() => props.onPointTap(dataPointInfoText(bar.point, t, language))}
-            style={{
-              flex: '1 1 0',
-              minWidth: 0,
-              height: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'flex-end',
-              gap: 4,
-              padding: 0,
-              border: 'none',
-              background: 'transparent',
-              color: 'inherit',
-              font: 'inherit',
-              cursor: 'pointer',
-              containerType: 'inline-size',
-            }}
-          >
-            <span
-              data-value-label
+          // The list item holds the button: a button given the item's role would no longer be a button to a screen reader.
+          <div key={bar.index} role="listitem" style={{ flex: '1 1 0', minWidth: 0, height: '100%' }}>
+            <button
+              type="button"
+              data-bar-index={bar.index}
+              aria-label={dataPointInfoText(bar.point, t, language)}
+              onClick={() => props.onPointTap(dataPointInfoText(bar.point, t, language))}
               style={{
-                maxWidth: '100%',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                fontWeight: 700,
-                // Shrinks a long label to its column's width.
-                fontSize: `min(10px, ${Math.floor(160 / Math.max(1, bar.valueLabel.length))}cqw)`,
-                color: 'var(--kestrel-text-secondary)',
+                width: '100%',
+                height: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'flex-end',
+                gap: 4,
+                padding: 0,
+                border: 'none',
+                background: 'transparent',
+                color: 'inherit',
+                font: 'inherit',
+                cursor: 'pointer',
+                containerType: 'inline-size',
               }}
             >
-              {bar.valueLabel}
-            </span>
-            <span
-              data-bar
-              style={{
-                width: BAR_WIDTH,
-                height: bar.height,
-                flex: 'none',
-                borderRadius: '4px 4px 0 0',
-                background: `linear-gradient(to top, ${outcomeColour('success')}, ${BAR_TOP})`,
-              }}
-            />
-            <span
-              style={{
-                maxWidth: '100%',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                fontSize: 10,
-                color: 'var(--kestrel-text-secondary)',
-              }}
-            >
-              {localDayLabel(bar.day, language)}
-            </span>
-          </button>
+              <span
+                data-value-label
+                style={{
+                  maxWidth: '100%',
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  fontWeight: 700,
+                  // Shrinks a long label to its column's width.
+                  fontSize: `min(10px, ${Math.floor(160 / Math.max(1, bar.valueLabel.length))}cqw)`,
+                  color: 'var(--kestrel-text-secondary)',
+                }}
+              >
+                {bar.valueLabel}
+              </span>
+              <span
+                data-bar
+                style={{
+                  width: BAR_WIDTH,
+                  height: bar.height,
+                  flex: 'none',
+                  borderRadius: '4px 4px 0 0',
+                  background: `linear-gradient(to top, ${outcomeColour('success')}, ${BAR_TOP})`,
+                }}
+              />
+              <span
+                style={{
+                  maxWidth: '100%',
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  fontSize: 10,
+                  color: 'var(--kestrel-text-secondary)',
+                }}
+              >
+                {localDayLabel(bar.day, language)}
+              </span>
+            </button>
+          </div>
         ))}
       </div>
     </section>
