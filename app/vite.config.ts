@@ -197,6 +197,8 @@ interface BuiltChunk {
   isEntry: boolean;
   facadeModuleId: string | null;
   imports: string[];
+  dynamicImports?: string[];
+  code?: string;
   viteMetadata?: { importedCss: Set<string> };
 }
 
@@ -232,7 +234,8 @@ function chunkGraph(bundle: Record<string, { type: string }>) {
 
 /**
  * The files a signed-in start fetches only after the entry has run and imported them, one round trip
- * after another: Home's chunk with what it imports, its stylesheet and the start-up dialog's code and icons.
+ * after another: Home's chunk with what it imports, its stylesheet, the start-up dialog's code and icons, and
+ * Ionic's own start-up modules.
  * What the entry imports itself is left out; it is fetched with the entry anyway.
  */
 export function homePreloads(bundle: Record<string, { type: string }>): string[] {
@@ -244,7 +247,24 @@ export function homePreloads(bundle: Record<string, { type: string }>): string[]
   }
   // A module of nothing but a stylesheet leaves no chunk, only its sheet.
   files.push(...Object.keys(bundle).filter((file) => /^assets\/screen_styles-[\w-]+\.css$/.test(file)));
+  // Ionic's own start-up modules, otherwise asked for a round trip after the entry has run, and another after that.
+  files.push(...ionicStartModules(bundle));
   return [...new Set([...files.filter((f) => f.endsWith('.css')), ...files.filter((f) => !f.endsWith('.css'))])];
+}
+
+/**
+ * Ionic's own modules that its app and router outlet import as soon as they are drawn, each known by a name it
+ * keeps when minified: tap and ripple handling, input shims, keyboard assist, focus rings, the swipe-back gesture.
+ * The page transitions and the status-bar tap, which a start does not run, are not among them.
+ */
+const IONIC_START_MARKERS = ['`ion-activatable`', '`cloned-input`', '`ionKeyboardDidShow`', '`ion-focusable`', '`goback-swipe`'];
+
+/** Those modules and what they import, less what the entry brings. */
+export function ionicStartModules(bundle: Record<string, { type: string }>): string[] {
+  const { byName, closure, withEntry } = chunkGraph(bundle);
+  const imported = new Set([...withEntry].flatMap((name) => byName.get(name)?.dynamicImports ?? []));
+  const start = (c: BuiltChunk) => imported.has(c.fileName) && /^assets\/p-[\w-]+\.js$/.test(c.fileName) && IONIC_START_MARKERS.some((m) => c.code?.includes(m));
+  return [...closure(start)].filter((name) => !withEntry.has(name));
 }
 
 /** The other tabs' screens, in the order their code is fetched ahead once Home is drawn. */

@@ -157,6 +157,25 @@ describe("a signed-in start's preloads", () => {
       expect(files).not.toContain(file);
   });
 
+  it("take Ionic's own start-up modules that the entry imports once drawn, with what they import, but not its page transitions", () => {
+    const ionic = (fileName: string, code: string, imports: string[] = []) => ({ ...chunk(fileName, `/n/@ionic/core/components/${fileName}`, imports), code });
+    const withIonic = {
+      ...bundle,
+      'assets/index-a.js': {
+        ...chunk('assets/index-a.js', '/app/index.html', ['assets/vendor-b.js'], ['assets/index-a.css'], true),
+        dynamicImports: ['assets/p-tap-q.js', 'assets/p-swipe-r.js', 'assets/p-md-s.js', 'assets/scan_tab-i.js'],
+      },
+      'assets/p-tap-q.js': ionic('assets/p-tap-q.js', 'e.classList.add(`ion-activatable`)', ['assets/p-gesture-t.js']),
+      'assets/p-swipe-r.js': ionic('assets/p-swipe-r.js', 'n({gestureName:`goback-swipe`})', ['assets/p-gesture-t.js', 'assets/vendor-b.js']),
+      'assets/p-gesture-t.js': ionic('assets/p-gesture-t.js', 'export const g=1'),
+      'assets/p-md-s.js': ionic('assets/p-md-s.js', 'e.classList.add(`ion-page-invisible`)'),
+    };
+    const files = homePreloads(withIonic);
+    for (const file of ['assets/p-tap-q.js', 'assets/p-swipe-r.js', 'assets/p-gesture-t.js']) expect(files).toContain(file);
+    for (const file of ['assets/p-md-s.js', 'assets/vendor-b.js', 'assets/scan_tab-i.js']) expect(files).not.toContain(file);
+    expect(new Set(files).size).toBe(files.length);
+  });
+
   it("list each later tab's chunks once, after what the entry and Home bring, in the tabs' order", () => {
     const withTabs = {
       ...bundle,
@@ -195,5 +214,6 @@ describe("a signed-in start's preloads", () => {
     expect(hrefs.some((f) => /^assets\/dashboard_screen-[\w-]+\.js$/.test(f)), hrefs.join(', ')).toBe(true);
     expect(hrefs.some((f) => /^assets\/named_icons-[\w-]+\.js$/.test(f)), hrefs.join(', ')).toBe(true);
     for (const file of hrefs) expect(existsSync(join(distDir, file)), file).toBe(true);
+    expect(hrefs.some((f) => readFileSync(join(distDir, f), 'utf8').includes('`goback-swipe`')), "Ionic's swipe-back gesture").toBe(true);
   });
 });
