@@ -89,18 +89,7 @@ function DialogView({ dialog, onPress, onDismissed }: {
           <h2>{spec.title}</h2>
         </div>
         <DialogContent spec={spec} />
-        <div className="kestrel-dialog-buttons">
-          {spec.buttons.map((button, i) => (
-            <IonButton
-              key={`${i}-${button.text}`}
-              fill={button.style === 'primary' || button.style === 'danger' ? 'solid' : 'clear'}
-              className={`kestrel-dialog-button kestrel-dialog-button-${button.style ?? 'secondary'}`}
-              onClick={() => onPress(dialog, button)}
-            >
-              {button.text}
-            </IonButton>
-          ))}
-        </div>
+        <DialogButtons dialog={dialog} onPress={onPress} />
       </div>
     </IonModal>
   );
@@ -112,6 +101,23 @@ function DialogContent({ spec }: { spec: DialogSpec<unknown> }) {
       {spec.message && <p className="kestrel-dialog-message">{spec.message}</p>}
       {spec.detail && <div className="kestrel-dialog-detail">{spec.detail}</div>}
     </>
+  );
+}
+
+function DialogButtons({ dialog, onPress }: { dialog: OpenDialog; onPress: (dialog: OpenDialog, button: DialogButton<unknown>) => void }) {
+  return (
+    <div className="kestrel-dialog-buttons">
+      {dialog.spec.buttons.map((button, i) => (
+        <IonButton
+          key={`${i}-${button.text}`}
+          fill={button.style === 'primary' || button.style === 'danger' ? 'solid' : 'clear'}
+          className={`kestrel-dialog-button kestrel-dialog-button-${button.style ?? 'secondary'}`}
+          onClick={() => onPress(dialog, button)}
+        >
+          {button.text}
+        </IonButton>
+      ))}
+    </div>
   );
 }
 
@@ -147,7 +153,7 @@ function PlainDialogView({ dialog, onPress, onDismiss, onLeft }: {
       onDismiss={() => onDismiss(dialog)}
       onLeft={() => onLeft(dialog)}
       icon={<DialogIcon name={spec.icon} />}
-      buttons={spec.buttons.map((button) => ({ text: button.text, style: button.style, onPress: () => onPress(dialog, button) }))}
+      buttons={<DialogButtons dialog={dialog} onPress={onPress} />}
     >
       <DialogContent spec={spec} />
     </PlainDialog>

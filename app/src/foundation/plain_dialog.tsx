@@ -1,16 +1,9 @@
-import { IonButton } from '@ionic/react';
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useLayoutEffect, useRef } from 'react';
 
 /** Ionic's priority for an overlay's claim on the hardware back button. */
 const OVERLAY_BACK_PRIORITY = 100;
 /** As long as Ionic's own dialog takes to leave (md). */
 export const PLAIN_DIALOG_LEAVE_MS = 200;
-
-export interface PlainDialogButton {
-  text: string;
-  style?: 'primary' | 'secondary' | 'danger';
-  onPress: () => void;
-}
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: () => void): void };
@@ -35,7 +28,8 @@ export function PlainDialog({ title, open, dismissible, onDismiss, onLeft, icon,
   onLeft: () => void;
   icon?: ReactNode;
   children?: ReactNode;
-  buttons: PlainDialogButton[];
+  /** The row of buttons, drawn as in the app's other dialogs. */
+  buttons: ReactNode;
 }) {
   const titleId = useId();
   const card = useRef<HTMLDivElement>(null);
@@ -119,18 +113,7 @@ export function PlainDialog({ title, open, dismissible, onDismiss, onLeft, icon,
           <h2 id={titleId}>{title}</h2>
         </div>
         {children}
-        <div className="kestrel-dialog-buttons">
-          {buttons.map((button, i) => (
-            <IonButton
-              key={`${i}-${button.text}`}
-              fill={button.style === 'primary' || button.style === 'danger' ? 'solid' : 'clear'}
-              className={`kestrel-dialog-button kestrel-dialog-button-${button.style ?? 'secondary'}`}
-              onClick={button.onPress}
-            >
-              {button.text}
-            </IonButton>
-          ))}
-        </div>
+        {buttons}
       </div>
     </div>
   );
