@@ -4,7 +4,7 @@ import { laterCodeGroups, preloadModules } from '../../foundation/later_code';
 import { loadLaterComponents } from '../../foundation/later_components';
 import { platform } from '../../platform/platform';
 import { InlineIcon } from '../../foundation/inline_icon';
-import { useIdle } from './use_idle';
+import { useIdle, whenIdle } from './use_idle';
 import {
   business,
   download,
@@ -74,10 +74,7 @@ function prefetchLaterTabs(): void {
     load();
     later(next);
   };
-  const later = (fn: () => void) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
-    else setTimeout(fn, 1000);
-  };
+  const later = (fn: () => void) => void whenIdle(fn, 3000, 1000);
   later(next);
 }
 

@@ -6,19 +6,19 @@ import { useEffect, useState } from 'react';
  */
 export function useIdle(): boolean {
   const [idle, setIdle] = useState(false);
-  useEffect(() => {
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(() => setIdle(true), { timeout: 2000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const handle = setTimeout(() => setIdle(true), 500);
-    return () => clearTimeout(handle);
-  }, []);
+  useEffect(() => whenIdle(() => setIdle(true), 2000, 500), []);
   return idle;
 }
 
-/** Runs `fn` once the browser is idle (at the latest after `timeout` ms). */
-export function whenIdle(fn: () => void, timeout = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout });
-  else setTimeout(fn, 0);
+/**
+ * Runs `fn` once the browser is idle (at the latest after `timeout` ms), or after `fallbackMs` where it
+ * cannot tell; the function returned cancels it.
+ */
+export function whenIdle(fn: () => void, timeout = 2000, fallbackMs = 0): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => fn(), { timeout });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(fn, fallbackMs);
+  return () => clearTimeout(handle);
 }
