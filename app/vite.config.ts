@@ -239,7 +239,8 @@ function chunkGraph(bundle: Record<string, { type: string }>) {
  * What the entry imports itself is left out; it is fetched with the entry anyway.
  */
 export function homePreloads(bundle: Record<string, { type: string }>): string[] {
-  const { byName, closure, of, withEntry } = chunkGraph(bundle);
+  const graph = chunkGraph(bundle);
+  const { byName, closure, of, withEntry } = graph;
   const files: string[] = [];
   for (const name of closure(of(HOME_MODULES))) {
     if (withEntry.has(name)) continue;
@@ -248,7 +249,7 @@ export function homePreloads(bundle: Record<string, { type: string }>): string[]
   // A module of nothing but a stylesheet leaves no chunk, only its sheet.
   files.push(...Object.keys(bundle).filter((file) => /^assets\/screen_styles-[\w-]+\.css$/.test(file)));
   // Ionic's own start-up modules, otherwise asked for a round trip after the entry has run, and another after that.
-  files.push(...ionicStartModules(bundle));
+  files.push(...ionicStartModules(graph));
   return [...new Set([...files.filter((f) => f.endsWith('.css')), ...files.filter((f) => !f.endsWith('.css'))])];
 }
 
@@ -260,8 +261,7 @@ export function homePreloads(bundle: Record<string, { type: string }>): string[]
 const IONIC_START_MARKERS = ['`ion-activatable`', '`cloned-input`', '`ionKeyboardDidShow`', '`ion-focusable`', '`goback-swipe`'];
 
 /** Those modules and what they import, less what the entry brings. */
-export function ionicStartModules(bundle: Record<string, { type: string }>): string[] {
-  const { byName, closure, withEntry } = chunkGraph(bundle);
+function ionicStartModules({ byName, closure, withEntry }: ReturnType<typeof chunkGraph>): string[] {
   const imported = new Set([...withEntry].flatMap((name) => byName.get(name)?.dynamicImports ?? []));
   const start = (c: BuiltChunk) => imported.has(c.fileName) && /^assets\/p-[\w-]+\.js$/.test(c.fileName) && IONIC_START_MARKERS.some((m) => c.code?.includes(m));
   return [...closure(start)].filter((name) => !withEntry.has(name));
