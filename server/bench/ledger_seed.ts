@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { isPostgresUrl, migrate, openDatabase } from '../src/db/index.js';
 import { fillLedgerWords } from '../src/db/migrations/2026_12_21_0000_ledger_record_words.js';
 import { fillWordCounts } from '../src/db/migrations/2026_12_21_0010_ledger_word_counts.js';
+import { hasDigit } from '../src/db/migrations/2026_12_21_0200_lean_ledger_writes.js';
 import { createBusiness } from '../src/domain/business.js';
 import { iso } from '../src/core/clock.js';
 import { eatDay } from '../src/core/eat.js';
@@ -127,6 +128,8 @@ if (!isPostgresUrl(settings.databaseUrl)) {
 const reopened = openDatabase(settings.databaseUrl);
 await fillLedgerWords(reopened.db, reopened.engine);
 await fillWordCounts(reopened.db);
+// References are counted from their keys, as the later migration leaves them.
+await sql`delete from ledger_word_counts where ${hasDigit(reopened.engine)}`.execute(reopened.db);
 await sql`analyze`.execute(reopened.db);
 await reopened.db.destroy();
 process.stdout.write(JSON.stringify({ token, rows, search: `${FIRST[7]} ${LAST[11]}`, word: FIRST[7], staffId: users[1] }) + '\n');

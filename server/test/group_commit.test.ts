@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { GroupCommitWriter, writerOf, type Unit } from '../src/db/group_commit.js';
+import { isCounted } from '../src/domain/ledger/words.js';
 import { openSqlite } from '../src/db/index.js';
 import { resolveSession, type Actor } from '../src/domain/auth/sessions.js';
 import { recordOutcome } from '../src/domain/verification/verification.js';
@@ -45,11 +46,11 @@ async function wordCounts(env: TestEnv): Promise<Record<string, number>> {
   return counts;
 }
 
-/** The same, counted from the ledger's word rows. */
+/** The same, counted from the ledger's word rows (of the words that have count rows). */
 async function wordsInLedger(env: TestEnv): Promise<Record<string, number>> {
   const rows = await env.db.selectFrom('ledger_words').select('word').execute();
   const counts: Record<string, number> = {};
-  for (const r of rows) counts[r.word] = (counts[r.word] ?? 0) + 1;
+  for (const r of rows.filter((r) => isCounted(r.word))) counts[r.word] = (counts[r.word] ?? 0) + 1;
   return counts;
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { call, engines, useEngine } from './helpers.js';
 import { record, userIdOf, type Entry } from './ledger_helpers.js';
 import { merchant, staffToken } from './verification_helpers.js';
-import { wordsOf } from '../src/domain/ledger/words.js';
+import { isCounted, wordsOf } from '../src/domain/ledger/words.js';
 
 // Enough records that rare words are read hit by hit while common ones walk the date index.
 const RECORDS = 340;
@@ -125,7 +125,7 @@ describe.each(engines())('the word index kept with each record on %s', (engineNa
       }
     }
     const counted = new Map<string, number>();
-    for (const k of keys) {
+    for (const k of keys.filter((k) => isCounted(k.word))) {
       const key = [k.business_id, k.word, k.provider, k.outcome, k.user_id ?? 0].join('|');
       counted.set(key, (counted.get(key) ?? 0) + 1);
     }
@@ -138,6 +138,39 @@ describe.each(engines())('the word index kept with each record on %s', (engineNa
       const res = await call(env, 'GET', `/transactions?search=${query}`, { token: owner.token });
       expect(res.status).toBe(200);
       expect(res.body.data.data.map((r: { id: number }) => r.id)).toEqual(expected);
+    }
+  });
+
+  it('counts and pages a reference from its keys, as it has no count rows, alone, with other words and with filters', async () => {
+    const env = await engine.fresh();
+    const owner = await merchant(env);
+    const ownerId = await userIdOf(env, owner.phone);
+    await env.db.updateTable('businesses').set({ verifications_remaining: 100, verification_limit: 100 }).execute();
+    // One receipt verified and then shown again (a duplicate), a second one, and a payer name with a number in it.
+    const [first, again, second, numbered] = await record(env, ownerId, [
+      { payer: 'Almaz Tesfaye', reference: 'FT25REPEAT01', at: '2025-06-01T08:00:00.000Z' },
+      { payer: 'Almaz Tesfaye', reference: 'FT25REPEAT01', outcome: 'duplicate', at: '2025-06-01T09:00:00.000Z' },
+      { payer: 'Bekele Girma', reference: 'FT25REPEAT02', provider: 'telebirr', at: '2025-06-01T10:00:00.000Z' },
+      { payer: 'Shop 24 Almaz', reference: 'FT25OTHER003', at: '2025-06-01T11:00:00.000Z' },
+    ]);
+    const counted = await env.db.selectFrom('ledger_word_counts').select('word').execute();
+    expect(counted.map((c) => c.word).filter((w) => /[0-9]/.test(w))).toEqual([]);
+    for (const [query, ids] of [
+      ['ft25repeat01', [again, first]],
+      ['ft25repeat01&status=duplicate', [again]],
+      ['ft25repeat01&status=success', [first]],
+      ['ft25repeat01&bank=telebirr', []],
+      ['ft25repeat01&verifier=' + ownerId, [again, first]],
+      ['ft25repeat02&bank=telebirr', [second]],
+      ['ft25repeat', [second, again, first]],
+      ['almaz%20ft25repeat01', [again, first]],
+      ['ft25repeat01%20almaz&status=duplicate', [again]],
+      ['24', [numbered]],
+      ['24%20almaz', [numbered]],
+    ] as const) {
+      const res = await call(env, 'GET', `/transactions?search=${query}`, { token: owner.token });
+      expect(res.status, query).toBe(200);
+      expect({ query, ids: res.body.data.data.map((r: { id: number }) => r.id), total: res.body.data.total }).toEqual({ query, ids, total: ids.length });
     }
   });
 });

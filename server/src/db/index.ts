@@ -24,6 +24,7 @@ import * as businessRollups from './migrations/2026_12_20_2010_business_rollups.
 import * as ledgerRecordWords from './migrations/2026_12_21_0000_ledger_record_words.js';
 import * as ledgerWordCounts from './migrations/2026_12_21_0010_ledger_word_counts.js';
 import * as referenceIndex from './migrations/2026_12_21_0100_transactions_reference_index.js';
+import * as leanLedgerWrites from './migrations/2026_12_21_0200_lean_ledger_writes.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -61,6 +62,7 @@ const migrations: Record<string, EngineMigration> = {
   '2026_12_21_0000_ledger_record_words': ledgerRecordWords,
   '2026_12_21_0010_ledger_word_counts': ledgerWordCounts,
   '2026_12_21_0100_transactions_reference_index': referenceIndex,
+  '2026_12_21_0200_lean_ledger_writes': leanLedgerWrites,
 };
 
 class StaticProvider implements MigrationProvider {

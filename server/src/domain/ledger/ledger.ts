@@ -1,4 +1,4 @@
-import type { Selectable, SelectQueryBuilder } from 'kysely';
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { Database, TransactionsTable } from '../../db/types.js';
 import { isProvider, LEDGER_WORDS, OUTCOMES, providerName, providerOf, STATUS_FILTERS, type Outcome, type Provider } from '@kestrel/contract';
@@ -101,11 +101,20 @@ export function parseLedgerQuery(q: LedgerQuery): LedgerFilters {
 
 type LedgerSelect = SelectQueryBuilder<Database & { t: Database['transactions'] }, 't', object>;
 
+/**
+ * Records of some outcomes. Without verified ones, the condition of the index of the other outcomes is said as
+ * written there (a literal), so that the engine may read that index.
+ */
+export function whereOutcomes<Q extends SelectQueryBuilder<Database & { t: Database['transactions'] }, 't', object>>(q: Q, outcomes: readonly Outcome[]): Q {
+  const some = q.where('t.outcome', 'in', outcomes) as Q;
+  return outcomes.includes('verified') ? some : (some.where('t.outcome', '<>', sql.lit('verified')) as Q);
+}
+
 /** The business's records the filters select; a search matches records having a word that begins with each word typed, or its amount. */
 export function filtered(db: Db, businessId: number, f: LedgerFilters): LedgerSelect {
   let q = db.selectFrom('transactions as t').where('t.business_id', '=', businessId) as unknown as LedgerSelect;
   if (f.providers) q = q.where('t.provider', 'in', f.providers);
-  if (f.outcomes) q = q.where('t.outcome', 'in', f.outcomes);
+  if (f.outcomes) q = whereOutcomes(q, f.outcomes);
   if (f.verifier !== null) q = q.where('t.user_id', '=', f.verifier);
   if (f.amount !== null) q = q.where('t.amount', '=', f.amount);
   if (f.firstDay) q = q.where('t.created_at', '>=', eatDayStart(f.firstDay));

@@ -4,7 +4,7 @@ import type { ChartPoint, Overview, PeriodFigures, RecentRecord } from '@kestrel
 import type { Business, RollupOutcome } from '../../db/types.js';
 import { planRecord } from '../billing/plans.js';
 import { addDays, daysBetween, eatDay, monthDayOf, weekdayOf } from '../../core/eat.js';
-import { LEDGER_COLUMNS, ledgerRecord, type LedgerRecordRow } from './ledger.js';
+import { LEDGER_COLUMNS, ledgerRecord, whereOutcomes, type LedgerRecordRow } from './ledger.js';
 import { addFigure, ALL_TIME, emptyFigure, type Figure } from './rollups.js';
 import { activeWarnings } from '../notifications/warnings.js';
 
@@ -144,7 +144,7 @@ async function recentByOutcome(db: Db, businessId: number): Promise<Record<'all'
       .leftJoin('users as u', 'u.id', 't.user_id')
       .select(LEDGER_COLUMNS)
       .where('t.business_id', '=', businessId);
-    if (outcome) q = q.where('t.outcome', '=', outcome);
+    if (outcome) q = whereOutcomes(q, [outcome]);
     return q.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').limit(RECENT_COUNT).execute() as Promise<LedgerRecordRow[]>;
   };
   const lists = await Promise.all([newest(null), ...OUTCOMES.map((o) => newest(o))]);

@@ -49,6 +49,13 @@ export function wordRows(row: Pick<LedgerRow, 'id' | 'business_id' | 'created_at
   }));
 }
 
+/**
+ * Whether a word has count rows. A word with a digit is nearly always a reference, which one record or a few
+ * have: counting it from its keys costs as little as reading its count rows, and a count row of its own for
+ * every record would be one more write to a random place of the index with every verification.
+ */
+export const isCounted = (word: string): boolean => !/[0-9]/.test(word);
+
 const WORD_COLUMNS = ['business_id', 'word', 'created_at', 'id', 'outcome', 'provider', 'user_id', 'amount', 'record_words'] as const;
 const COUNT_COLUMNS = ['business_id', 'word', 'provider', 'outcome', 'user_id'] as const;
 // Rows per statement: a record's words in one statement (it has about three), longer ones in a few, so that
@@ -115,7 +122,7 @@ export const wordRowsOfBatch: SharedRows<Insertable<LedgerWordsTable>[]> = {
  */
 export async function indexRecordWords(db: Db, row: LedgerRow, unit?: Unit): Promise<void> {
   const rows = wordRows(row);
-  const counts = rows.map(({ word }): WordCount => ({ business_id: row.business_id, word, provider: row.provider, outcome: row.outcome, user_id: row.user_id ?? 0, count: 1 }));
+  const counts = rows.filter(({ word }) => isCounted(word)).map(({ word }): WordCount => ({ business_id: row.business_id, word, provider: row.provider, outcome: row.outcome, user_id: row.user_id ?? 0, count: 1 }));
   if (unit) {
     unit.add(wordRowsOfBatch, rows);
     unit.add(wordCountRows, new Map(counts.map((c) => [countKey(c), c])));
@@ -173,6 +180,14 @@ async function wordsUnder(db: Db, businessId: number, prefix: string): Promise<{
 
 /** How many of a business's records have a word, of the providers, outcomes and verifier asked for. */
 function wordCount(db: Db, businessId: number, word: string, f: WordFilters) {
+  if (!isCounted(word)) {
+    // One key per record of the word.
+    let keys = db.selectFrom('ledger_words').select((eb) => eb.fn.countAll<string | number>().as('n')).where('business_id', '=', businessId).where('word', '=', word);
+    if (f.providers) keys = keys.where('provider', 'in', f.providers);
+    if (f.outcomes) keys = keys.where('outcome', 'in', f.outcomes as LedgerWordsTable['outcome'][]);
+    if (f.verifier !== null) keys = keys.where('user_id', '=', f.verifier);
+    return keys;
+  }
   let q = db.selectFrom('ledger_word_counts').select((eb) => eb.fn.sum<string | number | null>('count').as('n')).where('business_id', '=', businessId).where('word', '=', word);
   if (f.providers) q = q.where('provider', 'in', f.providers);
   if (f.outcomes) q = q.where('outcome', 'in', f.outcomes as LedgerWordCountsTable['outcome'][]);
