@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { GroupCommitWriter, writerOf, type Unit } from '../src/db/group_commit.js';
+import { GroupCommitWriter, writerOf, type Unit, type UnitWork } from '../src/db/group_commit.js';
 import { isCounted } from '../src/domain/ledger/words.js';
 import { openSqlite } from '../src/db/index.js';
 import { resolveSession, type Actor } from '../src/domain/auth/sessions.js';
@@ -124,6 +124,30 @@ describe('group commit on SQLite', () => {
 
     await expect(writer.run(record(a))).resolves.toMatchObject({ reference: a.reference });
     expect(await wordCounts(env)).toEqual(await wordsInLedger(env));
+  });
+
+  // Units that write once run without a savepoint of their own, as verifications do. One that fails after its write
+  // loses the batch so far; the units not yet begun commit in the next one.
+  it.each([
+    { case: 'fails before its write', kept: 'ac', batches: 1, middle: (): UnitWork<unknown> => async () => { throw new Error('refused before writing'); } },
+    { case: 'fails in its one write (a receipt the batch verified already)', kept: 'ac', batches: 1, middle: (again: UnitWork<unknown>) => again },
+    { case: 'fails after its write', kept: 'c', batches: 2, middle: (_again: UnitWork<unknown>, own: UnitWork<unknown>): UnitWork<unknown> => async (trx, unit) => { await own(trx, unit); throw new Error('fault after writing'); } },
+  ])('a unit that writes once and $case keeps $kept of a, it and c', async ({ kept, batches, middle }) => {
+    const env = await engine.fresh();
+    const { owner, made: [a, b, c], before, writer, record } = await batchOf(env, 3);
+    const once = { writesOnce: true };
+
+    const results = await Promise.allSettled([writer.run(record(a), once), writer.run(middle(record(a), record(b)), once), writer.run(record(c), once)]);
+
+    expect(writer.stats).toMatchObject({ batches, members: 3 });
+    expect(results.map((r) => r.status)).toEqual(['a', 'b', 'c'].map((name) => (kept.includes(name) ? 'fulfilled' : 'rejected')));
+    const stayed = [a, b, c].filter((_, i) => kept.includes('abc'[i]));
+    expect((await ledger(env)).map((r) => r.reference)).toEqual(stayed.map((t) => t.reference));
+    expect(await remaining(env, owner.businessId)).toBe(before - stayed.length);
+    expect((await rollups(env)).filter((r) => r.outcome === 'verified').map((r) => r.count)).toEqual([stayed.length, stayed.length]);
+    expect(await wordCounts(env)).toEqual(await wordsInLedger(env));
+    // The connection is not left inside a transaction.
+    await expect(writer.run(record(b), once)).resolves.toMatchObject({ reference: b.reference });
   });
 
   it('charges a counted plan at its limit exactly inside one batch: the members past it are refused alone', async () => {

@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { Db } from './index.js';
 import { engineOf } from './dialect.js';
+import { CachingSqliteConnection, sqliteConnectionOf } from './sqlite_driver.js';
 
 /**
  * Rows that many units add to (roll-ups, word counts). A unit leaves its delta; the sum of the deltas of the units
@@ -35,9 +36,18 @@ export function mergeByKey<K, V extends object>(into: Map<K, V>, delta: Map<K, V
 
 export type UnitWork<T> = (trx: Db, unit: Unit) => Promise<T>;
 
+export interface UnitOptions {
+  /**
+   * The unit writes with one statement and cannot fail after it: it fails before writing, or in that statement,
+   * which the engine undoes on its own. It then needs no savepoint of its own in a group commit. Should it fail
+   * after a write all the same, what it wrote cannot be taken back alone, and the whole batch fails.
+   */
+  writesOnce?: boolean;
+}
+
 /** Runs one unit of writes atomically; its promise settles only once the unit is durable or certainly lost. */
 export interface Writer {
-  run<T>(work: UnitWork<T>): Promise<T>;
+  run<T>(work: UnitWork<T>, options?: UnitOptions): Promise<T>;
 }
 
 /** Deltas by the rows they go to, in the order the rows were first named. */
@@ -81,6 +91,7 @@ export class TransactionWriter implements Writer {
 
 interface Member {
   work: UnitWork<unknown>;
+  writesOnce: boolean;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -117,7 +128,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Group commit on SQLite's one connection: units that arrive while a batch waits for the connection, or runs,
  * join it. Each runs in its own savepoint, so a failing unit is rolled back alone; the shared rows get the sum of
  * the succeeded units' deltas once, then one COMMIT makes them all durable, and only after it does any caller hear
- * of success. A failed write of the shared rows or a failed COMMIT fails every unit in the batch.
+ * of success. A failed write of the shared rows or a failed COMMIT fails every unit in the batch. A unit that writes
+ * once (a verification) runs without a savepoint: two statements fewer while every other process waits for the lock.
  */
 export class GroupCommitWriter implements Writer {
   readonly #queue: Member[] = [];
@@ -133,9 +145,9 @@ export class GroupCommitWriter implements Writer {
     private readonly maxBatch = 64,
   ) {}
 
-  run<T>(work: UnitWork<T>): Promise<T> {
+  run<T>(work: UnitWork<T>, options: UnitOptions = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.#queue.push({ work, writesOnce: options.writesOnce === true, resolve: resolve as (value: unknown) => void, reject });
       if (!this.#draining) void this.#drain();
     });
   }
@@ -180,6 +192,24 @@ export class GroupCommitWriter implements Writer {
     }
   }
 
+  /**
+   * A unit that writes once, without a savepoint: when it fails having changed nothing (its statement failed and
+   * was undone by the engine, or it failed before it), it fails alone; when it fails after a write, or the engine
+   * ended the transaction, the batch is lost.
+   */
+  async #runWithoutSavepoint(member: Member, conn: Db, sqlite: CachingSqliteConnection, shared: Deltas, settled: Settled[]): Promise<void> {
+    const own = new Deltas(shared);
+    const before = sqlite.writes;
+    try {
+      const value = await member.work(conn, own);
+      settled.push({ ok: true, value });
+      shared.absorb(own);
+    } catch (error) {
+      settled.push({ ok: false, error });
+      if (sqlite.writes !== before || !sqlite.inTransaction) throw error;
+    }
+  }
+
   async #batch(): Promise<void> {
     const members: Member[] = [];
     const settled: Settled[] = [];
@@ -193,10 +223,15 @@ export class GroupCommitWriter implements Writer {
           if (!(await this.#tryBegin(conn, waitUntil))) return false;
           begun = true;
           const shared = new Deltas();
+          const sqlite = await sqliteConnectionOf(conn);
           // Units that arrive while earlier ones run still join, up to the cap.
           while (members.length < this.maxBatch && this.#queue.length > 0) {
             const member = this.#queue.shift()!;
             members.push(member);
+            if (member.writesOnce && sqlite) {
+              await this.#runWithoutSavepoint(member, conn, sqlite, shared, settled);
+              continue;
+            }
             await conn.executeQuery(SAVEPOINT);
             const own = new Deltas(shared);
             try {

@@ -12,6 +12,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import type { Db } from './index.js';
 
 /** Enough for every fixed query shape; filtered lists (IN of varying length) push the oldest out. */
 const DEFAULT_CACHE_SIZE = 500;
@@ -99,6 +100,20 @@ export class CachingSqliteConnection implements DatabaseConnection {
     private readonly cacheSize: number,
   ) {}
 
+  #writes = 0;
+
+  /**
+   * How many statements that may write (an insert with RETURNING too) have run to their end; one that failed
+   * changed nothing, the engine undid it.
+   */
+  get writes(): number {
+    return this.#writes;
+  }
+
+  get inTransaction(): boolean {
+    return this.database.inTransaction;
+  }
+
   /** How many statements are kept; for tests. */
   get cachedStatements(): number {
     return this.#statements.size;
@@ -127,8 +142,13 @@ export class CachingSqliteConnection implements DatabaseConnection {
     const { statement, schemaChange } = this.#statement(sql);
     const inTransactionBefore = this.database.inTransaction;
     try {
-      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      if (statement.reader) {
+        const rows = statement.all(parameters) as R[];
+        if (!statement.readonly) this.#writes += 1;
+        return { rows };
+      }
       const { changes, lastInsertRowid } = statement.run(parameters);
+      if (!statement.readonly) this.#writes += 1;
       return {
         insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
         numAffectedRows: changes != null ? BigInt(changes) : undefined,
@@ -155,6 +175,12 @@ export class CachingSqliteConnection implements DatabaseConnection {
       throw error;
     }
   }
+}
+
+/** The SQLite connection a Kysely instance runs on (one held with `connection()`), or null on another engine. */
+export async function sqliteConnectionOf(db: Db): Promise<CachingSqliteConnection | null> {
+  const connection = await db.getExecutor().provideConnection(async (c) => c);
+  return connection instanceof CachingSqliteConnection ? connection : null;
 }
 
 /** One holder at a time; waiters are woken one by one in arrival order rather than all at once on every release. */

@@ -33,9 +33,24 @@ export function wordsOf(...texts: (string | null | undefined)[]): string[] {
   return [...words];
 }
 
-export function wordRows(row: Pick<LedgerRow, 'id' | 'business_id' | 'created_at' | 'outcome' | 'provider' | 'user_id' | 'amount' | 'payer_name' | 'reference'>): Insertable<LedgerWordsTable>[] {
-  const words = wordsOf(row.payer_name, row.reference);
-  const recordWords = words.map((w) => ` ${w}`).join('');
+/** A record's words and the text of them its keys carry; worked out from the transfer, before the record is written. */
+export interface RecordWords {
+  words: string[];
+  recordWords: string;
+}
+
+export function recordWordsOf(payerName: string | null | undefined, reference: string): RecordWords {
+  const words = wordsOf(payerName, reference);
+  return { words, recordWords: words.map((w) => ` ${w}`).join('') };
+}
+
+type WordRowOf = Pick<LedgerRow, 'id' | 'business_id' | 'created_at' | 'outcome' | 'provider' | 'user_id' | 'amount' | 'payer_name' | 'reference'>;
+
+export function wordRows(row: WordRowOf): Insertable<LedgerWordsTable>[] {
+  return rowsOfWords(row, recordWordsOf(row.payer_name, row.reference));
+}
+
+function rowsOfWords(row: WordRowOf, { words, recordWords }: RecordWords): Insertable<LedgerWordsTable>[] {
   return words.map((word) => ({
     business_id: row.business_id,
     word,
@@ -120,16 +135,15 @@ export const wordRowsOfBatch: SharedRows<Insertable<LedgerWordsTable>[]> = {
  * Adds a new record's words and counts them; runs in the transaction that writes the record. With a unit of a
  * group commit, both are left to the end of its transaction.
  */
-export async function indexRecordWords(db: Db, row: LedgerRow, unit?: Unit): Promise<void> {
-  const rows = wordRows(row);
+export function indexRecordWords(db: Db, row: LedgerRow, unit?: Unit, words?: RecordWords): Promise<void> | undefined {
+  const rows = words ? rowsOfWords(row, words) : wordRows(row);
   const counts = rows.filter(({ word }) => isCounted(word)).map(({ word }): WordCount => ({ business_id: row.business_id, word, provider: row.provider, outcome: row.outcome, user_id: row.user_id ?? 0, count: 1 }));
   if (unit) {
     unit.add(wordRowsOfBatch, rows);
     unit.add(wordCountRows, new Map(counts.map((c) => [countKey(c), c])));
-    return;
+    return undefined;
   }
-  await writeWords(db, rows);
-  await writeWordCounts(db, counts);
+  return writeWords(db, rows).then(() => writeWordCounts(db, counts));
 }
 
 /** The keys that begin with a prefix: [prefix, prefix + the last code point) in code point order. */

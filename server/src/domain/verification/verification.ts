@@ -17,7 +17,7 @@ import { DomainError, invalid } from '../../core/errors.js';
 import { santimOf } from '../../core/money.js';
 import { activeAccountsFor } from './payment_accounts.js';
 import { addToRollups, bumpRollups, rollupValues, withRollupUpserts, type RollupValues } from '../ledger/rollups.js';
-import { indexRecordWords } from '../ledger/words.js';
+import { indexRecordWords, recordWordsOf, type RecordWords } from '../ledger/words.js';
 import type { Actor } from '../auth/sessions.js';
 
 export const VERIFY_MESSAGES = {
@@ -189,6 +189,8 @@ export interface OutcomeRecord {
   outcome: Outcome;
   transfer: BankTransfer;
   originalId: number | null;
+  /** The transfer's words for the search, when worked out already (outside the write lock). */
+  words?: RecordWords;
 }
 
 /**
@@ -200,6 +202,10 @@ export interface OutcomeRecord {
  */
 export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord, now: Date, unit?: Unit): Promise<LedgerRow> {
   const t = record.transfer;
+  const sqlite = engineOf(trx) === 'sqlite';
+  // On SQLite the plan is charged (or the verification refused) before the record is written, so that in a group
+  // commit the record is the unit's one write (UnitOptions.writesOnce).
+  if (sqlite) await chargeVerification(trx, actor.business, unit);
   const row = await insertLedgerRecord(trx, {
     business_id: actor.business.id,
     user_id: actor.user.id,
@@ -217,13 +223,12 @@ export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord
     created_at: iso(now),
   });
   if (!row) throw new Error('the ledger record was not written');
-  const sqlite = engineOf(trx) === 'sqlite';
-  await indexRecordWords(trx, row, sqlite ? unit : undefined);
+  const wrote = indexRecordWords(trx, row, sqlite ? unit : undefined, record.words);
+  if (wrote) await wrote;
   // The rows every verification of the business shares come last, so that on PostgreSQL their locks are held
   // for the fewest statements before COMMIT; a used-up plan still rolls the whole record back.
   const event = { businessId: row.business_id, userId: row.user_id, provider: row.provider, outcome: row.outcome, amount: row.amount, at: now };
   if (sqlite) {
-    await chargeVerification(trx, actor.business, unit);
     await addToRollups(trx, unit, event);
   } else if (!isCountedPlan(actor.business)) {
     await bumpRollups(trx, event);
@@ -252,8 +257,9 @@ export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, en
   }
   if (!transfer) {
     // Not a ledger record and not charged, but the home tab counts what the bank did not know.
-    await writerOf(db).run((trx, unit) =>
-      addToRollups(trx, unit, { businessId: actor.business.id, userId: actor.user.id, provider, outcome: 'not_found', amount: 0, at: env.now() }),
+    await writerOf(db).run(
+      (trx, unit) => addToRollups(trx, unit, { businessId: actor.business.id, userId: actor.user.id, provider, outcome: 'not_found', amount: 0, at: env.now() }),
+      { writesOnce: true },
     );
     const name = providerName(provider);
     throw new DomainError(
@@ -263,6 +269,7 @@ export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, en
     );
   }
   const found = transfer;
+  const words = recordWordsOf(found.payer_name, found.reference);
   const windowHours = actor.business.verification_window_hours ?? env.windowHours;
 
   // Two tills racing on one receipt: the loser's insert breaks the unique index and is decided again as a duplicate.
@@ -284,7 +291,7 @@ export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, en
               : billed !== null && billed !== found.amount
                 ? 'amount_mismatch'
                 : 'verified';
-        const row = await recordOutcome(trx, actor, { outcome, transfer: found, originalId: original?.id ?? null }, now, unit);
+        const row = await recordOutcome(trx, actor, { outcome, transfer: found, originalId: original?.id ?? null, words }, now, unit);
         return {
           outcome,
           row,
@@ -300,7 +307,7 @@ export async function verifyPayment(db: Db, actor: Actor, input: VerifyInput, en
           windowHours,
           billed,
         };
-      });
+      }, { writesOnce: true });
     } catch (error) {
       if (isUniqueViolation(error) && attempt < 3) continue;
       throw error;
