@@ -124,9 +124,9 @@ end
 ${WRK_REPORT}`;
 }
 
-// Two on one SQLite file measured best beside hello-world (whose own figure grows with every process, while
-// verifications share one write lock); KESTREL_BENCH_PROCESSES=1 or 4 to compare.
-const DEFAULT_BENCH_PROCESSES = 2;
+// Three on one SQLite file measure best beside hello-world (whose own figure grows with every process, while
+// verifications share one write lock); KESTREL_BENCH_PROCESSES=2 or 4 to compare.
+const DEFAULT_BENCH_PROCESSES = 3;
 
 /**
  * POST /verification/verify at 200 connections beside GET /_hello of the same server, same run.
