@@ -3,6 +3,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { laterCodeGroups, preloadModules } from '../../foundation/later_code';
 import { loadLaterComponents } from '../../foundation/later_components';
 import { platform } from '../../platform/platform';
+import { whenWorkerServes } from '../../platform/service_worker';
 import { InlineIcon } from '../../foundation/inline_icon';
 import { useIdle, whenIdle } from './use_idle';
 import {
@@ -168,8 +169,8 @@ export function DashboardScreen() {
       // Next task, not a frame later: the start-up dialog, the first thing a fresh start shows, comes with
       // Home's first frames, and its checks stay out of the task that draws Home.
       setTimeout(() => void s._onFirstAppearance(), 0);
-      // After the first frame is on screen.
-      requestAnimationFrame(prefetchLaterTabs);
+      // After the first frame is on screen, and on a first start once the service worker serves the code.
+      requestAnimationFrame(() => void whenWorkerServes().then(prefetchLaterTabs));
     },
   );
   const idle = useIdle();
