@@ -65,7 +65,9 @@ const TABS = [
  * wait for it. A built page lists their chunks, fetched without being run; elsewhere they are imported.
  */
 function prefetchLaterTabs(): void {
-  const groups = laterCodeGroups();
+  // A few links at a time: each one added starts its request there and then (about 2 ms apiece), and a
+  // tab's dozen in one go made a long task while Home was still settling.
+  const groups = laterCodeGroups().flatMap((hrefs) => Array.from({ length: Math.ceil(hrefs.length / 3) }, (_, i) => hrefs.slice(i * 3, i * 3 + 3)));
   const loads: (() => unknown)[] = groups.length
     ? groups.map((hrefs) => () => preloadModules(hrefs))
     : Object.values(LATER_TABS).map((load) => () => load().catch(() => undefined));
@@ -176,6 +178,10 @@ export function DashboardScreen() {
   const idle = useIdle();
   const closeWhatsNew = useCallback(() => state._closeWhatsNew(), [state]);
   const dialogsReady = useLaterComponents(idle || state._whatsNewVersion != null, closeWhatsNew);
+  // Mounted once it first opens, then kept for its closing fade: on most starts it never opens, and its
+  // modal's set-up was a long task while Home was settling.
+  const whatsNewShown = useRef(false);
+  if (state._whatsNewVersion != null) whatsNewShown.current = true;
   const current = state._currentIndex;
   // Tabs chosen so far stay drawn (hidden), keeping their place and scroll.
   const shown = useRef(new Set<number>());
@@ -222,7 +228,7 @@ export function DashboardScreen() {
           </nav>
         </div>
       </BlockingStatusOverlay>
-      {dialogsReady && <WhatsNewDialog state={state} />}
+      {dialogsReady && whatsNewShown && <WhatsNewDialog state={state} />}
     </IonPage>
   );
 }
