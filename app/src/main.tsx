@@ -29,6 +29,9 @@ export async function main(): Promise<void> {
     device.log(`Firebase initialization notice: ${String(error)}`);
   }
   const state = createAppState();
+  // A signed-in start opens on Home, which waits for the profile before its start-up dialog: asked for now,
+  // while React draws, rather than once the router has mounted the page.
+  if (location.pathname === '/' || location.pathname === '/dashboard') void state.auth.restoreForHome();
   // The page's own login screen is English only: it steps aside once the app's language is another.
   void state.language.ready.then(() => {
     const keep = () => void device.preferences.set('login_language', state.language.currentLanguage).catch(() => undefined);

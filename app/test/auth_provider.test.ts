@@ -283,6 +283,39 @@ describe('a profile refresh started before its screen asks', () => {
   });
 });
 
+describe('a start that opens on Home', () => {
+  const storeSession = () => {
+    fakes.secureStore.values.set('auth_token', 'tok-1');
+    fakes.preferences.values.set('user_data', JSON.stringify(USER));
+  };
+
+  it('without a stored session asks nothing and says so', async () => {
+    expect(await auth.restoreForHome()).toBe(false);
+    await settle();
+    expect(server.requests).toHaveLength(0);
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  it('with a stored session sends the profile request at once, with its token, and Home takes it instead of asking again', async () => {
+    storeSession();
+    server.on('GET', '/profile', { json: { success: true, data: { user: { id: 7, name: 'Fresh' } } } });
+    expect(await auth.restoreForHome()).toBe(true);
+    await settle();
+    expect(server.sent('GET', '/profile').map((r) => r.headers.get('authorization'))).toEqual(['Bearer tok-1']);
+    await auth.fetchProfile();
+    expect(server.sent('GET', '/profile')).toHaveLength(1);
+    expect([auth.isAuthenticated, auth.user?.name]).toEqual([true, 'Fresh']);
+  });
+
+  it('a 401 to that request ends the stored session for Home to find', async () => {
+    storeSession();
+    server.on('GET', '/profile', { status: 401, json: { success: false, message: 'Unauthenticated.' } });
+    await auth.restoreForHome();
+    await auth.fetchProfile();
+    expect([auth.isAuthenticated, auth.token, fakes.secureStore.values.get('auth_token')]).toEqual([false, null, undefined]);
+  });
+});
+
 describe('tryAutoLogin', () => {
   it.each([
     ['nothing stored', null, null, null, false],

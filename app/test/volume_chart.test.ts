@@ -13,6 +13,8 @@ import {
   chartTitle,
   dataPointInfoText,
   pagerLabel,
+  valueLabelsShrink,
+  valueLabelWidth,
 } from '../src/screens/home/volume_chart_logic';
 import type { ChartPeriod, Json } from '../src/screens/home/dashboard_tab_state';
 import { decodeHomeOverview, type HomeChartPoint } from '../src/api/home_overview';
@@ -123,6 +125,22 @@ describe('day information', () => {
     [{ amount: 'n/a', count: '2.5' }, 'Selected Day: 0.00 ETB (0 verified transactions)'],
   ])('%j', (point, text) => {
     expect(dataPointInfoText(rawPoints([point])[0])).toBe(text);
+  });
+});
+
+describe("sizing the bars' value labels", () => {
+  it.each<[string, string[], boolean]>([
+    ['a week of four-letter labels keeps 10 px', Array(7).fill('1.5k'), false],
+    ['a week with a six-letter label shrinks (a 300 px phone)', [...Array(6).fill('0'), '999.9k'], true],
+    ['ten columns of short labels keep 10 px', Array(10).fill('12'), false],
+    ['ten columns with one four-letter label shrink', [...Array(9).fill('0'), '1.5k'], true],
+    ['thirty columns of two-letter labels shrink', Array(30).fill('12'), true],
+  ])('%s', (_label, labels, shrinks) => {
+    expect(valueLabelsShrink(labels)).toBe(shrinks);
+  });
+
+  it('sizes a label to its column by its length', () => {
+    expect(['0', '1.5k', '999.9k'].map(valueLabelWidth)).toEqual([160, 40, 26]);
   });
 });
 

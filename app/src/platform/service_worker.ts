@@ -14,3 +14,25 @@ export function registerServiceWorker(isProduction: boolean = import.meta.env.PR
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/**
+ * Resolves once the page's requests go through the service worker, whose precache then serves them; at once
+ * where there is none to wait for, and after `timeoutMs` at the latest. On a first start that precache
+ * downloads every chunk: code the page fetches ahead before the worker takes over would come down twice.
+ */
+export function whenWorkerServes(timeoutMs = 10_000, isProduction: boolean = import.meta.env.PROD): Promise<void> {
+  if (!isProduction || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || navigator.serviceWorker.controller) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}

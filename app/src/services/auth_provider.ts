@@ -129,6 +129,22 @@ export class AuthProvider extends ChangeNotifier {
     this._earlyProfile = early;
   }
 
+  /**
+   * A start that opens on Home: restores the stored session and, when there is one, starts the profile refresh
+   * Home asks for first thing, before anything has been drawn. Resolves to whether a session was restored.
+   */
+  async restoreForHome(): Promise<boolean> {
+    let signedIn = false;
+    try {
+      signedIn = await this.tryAutoLogin();
+    } catch (error) {
+      // The page's own restore (RequireSession, the splash) tries again and decides where to go.
+      platform().log(`Could not restore the session: ${String(error)}`);
+    }
+    if (signedIn) this.startProfileRefresh();
+    return signedIn;
+  }
+
   /** Refreshes the profile records from the server; one started early is taken (once) instead of a second pass. */
   fetchProfile(): Promise<void> {
     const early = this._earlyProfile;

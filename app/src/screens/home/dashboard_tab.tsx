@@ -446,17 +446,23 @@ function Home({ state, isDark }: { state: DashboardTabState; isDark: boolean }) 
       <Counters state={state} />
       {belowFold >= 1 && (
         <>
-          <VolumeChart
-            overview={state._home}
-            filterKey={state._selectedFilterKey}
-            period={state._chartPeriod}
-            windowIndex={state._thirtyDayWindowIndex}
-            isDark={isDark}
-            onPeriodChange={(period) => state._setChartPeriod(period)}
-            onWindowShift={(step) => state._shiftThirtyDayWindow(step)}
-            onPointTap={(text) => state._showDataPointInfo(text)}
-          />
-          {belowFold >= 2 && <RecentList state={state} />}
+          <div className="home-below-fold home-chart-part">
+            <VolumeChart
+              overview={state._home}
+              filterKey={state._selectedFilterKey}
+              period={state._chartPeriod}
+              windowIndex={state._thirtyDayWindowIndex}
+              isDark={isDark}
+              onPeriodChange={(period) => state._setChartPeriod(period)}
+              onWindowShift={(step) => state._shiftThirtyDayWindow(step)}
+              onPointTap={(text) => state._showDataPointInfo(text)}
+            />
+          </div>
+          {belowFold >= 2 && (
+            <div className="home-below-fold home-recent-part">
+              <RecentList state={state} />
+            </div>
+          )}
         </>
       )}
     </div>

@@ -13,6 +13,8 @@ import {
   dataPointInfoText,
   pagerLabel,
   STRIP_HEIGHT,
+  valueLabelsShrink,
+  valueLabelWidth,
 } from './volume_chart_logic';
 import { outcomeColour } from '../../theme/app_theme';
 import { useLanguageCode, useTexts } from '../../services/app_state';
@@ -104,6 +106,7 @@ export function VolumeChart(props: VolumeChartProps) {
   const points = chartPoints(overview, filterKey, period, windowIndex);
   if (points.length === 0) return null;
   const bars = chartBars(points);
+  const shrinks = valueLabelsShrink(bars.map((bar) => bar.valueLabel));
 
   const card: CSSProperties = {
     background: 'var(--kestrel-surface)',
@@ -167,7 +170,7 @@ export function VolumeChart(props: VolumeChartProps) {
                 color: 'inherit',
                 font: 'inherit',
                 cursor: 'pointer',
-                containerType: 'inline-size',
+                containerType: shrinks ? 'inline-size' : undefined,
               }}
             >
               <span
@@ -178,7 +181,7 @@ export function VolumeChart(props: VolumeChartProps) {
                   overflow: 'hidden',
                   fontWeight: 700,
                   // Shrinks a long label to its column's width.
-                  fontSize: `min(10px, ${Math.floor(160 / Math.max(1, bar.valueLabel.length))}cqw)`,
+                  fontSize: shrinks ? `min(10px, ${valueLabelWidth(bar.valueLabel)}cqw)` : 10,
                   color: 'var(--kestrel-text-secondary)',
                 }}
               >

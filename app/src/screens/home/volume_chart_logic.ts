@@ -83,3 +83,16 @@ export function dataPointInfoText(point: HomeChartPoint, t: Texts<HomeTextKey> =
   const label = point.date != null || point.day != null ? localDayLabel(point.date ?? point.day ?? '', language) : t('selected_day');
   return t('day_info', { label, amount: _formatAmount(point.amount), count: point.count });
 }
+
+/** A value label's font size in hundredths of its column's width (cqw), so that it fits the column. */
+export const valueLabelWidth = (label: string): number => Math.floor(160 / Math.max(1, label.length));
+
+/**
+ * Whether any value label would be drawn under 10 px, sized by its column: only then are the bars size
+ * containers (each one a style and layout pass of its own, which made the chart Home's slowest layout).
+ * Judged for the narrowest column a phone gives: 300 px wide, less the page's and the card's padding.
+ */
+export function valueLabelsShrink(labels: string[]): boolean {
+  const narrowestColumn = (300 - 66) / Math.max(1, labels.length);
+  return labels.some((label) => (valueLabelWidth(label) * narrowestColumn) / 100 < 10);
+}

@@ -1,8 +1,9 @@
 import { IonButton, IonModal, IonPage } from '@ionic/react';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { laterCodeGroups, preloadModules } from '../../foundation/later_code';
 import { loadLaterComponents } from '../../foundation/later_components';
 import { platform } from '../../platform/platform';
+import { whenWorkerServes } from '../../platform/service_worker';
 import { InlineIcon } from '../../foundation/inline_icon';
 import { useIdle, whenIdle } from './use_idle';
 import {
@@ -64,7 +65,9 @@ const TABS = [
  * wait for it. A built page lists their chunks, fetched without being run; elsewhere they are imported.
  */
 function prefetchLaterTabs(): void {
-  const groups = laterCodeGroups();
+  // A few links at a time: each one added starts its request there and then (about 2 ms apiece), and a
+  // tab's dozen in one go made a long task while Home was still settling.
+  const groups = laterCodeGroups().flatMap((hrefs) => Array.from({ length: Math.ceil(hrefs.length / 3) }, (_, i) => hrefs.slice(i * 3, i * 3 + 3)));
   const loads: (() => unknown)[] = groups.length
     ? groups.map((hrefs) => () => preloadModules(hrefs))
     : Object.values(LATER_TABS).map((load) => () => load().catch(() => undefined));
@@ -168,13 +171,28 @@ export function DashboardScreen() {
       // Next task, not a frame later: the start-up dialog, the first thing a fresh start shows, comes with
       // Home's first frames, and its checks stay out of the task that draws Home.
       setTimeout(() => void s._onFirstAppearance(), 0);
-      // After the first frame is on screen.
-      requestAnimationFrame(prefetchLaterTabs);
+      // After the first frame is on screen, and on a first start once the service worker serves the code.
+      requestAnimationFrame(() => void whenWorkerServes().then(prefetchLaterTabs));
     },
   );
+  // Every weight Home draws in, asked for just after its first frame (which asks for its own, and is not to wait
+  // for more): arriving together they lay the screen out again once, where the dialog's and the chart's weights
+  // arriving one by one later did so each time.
+  useLayoutEffect(() => {
+    if (!document.fonts) return;
+    const load = () => {
+      for (const weight of [400, 500, 600, 700]) void document.fonts.load(`${weight} 1em Inter`).catch(() => undefined);
+    };
+    const frame = requestAnimationFrame(() => setTimeout(load, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const idle = useIdle();
   const closeWhatsNew = useCallback(() => state._closeWhatsNew(), [state]);
   const dialogsReady = useLaterComponents(idle || state._whatsNewVersion != null, closeWhatsNew);
+  // Mounted once it first opens, then kept for its closing fade: on most starts it never opens, and its
+  // modal's set-up was a long task while Home was settling.
+  const whatsNewShown = useRef(false);
+  if (state._whatsNewVersion != null) whatsNewShown.current = true;
   const current = state._currentIndex;
   // Tabs chosen so far stay drawn (hidden), keeping their place and scroll.
   const shown = useRef(new Set<number>());
@@ -221,7 +239,7 @@ export function DashboardScreen() {
           </nav>
         </div>
       </BlockingStatusOverlay>
-      {dialogsReady && <WhatsNewDialog state={state} />}
+      {dialogsReady && whatsNewShown && <WhatsNewDialog state={state} />}
     </IonPage>
   );
 }
