@@ -1,9 +1,9 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { ReactNode, startTransition, Suspense, useEffect, useState } from 'react';
+import { ComponentType, ReactNode, startTransition, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { UiHost, useUiPort } from './foundation/ionic_ui';
-import { lazyScreen, type LazyScreen } from './foundation/lazy_screen';
+import { lazyScreen } from './foundation/lazy_screen';
 import { NavigatorBridge } from './foundation/navigator';
 import { AppTheme } from './theme/app_theme';
 import { platform } from './platform/platform';
@@ -30,52 +30,43 @@ const QuilloAiScreen = lazyScreen(() => import('./screens/assistant/quillo_ai_sc
  * Pages behind sign-in, opened by URL (a link, a reload, a notification):
  * restore the stored session first, or go to the login screen.
  */
-function RequireSession({ children, refreshProfile = false, screen }: { children: ReactNode; refreshProfile?: boolean; screen: LazyScreen }) {
+function RequireSession({ children, refreshProfile = false }: { children: ReactNode; refreshProfile?: boolean }) {
   const auth = useAuthOnce();
   const ui = useUiPort();
-  const [ready, setReady] = useState(auth.isAuthenticated && screen.loaded());
+  const [ready, setReady] = useState(auth.isAuthenticated);
   useEffect(() => {
     if (ready) return;
     let mounted = true;
     void (async () => {
-      let signedIn = auth.isAuthenticated;
+      let signedIn = false;
       try {
-        signedIn ||= await auth.tryAutoLogin();
+        signedIn = await auth.tryAutoLogin();
       } catch (error) {
         platform().log(`Could not restore the session: ${String(error)}`);
       }
       if (!mounted) return;
-      if (!signedIn) return ui.navigator.setRoot('/login');
       // Home asks for the profile first thing: asked now, the answer comes while its code loads and draws.
-      if (refreshProfile) auth.startProfileRefresh();
-      // Drawn once its code is here, so that it never suspends (code that fails to load is the screen's to report).
-      await screen.load().catch(() => undefined);
-      if (!mounted) return;
+      if (signedIn && refreshProfile) auth.startProfileRefresh();
       // In a transition: the page is drawn in slices the browser can paint and answer input between.
-      startTransition(() => setReady(true));
+      if (signedIn) startTransition(() => setReady(true));
+      else ui.navigator.setRoot('/login');
     })();
     return () => {
       mounted = false;
     };
-  }, [auth, ui, ready, refreshProfile, screen]);
+  }, [auth, ui, ready, refreshProfile]);
   // Nothing drawn yet: the router keeps the previous page until this one is ready.
   return ready ? <>{children}</> : null;
 }
 
-function screen(Screen: LazyScreen, { signedIn = false, refreshProfile = false } = {}) {
+function screen(Screen: ComponentType, { signedIn = false, refreshProfile = false } = {}) {
   const page = (
     // No fallback page: the router keeps showing the previous page until the code has arrived.
     <Suspense fallback={null}>
       <Screen />
     </Suspense>
   );
-  return signedIn ? (
-    <RequireSession refreshProfile={refreshProfile} screen={Screen}>
-      {page}
-    </RequireSession>
-  ) : (
-    page
-  );
+  return signedIn ? <RequireSession refreshProfile={refreshProfile}>{page}</RequireSession> : page;
 }
 
 /** Puts the theme on the document: Ionic's variables in theme.css follow the class. */
