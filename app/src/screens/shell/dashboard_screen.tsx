@@ -239,7 +239,7 @@ export function DashboardScreen() {
           </nav>
         </div>
       </BlockingStatusOverlay>
-      {dialogsReady && whatsNewShown && <WhatsNewDialog state={state} />}
+      {dialogsReady && whatsNewShown.current && <WhatsNewDialog state={state} />}
     </IonPage>
   );
 }
