@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../src/services/api_service';
 import { platform } from '../src/platform/platform';
 import { AuthProvider } from '../src/services/auth_provider';
@@ -305,6 +305,17 @@ describe('a start that opens on Home', () => {
     await auth.fetchProfile();
     expect(server.sent('GET', '/profile')).toHaveLength(1);
     expect([auth.isAuthenticated, auth.user?.name]).toEqual([true, 'Fresh']);
+  });
+
+  it("overlaps the page's own restore with one read of the store, and a later restore reads it again", async () => {
+    storeSession();
+    server.on('GET', '/profile', { json: { success: true, data: { user: { id: 7, name: 'Fresh' } } } });
+    const get = vi.spyOn(fakes.preferences, 'get');
+    const reads = () => get.mock.calls.filter(([key]) => key === 'user_data').length;
+    expect(await Promise.all([auth.restoreForHome(), auth.tryAutoLogin()])).toEqual([true, true]);
+    expect(reads()).toBe(1);
+    expect(await auth.tryAutoLogin()).toBe(true);
+    expect(reads()).toBe(2);
   });
 
   it('a 401 to that request ends the stored session for Home to find', async () => {

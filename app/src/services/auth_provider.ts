@@ -177,7 +177,20 @@ export class AuthProvider extends ChangeNotifier {
     return this.fetchProfile();
   }
 
-  async tryAutoLogin(): Promise<boolean> {
+  private _restoring: Promise<boolean> | null = null;
+
+  /**
+   * Restores the stored session, without a request. Calls that overlap share one restore: a start at Home
+   * restores from the entry while the page's own guard asks too.
+   */
+  tryAutoLogin(): Promise<boolean> {
+    this._restoring ??= this._restore().finally(() => {
+      this._restoring = null;
+    });
+    return this._restoring;
+  }
+
+  private async _restore(): Promise<boolean> {
     const { secureStore, preferences } = platform();
     const token = await secureStore.get('auth_token');
     if (!token) return false;
