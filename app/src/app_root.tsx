@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { ComponentType, ReactNode, startTransition, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
@@ -10,8 +10,6 @@ import { platform } from './platform/platform';
 import { AppState, AppStateProvider, useAuthOnce, useTheme } from './services/app_state';
 import { Initializer } from './screens/shell/initializer';
 import { LoginScreen } from './screens/auth/login_screen';
-
-setupIonicReact({ mode: 'md' });
 
 // Home waits only for the stylesheet; the shell loads the dialogs' components once it is drawn.
 const DashboardScreen = lazyScreen(() => import('./screens/shell/dashboard_screen'), 'DashboardScreen', () => import('./theme/screen_styles'));

@@ -1,3 +1,4 @@
+import { setupIonicReact } from '@ionic/react';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KestrelBusinessApp } from './app_root';
@@ -9,11 +10,25 @@ import { createAppState } from './services/app_state';
 /** The web has no push core to start: Web Push subscribes later, from the main shell. */
 async function startPushCore(): Promise<void> {}
 
+/** Resolves in a task of its own, soon: the work after it does not lengthen the task before. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
 export async function main(): Promise<void> {
   // Started by the page's start-up script, this may run before the body has been read.
   if (document.readyState === 'loading') {
     await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   }
+  // The bundle's evaluation, Ionic's set-up and the rest of the start each take a task of their own rather
+  // than one long one.
+  await nextTask();
+  setupIonicReact({ mode: 'md' });
+  await nextTask();
   // The platform binding comes first: every service below reaches the device through it.
   try {
     await installNativePlatform();

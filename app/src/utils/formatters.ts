@@ -7,16 +7,22 @@ function parseAmount(value: unknown): number {
   return parseReal(String(value ?? '').replace(/,/g, '')) ?? 0;
 }
 
-const TWO_DECIMALS = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+/** Made on first use, not as the module loads with Home: each format costs its own set-up. */
+function onFirstUse<T>(make: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= make());
+}
+
+const TWO_DECIMALS = onFirstUse(() => new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }));
 
 /** 1500 → "1,500.00 ETB"; "2,000.5" → "2,000.50 ETB"; not a number → "0.00 ETB". */
 export function _formatCurrency(value: unknown): string {
-  return `${TWO_DECIMALS.format(parseAmount(value))} ETB`;
+  return `${TWO_DECIMALS().format(parseAmount(value))} ETB`;
 }
 
 // The home tab's figures are written without thousands separators.
 const plain = (digits: number) =>
-  new Intl.NumberFormat('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false, signDisplay: 'negative' });
+  onFirstUse(() => new Intl.NumberFormat('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false, signDisplay: 'negative' }));
 const PLAIN_0 = plain(0);
 const PLAIN_1 = plain(1);
 const PLAIN_2 = plain(2);
@@ -24,21 +30,21 @@ const PLAIN_2 = plain(2);
 /** 1,234,567 → "1.23M"; 15,000 → "15.0k"; 9,999.5 → "9999.50"; nothing or not a number → "0.00". */
 export function formatCompactAmount(value: unknown): string {
   const n = parseReal(value) ?? 0;
-  if (n >= 1_000_000) return `${PLAIN_2.format(n / 1_000_000)}M`;
-  if (n >= 10_000) return `${PLAIN_1.format(n / 1_000)}k`;
-  return PLAIN_2.format(n);
+  if (n >= 1_000_000) return `${PLAIN_2().format(n / 1_000_000)}M`;
+  if (n >= 10_000) return `${PLAIN_1().format(n / 1_000)}k`;
+  return PLAIN_2().format(n);
 }
 
 /** A chart bar's label, shorter still: 1500 → "1.5k"; 999.6 → "1000"; 0.4 → "0"; 0 or less → "0". */
 export function formatBarAmount(amount: number): string {
-  if (amount >= 1000) return `${PLAIN_1.format(amount / 1000)}k`;
-  return amount > 0 ? PLAIN_0.format(amount) : '0';
+  if (amount >= 1000) return `${PLAIN_1().format(amount / 1000)}k`;
+  return amount > 0 ? PLAIN_0().format(amount) : '0';
 }
 
 /** 12 → "12"; 12.5 → "12.50"; not a number → "0". */
 export function formatCount(value: unknown): string {
   const n = parseReal(value) ?? 0;
-  return (Number.isInteger(n) ? PLAIN_0 : PLAIN_2).format(n);
+  return (Number.isInteger(n) ? PLAIN_0 : PLAIN_2)().format(n);
 }
 
 /** A wallet (bank text containing "birr") shows a +251 phone number; any other account is masked. */

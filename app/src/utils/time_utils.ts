@@ -20,21 +20,26 @@ export interface EatFields {
 }
 
 // Parts, not the formatted text: Intl's own spacing before "AM" varies between engines.
-const FIELDS = new Intl.DateTimeFormat('en-US', {
-  timeZone: EAT_ZONE,
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  hourCycle: 'h23',
-});
+let fields: Intl.DateTimeFormat | null = null;
+// Made on first use, not as the module loads: building it reads the zone's rules, a long step.
+function FIELDS(): Intl.DateTimeFormat {
+  fields ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: EAT_ZONE,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    hourCycle: 'h23',
+  });
+  return fields;
+}
 
 /** The fields of `t` in East Africa Time; null for an invalid date. */
 export function eatFields(t: Date): EatFields | null {
   if (Number.isNaN(t.getTime())) return null;
   const fields: EatFields = { year: 0, month: 0, day: 0, hour: 0, minute: 0 };
-  for (const part of FIELDS.formatToParts(t)) {
+  for (const part of FIELDS().formatToParts(t)) {
     if (part.type in fields) fields[part.type as keyof EatFields] = Number(part.value);
   }
   return fields;

@@ -558,7 +558,8 @@ export function DashboardTab() {
   const languageCode = useLanguageCode();
   const state = useScreenState(
     () => new DashboardTabState({ ui, auth, api, language }),
-    (s) => void s.start(),
+    // Next task: the shell's first commit, which mounts the tab, is long enough without the requests' set-up.
+    (s) => setTimeout(() => void s.start(), 0),
   );
   const version = useTransitionVersion(state);
   // Pulling to refresh is not the first thing a merchant does: its code runs once the tab is drawn.
