@@ -1,7 +1,6 @@
-import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { InlineIcon } from '../../foundation/inline_icon';
 import { useIdle } from '../shell/use_idle';
-import { IonRefresher, IonRefresherContent } from './home_refresher';
 import {
   barChart,
   card as cardIcon,
@@ -10,7 +9,7 @@ import {
   shieldCheckmark,
   warning as warningIcon,
 } from '../../foundation/home_icons';
-import { memo, startTransition, useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, memo, startTransition, Suspense, useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../../foundation/change_notifier';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
@@ -495,6 +494,8 @@ function FiguresNotice({ kind }: { kind: keyof typeof FIGURES_NOTICE }) {
   );
 }
 
+const HomeRefresher = lazy(() => import('./home_refresher').then((m) => ({ default: m.HomeRefresher })));
+
 interface TabContentProps {
   state: DashboardTabState;
   isDark: boolean;
@@ -508,17 +509,13 @@ interface TabContentProps {
 
 /** Everything the tab draws from its state; redrawn in a transition (see useTransitionVersion). */
 const TabContent = memo(function TabContent({ state, isDark, idle }: TabContentProps) {
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await state._fetchStats();
-    event.detail.complete();
-  };
   return (
     <>
       <IonContent className="ion-padding">
         {idle && (
-          <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <Suspense fallback={null}>
+            <HomeRefresher onRefresh={() => state._fetchStats()} />
+          </Suspense>
         )}
         {state._figuresNotice && <FiguresNotice kind={state._figuresNotice} />}
         {state.showSkeleton ? (
