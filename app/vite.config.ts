@@ -174,7 +174,7 @@ export function scriptHash(source: string): string {
  */
 export function holdAppScripts(html: string, boot: string, fonts: string[] = [], home: string[] = []): string {
   const tags: string[] = [];
-  const rest = html.replace(/[ \t]*(?:<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>)\n?/g, (tag) => {
+  const rest = html.replace(/[ \t]*(?:<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>|<link [^>]*data-signed-out[^>]*>)\n?/g, (tag) => {
     tags.push(tag.trim());
     return '';
   });

@@ -61,13 +61,14 @@ describe("the first screen's stylesheet in the page", () => {
 describe("the app's scripts held for the page's start-up script", () => {
   const appTags = '<script type="module" crossorigin src="/assets/index-a1.js"></script><link rel="modulepreload" crossorigin href="/assets/runtime-b2.js">';
 
-  it('moves the entry, its preloads and the login fonts into the template, keeps the rest of the head, and runs the start-up script last', () => {
-    const html = `<head><meta charset="utf-8">\n  ${appTags.replace('><link', '>\n  <link')}\n  <link rel="stylesheet" href="/assets/index-c3.css">\n</head><body></body>`;
+  it('moves the entry, its preloads, the logo and the login fonts into the template, keeps the rest of the head, and runs the start-up script last', () => {
+    const logo = '<link rel="preload" as="image" type="image/webp" href="/assets/kestrel-f6.webp" fetchpriority="high" data-signed-out>';
+    const html = `<head><meta charset="utf-8">\n  ${logo}\n  ${appTags.replace('><link', '>\n  <link')}\n  <link rel="stylesheet" href="/assets/index-c3.css">\n</head><body></body>`;
     // `$&` in the script stays as written.
     expect(holdAppScripts(html, '(function(a){a$&&a()})()', ['assets/inter-latin-400-normal-x.woff2'])).toBe(
       '<head><meta charset="utf-8">\n  <link rel="stylesheet" href="/assets/index-c3.css">\n<template id="kestrel-app-scripts">' +
         '<link rel="preload" as="font" type="font/woff2" crossorigin href="/assets/inter-latin-400-normal-x.woff2" data-login>' +
-        `${appTags}</template><script>(function(a){a$&&a()})()</script>\n</head><body></body>`,
+        `${logo}${appTags}</template><script>(function(a){a$&&a()})()</script>\n</head><body></body>`,
     );
   });
 

@@ -8,12 +8,13 @@ const names = { root: STATIC_LOGIN.root, form: STATIC_LOGIN.form, shown: STATIC_
 const APP_TAGS = '<script type="module" crossorigin src="/assets/index-a1.js"></script><link rel="modulepreload" crossorigin href="/assets/runtime-b2.js">';
 const LOGIN_FONT = '<link rel="preload" as="font" type="font/woff2" crossorigin href="/assets/inter-400.woff2" data-login>';
 const HOME_PRELOAD = '<link rel="modulepreload" crossorigin href="/assets/dashboard_screen-c3.js" data-home>';
+const LOGO_PRELOAD = '<link rel="preload" as="image" type="image/webp" href="/logo.webp" fetchpriority="high" data-signed-out>';
 
 /** A page as the build writes it, started by the boot script under the given address, storage and shell. */
 function boot({ path = '/login', stored = {}, shell = {} }: { path?: string; stored?: Record<string, string>; shell?: Record<string, unknown> } = {}) {
   const doc = document.implementation.createHTMLDocument('Kestrel Business');
   doc.documentElement.className = 'dark';
-  doc.head.innerHTML = `<style>${staticLoginCss()}</style><template id="${STATIC_LOGIN.template}">${LOGIN_FONT}${APP_TAGS}${HOME_PRELOAD}</template>`;
+  doc.head.innerHTML = `<style>${staticLoginCss()}</style><template id="${STATIC_LOGIN.template}">${LOGIN_FONT}${LOGO_PRELOAD}${APP_TAGS}${HOME_PRELOAD}</template>`;
   doc.body.innerHTML = `${staticLoginMarkup({ webp: '/logo.webp', jpeg: '/logo.jpg' })}<div id="root"></div>`;
   const win = {
     document: doc,
@@ -29,7 +30,8 @@ function boot({ path = '/login', stored = {}, shell = {} }: { path?: string; sto
   // Scripts the boot script put into the page itself (the template's copies never run).
   const loaded = () => Array.from(doc.head.querySelectorAll(':scope > script[src], :scope > link[rel="modulepreload"]')).map((el) => el.getAttribute('src') ?? el.getAttribute('href'));
   const fonts = () => Array.from(doc.head.querySelectorAll(':scope > link[rel="preload"][as="font"]')).map((el) => el.getAttribute('href'));
-  return { doc, form, field, button, loaded, fonts, shown: () => doc.documentElement.classList.contains(STATIC_LOGIN.shown) };
+  const images = () => Array.from(doc.head.querySelectorAll(':scope > link[rel="preload"][as="image"]')).map((el) => el.getAttribute('href'));
+  return { doc, form, field, button, loaded, fonts, images, shown: () => doc.documentElement.classList.contains(STATIC_LOGIN.shown) };
 }
 
 const SESSION = { 'CapacitorStorage.user_data': '{"id":1}' };
@@ -54,6 +56,8 @@ describe("the page's start-up script", () => {
     expect(page.loaded()).toEqual(shown ? [] : home ? [...app, '/assets/dashboard_screen-c3.js'] : app);
     // The screen's fonts are fetched with it, and only with it.
     expect(page.fonts()).toEqual(shown ? ['/assets/inter-400.woff2'] : []);
+    // The logo for either login screen (the page's or the app's), never for a start that opens on Home.
+    expect(page.images()).toEqual(home ? [] : ['/logo.webp']);
     page.doc.dispatchEvent(new Event('DOMContentLoaded'));
     expect(page.doc.getElementById(STATIC_LOGIN.root) != null, 'the screen stays in the page').toBe(shown);
   });

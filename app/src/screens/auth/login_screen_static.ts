@@ -34,7 +34,9 @@ export function staticLoginMarkup(logo: { webp: string; jpeg: string }): string 
     `<div id="${id.root}" class="ion-page" role="main">`,
     `<div ${style(loginLook.column, loginLook.page)}>`,
     `<picture style="display:contents"><source srcset="${logo.webp}" type="image/webp">`,
-    `<img src="${logo.jpeg}" fetchpriority="high" alt="Kestrel Business" width="${LOGO_SIZE}" height="${LOGO_SIZE}" ${style(loginLook.logo)}></picture>`,
+    // Lazy: on a start that opens on Home the screen is never drawn, and its logo is not fetched for it. When it
+    // is drawn, the start-up script has asked for the logo already.
+    `<img src="${logo.jpeg}" loading="lazy" fetchpriority="high" alt="Kestrel Business" width="${LOGO_SIZE}" height="${LOGO_SIZE}" ${style(loginLook.logo)}></picture>`,
     `<h1 ${style(loginLook.title)}>${escapeHtml(TITLE)}</h1>`,
     `<p ${style(loginLook.secondaryText, loginLook.tagline)}>${escapeHtml(t.tagline)}</p>`,
     `<form id="${id.form}" novalidate>`,
@@ -107,16 +109,22 @@ export function bootLogin(names: BootNames, win: Window = window): void {
   const template = doc.getElementById(names.template) as HTMLTemplateElement | null;
   // A signed-in start opens on Home: its code, its dialogs' code and its fonts are fetched beside the app's.
   const home = !native && stored('user_data') != null && (path === '/' || path === '/dashboard');
+  const copy = (tag: Element) => {
+    // Fresh elements: a script copied out of a template would not run.
+    const fresh = doc.createElement(tag.localName);
+    for (const attribute of Array.from(tag.attributes)) fresh.setAttribute(attribute.name, attribute.value);
+    doc.head.appendChild(fresh);
+  };
+  const tags = () => Array.from(template?.content.children ?? []);
   const copyOut = (forLogin: boolean) => {
-    for (const tag of Array.from(template?.content.children ?? [])) {
-      if (tag.hasAttribute('data-login') !== forLogin) continue;
+    for (const tag of tags()) {
+      if (tag.hasAttribute('data-signed-out') || tag.hasAttribute('data-login') !== forLogin) continue;
       if (tag.hasAttribute('data-home') && !home) continue;
-      // Fresh elements: a script copied out of a template would not run.
-      const copy = doc.createElement(tag.localName);
-      for (const attribute of Array.from(tag.attributes)) copy.setAttribute(attribute.name, attribute.value);
-      doc.head.appendChild(copy);
+      copy(tag);
     }
   };
+  // The login screen's logo, whichever login screen draws it: not for a start that opens on Home.
+  if (!home) for (const tag of tags()) if (tag.hasAttribute('data-signed-out')) copy(tag);
   let loaded = false;
   const loadApp = () => {
     if (loaded) return;
