@@ -9,7 +9,7 @@ import {
   shieldCheckmark,
   warning as warningIcon,
 } from '../../foundation/home_icons';
-import { lazy, memo, startTransition, Suspense, useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, memo, startTransition, Suspense, type ComponentType, useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../../foundation/change_notifier';
 import { useUiPort } from '../../foundation/ionic_ui';
 import { useScreenState } from '../../foundation/use_screen_state';
@@ -494,7 +494,13 @@ function FiguresNotice({ kind }: { kind: keyof typeof FIGURES_NOTICE }) {
   );
 }
 
-const HomeRefresher = lazy(() => import('./home_refresher').then((m) => ({ default: m.HomeRefresher })));
+// Code that cannot be fetched (offline before it was cached, a redeploy) leaves Home without pull-to-refresh.
+const HomeRefresher = lazy<ComponentType<{ onRefresh: () => Promise<void> }>>(() =>
+  import('./home_refresher').then(
+    (m) => ({ default: m.HomeRefresher }),
+    () => ({ default: () => null }),
+  ),
+);
 
 interface TabContentProps {
   state: DashboardTabState;
@@ -556,7 +562,7 @@ export function DashboardTab() {
   const state = useScreenState(
     () => new DashboardTabState({ ui, auth, api, language }),
     // Next task: the shell's first commit, which mounts the tab, is long enough without the requests' set-up.
-    (s) => setTimeout(() => void s.start(), 0),
+    (s) => setTimeout(() => s.mounted && void s.start(), 0),
   );
   const version = useTransitionVersion(state);
   // Pulling to refresh is not the first thing a merchant does: its code runs once the tab is drawn.
