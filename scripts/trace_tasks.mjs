@@ -8,7 +8,8 @@
  *
  * With a build's source maps beside its chunks (the same build the trace ran), functions are named
  * by their sources. UNTIL=<ms> stops at that time; DETAIL=0 lists the tasks only; NSELF, NINCL set the
- * list lengths; CALLERS=<function> lists the callers of one function.
+ * list lengths; CALLERS=<function> lists the callers of one function; TREE=<ms> prints the call tree of the
+ * task that starts then (MIN_MS, default 1, leaves out the smaller branches).
  */
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -64,6 +65,32 @@ for (const p of mainProf) {
 samples.sort((a, b) => a.ts - b.ts);
 const parentOf = (p, id) => p.nodes.get(id)?.parent;
 function stack(p, id) { const s = []; let n = p.nodes.get(id); while (n) { s.push(n); n = n.parent != null ? p.nodes.get(n.parent) : null; } return s; }
+/** TREE=<ms>: the call tree of the task starting then, branches under MIN_MS (default 1) left out. */
+function printTree(inTask) {
+  const rootNode = { name: '', ms: 0, kids: new Map() };
+  for (let i = 0; i < inTask.length; i++) {
+    const s = inTask[i];
+    const dt = i + 1 < inTask.length ? Math.min(inTask[i + 1].ts - s.ts, 2000) / 1000 : 0.1;
+    let node = rootNode;
+    node.ms += dt;
+    for (const n of stack(s.p, s.id).reverse()) {
+      const w = where(n.callFrame);
+      if (w.startsWith('(root)')) continue;
+      if (!node.kids.has(w)) node.kids.set(w, { name: w, ms: 0, kids: new Map() });
+      node = node.kids.get(w);
+      node.ms += dt;
+    }
+  }
+  const min = Number(process.env.MIN_MS ?? 1);
+  const walk = (node, depth) => {
+    for (const kid of [...node.kids.values()].sort((a, b) => b.ms - a.ms)) {
+      if (kid.ms < min) continue;
+      console.log(`${'  '.repeat(depth)}${kid.ms.toFixed(1)} ${kid.name}`);
+      walk(kid, depth + 1);
+    }
+  };
+  walk(rootNode, 1);
+}
 const tasks = tasksBy[mainKey].filter((e) => e.dur > 10000).sort((a, b) => a.ts - b.ts);
 const limit = Number(process.env.UNTIL ?? 1e9);
 let total = 0;
@@ -90,6 +117,7 @@ for (const task of tasks) {
   }
   const top = (o, n) => Object.entries(o).sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${v.toFixed(1)} ${k}`);
   console.log(`\n== task at ${ms(task.ts)} ms, ${(task.dur / 1000).toFixed(1)} ms: ${Object.entries(byName).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`);
+  if (process.env.TREE && Math.abs((task.ts - t0) / 1000 - Number(process.env.TREE)) < 1.5) printTree(inTask);
   if (process.env.DETAIL !== '0') {
     console.log('  self: ' + top(self, Number(process.env.NSELF ?? 6)).join('\n        '));
     console.log('  incl: ' + top(incl, Number(process.env.NINCL ?? 10)).join('\n        '));
