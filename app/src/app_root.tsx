@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { ComponentType, ReactNode, startTransition, Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
@@ -80,6 +80,11 @@ function ThemeBinder() {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', definition.appBar.background);
   }, [isDark]);
   return null;
+}
+
+/** Ionic's configuration, before anything of it is drawn. */
+export function setUpIonic(): void {
+  setupIonicReact({ mode: 'md' });
 }
 
 export function KestrelBusinessApp({ state }: { state: AppState }) {

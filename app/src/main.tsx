@@ -1,7 +1,6 @@
-import { setupIonicReact } from '@ionic/react';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { KestrelBusinessApp } from './app_root';
+import { KestrelBusinessApp, setUpIonic } from './app_root';
 import { installNativePlatform } from './platform/native';
 import { platform } from './platform/platform';
 import { registerServiceWorker } from './platform/service_worker';
@@ -27,7 +26,7 @@ export async function main(): Promise<void> {
   // The bundle's evaluation, Ionic's set-up and the rest of the start each take a task of their own rather
   // than one long one.
   await nextTask();
-  setupIonicReact({ mode: 'md' });
+  setUpIonic();
   await nextTask();
   // The platform binding comes first: every service below reaches the device through it.
   try {
