@@ -717,6 +717,30 @@ function showLighthouse(name, lhr) {
   }
 }
 
+/**
+ * One run shown in full; of several, each run's line and then the median run (by performance score) in
+ * full. Returns the index of the run shown in full.
+ */
+function showRuns(name, lhrs) {
+  if (lhrs.length === 1) {
+    showLighthouse(name, lhrs[0]);
+    return 0;
+  }
+  const score = (lhr) => Math.round((lhr.categories.performance?.score ?? 0) * 100);
+  const value = (lhr, id) => lhr.audits[id]?.numericValue ?? NaN;
+  lhrs.forEach((lhr, run) =>
+    log(
+      `lighthouse ${name}, run ${run + 1}: performance ${score(lhr)}, LCP ${(value(lhr, 'largest-contentful-paint') / 1000).toFixed(1)} s, ` +
+        `TBT ${value(lhr, 'total-blocking-time').toFixed(0)} ms, FCP ${(value(lhr, 'first-contentful-paint') / 1000).toFixed(1)} s`,
+    ),
+  );
+  const order = lhrs.map((_, run) => run).sort((a, b) => score(lhrs[a]) - score(lhrs[b]));
+  const median = order[Math.floor((order.length - 1) / 2)];
+  log(`lighthouse ${name}: ${lhrs.length} runs, scores ${order.map((run) => score(lhrs[run])).join(' / ')}; the median run:`);
+  showLighthouse(name, lhrs[median]);
+  return median;
+}
+
 function showAxe(name, violations) {
   log(`axe ${name}: ${violations.length} rules violated`);
   for (const v of violations) {
@@ -732,10 +756,12 @@ function showAxe(name, violations) {
  * Home is measured as a signed-in merchant opening the app with nothing cached: the session stays,
  * the service worker, its caches and the HTTP cache go.
  * LIGHTHOUSE_ONLY=home skips the login screen's run; LIGHTHOUSE_TRACE_DIR keeps Home's trace there
- * (open it in DevTools' Performance panel).
+ * (open it in DevTools' Performance panel). LIGHTHOUSE_RUNS=N measures each screen N times: the score of
+ * one run moves by ten points and more here, with the machine's own speed.
  */
 async function lighthouseAndAxe() {
   const homeOnly = process.env.LIGHTHOUSE_ONLY === 'home';
+  const runs = Math.max(1, Number.parseInt(process.env.LIGHTHOUSE_RUNS ?? '1', 10) || 1);
   await ensureAppBuilt();
   const executablePath = await ensureChromium();
   if (!executablePath) return log('lighthouse: skipped, no Chromium');
@@ -754,8 +780,9 @@ async function lighthouseAndAxe() {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
 
     if (!homeOnly) {
-      const login = await lighthouse(`${server.base}/login`, flags);
-      showLighthouse('login', login.lhr);
+      const logins = [];
+      for (let run = 0; run < runs; run++) logins.push((await lighthouse(`${server.base}/login`, flags)).lhr);
+      showRuns('login', logins);
     }
     const page = await browser.newPage();
     await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3, isMobile: true });
@@ -774,18 +801,22 @@ async function lighthouseAndAxe() {
     await page.waitForNetworkIdle({ idleTime: 1000, timeout: 30_000 });
     // What a merchant sees on Home after signing in: the dialogs are part of it.
     showAxe('home', await axeViolations(page));
-    await page.evaluate(async () => {
-      for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
-      for (const key of await caches.keys()) await caches.delete(key);
-    });
     const cdp = await page.createCDPSession();
-    await cdp.send('Network.clearBrowserCache');
     // With a trace to keep, also the JavaScript samples: which functions the long tasks ran.
     // LIGHTHOUSE_TRACE_CATEGORIES adds others (comma-separated, e.g. `fonts`).
     const categories = ['disabled-by-default-v8.cpu_profiler', ...(process.env.LIGHTHOUSE_TRACE_CATEGORIES ?? '').split(',').filter(Boolean)];
     const traceFlags = process.env.LIGHTHOUSE_TRACE_DIR ? { additionalTraceCategories: categories.join(',') } : {};
-    const home = await lighthouse(`${server.base}/dashboard`, { ...flags, ...traceFlags, disableStorageReset: true }, undefined, page);
-    showLighthouse('home (signed in)', home.lhr);
+    const homes = [];
+    for (let run = 0; run < runs; run++) {
+      // Each run opens the app with nothing cached, as the first did.
+      await page.evaluate(async () => {
+        for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+        for (const key of await caches.keys()) await caches.delete(key);
+      });
+      await cdp.send('Network.clearBrowserCache');
+      homes.push(await lighthouse(`${server.base}/dashboard`, { ...flags, ...traceFlags, disableStorageReset: true }, undefined, page));
+    }
+    const home = homes[showRuns('home (signed in)', homes.map((h) => h.lhr))];
     if (process.env.LIGHTHOUSE_TRACE_DIR) {
       const file = join(process.env.LIGHTHOUSE_TRACE_DIR, 'home.trace.json');
       writeFileSync(file, JSON.stringify(home.artifacts.Trace ?? home.artifacts.traces?.defaultPass));
