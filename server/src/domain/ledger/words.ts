@@ -135,15 +135,16 @@ export const wordRowsOfBatch: SharedRows<Insertable<LedgerWordsTable>[]> = {
  * Adds a new record's words and counts them; runs in the transaction that writes the record. With a unit of a
  * group commit, both are left to the end of its transaction.
  */
-export function indexRecordWords(db: Db, row: LedgerRow, unit?: Unit, words?: RecordWords): Promise<void> | undefined {
+export async function indexRecordWords(db: Db, row: LedgerRow, unit?: Unit, words?: RecordWords): Promise<void> {
   const rows = words ? rowsOfWords(row, words) : wordRows(row);
   const counts = rows.filter(({ word }) => isCounted(word)).map(({ word }): WordCount => ({ business_id: row.business_id, word, provider: row.provider, outcome: row.outcome, user_id: row.user_id ?? 0, count: 1 }));
   if (unit) {
     unit.add(wordRowsOfBatch, rows);
     unit.add(wordCountRows, new Map(counts.map((c) => [countKey(c), c])));
-    return undefined;
+    return;
   }
-  return writeWords(db, rows).then(() => writeWordCounts(db, counts));
+  await writeWords(db, rows);
+  await writeWordCounts(db, counts);
 }
 
 /** The keys that begin with a prefix: [prefix, prefix + the last code point) in code point order. */

@@ -223,8 +223,7 @@ export async function recordOutcome(trx: Db, actor: Actor, record: OutcomeRecord
     created_at: iso(now),
   });
   if (!row) throw new Error('the ledger record was not written');
-  const wrote = indexRecordWords(trx, row, sqlite ? unit : undefined, record.words);
-  if (wrote) await wrote;
+  await indexRecordWords(trx, row, sqlite ? unit : undefined, record.words);
   // The rows every verification of the business shares come last, so that on PostgreSQL their locks are held
   // for the fewest statements before COMMIT; a used-up plan still rolls the whole record back.
   const event = { businessId: row.business_id, userId: row.user_id, provider: row.provider, outcome: row.outcome, amount: row.amount, at: now };
