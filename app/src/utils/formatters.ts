@@ -1,16 +1,11 @@
 // Amounts and account numbers as the receipts, the home tab and the ledger show them.
 
+import { onFirstUse } from './on_first_use';
 import { parseReal } from './number_text';
 
 /** The value's text as a number (thousands commas allowed), or 0 when it is not one. */
 function parseAmount(value: unknown): number {
   return parseReal(String(value ?? '').replace(/,/g, '')) ?? 0;
-}
-
-/** Made on first use, not as the module loads with Home: each format costs its own set-up. */
-function onFirstUse<T>(make: () => T): () => T {
-  let made: T | undefined;
-  return () => (made ??= make());
 }
 
 const TWO_DECIMALS = onFirstUse(() => new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }));

@@ -1,6 +1,7 @@
 import type { LanguageCode } from '../data/translations';
 import { textIn } from '../foundation/texts';
 import { TIME_TEXTS } from './time_texts';
+import { onFirstUse } from './on_first_use';
 // Every date and time the app shows, in East Africa Time whatever the device's zone.
 
 const EAT_ZONE = 'Africa/Addis_Ababa';
@@ -20,20 +21,19 @@ export interface EatFields {
 }
 
 // Parts, not the formatted text: Intl's own spacing before "AM" varies between engines.
-let fields: Intl.DateTimeFormat | null = null;
 // Made on first use, not as the module loads: building it reads the zone's rules, a long step.
-function FIELDS(): Intl.DateTimeFormat {
-  fields ??= new Intl.DateTimeFormat('en-US', {
-    timeZone: EAT_ZONE,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    hourCycle: 'h23',
-  });
-  return fields;
-}
+const FIELDS = onFirstUse(
+  () =>
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: EAT_ZONE,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    }),
+);
 
 /** The fields of `t` in East Africa Time; null for an invalid date. */
 export function eatFields(t: Date): EatFields | null {
