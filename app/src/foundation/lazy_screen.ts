@@ -28,3 +28,16 @@ export function lazyScreen<K extends string>(
     }
   });
 }
+
+/**
+ * A part of a screen whose code loads on first use; code that cannot be fetched (offline before it was cached, a
+ * redeploy) leaves the screen without that part instead of failing it.
+ */
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(() =>
+    load().then(
+      (component) => ({ default: component }),
+      () => ({ default: (() => null) as ComponentType<P> }),
+    ),
+  );
+}

@@ -9,9 +9,10 @@ import {
   shieldCheckmark,
   warning as warningIcon,
 } from '../../foundation/home_icons';
-import { lazy, memo, startTransition, Suspense, type ComponentType, useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, startTransition, Suspense, useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../../foundation/change_notifier';
 import { useUiPort } from '../../foundation/ionic_ui';
+import { lazyPart } from '../../foundation/lazy_screen';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useApi, useAppState, useAuth, useLanguageCode, useTexts, useTheme, useTr } from '../../services/app_state';
 import { HOME_TEXTS, type HomeTextKey } from './home_texts';
@@ -494,13 +495,7 @@ function FiguresNotice({ kind }: { kind: keyof typeof FIGURES_NOTICE }) {
   );
 }
 
-// Code that cannot be fetched (offline before it was cached, a redeploy) leaves Home without pull-to-refresh.
-const HomeRefresher = lazy<ComponentType<{ onRefresh: () => Promise<void> }>>(() =>
-  import('./home_refresher').then(
-    (m) => ({ default: m.HomeRefresher }),
-    () => ({ default: () => null }),
-  ),
-);
+const HomeRefresher = lazyPart(() => import('./home_refresher').then((m) => m.HomeRefresher));
 
 interface TabContentProps {
   state: DashboardTabState;

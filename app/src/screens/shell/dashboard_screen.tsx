@@ -1,5 +1,5 @@
 import { IonButton, IonModal, IonPage } from '@ionic/react';
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { laterCodeGroups, preloadModules } from '../../foundation/later_code';
 import { loadLaterComponents } from '../../foundation/later_components';
 import { platform } from '../../platform/platform';
@@ -28,7 +28,7 @@ import { SHELL_TEXTS } from './shell_texts';
 import { BlockingStatusOverlay } from '../components/blocking_status_overlay';
 import { DashboardTab } from '../home/dashboard_tab';
 import { DashboardScreenState } from './dashboard_screen_state';
-import { lazyScreen } from '../../foundation/lazy_screen';
+import { lazyPart, lazyScreen } from '../../foundation/lazy_screen';
 
 // Home is what a merchant opens the app to; the other tabs' code loads once Home is drawn and the
 // page is idle, and each tab is first drawn (then kept) when it is first chosen.
@@ -43,14 +43,8 @@ const TransactionsTab = lazyScreen(LATER_TABS.ledger, 'TransactionsTab');
 const StaffTab = lazyScreen(LATER_TABS.staff, 'StaffTab');
 const ProfileTab = lazyScreen(LATER_TABS.profile, 'ProfileTab');
 
-// The assistant's button measures the viewport as it draws: it comes once Home is on screen. Code that
-// cannot be fetched (offline before it was cached, a redeploy) leaves Home without the button.
-const QuilloAiFab = lazy(() =>
-  import('../assistant/quillo_ai_fab').then(
-    (m) => ({ default: m.QuilloAiFab }),
-    () => ({ default: () => null }),
-  ),
-);
+// The assistant's button measures the viewport as it draws: it comes once Home is on screen.
+const QuilloAiFab = lazyPart(() => import('../assistant/quillo_ai_fab').then((m) => m.QuilloAiFab));
 
 const TABS = [
   { key: 'nav_home', icon: grid, View: DashboardTab },
