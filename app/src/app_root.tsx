@@ -6,7 +6,6 @@ import { UiHost, useUiPort } from './foundation/ionic_ui';
 import { lazyScreen } from './foundation/lazy_screen';
 import { NavigatorBridge } from './foundation/navigator';
 import { AppTheme } from './theme/app_theme';
-import { platform } from './platform/platform';
 import { AppState, AppStateProvider, useAuthOnce, useTheme } from './services/app_state';
 import { Initializer } from './screens/shell/initializer';
 import { LoginScreen } from './screens/auth/login_screen';
@@ -36,12 +35,7 @@ function RequireSession({ children, refreshProfile = false }: { children: ReactN
     if (ready) return;
     let mounted = true;
     void (async () => {
-      let signedIn = false;
-      try {
-        signedIn = await auth.tryAutoLogin();
-      } catch (error) {
-        platform().log(`Could not restore the session: ${String(error)}`);
-      }
+      const signedIn = await auth.restoreSession();
       if (!mounted) return;
       // Home asks for the profile first thing: asked now, the answer comes while its code loads and draws.
       if (signedIn && refreshProfile) auth.startProfileRefresh();

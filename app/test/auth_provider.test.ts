@@ -347,6 +347,16 @@ describe('tryAutoLogin', () => {
   });
 });
 
+describe('restoreSession', () => {
+  it('with a store that cannot be read: no session, and no failure for the start to be stuck on', async () => {
+    vi.spyOn(fakes.secureStore, 'get').mockRejectedValue(new Error('store unreadable'));
+    expect(await auth.restoreSession()).toBe(false);
+    expect(await auth.restoreForHome()).toBe(false);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
 describe('logout', () => {
   it('removes the session and this account\'s device copies, keeps other preferences, and sends DELETE then POST with the ended bearer', async () => {
     setUp('push-current');

@@ -134,15 +134,19 @@ export class AuthProvider extends ChangeNotifier {
    * Home asks for first thing, before anything has been drawn. Resolves to whether a session was restored.
    */
   async restoreForHome(): Promise<boolean> {
-    let signedIn = false;
-    try {
-      signedIn = await this.tryAutoLogin();
-    } catch (error) {
-      // The page's own restore (RequireSession, the splash) tries again and decides where to go.
-      platform().log(`Could not restore the session: ${String(error)}`);
-    }
+    const signedIn = await this.restoreSession();
     if (signedIn) this.startProfileRefresh();
     return signedIn;
+  }
+
+  /** `tryAutoLogin` for a start: a store that cannot be read is logged, and counts as no session. */
+  async restoreSession(): Promise<boolean> {
+    try {
+      return await this.tryAutoLogin();
+    } catch (error) {
+      platform().log(`Could not restore the session: ${String(error)}`);
+      return false;
+    }
   }
 
   /** Refreshes the profile records from the server; one started early is taken (once) instead of a second pass. */

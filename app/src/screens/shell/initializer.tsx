@@ -2,19 +2,13 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
 import type { Navigator } from '../../foundation/ui_port';
-import { platform } from '../../platform/platform';
 import { useAuthOnce } from '../../services/app_state';
 import type { AuthProvider } from '../../services/auth_provider';
 
 /** Restores a stored session (no request) and hands over to the shell or the login screen. */
 export async function _checkAuth(auth: AuthProvider, navigator: Navigator, isMounted: () => boolean): Promise<void> {
-  let signedIn = false;
-  try {
-    signedIn = await auth.tryAutoLogin();
-  } catch (error) {
-    // An unreadable store is a signed-out start, not a stuck spinner.
-    platform().log(`Could not restore the session: ${String(error)}`);
-  }
+  // An unreadable store is a signed-out start, not a stuck spinner.
+  const signedIn = await auth.restoreSession();
   if (!isMounted()) return;
   navigator.setRoot(signedIn ? '/dashboard' : '/login');
 }
