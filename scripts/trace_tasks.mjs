@@ -9,7 +9,8 @@
  * With a build's source maps beside its chunks (the same build the trace ran), functions are named
  * by their sources. UNTIL=<ms> stops at that time; DETAIL=0 lists the tasks only; NSELF, NINCL set the
  * list lengths; CALLERS=<function> lists the callers of one function; TREE=<ms> prints the call tree of the
- * task that starts then (MIN_MS, default 1, leaves out the smaller branches).
+ * task that starts then (MIN_MS, default 1, leaves out the smaller branches; SKIP=<regex> leaves out the frames
+ * it matches, e.g. `react-dom|scheduler`, joining what they called to their callers).
  */
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -67,6 +68,7 @@ const parentOf = (p, id) => p.nodes.get(id)?.parent;
 function stack(p, id) { const s = []; let n = p.nodes.get(id); while (n) { s.push(n); n = n.parent != null ? p.nodes.get(n.parent) : null; } return s; }
 /** TREE=<ms>: the call tree of the task starting then, branches under MIN_MS (default 1) left out. */
 function printTree(inTask) {
+  const skip = process.env.SKIP ? new RegExp(process.env.SKIP) : null;
   const rootNode = { name: '', ms: 0, kids: new Map() };
   for (let i = 0; i < inTask.length; i++) {
     const s = inTask[i];
@@ -75,7 +77,7 @@ function printTree(inTask) {
     node.ms += dt;
     for (const n of stack(s.p, s.id).reverse()) {
       const w = where(n.callFrame);
-      if (w.startsWith('(root)')) continue;
+      if (w.startsWith('(root)') || (skip && skip.test(w))) continue;
       if (!node.kids.has(w)) node.kids.set(w, { name: w, ms: 0, kids: new Map() });
       node = node.kids.get(w);
       node.ms += dt;
