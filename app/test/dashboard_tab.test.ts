@@ -758,8 +758,7 @@ describe('DashboardTab drawing', () => {
     expect(el.querySelectorAll('[data-reference]')).toHaveLength(2);
     const { default: axe } = await import('axe-core');
     const rules = ['aria-allowed-role', 'aria-progressbar-name', 'list', 'listitem', 'aria-required-children', 'aria-required-parent', 'button-name'];
-    // The refresher is hidden by Ionic's stylesheet until pulled; here there is none.
-    const result = await axe.run({ include: [el], exclude: [el.querySelector('ion-refresher')!] }, { runOnly: { type: 'rule', values: rules } });
+    const result = await axe.run(el, { runOnly: { type: 'rule', values: rules } });
     expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
   });
 });

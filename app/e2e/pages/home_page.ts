@@ -51,8 +51,8 @@ export class HomePage {
   /** Pulls the tab's content down with a finger-like drag, as a merchant refreshes it. */
   async pullToRefresh(): Promise<void> {
     const content = this.page.getByTestId('dashboard-tab').locator('ion-content');
-    // The refresher comes once the tab has been drawn and its code has arrived.
-    await content.locator('ion-refresher').waitFor({ state: 'attached' });
+    // Pulling is listened for once the tab has been drawn.
+    await content.getByTestId('pull-to-refresh').waitFor({ state: 'attached' });
     const box = await content.boundingBox();
     if (!box) throw new Error('the home tab is not on screen');
     const x = box.x + box.width / 2;

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { IonDatetime, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
+import { IonDatetime, IonHeader, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
 import { calendarOutline, cashOutline, closeCircle, downloadOutline, optionsOutline, receiptOutline, search, todayOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
@@ -24,6 +24,7 @@ import {
   PERIOD_FILTERS,
   TransactionsTabState,
 } from './transactions_tab_state';
+import { PullToRefresh } from '../components/pull_to_refresh';
 
 
 // As long as the server's filters take them.
@@ -462,9 +463,7 @@ export function TransactionsTab() {
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void state._fetchTransactions().finally(() => e.detail.complete())}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => state._fetchTransactions()} />
             {state._filterProblem ? (
               <div role="alert" style={{ textAlign: 'center', padding: '48px 32px', color: outcomeColour('failure') }}>
                 <IonIcon icon={closeCircle} aria-hidden="true" style={{ fontSize: 48 }} />

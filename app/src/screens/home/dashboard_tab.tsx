@@ -9,15 +9,15 @@ import {
   shieldCheckmark,
   warning as warningIcon,
 } from '../../foundation/home_icons';
-import { memo, startTransition, Suspense, useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../../foundation/change_notifier';
 import { useUiPort } from '../../foundation/ionic_ui';
-import { lazyPart } from '../../foundation/lazy_screen';
 import { useScreenState } from '../../foundation/use_screen_state';
 import { useApi, useAppState, useAuth, useLanguageCode, useTexts, useTheme, useTr } from '../../services/app_state';
 import { HOME_TEXTS, type HomeTextKey } from './home_texts';
 import { outcomeColour } from '../../theme/app_theme';
 import { BankLogo } from '../components/bank_logo';
+import { PullToRefresh } from '../components/pull_to_refresh';
 import { SkeletonBox } from '../components/skeleton_box';
 import { VolumeChart } from './volume_chart';
 import {
@@ -495,8 +495,6 @@ function FiguresNotice({ kind }: { kind: keyof typeof FIGURES_NOTICE }) {
   );
 }
 
-const HomeRefresher = lazyPart(() => import('./home_refresher').then((m) => m.HomeRefresher));
-
 interface TabContentProps {
   state: DashboardTabState;
   isDark: boolean;
@@ -504,7 +502,7 @@ interface TabContentProps {
   languageCode: string;
   /** Counts the state's changes, so that each one redraws. */
   version: number;
-  /** The refresher comes once the first frames are drawn. */
+  /** Pulling to refresh is listened for once the first frames are drawn. */
   idle: boolean;
 }
 
@@ -513,11 +511,7 @@ const TabContent = memo(function TabContent({ state, isDark, idle }: TabContentP
   return (
     <>
       <IonContent className="ion-padding">
-        {idle && (
-          <Suspense fallback={null}>
-            <HomeRefresher onRefresh={() => state._fetchStats()} />
-          </Suspense>
-        )}
+        {idle && <PullToRefresh onRefresh={() => state._fetchStats()} />}
         {state._figuresNotice && <FiguresNotice kind={state._figuresNotice} />}
         {state.showSkeleton ? (
           <HomeSkeleton />
@@ -560,7 +554,7 @@ export function DashboardTab() {
     (s) => setTimeout(() => s.mounted && void s.start(), 0),
   );
   const version = useTransitionVersion(state);
-  // Pulling to refresh is not the first thing a merchant does: its code runs once the tab is drawn.
+  // Pulling to refresh is not the first thing a merchant does: its listeners come once the tab is drawn.
   const idle = useIdle();
 
   return (

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../foundation/ionic_lazy';
-import { IonButtons, IonRefresher, IonRefresherContent } from '../../foundation/ionic_lazy';
+import { IonButtons } from '../../foundation/ionic_lazy';
 import { checkmarkDoneOutline, close, notifications, notificationsOffOutline, notificationsOutline, timeOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { InboxEntry } from '../../api/notifications';
@@ -11,6 +11,7 @@ import { NOTIFICATIONS_TEXTS } from './notifications_texts';
 import { outcomeColour } from '../../theme/app_theme';
 import { _formatHumanizedTimestamp, NotificationsScreenState } from './notifications_screen_state';
 import { TitleBar } from '../components/titled_page';
+import { PullToRefresh } from '../components/pull_to_refresh';
 
 const SECONDARY = 'var(--kestrel-text-secondary)';
 
@@ -42,12 +43,7 @@ export function NotificationsScreen() {
         )}
       </TitleBar>
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => void state._fetchNotifications({ useCache: false }).finally(() => event.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => state._fetchNotifications({ useCache: false })} />
         {state._isLoading ? (
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
             <IonSpinner name="crescent" style={{ color: green }} data-testid="notifications-loading" />

@@ -1,5 +1,4 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../../foundation/ionic_lazy';
 import { close, copyOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties } from 'react';
 import type { InvitedEntry } from '../../api/billing';
@@ -12,6 +11,7 @@ import { REFERRALS_TEXTS, type ReferralsTextKey } from './referrals_texts';
 import { outcomeColour } from '../../theme/app_theme';
 import { _formatDateShort, INVITE_PAYOUT_METHODS, InviteEarnScreenState, InviteHistoryState, type InviteWithdrawState, isRewarded } from './invite_earn_screen_state';
 import { TitleBar } from '../components/titled_page';
+import { PullToRefresh } from '../components/pull_to_refresh';
 
 const GREEN = outcomeColour('success');
 const card: CSSProperties = { background: 'var(--kestrel-surface)', border: '1px solid var(--kestrel-border, #e4e7ec)', borderRadius: 14, padding: 14, marginBottom: 12 };
@@ -66,9 +66,7 @@ export function InviteEarnScreen() {
     <IonPage data-testid="invite-earn-screen">
       <TitleBar title={tr('invite_earn')} />
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void state._fetchReferralData().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => state._fetchReferralData()} />
         {state._isLoading ? (
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
             <IonSpinner name="crescent" style={{ color: GREEN }} />

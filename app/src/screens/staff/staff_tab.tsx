@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { IonButtons, IonFab, IonFabButton, IonHeader, IonInput, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
+import { IonButtons, IonFab, IonFabButton, IonHeader, IonInput, IonTitle, IonToolbar } from '../../foundation/ionic_lazy';
 import { add, close, people, phonePortraitOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { eyeOffOutline, eyeOutline } from '../../foundation/core_icons';
 import { useRef, type ReactNode } from 'react';
@@ -22,6 +22,7 @@ import {
   type StaffFormState,
   type StaffSheet,
 } from './staff_tab_state';
+import { PullToRefresh } from '../components/pull_to_refresh';
 
 const GREEN = '#00C853';
 
@@ -98,9 +99,7 @@ export function StaffTab() {
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void state._fetchStaff(true).finally(() => e.detail.complete())}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => state._fetchStaff(true)} />
             <div style={{ display: 'flex', gap: 6, padding: '12px 12px 4px', overflowX: 'auto' }} role="group" aria-label={t('period')}>
               {PERIOD_BUTTONS.map((p) => (
                 <button

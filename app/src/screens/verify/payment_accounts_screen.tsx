@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { IonButtons, IonFab, IonFabButton, IonRefresher, IonRefresherContent } from '../../foundation/ionic_lazy';
+import { IonButtons, IonFab, IonFabButton } from '../../foundation/ionic_lazy';
 import { add, business, createOutline, refresh, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { useUiPort } from '../../foundation/ionic_ui';
@@ -17,6 +17,7 @@ import {
 } from './payment_accounts_screen_state';
 import { outcomeColour } from '../../theme/app_theme';
 import { TitleBar } from '../components/titled_page';
+import { PullToRefresh } from '../components/pull_to_refresh';
 
 const MONO = 'var(--kestrel-font-mono)';
 
@@ -84,12 +85,7 @@ export function PaymentAccountsScreen() {
           </div>
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(event) => void state._fetchAccounts().finally(() => event.detail.complete())}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => state._fetchAccounts()} />
             <div style={{ padding: '12px 16px 96px' }}>
               {!canChange && <p style={{ fontSize: 13, color: 'var(--kestrel-text-secondary)', margin: '0 0 12px' }}>{t('owner_only')}</p>}
               {accounts.map((account, i) => (
