@@ -1,5 +1,5 @@
 import { IonButton, IonModal, IonPage } from '@ionic/react';
-import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { laterCodeGroups, preloadModules } from '../../foundation/later_code';
 import { loadLaterComponents } from '../../foundation/later_components';
 import { platform } from '../../platform/platform';
@@ -188,6 +188,9 @@ export function DashboardScreen() {
   const whatsNewShown = useRef(false);
   if (state._whatsNewVersion != null) whatsNewShown.current = true;
   const current = state._currentIndex;
+  // The router draws a new page in one task; the tab inside it comes in a transition of its own, drawn in slices.
+  const [tabsDrawn, setTabsDrawn] = useState(false);
+  useEffect(() => startTransition(() => setTabsDrawn(true)), []);
   // Tabs chosen so far stay drawn (hidden), keeping their place and scroll.
   const shown = useRef(new Set<number>());
   shown.current.add(current);
@@ -204,7 +207,7 @@ export function DashboardScreen() {
                 aria-hidden={index !== current}
                 inert={index !== current}
               >
-                {shown.current.has(index) && (
+                {tabsDrawn && shown.current.has(index) && (
                   <Suspense fallback={null}>
                     <tab.View />
                   </Suspense>
