@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { createContext, ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { createContext, ReactNode, startTransition, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { InlineIcon, isInlineSvg } from './inline_icon';
 import type { PlainDialog as PlainDialogComponent } from './plain_dialog';
 import { appNavigator } from './navigator';
@@ -185,7 +185,9 @@ export function UiHost({ children }: { children: ReactNode }) {
       // A plain dialog needs only its own code, its icons and its stylesheet, all small.
       (spec.plain ? loadPlainDialog() : loadLaterComponents()).then(
         () => {
-          setDialogs((list) => [...list, dialog]);
+          // A plain dialog is drawn in a transition: in slices, not one task with the screen's own.
+          if (spec.plain) startTransition(() => setDialogs((list) => [...list, dialog]));
+          else setDialogs((list) => [...list, dialog]);
         },
         (error: unknown) => {
           // Without the dialog's code nobody can answer it: the caller gets the dismissal it handles anyway.
