@@ -29,12 +29,15 @@ export function loadNamedIcons(): Promise<void> {
 let loading: Promise<void> | null = null;
 
 export function loadLaterComponents(): Promise<void> {
+  // Each import adds a preload link for every chunk it needs, a couple of milliseconds apiece: asked for
+  // together, they made one long task just as Home settled. Each is asked for in a task of its own.
+  const inOwnTask = <T>(load: () => Promise<T>) => new Promise<void>((resolve) => setTimeout(resolve, 0)).then(load);
   loading ??= Promise.all([
     import('@ionic/core/components/ion-modal.js'),
-    import('ionicons/components/ion-icon.js'),
-    import('ionicons'),
-    import('../theme/screen_styles'),
-    loadNamedIcons(),
+    inOwnTask(() => import('ionicons/components/ion-icon.js')),
+    inOwnTask(() => import('ionicons')),
+    inOwnTask(() => import('../theme/screen_styles')),
+    inOwnTask(loadNamedIcons),
   ]).then(
     ([modal, icon, ionicons]) => {
       modal.defineCustomElement();
