@@ -111,3 +111,33 @@ describe('formatBarAmount', () => {
     expect(formatBarAmount(amount)).toBe(label);
   });
 });
+
+describe('the plain figures read exactly as the no-grouping en-US format writes them', () => {
+  const intl = (digits: number) =>
+    new Intl.NumberFormat('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false, signDisplay: 'negative' });
+  const [intl0, intl1, intl2] = [intl(0), intl(1), intl(2)];
+  // Halves in binary and in decimal, "-0" in the making, the shortest forms that are not the exact ones.
+  const awkward = [0, -0, 0.005, 0.015, 0.045, 1.005, 1.0049999, 2.675, 1.45, 8.345, 9999.995, 9999.994999, -0.004, -0.005, -1.005, 0.1 + 0.2, 1e-7, 5e-324, 2 ** 52 + 0.5];
+  // A fixed stream of three-decimal values, where half-way cases are common.
+  let seed = 7;
+  const stream = Array.from({ length: 3000 }, () => {
+    seed = (seed * 48271) % 2147483647;
+    return ((seed % 2_000_000) - 1_000_000) / 1000;
+  });
+
+  it.each(awkward)('%d', (value) => {
+    expect(formatCount(value)).toBe((Number.isInteger(value) ? intl0 : intl2).format(value));
+    if (value < 10_000) expect(formatCompactAmount(value)).toBe(intl2.format(value));
+    if (value > 0 && value < 1000) expect(formatBarAmount(value)).toBe(intl0.format(value));
+  });
+
+  it('for thousands of three-decimal values, large and small', () => {
+    const differing = stream.filter(
+      (value) =>
+        formatCount(value) !== (Number.isInteger(value) ? intl0 : intl2).format(value) ||
+        (value >= 1000 && formatBarAmount(value) !== `${intl1.format(value / 1000)}k`) ||
+        (value < 10_000 && formatCompactAmount(value) !== intl2.format(value)),
+    );
+    expect(differing).toEqual([]);
+  });
+});

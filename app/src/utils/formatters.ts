@@ -18,28 +18,43 @@ export function _formatCurrency(value: unknown): string {
 // The home tab's figures are written without thousands separators.
 const plain = (digits: number) =>
   onFirstUse(() => new Intl.NumberFormat('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false, signDisplay: 'negative' }));
-const PLAIN_0 = plain(0);
-const PLAIN_1 = plain(1);
-const PLAIN_2 = plain(2);
+const PLAIN = [plain(0), plain(1), plain(2)];
+
+/**
+ * `n` with `digits` decimals as the no-grouping en-US format writes it: its shortest decimal form rounded half away
+ * from zero, and no "-0". Worked out here: the format's first construction was a long task on Home's first frame.
+ * Forms this does not handle (exponents, infinities) go to the format.
+ */
+function plainDigits(n: number, digits: 0 | 1 | 2): string {
+  const text = String(Math.abs(n));
+  const match = /^(\d+)(?:\.(\d+))?$/.exec(text);
+  if (!match) return PLAIN[digits]().format(n);
+  const [, whole, fraction = ''] = match;
+  let scaled = BigInt(whole + fraction.slice(0, digits).padEnd(digits, '0'));
+  if ((fraction[digits] ?? '0') >= '5') scaled += 1n;
+  const units = scaled.toString().padStart(digits + 1, '0');
+  const written = digits === 0 ? units : `${units.slice(0, -digits)}.${units.slice(-digits)}`;
+  return n < 0 && scaled !== 0n ? `-${written}` : written;
+}
 
 /** 1,234,567 → "1.23M"; 15,000 → "15.0k"; 9,999.5 → "9999.50"; nothing or not a number → "0.00". */
 export function formatCompactAmount(value: unknown): string {
   const n = parseReal(value) ?? 0;
-  if (n >= 1_000_000) return `${PLAIN_2().format(n / 1_000_000)}M`;
-  if (n >= 10_000) return `${PLAIN_1().format(n / 1_000)}k`;
-  return PLAIN_2().format(n);
+  if (n >= 1_000_000) return `${plainDigits(n / 1_000_000, 2)}M`;
+  if (n >= 10_000) return `${plainDigits(n / 1_000, 1)}k`;
+  return plainDigits(n, 2);
 }
 
 /** A chart bar's label, shorter still: 1500 → "1.5k"; 999.6 → "1000"; 0.4 → "0"; 0 or less → "0". */
 export function formatBarAmount(amount: number): string {
-  if (amount >= 1000) return `${PLAIN_1().format(amount / 1000)}k`;
-  return amount > 0 ? PLAIN_0().format(amount) : '0';
+  if (amount >= 1000) return `${plainDigits(amount / 1000, 1)}k`;
+  return amount > 0 ? plainDigits(amount, 0) : '0';
 }
 
 /** 12 → "12"; 12.5 → "12.50"; not a number → "0". */
 export function formatCount(value: unknown): string {
   const n = parseReal(value) ?? 0;
-  return (Number.isInteger(n) ? PLAIN_0 : PLAIN_2)().format(n);
+  return plainDigits(n, Number.isInteger(n) ? 0 : 2);
 }
 
 /** A wallet (bank text containing "birr") shows a +251 phone number; any other account is masked. */
