@@ -4,6 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PULL_MAX, PULL_MIN, PullGesture, PullToRefresh, type PullView } from '../src/screens/components/pull_to_refresh';
 
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
 function gesture({ atTop = true, refresh = () => Promise.resolve() }: { atTop?: boolean; refresh?: () => Promise<unknown> } = {}) {
   const moves: number[] = [];
   const view: PullView & { spun: number; hidden: boolean[] } = {
