@@ -686,13 +686,22 @@ async function axeViolations(page) {
   });
 }
 
+const lighthouseScore = (lhr, id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+
+/** A run's score and timings: "performance 84, LCP 2.7 s, TBT 446 ms, FCP 1.6 s". */
+function lighthouseTimings(lhr) {
+  const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
+  return (
+    `performance ${lighthouseScore(lhr, 'performance')}, LCP ${(audit('largest-contentful-paint') / 1000).toFixed(1)} s, ` +
+    `TBT ${audit('total-blocking-time').toFixed(0)} ms, FCP ${(audit('first-contentful-paint') / 1000).toFixed(1)} s`
+  );
+}
+
 function showLighthouse(name, lhr) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
-  const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   log(
-    `lighthouse ${name}: performance ${score('performance')}, LCP ${(audit('largest-contentful-paint') / 1000).toFixed(1)} s, ` +
-      `TBT ${audit('total-blocking-time').toFixed(0)} ms, FCP ${(audit('first-contentful-paint') / 1000).toFixed(1)} s, ` +
-      `${(audit('total-byte-weight') / 1024).toFixed(0)} KB on the wire, accessibility ${score('accessibility')}`,
+    `lighthouse ${name}: ${lighthouseTimings(lhr)}, ` +
+      `${(audit('total-byte-weight') / 1024).toFixed(0)} KB on the wire, accessibility ${lighthouseScore(lhr, 'accessibility')}`,
   );
   const failed = Object.values(lhr.audits).filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable');
   for (const a of failed) log(`    ${a.id}: ${a.displayValue ?? a.title}`);
@@ -726,14 +735,8 @@ function showRuns(name, lhrs) {
     showLighthouse(name, lhrs[0]);
     return 0;
   }
-  const score = (lhr) => Math.round((lhr.categories.performance?.score ?? 0) * 100);
-  const value = (lhr, id) => lhr.audits[id]?.numericValue ?? NaN;
-  lhrs.forEach((lhr, run) =>
-    log(
-      `lighthouse ${name}, run ${run + 1}: performance ${score(lhr)}, LCP ${(value(lhr, 'largest-contentful-paint') / 1000).toFixed(1)} s, ` +
-        `TBT ${value(lhr, 'total-blocking-time').toFixed(0)} ms, FCP ${(value(lhr, 'first-contentful-paint') / 1000).toFixed(1)} s`,
-    ),
-  );
+  const score = (lhr) => lighthouseScore(lhr, 'performance');
+  lhrs.forEach((lhr, run) => log(`lighthouse ${name}, run ${run + 1}: ${lighthouseTimings(lhr)}`));
   const order = lhrs.map((_, run) => run).sort((a, b) => score(lhrs[a]) - score(lhrs[b]));
   const median = order[Math.floor((order.length - 1) / 2)];
   log(`lighthouse ${name}: ${lhrs.length} runs, scores ${order.map((run) => score(lhrs[run])).join(' / ')}; the median run:`);
