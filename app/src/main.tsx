@@ -5,18 +5,10 @@ import { installNativePlatform } from './platform/native';
 import { platform } from './platform/platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { createAppState } from './services/app_state';
+import { nextTask } from './utils/next_task';
 
 /** The web has no push core to start: Web Push subscribes later, from the main shell. */
 async function startPushCore(): Promise<void> {}
-
-/** Resolves in a task of its own, soon: the work after it does not lengthen the task before. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
-}
 
 export async function main(): Promise<void> {
   // Started by the page's start-up script, this may run before the body has been read.

@@ -1,3 +1,5 @@
+import { nextTask } from '../utils/next_task';
+
 let icons: Readonly<Record<string, string>> = {};
 let iconsLoading: Promise<void> | null = null;
 
@@ -31,7 +33,7 @@ let loading: Promise<void> | null = null;
 export function loadLaterComponents(): Promise<void> {
   // Each import adds a preload link for every chunk it needs, a couple of milliseconds apiece: asked for
   // together, they made one long task just as Home settled. Each is asked for in a task of its own.
-  const inOwnTask = <T>(load: () => Promise<T>) => new Promise<void>((resolve) => setTimeout(resolve, 0)).then(load);
+  const inOwnTask = <T>(load: () => Promise<T>) => nextTask().then(load);
   loading ??= Promise.all([
     import('@ionic/core/components/ion-modal.js'),
     inOwnTask(() => import('ionicons/components/ion-icon.js')),
