@@ -82,17 +82,6 @@ export class PullGesture {
   }
 }
 
-/** The enclosing IonContent's scroller once Ionic has set it up; the content itself until then. */
-function scrollerOf(content: HTMLElement, found: (scroller: HTMLElement) => void): void {
-  found(content);
-  const ionic = content as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
-  void customElements
-    .whenDefined('ion-content')
-    .then(() => ionic.getScrollElement?.())
-    .then((scroller) => scroller && found(scroller))
-    .catch(() => undefined);
-}
-
 /**
  * Pull-to-refresh for the IonContent it is placed in: pulled down from the top, a spinner follows the finger (or
  * the mouse) and, let go far enough down, spins until `onRefresh` settles. It is only listeners until pulled, so
@@ -106,12 +95,19 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown>
   refresh.current = onRefresh;
 
   useEffect(() => {
-    const content = host.current?.closest('ion-content') as HTMLElement | null;
+    const content = host.current?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
     const el = disc.current;
     const circle = arc.current;
     if (!content || !el || !circle) return;
+    // The content's own scroller once Ionic has set it up; the content itself until then.
     let scroller: HTMLElement = content;
-    scrollerOf(content, (found) => (scroller = found));
+    void customElements
+      .whenDefined('ion-content')
+      .then(() => content.getScrollElement?.())
+      .then((found) => {
+        if (found) scroller = found;
+      })
+      .catch(() => undefined);
     const circumference = 2 * Math.PI * 9;
     let spinning: Animation | null = null;
     const view: PullView = {

@@ -554,7 +554,8 @@ export function DashboardTab() {
     (s) => setTimeout(() => s.mounted && void s.start(), 0),
   );
   const version = useTransitionVersion(state);
-  // Pulling to refresh is not the first thing a merchant does: its listeners come once the tab is drawn.
+  // Pulling to refresh is not the first thing a merchant does: its touch listener, which scrolling waits for, comes
+  // once the tab is drawn rather than while the start keeps the page busy.
   const idle = useIdle();
 
   return (
