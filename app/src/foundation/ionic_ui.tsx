@@ -185,9 +185,10 @@ export function UiHost({ children }: { children: ReactNode }) {
       // A plain dialog needs only its own code, its icons and its stylesheet, all small.
       (spec.plain ? loadPlainDialog() : loadLaterComponents()).then(
         () => {
+          const show = () => setDialogs((list) => [...list, dialog]);
           // A plain dialog is drawn in a transition: in slices, not one task with the screen's own.
-          if (spec.plain) startTransition(() => setDialogs((list) => [...list, dialog]));
-          else setDialogs((list) => [...list, dialog]);
+          if (spec.plain) startTransition(show);
+          else show();
         },
         (error: unknown) => {
           // Without the dialog's code nobody can answer it: the caller gets the dismissal it handles anyway.
