@@ -10,7 +10,8 @@
  * by their sources. UNTIL=<ms> stops at that time; DETAIL=0 lists the tasks only; NSELF, NINCL set the
  * list lengths; CALLERS=<function> lists the callers of one function; TREE=<ms> prints the call tree of the
  * task that starts then (MIN_MS, default 1, leaves out the smaller branches; SKIP=<regex> leaves out the frames
- * it matches, e.g. `react-dom|scheduler`, joining what they called to their callers).
+ * it matches, e.g. `react-dom|scheduler`, joining what they called to their callers). WHEN=<regex> lists when the
+ * functions it matches ran: each stretch of samples with one on the stack, with its innermost match.
  */
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -129,6 +130,21 @@ console.log('\ntotal long-ish task time', (total / 1000).toFixed(0));
 const top = (o, n) => Object.entries(o).sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${v.toFixed(1)} ${k}`);
 console.log('SELF ALL:\n  ' + top(selfAll, 40).join('\n  '));
 console.log('INCL ALL:\n  ' + top(inclAll, 60).join('\n  '));
+if (process.env.WHEN) {
+  const match = new RegExp(process.env.WHEN);
+  let open = null;
+  const close = () => open && console.log(`  ${ms(open.from)}–${ms(open.to)} ms  ${open.name}`);
+  console.log(`WHEN ${process.env.WHEN}:`);
+  for (const s of samples) {
+    const hit = stack(s.p, s.id).map((n) => where(n.callFrame)).find((w) => match.test(w));
+    if (hit && open?.name === hit && s.ts - open.to < 2000) open.to = s.ts;
+    else if (hit) {
+      close();
+      open = { name: hit, from: s.ts, to: s.ts };
+    }
+  }
+  close();
+}
 // callers of a self-heavy function
 if (process.env.CALLERS) {
   const acc = {};
