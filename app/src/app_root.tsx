@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { ComponentType, ReactNode, startTransition, Suspense, useEffect, useState } from 'react';
+import { ComponentType, ReactNode, startTransition, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { UiHost, useUiPort } from './foundation/ionic_ui';
 import { lazyScreen } from './foundation/lazy_screen';
@@ -51,13 +51,12 @@ function RequireSession({ children, refreshProfile = false }: { children: ReactN
   return ready ? <>{children}</> : null;
 }
 
+/** Home's code, asked for as a signed-in start begins rather than once its page is drawn. */
+export const preloadHome = (): Promise<void> => DashboardScreen.preload();
+
 function screen(Screen: ComponentType, { signedIn = false, refreshProfile = false } = {}) {
-  const page = (
-    // No fallback page: the router keeps showing the previous page until the code has arrived.
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
+  // Nothing drawn until the code has arrived: the router keeps showing the previous page meanwhile.
+  const page = <Screen />;
   return signedIn ? <RequireSession refreshProfile={refreshProfile}>{page}</RequireSession> : page;
 }
 

@@ -1,6 +1,6 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { KestrelBusinessApp, setUpIonic } from './app_root';
+import { KestrelBusinessApp, preloadHome, setUpIonic } from './app_root';
 import { installNativePlatform } from './platform/native';
 import { platform } from './platform/platform';
 import { registerServiceWorker } from './platform/service_worker';
@@ -37,7 +37,15 @@ export async function main(): Promise<void> {
   const state = createAppState();
   // A signed-in start opens on Home, which waits for the profile before its start-up dialog: asked for now,
   // while React draws, rather than once the router has mounted the page.
-  if (location.pathname === '/' || location.pathname === '/dashboard') void state.auth.restoreForHome();
+  if (location.pathname === '/' || location.pathname === '/dashboard') {
+    const signedIn = state.auth.restoreForHome();
+    // Home's code too, loaded by the time the session is: the page draws in the pass that finds the session.
+    if (location.pathname === '/dashboard') void preloadHome();
+    else
+      void signedIn.then((yes) => {
+        if (yes) void preloadHome();
+      });
+  }
   // The page's own login screen is English only: it steps aside once the app's language is another.
   void state.language.ready.then(() => {
     const keep = () => void device.preferences.set('login_language', state.language.currentLanguage).catch(() => undefined);

@@ -1,5 +1,5 @@
 import { IonButton, IonModal, IonPage } from '@ionic/react';
-import { startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { laterCodeGroups, preloadModules } from '../../foundation/later_code';
 import { loadLaterComponents } from '../../foundation/later_components';
 import { platform } from '../../platform/platform';
@@ -207,18 +207,10 @@ export function DashboardScreen() {
                 aria-hidden={index !== current}
                 inert={index !== current}
               >
-                {tabsDrawn && shown.current.has(index) && (
-                  <Suspense fallback={null}>
-                    <tab.View />
-                  </Suspense>
-                )}
+                {tabsDrawn && shown.current.has(index) && <tab.View />}
               </div>
             ))}
-            {current === 0 && idle && (
-              <Suspense fallback={null}>
-                <QuilloAiFab />
-              </Suspense>
-            )}
+            {current === 0 && idle && <QuilloAiFab />}
           </div>
           <nav className="dashboard-nav" aria-label={t('main_navigation')}>
             {TABS.map((tab, index) => (
