@@ -23,7 +23,7 @@ const connectivityHosts = (process.env.VITE_CONNECTIVITY_HOSTS ?? 'https://www.g
 /** Offline start needs the JS, CSS and the Latin and Ethiopic faces; other font subsets load when used. */
 export function isPrecached(fileName: string): boolean {
   if (/\.(js|css)$/.test(fileName)) return true;
-  return /\.woff2$/.test(fileName) && /(-latin-|-ethiopic-)\d{3}-normal/.test(fileName);
+  return /\.woff2$/.test(fileName) && /(-latin-|-ethiopic-)(\d{3}|wght)-normal/.test(fileName);
 }
 
 /** Writes the emitted asset list and a build version into the service worker. */
@@ -289,9 +289,9 @@ export function laterTabFiles(bundle: Record<string, { type: string }>): [string
   });
 }
 
-/** The Latin faces of the weights the login screen draws in (400 and, for the button and title, 700). */
+/** Inter's Latin face, which holds every weight the login screen draws in. */
 export function isLoginFont(file: string): boolean {
-  return /inter-latin-(400|700)-normal-[\w-]+\.woff2$/.test(file);
+  return /inter-latin-wght-normal-[\w-]+\.woff2$/.test(file);
 }
 
 /** The login screen drawn by the page itself, before any script has loaded (login_screen_static.ts). */

@@ -111,11 +111,10 @@ describe("the app's scripts held for the page's start-up script", () => {
   });
 
   it.each([
-    ['assets/inter-latin-400-normal-C38fXH4l.woff2', true],
-    ['assets/inter-latin-700-normal-Yt3aPRUw.woff2', true],
-    ['assets/inter-latin-600-normal-Ab12Cd34.woff2', false],
-    ['assets/inter-latin-ext-400-normal-Ab12Cd34.woff2', false],
-    ['assets/inter-cyrillic-400-normal-Ab12Cd34.woff2', false],
+    ['assets/inter-latin-wght-normal-C38fXH4l.woff2', true],
+    ['assets/inter-latin-wght-italic-Ab12Cd34.woff2', false],
+    ['assets/inter-latin-ext-wght-normal-Ab12Cd34.woff2', false],
+    ['assets/inter-cyrillic-wght-normal-Ab12Cd34.woff2', false],
   ])('preloads %s for the login screen: %s', (file, preloaded) => {
     expect(isLoginFont(file)).toBe(preloaded);
   });
@@ -141,7 +140,7 @@ describe("a signed-in start's preloads", () => {
     'assets/named_icons-h.js': chunk('assets/named_icons-h.js', '/app/src/foundation/named_icons.ts'),
     'assets/scan_tab-i.js': chunk('assets/scan_tab-i.js', '/app/src/screens/verify/scan_tab.tsx', ['assets/spinner-e.js']),
     'assets/screen_styles-j.css': { type: 'asset' },
-    'assets/inter-latin-600-normal-k.woff2': { type: 'asset' },
+    'assets/inter-latin-wght-normal-k.woff2': { type: 'asset' },
   };
 
   it("are Home's chunk and what it imports, the start-up dialog's icons and the screens' sheet, sheets first, nothing twice", () => {

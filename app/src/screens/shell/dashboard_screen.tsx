@@ -1,5 +1,5 @@
 import { IonButton, IonModal, IonPage } from '@ionic/react';
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { laterCodeGroups, preloadModules } from '../../foundation/later_code';
 import { loadLaterComponents } from '../../foundation/later_components';
 import { platform } from '../../platform/platform';
@@ -169,17 +169,6 @@ export function DashboardScreen() {
       requestAnimationFrame(() => void whenWorkerServes().then(prefetchLaterTabs));
     },
   );
-  // Every weight Home draws in, asked for just after its first frame (which asks for its own, and is not to wait
-  // for more): arriving together they lay the screen out again once, where the dialog's and the chart's weights
-  // arriving one by one later did so each time.
-  useLayoutEffect(() => {
-    if (!document.fonts) return;
-    const load = () => {
-      for (const weight of [400, 500, 600, 700]) void document.fonts.load(`${weight} 1em Inter`).catch(() => undefined);
-    };
-    const frame = requestAnimationFrame(() => setTimeout(load, 0));
-    return () => cancelAnimationFrame(frame);
-  }, []);
   const idle = useIdle();
   const closeWhatsNew = useCallback(() => state._closeWhatsNew(), [state]);
   const dialogsReady = useLaterComponents(idle || state._whatsNewVersion != null, closeWhatsNew);
