@@ -760,7 +760,8 @@ function showAxe(name, violations) {
  * the service worker, its caches and the HTTP cache go.
  * LIGHTHOUSE_ONLY=home skips the login screen's run; LIGHTHOUSE_TRACE_DIR keeps Home's trace there
  * (open it in DevTools' Performance panel). LIGHTHOUSE_RUNS=N measures each screen N times: the score of
- * one run moves by ten points and more here, with the machine's own speed.
+ * one run moves by ten points and more here, with the machine's own speed. LIGHTHOUSE_THROTTLING=devtools
+ * slows the page itself down instead of simulating the slow phone from a fast run.
  */
 async function lighthouseAndAxe() {
   const homeOnly = process.env.LIGHTHOUSE_ONLY === 'home';
@@ -777,7 +778,10 @@ async function lighthouseAndAxe() {
     chromePath: executablePath,
     chromeFlags: ['--headless=new', '--no-sandbox', ...BROWSER_ARGS],
   });
-  const flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] };
+  // Simulated, what the goals are set in, unless asked for the applied kind: which requests finish before a paint
+  // then follows the slow network, not the fast run the simulation starts from.
+  const throttlingMethod = process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? 'devtools' : 'simulate';
+  const flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], throttlingMethod };
   try {
     const account = await benchAccount(server.base, sms);
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
