@@ -52,6 +52,10 @@ export async function main(): Promise<void> {
     keep();
     state.language.addListener(keep);
   });
+  // A start in another language waits for its texts, as a page's code took long enough to before: drawn at once,
+  // the first screen came up in English and changed language under the merchant's eyes.
+  const lastLanguage = await device.preferences.get('login_language').catch(() => null);
+  if (lastLanguage != null && lastLanguage !== 'en') await state.language.ready;
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing from index.html');
   const root = createRoot(container);
