@@ -839,6 +839,61 @@ async function lighthouseAndAxe() {
 }
 
 
+/**
+ * What a signed-in merchant waits for that is the app's own doing rather than the network's: unthrottled, from a
+ * reload of Home to its shell in the page, and from a tap on the bell to the inbox drawn, five times each. The
+ * service worker is kept out, the HTTP cache kept, as on a phone that has opened the app before.
+ */
+async function pageTiming() {
+  await ensureAppBuilt();
+  const executablePath = await ensureChromium();
+  if (!executablePath) return log('page-timing: skipped, no Chromium');
+  const { chromium } = await import('playwright-core');
+  const sms = await smsCatcher();
+  const server = await startServer({ KESTREL_DEMO: '0', SMS_DRIVER: 'http', SMS_HTTP_URL: sms.url, LOG_LEVEL: 'warn' });
+  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
+  try {
+    const account = await benchAccount(server.base, sms);
+    // Allowed already, as on a phone in daily use: no permissions dialog in front of Home.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', permissions: ['notifications', 'camera'] });
+    const page = await context.newPage();
+    await page.goto(`${server.base}/login`);
+    // As in the Lighthouse bench: the page's own login screen hands over to the app on the first touch.
+    await page.focus('input[name="phone"]');
+    await page.waitForFunction(() => !document.documentElement.classList.contains('kestrel-static-login-shown') && !document.getElementById('kestrel-static-login'), undefined, { timeout: 30_000 });
+    await page.locator('input[name="phone"]').pressSequentially(account.phone);
+    await page.locator('input[name="password"]').pressSequentially(account.password);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/dashboard/, { timeout: 30_000 });
+    // What's new comes up once for a version: closed here, it stays closed.
+    const close = page.locator('[data-testid="whats-new"] ion-button');
+    await close.waitFor({ timeout: 5000 }).then(() => close.click(), () => undefined);
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (!window.__shell && document.querySelector('.dashboard-shell')) window.__shell = performance.now();
+        if (!window.__inbox && document.querySelector('[data-testid="notifications-empty"],[data-testid="notification-card"]')) window.__inbox = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const shell = [];
+    const inbox = [];
+    for (let run = 0; run < 5; run++) {
+      await page.goto(`${server.base}/dashboard`);
+      await page.waitForFunction(() => window.__shell > 0);
+      shell.push(Math.round(await page.evaluate(() => window.__shell)));
+      await page.waitForTimeout(1200);
+      const tap = await page.evaluate(() => performance.now());
+      await page.locator('[data-testid="home-bell"]:visible').click();
+      await page.waitForFunction(() => window.__inbox > 0);
+      inbox.push(Math.round((await page.evaluate(() => window.__inbox)) - tap));
+    }
+    log(`page-timing: Home's shell in the page ${shell.join(', ')} ms after a reload; the inbox drawn ${inbox.join(', ')} ms after the tap on the bell`);
+  } finally {
+    await browser.close();
+    server.stop();
+    sms.stop();
+  }
+}
+
 /** wrk without blocking this process, which may be serving the round-robin meanwhile. */
 function wrkAsync(url, script, { connections = 200, seconds = 10 } = {}) {
   return new Promise((resolve, reject) => {
@@ -986,7 +1041,7 @@ async function verifyScale() {
   }
 }
 
-const benches = { 'first-screen-js': firstScreenJs, 'verify-throughput': verifyThroughput, 'ledger-at-scale': ledgerAtScale, 'qr-decode': qrDecode, 'qr-to-receipt': qrToReceipt, 'verify-scale': verifyScale, lighthouse: lighthouseAndAxe };
+const benches = { 'first-screen-js': firstScreenJs, 'page-timing': pageTiming, 'verify-throughput': verifyThroughput, 'ledger-at-scale': ledgerAtScale, 'qr-decode': qrDecode, 'qr-to-receipt': qrToReceipt, 'verify-scale': verifyScale, lighthouse: lighthouseAndAxe };
 
 await ensureInstalled();
 const wanted = process.argv.slice(2);
