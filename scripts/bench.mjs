@@ -686,6 +686,9 @@ async function axeViolations(page) {
   });
 }
 
+/** Run in the page: the page's own login screen has handed over to the app's (it does so on the first touch). */
+const staticLoginGone = () => !document.documentElement.classList.contains('kestrel-static-login-shown') && !document.getElementById('kestrel-static-login');
+
 const lighthouseScore = (lhr, id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
 
 /** A run's score and timings: "performance 84, LCP 2.7 s, TBT 446 ms, FCP 1.6 s". */
@@ -800,7 +803,7 @@ async function lighthouseAndAxe() {
     // The page's own login screen loads the app on the first touch and hands over to it; an automated
     // type resolves its field before it focuses it, so it waits for that hand-over rather than race it.
     await page.focus('input[name="phone"]');
-    await page.waitForFunction(() => !document.documentElement.classList.contains('kestrel-static-login-shown') && !document.getElementById('kestrel-static-login'), { timeout: 30_000 });
+    await page.waitForFunction(staticLoginGone, { timeout: 30_000 });
     await page.type('input[name="phone"]', account.phone);
     await page.type('input[name="password"]', account.password);
     await page.keyboard.press('Enter');
@@ -858,9 +861,8 @@ async function pageTiming() {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', permissions: ['notifications', 'camera'] });
     const page = await context.newPage();
     await page.goto(`${server.base}/login`);
-    // As in the Lighthouse bench: the page's own login screen hands over to the app on the first touch.
     await page.focus('input[name="phone"]');
-    await page.waitForFunction(() => !document.documentElement.classList.contains('kestrel-static-login-shown') && !document.getElementById('kestrel-static-login'), undefined, { timeout: 30_000 });
+    await page.waitForFunction(staticLoginGone, undefined, { timeout: 30_000 });
     await page.locator('input[name="phone"]').pressSequentially(account.phone);
     await page.locator('input[name="password"]').pressSequentially(account.password);
     await page.keyboard.press('Enter');
