@@ -49,8 +49,10 @@ describe('dialogs wait for their code', () => {
     expect(later.load).toHaveBeenCalledTimes(1);
     expect(dialogs()).toHaveLength(0);
     await act(async () => finish());
+    // Ionic's modal draws its content once its own element has started, a few ticks after the first use.
+    const dialog = await vi.waitFor(() => dialogs()[0] ?? Promise.reject(new Error('not drawn yet')));
     expect(dialogs()).toHaveLength(1);
-    expect(dialogs()[0].getAttribute('aria-label')).toBe('Sign out?');
+    expect(dialog.getAttribute('aria-label')).toBe('Sign out?');
   });
 
   it('draws a bundled icon inline, hidden from screen readers, without ion-icon', async () => {
