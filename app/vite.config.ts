@@ -2,9 +2,11 @@ import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, minifySync, type Plugin } from 'vite';
+import { latinFaces } from './build/latin_faces.ts';
 import { laterCodeTemplate } from './src/foundation/later_code.ts';
 import { STATIC_LOGIN } from './src/screens/auth/login_screen_look.ts';
 import { bootLogin, staticLoginCss, staticLoginMarkup } from './src/screens/auth/login_screen_static.ts';
@@ -23,7 +25,7 @@ const connectivityHosts = (process.env.VITE_CONNECTIVITY_HOSTS ?? 'https://www.g
 /** Offline start needs the JS, CSS and the Latin and Ethiopic faces; other font subsets load when used. */
 export function isPrecached(fileName: string): boolean {
   if (/\.(js|css)$/.test(fileName)) return true;
-  return /\.woff2$/.test(fileName) && /(-latin-|-ethiopic-)(\d{3}|wght)-normal/.test(fileName);
+  return /\.woff2$/.test(fileName) && /(-latin-(core-|rest-)?|-ethiopic-)(\d{3}|wght)-normal/.test(fileName);
 }
 
 /** Writes the emitted asset list and a build version into the service worker. */
@@ -291,7 +293,7 @@ export function laterTabFiles(bundle: Record<string, { type: string }>): [string
 
 /** Inter's Latin face, which holds every weight the login screen draws in. */
 export function isLoginFont(file: string): boolean {
-  return /inter-latin-wght-normal-[\w-]+\.woff2$/.test(file);
+  return /inter-latin-core-wght-normal-[\w-]+\.woff2$/.test(file);
 }
 
 /** The login screen drawn by the page itself, before any script has loaded (login_screen_static.ts). */
@@ -368,7 +370,7 @@ function ionicReactShakeable(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicReactShakeable(), staticLoginScreen(), inlineFirstScreenCss(), holdAppScriptsInPage(), precacheManifest(), precompress()],
+  plugins: [latinFaces(fileURLToPath(new URL('./src/theme/generated', import.meta.url))), react(), ionicReactShakeable(), staticLoginScreen(), inlineFirstScreenCss(), holdAppScriptsInPage(), precacheManifest(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(versionName),
     __APP_BUILD__: JSON.stringify(buildNumber),

@@ -111,7 +111,8 @@ describe("the app's scripts held for the page's start-up script", () => {
   });
 
   it.each([
-    ['assets/inter-latin-wght-normal-C38fXH4l.woff2', true],
+    ['assets/inter-latin-core-wght-normal-C38fXH4l.woff2', true],
+    ['assets/inter-latin-rest-wght-normal-C38fXH4l.woff2', false],
     ['assets/inter-latin-wght-italic-Ab12Cd34.woff2', false],
     ['assets/inter-latin-ext-wght-normal-Ab12Cd34.woff2', false],
     ['assets/inter-cyrillic-wght-normal-Ab12Cd34.woff2', false],
