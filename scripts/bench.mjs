@@ -831,6 +831,21 @@ async function lighthouseAndAxe() {
       const file = join(process.env.LIGHTHOUSE_TRACE_DIR, 'home.trace.json');
       writeFileSync(file, JSON.stringify(home.artifacts.Trace ?? home.artifacts.traces?.defaultPass));
       writeFileSync(join(process.env.LIGHTHOUSE_TRACE_DIR, 'home.lhr.json'), JSON.stringify(home.lhr));
+      // The last run's simulated LCP, request by request and task by task: what its estimate waited for.
+      const { Simulation } = await import('lighthouse/core/lib/lantern/lantern.js');
+      const simulated = {};
+      for (const [label, timings] of Simulation.Simulator.allNodeTimings) {
+        if (!/LargestContentfulPaint|FirstContentfulPaint/.test(label)) continue;
+        simulated[label] = [...timings].map(([node, t]) => ({
+          type: node.type,
+          what: node.type === 'network' ? node.request.url.replace(server.base, '') : node.childEvents.filter((e) => e.dur > 1000).slice(0, 4).map((e) => `${e.name}${e.args?.data?.url ? ` ${e.args.data.url.split('/').pop()}` : ''} ${(e.dur / 1000).toFixed(1)}`).join(', '),
+          bytes: node.type === 'network' ? node.request.transferSize : undefined,
+          observed: node.type === 'cpu' ? Math.round(node.duration / 1000) : undefined,
+          start: Math.round(t.startTime),
+          end: Math.round(t.endTime),
+        })).sort((a, b) => a.end - b.end);
+      }
+      writeFileSync(join(process.env.LIGHTHOUSE_TRACE_DIR, 'home.lantern.json'), JSON.stringify(simulated, null, 1));
       log(`    trace: ${file} (and the report beside it)`);
     }
     await browser.disconnect();
