@@ -95,8 +95,9 @@ describe.each(engines())('receipt pictures on %s', (engineName) => {
   });
 
   it('ends a decode that overruns its time with a clear refusal, and the next picture still decodes', async () => {
-    // 36 MP, just under the size limit: far longer than the time limit, which leaves a fresh thread room to start.
-    const env = await engine.fresh({ qrDecodeTimeoutMs: 3000, qrDecodeWorkers: 1 });
+    // 36 MP, just under the size limit: its decode takes about 3 s on a fast machine, well past this time limit,
+    // which still leaves a fresh thread room to start and read the next picture.
+    const env = await engine.fresh({ qrDecodeTimeoutMs: 1500, qrDecodeWorkers: 1 });
     const owner = await merchant(env);
     const slow = await parse(env, owner.token, finderTiles(6000));
     expect(slow.status).toBe(422);
