@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Http2SecureServer } from 'node:http2';
+import Fastify, { type FastifyHttp2SecureOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -16,7 +17,8 @@ import type { DomainContext } from './domain/context.js';
 import { MaintenanceReader } from './domain/service_state.js';
 import { installAdmission } from './http/admission.js';
 import { installAnswerCheck, type AnswerCheck } from './http/answer_check.js';
-import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling, streamTimeoutHandler } from './http/errors.js';
+import { manageTlsConnections, type TlsConnections } from './http/tls_connections.js';
 import { installGuard } from './http/guard.js';
 import { installJsonBodies } from './http/json_body.js';
 import { installMessageLanguage } from './http/language.js';
@@ -80,21 +82,37 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   const https = settings.tlsCert && settings.tlsKey
     ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey), ...serverOptions }
     : null;
-  // With https set, Fastify types the instance for an HTTPS server; callers only need the common surface.
-  const app = Fastify({
+  const options = {
     logger: withRedaction(deps.logger ?? false),
     trustProxy: settings.trustProxy,
     genReqId: () => randomUUID(),
     // Behind a proxy its request id is kept, so one id follows a request through both logs.
-    requestIdHeader: settings.trustProxy ? 'x-request-id' : false,
-    ...(https ? { https } : { http: serverOptions }),
+    requestIdHeader: settings.trustProxy ? ('x-request-id' as const) : (false as const),
     requestTimeout,
     connectionTimeout: settings.httpIdleTimeoutMs,
     keepAliveTimeout: 10_000,
     frameworkErrors: frameworkErrors(securityHeaders(Boolean(https))),
     clientErrorHandler: clientErrorHandler(securityHeaders(Boolean(https))),
     schemaController: { compilersFactory: schemaCompilers },
-  }) as unknown as FastifyInstance;
+  };
+  // Over TLS, HTTP/2: a start's dozens of files share one connection, where HTTP/1.1 opens six, each starting
+  // slow. Clients without it are answered in HTTP/1.1 on the same port. Fastify types each kind of server
+  // apart; callers only need the common surface.
+  const app = (
+    https
+      ? Fastify({ ...options, http2: true, https: { ...https, allowHTTP1: true }, http2SessionTimeout: settings.httpIdleTimeoutMs } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>)
+      : Fastify({ ...options, http: serverOptions })
+  ) as unknown as FastifyInstance;
+
+  let tlsConnections: TlsConnections | null = null;
+  if (https) {
+    const headers = securityHeaders(true);
+    const refuse = clientErrorHandler(headers);
+    tlsConnections = manageTlsConnections(app.server as unknown as Http2SecureServer, { headersTimeoutMs: serverOptions.headersTimeout, requestTimeoutMs: requestTimeout }, {
+      refuseSocket: (socket) => refuse(Object.assign(new Error('The request took too long to arrive.'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), socket),
+      refuseStream: streamTimeoutHandler(headers),
+    });
+  }
 
   const ctx: DomainContext = {
     db: deps.db,
@@ -150,6 +168,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    tlsConnections?.drain();
   });
   await app.register(healthRoutes, { db: deps.db, closing: () => closing });
   installMessageLanguage(app);

@@ -1,4 +1,6 @@
+import type { Http2ServerRequest } from 'node:http2';
 import type { Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { busyError } from './errors.js';
 
@@ -33,7 +35,9 @@ type CountedSocket = Socket & { [overCap]?: boolean };
 export function installAdmission(app: FastifyInstance, limits: AdmissionLimits): void {
   if (limits.maxConnections > 0) {
     let open = 0;
-    app.server.on('connection', (socket: CountedSocket) => {
+    // Over TLS a request's socket is the TLS one, not the TCP socket 'connection' hands over.
+    const opened = app.server instanceof TlsServer ? 'secureConnection' : 'connection';
+    app.server.on(opened, (socket: CountedSocket) => {
       open += 1;
       if (open > limits.maxConnections) socket[overCap] = true;
       socket.once('close', () => {
@@ -43,7 +47,9 @@ export function installAdmission(app: FastifyInstance, limits: AdmissionLimits):
     app.addHook('onRequest', async (request, reply) => {
       if ((request.raw.socket as CountedSocket)[overCap]) {
         // The answer says so and the client opens a new connection later, rather than finding a reset socket.
-        reply.header('connection', 'close');
+        // HTTP/2 has no Connection header: its session is closed once its streams are answered.
+        if (request.raw.httpVersionMajor >= 2) (request.raw as unknown as Http2ServerRequest).stream.session?.close();
+        else reply.header('connection', 'close');
         throw BUSY;
       }
     });

@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import { constants as http2Constants, type Http2ServerResponse } from 'node:http2';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type ErrorExtras, type ErrorKind } from '../core/errors.js';
@@ -133,21 +134,37 @@ export function frameworkErrors(headers: Record<string, string>) {
   };
 }
 
+/** A refusal the framework never sees, in the envelope, with the security headers. */
+function refusalAnswer(status: number, headers: Record<string, string>): { body: string; headers: Record<string, string> } {
+  const refusal = clientRefusal(status);
+  const body = JSON.stringify({ success: false, message: refusal.message, ...refusal.body });
+  return { body, headers: { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) } };
+}
+
 /** Malformed HTTP, over-large headers, a request that never finished: answered on the socket itself. */
 export function clientErrorHandler(headers: Record<string, string>) {
   return (error: Error & { code?: string }, socket: Duplex): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-    const refusal = clientRefusal(status);
-    const body = JSON.stringify({ success: false, message: refusal.message, ...refusal.body });
-    const lines = Object.entries({
-      ...headers,
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': String(Buffer.byteLength(body)),
-      connection: 'close',
-    }).map(([name, value]) => `${name}: ${value}`);
-    if (socket.writable) socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+    const answer = refusalAnswer(status, headers);
+    const lines = Object.entries({ ...answer.headers, connection: 'close' }).map(([name, value]) => `${name}: ${value}`);
+    if (socket.writable) socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${answer.body}`);
     socket.destroy();
+  };
+}
+
+/** An HTTP/2 request whose body never finished arriving: 408 on its stream, then that stream closes; the connection's others go on. */
+export function streamTimeoutHandler(headers: Record<string, string>) {
+  return (response: Http2ServerResponse): void => {
+    const { stream } = response;
+    if (stream.destroyed) return;
+    if (!response.headersSent) {
+      const answer = refusalAnswer(408, headers);
+      response.writeHead(408, answer.headers);
+      response.end(answer.body);
+    }
+    // The client is still sending: nothing more of it is read. Sent once the answer has gone out.
+    stream.close(http2Constants.NGHTTP2_NO_ERROR);
   };
 }
 
