@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { HistoryPage } from './pages/history_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
+import { ProfilePage } from './pages/profile_page';
 import { ReceiptPage } from './pages/receipt_page';
 import { snackBar } from './pages/ui';
 import { VerifyPage } from './pages/verify_page';
@@ -235,6 +236,32 @@ test.describe('at phone sizes, the verify flow', () => {
     const wrapper = await toast.locator('.toast-wrapper').boundingBox();
     const tabBar = await page.getByRole('navigation', { name: 'Main' }).boundingBox();
     expect(wrapper!.y + wrapper!.height).toBeLessThanOrEqual(tabBar!.y);
+  });
+
+  test("the tab bar keeps five equal tabs in Afaan Oromoo, its longest words, each label clear of the next", async ({ page }) => {
+    await signIn(page, await merchantWithAccount('cbe'));
+    const profile = new ProfilePage(page);
+    await profile.open();
+    await profile.entry('entry-language').click();
+    await profile.sheet('language-sheet').getByTestId('language-om').click();
+    await expect(profile.sheet('language-sheet')).toBeHidden();
+    const tabs = page.locator('.dashboard-nav-item');
+    await expect(tabs.last()).toHaveText('Piroofaayilii');
+    await shot(page, 'tab-bar-om');
+    const boxes = await tabs.evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const tab = button.getBoundingClientRect();
+        const label = button.querySelector('span')!.getBoundingClientRect();
+        return { tab: [tab.left, tab.right], label: [label.left, label.right] };
+      }),
+    );
+    // Five equal tabs, each label clear of its neighbours: a long label must not widen its tab and crowd the next.
+    const widths = boxes.map(({ tab }) => tab[1] - tab[0]);
+    expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(1);
+    for (const { tab, label } of boxes) {
+      expect(label[0]).toBeGreaterThanOrEqual(tab[0] + 1);
+      expect(label[1]).toBeLessThanOrEqual(tab[1] - 1);
+    }
   });
 });
 
