@@ -25,11 +25,14 @@ function freePort() {
 }
 
 /** Starts the server on a throw-away data directory; resolves once it answers. */
-/** A throw-away certificate for 127.0.0.1 in `dir`, as the server's TLS settings; made with openssl. */
+/** A throw-away certificate for 127.0.0.1 in `dir`, as the server's TLS settings; made with openssl, null without it. */
 function selfSignedTls(dir) {
   const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
   const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'], { encoding: 'utf8' });
-  if (made.status !== 0) throw new Error(`openssl could not make a certificate: ${made.stderr || made.error}`);
+  if (made.status !== 0) {
+    log(`openssl could not make a certificate (${(made.stderr || String(made.error)).trim()}): served over plain HTTP`);
+    return null;
+  }
   return { TLS_CERT: cert, TLS_KEY: key };
 }
 
@@ -37,8 +40,9 @@ function selfSignedTls(dir) {
 async function startServer(extraEnv = {}, { tls = false } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrel-bench-'));
   const port = await freePort();
-  if (tls) {
-    extraEnv = { ...extraEnv, ...selfSignedTls(dataDir) };
+  const certificate = tls ? selfSignedTls(dataDir) : null;
+  if (certificate) {
+    extraEnv = { ...extraEnv, ...certificate };
     process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
   }
   const child = spawn(process.execPath, serverArgs(), {
@@ -46,7 +50,7 @@ async function startServer(extraEnv = {}, { tls = false } = {}) {
     env: { ...process.env, KESTREL_DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...extraEnv },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const base = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  const base = `${certificate ? 'https' : 'http'}://127.0.0.1:${port}`;
   for (let i = 0; i < 400; i++) {
     try {
       await fetch(`${base}${API_PREFIX}/app/config`);
@@ -777,8 +781,9 @@ function showAxe(name, violations) {
  * LIGHTHOUSE_ONLY=home skips the login screen's run; LIGHTHOUSE_TRACE_DIR keeps Home's trace there
  * (open it in DevTools' Performance panel). LIGHTHOUSE_RUNS=N measures each screen N times: the score of
  * one run moves by ten points and more here, with the machine's own speed. LIGHTHOUSE_THROTTLING=devtools
- * slows the page itself down instead of simulating the slow phone from a fast run. LIGHTHOUSE_TLS=1 serves
- * the app over HTTPS (a throw-away certificate), as a phone reaches it: in HTTP/2, one connection for every file.
+ * slows the page itself down instead of simulating the slow phone from a fast run. The app is served over
+ * HTTPS with a throw-away certificate, as a phone reaches it (its camera needs HTTPS): in HTTP/2, one connection
+ * for every file. LIGHTHOUSE_TLS=0 serves plain HTTP/1.1 instead, as on a developer's own machine.
  */
 async function lighthouseAndAxe() {
   const homeOnly = process.env.LIGHTHOUSE_ONLY === 'home';
@@ -790,13 +795,13 @@ async function lighthouseAndAxe() {
   const chromeLauncher = await import('chrome-launcher');
   const { default: puppeteer } = await import('puppeteer-core');
   const sms = await smsCatcher();
-  const tls = process.env.LIGHTHOUSE_TLS === '1';
-  const server = await startServer({ KESTREL_DEMO: '0', SMS_DRIVER: 'http', SMS_HTTP_URL: sms.url, LOG_LEVEL: 'warn' }, { tls });
+  const server = await startServer({ KESTREL_DEMO: '0', SMS_DRIVER: 'http', SMS_HTTP_URL: sms.url, LOG_LEVEL: 'warn' }, { tls: process.env.LIGHTHOUSE_TLS !== '0' });
+  const tls = server.base.startsWith('https:');
   const chrome = await chromeLauncher.launch({
     chromePath: executablePath,
     chromeFlags: ['--headless=new', '--no-sandbox', ...(tls ? ['--ignore-certificate-errors'] : []), ...BROWSER_ARGS],
   });
-  if (tls) log('lighthouse: over HTTPS with a throw-away certificate (HTTP/2)');
+  log(tls ? 'lighthouse: over HTTPS with a throw-away certificate (HTTP/2)' : 'lighthouse: over plain HTTP/1.1');
   // Simulated, what the goals are set in, unless asked for the applied kind: which requests finish before a paint
   // then follows the slow network, not the fast run the simulation starts from.
   const throttlingMethod = process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? 'devtools' : 'simulate';
