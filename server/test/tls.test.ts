@@ -33,18 +33,20 @@ interface Answer {
   body: string;
 }
 
-function h2Get(session: http2.ClientHttp2Session, target: string): Promise<Answer> {
+/** The whole answer on an HTTP/2 stream, once the stream has closed. */
+function h2Answer(stream: http2.ClientHttp2Stream): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const stream = session.request({ ':path': target });
     let headers: Record<string, unknown> = {};
     let body = '';
     stream.on('response', (h) => (headers = h));
     stream.setEncoding('utf8');
     stream.on('data', (chunk: string) => (body += chunk));
-    stream.on('end', () => resolve({ status: Number(headers[':status']), headers, body }));
+    stream.on('close', () => resolve({ status: Number(headers[':status']), headers, body }));
     stream.on('error', reject);
   });
 }
+
+const h2Get = (session: http2.ClientHttp2Session, target: string) => h2Answer(session.request({ ':path': target }));
 
 function h1Get(port: number, target: string, agent: https.Agent | false = false): Promise<Answer & { version: string }> {
   return new Promise((resolve, reject) => {
@@ -110,17 +112,9 @@ describe('serving over TLS', () => {
     const session = connect(port);
     try {
       const started = Date.now();
-      const slow = await new Promise<Answer>((resolve, reject) => {
-        const stream = session.request({ ':method': 'POST', ':path': `${API}/auth/login`, 'content-type': 'application/json', 'content-length': '100' });
-        stream.write('{"identifier":');
-        let headers: Record<string, unknown> = {};
-        let body = '';
-        stream.on('response', (h) => (headers = h));
-        stream.setEncoding('utf8');
-        stream.on('data', (chunk: string) => (body += chunk));
-        stream.on('close', () => resolve({ status: Number(headers[':status']), headers, body }));
-        stream.on('error', reject);
-      });
+      const stream = session.request({ ':method': 'POST', ':path': `${API}/auth/login`, 'content-type': 'application/json', 'content-length': '100' });
+      stream.write('{"identifier":');
+      const slow = await h2Answer(stream);
       expect(Date.now() - started).toBeLessThan(4000);
       expect(slow.status).toBe(408);
       expect(JSON.parse(slow.body)).toEqual(TIMEOUT);
