@@ -24,7 +24,6 @@ function freePort() {
   });
 }
 
-/** Starts the server on a throw-away data directory; resolves once it answers. */
 /** A throw-away certificate for 127.0.0.1 in `dir`, as the server's TLS settings; made with openssl, null without it. */
 function selfSignedTls(dir) {
   const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
@@ -36,7 +35,10 @@ function selfSignedTls(dir) {
   return { TLS_CERT: cert, TLS_KEY: key };
 }
 
-/** `tls`: served over HTTPS with a throw-away certificate, which this process's own requests accept. */
+/**
+ * Starts the server on a throw-away data directory; resolves once it answers. `tls`: over HTTPS with a throw-away
+ * certificate, which this process's own requests accept.
+ */
 async function startServer(extraEnv = {}, { tls = false } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrel-bench-'));
   const port = await freePort();

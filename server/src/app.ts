@@ -79,9 +79,11 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     requestTimeout,
     connectionsCheckingInterval: Math.min(1000, requestTimeout),
   };
-  const https = settings.tlsCert && settings.tlsKey
-    ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey), ...serverOptions }
-    : null;
+  // The HTTP/1.1 limits in serverOptions do not reach Node's HTTP/2 server: tls_connections.ts keeps them there.
+  const https = settings.tlsCert && settings.tlsKey ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) } : null;
+  // Answers the framework never sees carry the security headers themselves.
+  const refusalHeaders = securityHeaders(Boolean(https));
+  const refuseOnSocket = clientErrorHandler(refusalHeaders);
   const options = {
     logger: withRedaction(deps.logger ?? false),
     trustProxy: settings.trustProxy,
@@ -91,8 +93,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     requestTimeout,
     connectionTimeout: settings.httpIdleTimeoutMs,
     keepAliveTimeout: 10_000,
-    frameworkErrors: frameworkErrors(securityHeaders(Boolean(https))),
-    clientErrorHandler: clientErrorHandler(securityHeaders(Boolean(https))),
+    frameworkErrors: frameworkErrors(refusalHeaders),
+    clientErrorHandler: refuseOnSocket,
     schemaController: { compilersFactory: schemaCompilers },
   };
   // Over TLS, HTTP/2: a start's dozens of files share one connection, where HTTP/1.1 opens six, each starting
@@ -106,11 +108,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   let tlsConnections: TlsConnections | null = null;
   if (https) {
-    const headers = securityHeaders(true);
-    const refuse = clientErrorHandler(headers);
     tlsConnections = manageTlsConnections(app.server as unknown as Http2SecureServer, { headersTimeoutMs: serverOptions.headersTimeout, requestTimeoutMs: requestTimeout }, {
-      refuseSocket: (socket) => refuse(Object.assign(new Error('The request took too long to arrive.'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), socket),
-      refuseStream: streamTimeoutHandler(headers),
+      refuseSocket: (socket) => refuseOnSocket(Object.assign(new Error('The request took too long to arrive.'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), socket),
+      refuseStream: streamTimeoutHandler(refusalHeaders),
     });
   }
 
